@@ -1,0 +1,87 @@
+// Runs every level of tests (app, server, end to end), each to its end, and fails when any
+// fails. The last line sums up all levels as "N passed, N failed".
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const bin = (name) => path.join(root, 'node_modules/.bin', name);
+
+const steps = [
+  {
+    name: 'app (America/Sao_Paulo)',
+    cmd: bin('ng'),
+    args: ['test', '--watch=false'],
+    env: { TZ: 'America/Sao_Paulo' },
+  },
+  {
+    name: 'ledger dates (Asia/Tokyo)',
+    cmd: bin('ng'),
+    args: ['test', '--watch=false', '--include', 'src/app/ledger/**/*.spec.ts'],
+    env: { TZ: 'Asia/Tokyo' },
+    optionalWhenEmpty: true,
+  },
+  { name: 'server', cmd: bin('vitest'), args: ['run', '--config', 'server/vitest.config.ts'] },
+  { name: 'build', cmd: bin('ng'), args: ['build'], noTests: true },
+  {
+    name: 'end to end',
+    cmd: bin('playwright'),
+    args: ['test', '--config', 'e2e/playwright.config.ts'],
+  },
+];
+
+const ansi = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+const strip = (text) => text.replace(ansi, '');
+
+function counts(output) {
+  const text = strip(output);
+  // Vitest: "Tests  2 failed | 16 passed (18)"; Playwright: "  16 passed (5s)" / "  2 failed".
+  const vitest = /^\s*Tests\s+(.*)\(\d+\)\s*$/m.exec(text);
+  const line = vitest ? vitest[1] : text;
+  const pick = (word) => {
+    const re = vitest ? new RegExp(`(\\d+) ${word}`) : new RegExp(`^\\s+(\\d+) ${word}`, 'm');
+    return Number(re.exec(line)?.[1] ?? 0);
+  };
+  return { passed: pick('passed'), failed: pick('failed'), skipped: pick('skipped') };
+}
+
+function run(step) {
+  return new Promise((resolve) => {
+    console.log(`\n=== ${step.name}`);
+    let output = '';
+    const child = spawn(step.cmd, step.args, {
+      cwd: root,
+      env: { ...process.env, ...step.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const tee = (stream) => (chunk) => {
+      output += chunk.toString();
+      stream.write(chunk);
+    };
+    child.stdout.on('data', tee(process.stdout));
+    child.stderr.on('data', tee(process.stderr));
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+const total = { passed: 0, failed: 0, skipped: 0 };
+const failedSteps = [];
+for (const step of steps) {
+  const { code, output } = await run(step);
+  const emptyRun = /No test files found|No tests found|No specs found/i.test(strip(output));
+  if (code !== 0 && !(step.optionalWhenEmpty && emptyRun)) failedSteps.push(step.name);
+  if (!step.noTests) {
+    const c = counts(output);
+    total.passed += c.passed;
+    total.failed += c.failed;
+    total.skipped += c.skipped;
+  }
+  if (step.name === 'build' && code !== 0) break;
+}
+
+console.log('');
+if (failedSteps.length) console.log(`Failed: ${failedSteps.join(', ')}`);
+if (failedSteps.length && total.failed === 0) total.failed = failedSteps.length;
+console.log(
+  `${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`,
+);
+process.exit(failedSteps.length ? 1 : 0);
