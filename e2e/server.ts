@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -12,7 +13,23 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` as its own process and waits for the address it prints. */
+/** A port that was free a moment ago on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts `server/src/main.ts` as its own process on a free port, with PUBLIC_URL set to its
+ * address, and waits until it says it is listening.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(path.join(root, 'dist/app/browser/index.html'))) {
     throw new Error(
@@ -20,6 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     );
   }
   const dataDir = env['DATA_DIR'] ?? mkdtempSync(path.join(tmpdir(), 'lumivar-e2e-'));
+  const port = env['PORT'] ?? String(await freePort());
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'server/src/main.ts')],

@@ -1,0 +1,49 @@
+import { formatMoney, formatMoneyAlways, parseMoney, round2 } from './money';
+
+describe('money', () => {
+  it.each([
+    ['1.350,00', 1350],
+    ['1.000.000,50', 1000000.5],
+    ['0,99', 0.99],
+    ['25', 25],
+    ['12,345', 12.35],
+    ['1,005', 1.01],
+    ['7,5 reais', 7.5],
+  ])('parseMoney(%s) = %s', (text, amount) => {
+    expect(parseMoney(text)).toBe(amount);
+  });
+
+  it.each([[''], ['abc'], ['R$ 10,00'], [null], [undefined]])('parseMoney(%s) is NaN', (text) => {
+    expect(parseMoney(text)).toBeNaN();
+  });
+
+  it.each([
+    [1350, 'R$\u00a01.350,00'],
+    [0.5, 'R$\u00a00,50'],
+    [-12.5, '-R$\u00a012,50'],
+    [1.005, 'R$\u00a01,01'],
+    [0.1 + 0.2, 'R$\u00a00,30'],
+    [0, ''],
+    [Number.NaN, ''],
+    [undefined, ''],
+    [null, ''],
+  ])('formatMoney(%s) = "%s"', (amount, text) => {
+    expect(formatMoney(amount)).toBe(text);
+  });
+
+  it('shows zero where an amount is shown as it is', () => {
+    expect(formatMoneyAlways(0)).toBe('R$\u00a00,00');
+  });
+
+  it.each([
+    [0.1 + 0.2, 0.3],
+    [1.005, 1.01],
+    [2.675, 2.68],
+    [-0.005, -0.01],
+    [-0.004, 0],
+    [1e21, 1e21],
+    [130.00000000000003, 130],
+  ])('round2(%s) = %s', (amount, rounded) => {
+    expect(round2(amount)).toBe(rounded);
+  });
+});

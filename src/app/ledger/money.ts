@@ -1,0 +1,45 @@
+/**
+ * Money is a number of reais (double precision), never cents. Every sum or difference that is
+ * stored or shown is rounded to cents here, so no floating residue (0.30000000000000004) shows.
+ */
+
+/**
+ * Rounds to two decimals, half away from zero on the number's shortest decimal form (as the
+ * currency format does, so a rounded amount and its shown text always agree).
+ */
+export function round2(amount: number): number {
+  if (!Number.isFinite(amount)) return amount;
+  // Shifting through the decimal text (not amount * 100) keeps 1.005 at 1.01 and 0.1 + 0.2 at 0.3.
+  const [mantissa, exponent = '0'] = String(Math.abs(amount)).split('e');
+  const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + 2}`));
+  const [m2, e2 = '0'] = String(shifted).split('e');
+  const rounded = Number(`${m2}e${Number(e2) - 2}`);
+  return amount < 0 && rounded !== 0 ? -rounded : rounded;
+}
+
+const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+
+/** "R$ 1.350,00" (with a no-break space) for any amount, 0 included: for amounts shown as they are. */
+export function formatMoneyAlways(amount: number): string {
+  return brl.format(round2(Number.isFinite(amount) ? amount : 0));
+}
+
+/** Money text for lists and documents: the empty text for 0, absent or not-a-number. */
+export function formatMoney(amount: number | null | undefined): string {
+  if (amount === null || amount === undefined || !Number.isFinite(amount) || amount === 0)
+    return '';
+  return formatMoneyAlways(amount);
+}
+
+/**
+ * Reads money typed through the money mask ("1.350,00" → 1350): dots are thousands separators,
+ * the first comma is the decimal mark. Text that does not begin with a number gives NaN.
+ */
+export function parseMoney(text: string | null | undefined): number {
+  const normalised = String(text ?? '')
+    .replace(/\./g, '')
+    .replace(',', '.');
+  const match = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)/.exec(normalised);
+  if (!match) return Number.NaN;
+  return round2(Number(match[0]));
+}
