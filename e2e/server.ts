@@ -45,10 +45,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       cwd: root,
       env: {
         ...process.env,
-        PORT: '0',
         HOST: '127.0.0.1',
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
         LOG_LEVEL: 'warn',
         ...env,
+        PORT: port,
         DATA_DIR: dataDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
