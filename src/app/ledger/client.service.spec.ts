@@ -1,0 +1,157 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { CloudDocuments } from '../platform/cloud-documents';
+import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { ClientService } from './client.service';
+import type { ClientRecord, SaleRecord, UserDocument } from './records';
+import { ToastFeedbackService } from './toast-feedback.service';
+import { UserService } from './user.service';
+
+function client(name: string, consumer_uid = ''): ClientRecord {
+  return {
+    name,
+    email: '',
+    cpf: '',
+    phone: '',
+    created_at: '2023-03-05T14:07:09',
+    account_uid: '',
+    consumer_uid,
+  };
+}
+
+function saleFor(consumer_uid: string, sale_uid: string): SaleRecord {
+  return {
+    name: 'Bia',
+    cpf: '',
+    phone: '',
+    title: 'Bolo',
+    price: 50,
+    sale_date: '2023-03-15T10:00:00',
+    reminder_date: '2023-04-15T08:00:00',
+    price_remaining: 50,
+    consumer_uid,
+    isReminder: false,
+    account_uid: '',
+    sale_uid,
+    email: '',
+    payments: [],
+  };
+}
+
+describe('ClientService', () => {
+  let service: ClientService;
+  let documents: FakeCloudDocuments;
+  let errors: ReturnType<typeof vi.spyOn>;
+  let user: UserDocument;
+
+  const stored = () => documents.stored.get(`usersv2/${user.user_uid}`) as unknown as UserDocument;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ mode: 'md' }), provideFakeCloud()],
+    });
+    documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
+    const toast = TestBed.inject(ToastFeedbackService);
+    errors = vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
+    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
+    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
+    if (!registered) throw new Error('not registered');
+    user = registered;
+    service = TestBed.inject(ClientService);
+  });
+
+  afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
+
+  describe('filter', () => {
+    const names = ['Ana Paula', 'Mariana', 'Anália', 'Érica', 'Eva'];
+
+    beforeEach(() => {
+      user.consumers = names.map((name, i) => client(name, `client-${i}`));
+    });
+
+    it.each([
+      { text: '', found: [] },
+      { text: undefined, found: [] },
+      { text: null, found: [] },
+      { text: '   ', found: names },
+      { text: ' ana ', found: ['Ana Paula', 'Mariana'] },
+      { text: 'ANA', found: ['Ana Paula', 'Mariana'] },
+      { text: 'Anál', found: ['Anália'] },
+      { text: 'É', found: ['Érica'] },
+      { text: 'é', found: ['Érica'] },
+      { text: 'e', found: ['Eva'] },
+    ])('"$text" finds $found', ({ text, found }) => {
+      expect(service.filter(text).map((c) => c.name)).toEqual(found);
+    });
+
+    it('returns the stored records themselves', () => {
+      const [found] = service.filter('mari');
+      expect(found).toBe(user.consumers[1]);
+      expect(service.getById('client-1')).toBe(user.consumers[1]);
+      expect(service.getById('client-missing')).toBeUndefined();
+      expect(service.loadConsumers()).toBe(user);
+    });
+  });
+
+  it('saves a client with fresh ids of its own, whatever the caller set, at the end', async () => {
+    user.consumers.push(client('Ana', 'client-old'));
+    const bia = { ...client('Bia', 'client-old'), account_uid: 'someone-else' };
+    const saved = await service.save(bia);
+    const carla = await service.save(client('Carla', 'client-old'));
+
+    expect(saved).toBe(bia);
+    expect(bia.consumer_uid).toMatch(
+      /^client-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(carla.consumer_uid).not.toBe(bia.consumer_uid);
+    expect(bia.account_uid).toBe(user.user_uid);
+    expect(user.consumers.map((c) => c.name)).toEqual(['Ana', 'Bia', 'Carla']);
+    expect(stored().consumers).toEqual(user.consumers);
+  });
+
+  it('updates a client in its place and writes an unknown id without changing the list', async () => {
+    user.consumers = [
+      client('Ana', 'client-a'),
+      client('Bia', 'client-b'),
+      client('Caio', 'client-c'),
+    ];
+    const edited = { ...client('Beatriz', 'client-b'), phone: '(11) 98888-7777' };
+    await service.update(edited);
+    expect(user.consumers.map((c) => c.name)).toEqual(['Ana', 'Beatriz', 'Caio']);
+    expect(service.getById('client-b')).toBe(edited);
+    expect(stored().consumers).toEqual(user.consumers);
+
+    await service.update(client('Zé', 'client-z'));
+    expect(user.consumers.map((c) => c.name)).toEqual(['Ana', 'Beatriz', 'Caio']);
+  });
+
+  it('deletes only the client: its sales stay and are still found by its id', async () => {
+    user.consumers = [client('Ana', 'client-a'), client('Bia', 'client-b')];
+    user.sales = [
+      saleFor('client-b', 'sale-1'),
+      saleFor('client-a', 'sale-2'),
+      saleFor('client-b', 'sale-3'),
+    ];
+    await service.delete('client-b');
+
+    expect(user.consumers.map((c) => c.name)).toEqual(['Ana']);
+    expect(service.getById('client-b')).toBeUndefined();
+    const sales = service.getSalesByClient('client-b');
+    expect(sales.map((s) => s.sale_uid)).toEqual(['sale-1', 'sale-3']);
+    expect(sales[0]).toBe(user.sales[0]);
+    expect(stored().consumers.map((c) => c.name)).toEqual(['Ana']);
+    expect(stored().sales).toHaveLength(3);
+  });
+
+  it('fails when the write fails, keeping the change in memory for the next write', async () => {
+    documents.failWith = new Error('refused');
+    await expect(service.save(client('Bia'))).rejects.toThrow('refused');
+    expect(errors).toHaveBeenCalledWith('Erro ao buscar');
+    expect(user.consumers.map((c) => c.name)).toEqual(['Bia']);
+    expect(stored().consumers).toEqual([]);
+
+    documents.failWith = undefined;
+    await service.save(client('Caio'));
+    expect(stored().consumers.map((c) => c.name)).toEqual(['Bia', 'Caio']);
+  });
+});
