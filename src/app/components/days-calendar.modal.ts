@@ -146,7 +146,8 @@ export class DaysCalendarModal {
 
   confirmClicked(): Promise<boolean> {
     const date = this.current();
-    if (!date) return this.modalController.dismiss(undefined, 'cancel');
+    // Nothing chosen yet (opened without a date): stay open.
+    if (!date) return Promise.resolve(false);
     const result: CalendarResult = { date };
     return this.modalController.dismiss(result, 'confirm');
   }

@@ -86,13 +86,31 @@ describe('app-input', () => {
   }
 
   it.each([
-    { mask: undefined, written: 'Maria', typed: 'Maria Silva', shown: 'Maria Silva' },
-    { mask: 'cpf', written: '12345678900', typed: '98765432100', shown: '987.654.321-00' },
-    { mask: 'cep', written: '01310100', typed: '20040002', shown: '20.040-002' },
-    { mask: 'tel', written: '1133334444', typed: '11987654321', shown: '(11) 98765-4321' },
-    { mask: 'money', written: '1.350,00', typed: '98765', shown: '987,65' },
+    {
+      kind: 'plain',
+      mask: undefined,
+      written: 'Maria',
+      typed: 'Maria Silva',
+      shown: 'Maria Silva',
+    },
+    {
+      kind: 'cpf',
+      mask: 'cpf',
+      written: '12345678900',
+      typed: '98765432100',
+      shown: '987.654.321-00',
+    },
+    { kind: 'cep', mask: 'cep', written: '01310100', typed: '20040002', shown: '20.040-002' },
+    {
+      kind: 'tel',
+      mask: 'tel',
+      written: '1133334444',
+      typed: '11987654321',
+      shown: '(11) 98765-4321',
+    },
+    { kind: 'money', mask: 'money', written: '1.350,00', typed: '98765', shown: '987,65' },
   ])(
-    '$mask: a value the form writes is not reported back; a user edit is, once',
+    '$kind: a value the form writes is not reported back; a user edit is, once',
     ({ mask, written, typed, shown }) => {
       const { fixture, host, reported } = render(mask);
 
