@@ -13,12 +13,10 @@ const NOW = new Date(2026, 6, 15, 9, 30);
 
 // jsdom has no IntersectionObserver, which the calendar uses only to learn when it is shown.
 class QuietIntersectionObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-  takeRecords(): [] {
-    return [];
-  }
+  observe = vi.fn();
+  unobserve = vi.fn();
+  disconnect = vi.fn();
+  takeRecords = vi.fn(() => []);
 }
 
 describe('app-days-calendar-modal', () => {

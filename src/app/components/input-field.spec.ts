@@ -25,7 +25,7 @@ import { DaysCalendarModal } from './days-calendar.modal';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-class FieldHost {
+class FieldHostComponent {
   readonly mask = signal<string | undefined>(undefined);
   readonly control = new FormControl<InputFieldValue | number>('');
   readonly changes: InputFieldValue[] = [];
@@ -38,7 +38,7 @@ class FieldHost {
   template: `<app-input [mask]="mask()" [disabled]="true" (changed)="changes.push($event)" />`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-class LockedHost {
+class LockedHostComponent {
   readonly mask = signal<string | undefined>(undefined);
   readonly field = viewChild.required(InputFieldComponent);
   readonly changes: InputFieldValue[] = [];
@@ -57,7 +57,7 @@ describe('app-input', () => {
   afterEach(() => vi.useRealTimers());
 
   function render(mask?: string) {
-    const fixture = TestBed.createComponent(FieldHost);
+    const fixture = TestBed.createComponent(FieldHostComponent);
     fixture.componentInstance.mask.set(mask);
     fixture.detectChanges();
     const host = fixture.componentInstance;
@@ -68,7 +68,7 @@ describe('app-input', () => {
   }
 
   function renderLocked(mask?: string) {
-    const fixture = TestBed.createComponent(LockedHost);
+    const fixture = TestBed.createComponent(LockedHostComponent);
     fixture.componentInstance.mask.set(mask);
     fixture.detectChanges();
     return { fixture, host: fixture.componentInstance };

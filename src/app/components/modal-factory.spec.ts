@@ -23,7 +23,7 @@ import { MonthCalendarModal } from './month-calendar.modal';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-class LauncherHost {
+class LauncherHostComponent {
   readonly type = signal('month');
   readonly date = signal<Dayjs | null>(null);
   readonly chosen: Dayjs[] = [];
@@ -40,7 +40,7 @@ describe('app-modal-factory', () => {
   });
 
   function render(type: string, date: Dayjs | null = null) {
-    const fixture = TestBed.createComponent(LauncherHost);
+    const fixture = TestBed.createComponent(LauncherHostComponent);
     fixture.componentInstance.type.set(type);
     fixture.componentInstance.date.set(date);
     fixture.detectChanges();
