@@ -65,4 +65,15 @@ test('the gallery picks a month and a day through the dialogs', async ({ page, g
   await page.screenshot({ path: 'test-results/gallery-confirm.png' });
   await confirm.getByRole('button', { name: 'Cancelar' }).click();
   await expect(readout).toHaveText('Confirmação: cancel');
+
+  // A second screen shows the toolbar's back button, which returns to the gallery.
+  await page.getByRole('button', { name: 'Detalhes' }).click();
+  await expect(page.getByRole('heading', { name: 'Registrar pagamento' })).toBeVisible();
+  await expect(page.getByText('R$\u00a00,00')).toBeVisible();
+  const back = page.locator('app-gallery-detail ion-back-button');
+  await expect(back).toBeVisible();
+  await expect(page.locator('app-component-gallery')).toBeHidden();
+  await page.screenshot({ path: 'test-results/gallery-detail.png' });
+  await back.click();
+  await expect(page.getByRole('heading', { name: 'Valor Pendente' })).toBeVisible();
 });

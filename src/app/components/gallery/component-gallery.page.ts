@@ -128,7 +128,7 @@ import { ToolbarIconsComponent } from '../toolbar-icons';
   styles: `
     .readout {
       min-height: 20px;
-      margin: 0 16px 4px;
+      margin: 0 2px 4px;
       font-size: 13px;
       color: var(--ion-color-secondary);
     }
