@@ -58,13 +58,20 @@ test('the gallery picks a month and a day through the dialogs', async ({ page, g
   await page.screenshot({ path: 'test-results/gallery-bottom.png' });
 
   // The delete confirmation reports the role it closed with.
-  await page.getByRole('button', { name: 'Excluir' }).click();
+  await page.getByRole('button', { name: 'Excluir', exact: true }).click();
   const confirm = page.locator('app-confirm');
   await expect(confirm.getByText('Você tem certeza que deseja excluir?')).toBeVisible();
   await shown(page, 'modal-confirm');
   await page.screenshot({ path: 'test-results/gallery-confirm.png' });
   await confirm.getByRole('button', { name: 'Cancelar' }).click();
   await expect(readout).toHaveText('Confirmação: cancel');
+  await expect(confirm).toHaveCount(0);
+  // A tap outside closes it with neither "confirm" nor "cancel".
+  await page.getByRole('button', { name: 'Excluir', exact: true }).click();
+  await shown(page, 'modal-confirm');
+  await page.mouse.click(195, 820);
+  await expect(confirm).toHaveCount(0);
+  await expect(readout).toHaveText('Confirmação: backdrop');
 
   // A second screen shows the toolbar's back button, which returns to the gallery.
   await page.getByRole('button', { name: 'Detalhes' }).click();
