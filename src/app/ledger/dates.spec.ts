@@ -1,0 +1,107 @@
+import dayjs from 'dayjs';
+import { isReminderDue, parseLocalDate, toLongDate, toStoredDate } from './dates';
+
+// Every case is written in local time, so a slip into UTC fails under any zone but UTC (the
+// ledger specs run under America/Sao_Paulo and Asia/Tokyo).
+describe('dates', () => {
+  afterEach(() => vi.useRealTimers());
+
+  describe('parseLocalDate', () => {
+    it.each([
+      ['2023-03-05T14:07:09', [2023, 2, 5, 14, 7, 9]],
+      ['2024-01-01T00:00:00', [2024, 0, 1, 0, 0, 0]],
+      ['2023-12-31T23:59:59', [2023, 11, 31, 23, 59, 59]],
+      ['2023-03-05 00:00:00', [2023, 2, 5, 0, 0, 0]],
+      ['2023-03-05', [2023, 2, 5, 0, 0, 0]],
+    ])('reads %s as local date and time', (text, [y, mo, d, h, mi, s]) => {
+      expect(parseLocalDate(text).toDate()).toEqual(new Date(y, mo, d, h, mi, s));
+    });
+
+    it('reads a text with its own offset as that instant', () => {
+      expect(parseLocalDate('2023-03-05T17:07:09Z').valueOf()).toBe(Date.UTC(2023, 2, 5, 17, 7, 9));
+      expect(parseLocalDate('2023-03-05T14:07:09-03:00').valueOf()).toBe(
+        Date.UTC(2023, 2, 5, 17, 7, 9),
+      );
+    });
+
+    it.each([
+      [''],
+      ['abc'],
+      ['2023-02-30T10:00:00'],
+      ['2023-13-01T00:00:00'],
+      ['2023-03-05T24:00:00'],
+      ['2023-02-30T10:00:00Z'],
+      [null],
+      [undefined],
+    ])('refuses %s', (text) => {
+      expect(parseLocalDate(text).isValid()).toBe(false);
+    });
+  });
+
+  describe('toStoredDate', () => {
+    it.each([
+      [new Date(2023, 2, 5, 14, 7, 9), '2023-03-05T14:07:09'],
+      [new Date(2024, 0, 1, 0, 0, 0), '2024-01-01T00:00:00'],
+      [new Date(2023, 11, 31, 23, 59, 59, 999), '2023-12-31T23:59:59'],
+      [dayjs(new Date(2023, 2, 5, 14, 7, 9)), '2023-03-05T14:07:09'],
+      [new Date(2023, 2, 5, 14, 7, 9).getTime(), '2023-03-05T14:07:09'],
+      ['2023-03-05T14:07:09', '2023-03-05T14:07:09'],
+      ['2023-03-05', '2023-03-05T00:00:00'],
+    ])('formats %s as %s', (date, stored) => {
+      expect(toStoredDate(date)).toBe(stored);
+    });
+
+    it('formats the current local time when no date is given', () => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date(2024, 0, 1, 0, 0, 0));
+      expect(toStoredDate()).toBe('2024-01-01T00:00:00');
+    });
+
+    it.each([['abc'], [new Date(Number.NaN)], ['2023-02-30T10:00:00']])(
+      'refuses to store %s',
+      (date) => {
+        expect(() => toStoredDate(date)).toThrow(RangeError);
+      },
+    );
+  });
+
+  describe('toLongDate', () => {
+    // Another global locale must not leak in: the ledger formats in Portuguese on its own.
+    beforeEach(() => dayjs.locale('en'));
+    afterEach(() => dayjs.locale('pt-br'));
+
+    it.each([
+      ['2023-03-05T14:07:09', '05 março 2023'],
+      ['2024-01-01T00:00:00', '01 janeiro 2024'],
+      ['2023-12-31T23:59:59', '31 dezembro 2023'],
+      ['2023-02-28T12:00:00', '28 fevereiro 2023'],
+      ['not a date', ''],
+    ])('%s → "%s"', (text, long) => {
+      expect(toLongDate(text)).toBe(long);
+    });
+  });
+
+  describe('isReminderDue', () => {
+    it.each([
+      ['2023-03-15T08:00:00', true],
+      ['2023-03-14T08:00:00', false],
+      ['2023-03-14T23:59:59', false],
+      ['2023-03-16T00:00:00', true],
+      ['2023-04-01T08:00:00', true],
+      ['garbage', false],
+    ])('on 15 March 2023 at 20:00, %s is due: %s', (text, due) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date(2023, 2, 15, 20, 0, 0));
+      expect(isReminderDue(text)).toBe(due);
+    });
+
+    it('stops being due at local midnight, not before', () => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date(2023, 2, 15, 23, 59, 59, 999));
+      expect(isReminderDue('2023-03-15T08:00:00')).toBe(true);
+      vi.setSystemTime(new Date(2023, 2, 16, 0, 0, 0));
+      expect(isReminderDue('2023-03-15T08:00:00')).toBe(false);
+      expect(isReminderDue('2023-03-16T08:00:00')).toBe(true);
+    });
+  });
+});
