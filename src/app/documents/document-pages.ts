@@ -4,28 +4,21 @@
  * page out inside the app's own document, where element selectors would restyle the app.
  */
 import dayjs from 'dayjs';
-import 'dayjs/locale/pt-br';
+import { toLongDate } from '../ledger/dates';
 import { formatMoney, round2 } from '../ledger/money';
 import { ClientRecord, PaymentRecord, SaleStatus } from '../ledger/records';
+import { SaleListItem } from '../ledger/sale-arithmetic';
 
-/** What the invoice reads of each row the client detail screen lists (a SaleListItem). */
-export interface InvoiceSaleRow {
-  /** "-" pending or "+" paid. */
-  status: SaleStatus | string;
-  /** The sale's title. */
-  text_1: string;
-  /** The sale's price. */
-  value_2: number;
-  /** The sale date as stored, "YYYY-MM-DDTHH:mm:ss". */
-  value_3: string;
-  /** For a pending sale, the amount still owed. */
-  value_4: number;
-}
+/**
+ * What the invoice reads of each SaleListItem: `status`, `text_1` (title), `value_2` (price),
+ * `value_3` (stored sale date) and `value_4` (for a pending sale, the amount still owed).
+ */
+export type InvoiceSaleRow = Pick<SaleListItem, 'status' | 'text_1' | 'value_2' | 'value_3' | 'value_4'>;
 
 export interface InvoiceShareData {
   /** Only `name` is read. */
   consumer: Pick<ClientRecord, 'name'>;
-  /** The client's sales of the month shown, in the order to be listed. */
+  /** The client's sales of the month shown (SaleListItems), in the order to be listed. */
   sale: InvoiceSaleRow[];
   /** Sum of the prices of those sales, in reais. */
   total: number;
@@ -59,12 +52,6 @@ export function escapeHtml(text: string | null | undefined): string {
 /** The day of sharing, "DD/MM/YYYY", in the phone's local time. */
 function documentDate(today: Date): string {
   return dayjs(today).format('DD/MM/YYYY');
-}
-
-/** A stored local date text as "05 março 2023"; the empty text when it is not a date. */
-function longDate(stored: string): string {
-  const date = dayjs(stored);
-  return date.isValid() ? date.locale('pt-br').format('DD MMMM YYYY') : '';
 }
 
 const STYLES = `
@@ -134,7 +121,7 @@ export function invoicePage(data: InvoiceShareData, today: Date): string {
     return row([
       paid ? 'Pago' : 'Pendente',
       escapeHtml(sale.text_1),
-      longDate(sale.value_3),
+      toLongDate(sale.value_3),
       paid ? ZERO_MONEY : formatMoney(sale.value_4),
       formatMoney(sale.value_2),
     ]);
@@ -157,7 +144,7 @@ ${summaryRow('Pendente:', data.pending > 0 ? formatMoney(data.pending) : ZERO_MO
 /** The payment history "Histórico de pagamentos" of one sale, dated `today`. */
 export function paymentHistoryPage(data: PaymentHistoryShareData, today: Date): string {
   const rows = data.listPayments.map((payment) =>
-    row([longDate(payment.paymant_date), formatMoney(payment.payament)]),
+    row([toLongDate(payment.paymant_date), formatMoney(payment.payament)]),
   );
   // Rounded to cents first, so payments of 0.1 and 0.2 on a sale of 0.3 leave nothing pending.
   const owed = round2(data.totalSale - data.valuePaid);
