@@ -92,7 +92,9 @@ export function buildBrCode(input: BrCodeInput): string {
   const city = toPlainText(input.merchantCity).slice(0, MAX_CITY).trim() || DEFAULT_MERCHANT_CITY;
   const txid = input.txid?.trim() || '***';
   const amount =
-    Number.isFinite(input.amount) && input.amount > 0 ? field('54', round2(input.amount).toFixed(2)) : '';
+    Number.isFinite(input.amount) && input.amount > 0
+      ? field('54', round2(input.amount).toFixed(2))
+      : '';
 
   const payload =
     field('00', '01') +

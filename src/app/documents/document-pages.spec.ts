@@ -58,7 +58,12 @@ describe('invoice page', () => {
         sale: [
           saleRow({ status: SaleStatus.PAID, text_1: 'Pago', value_2: 50.5, value_4: 50.5 }),
           saleRow({ text_1: 'Parcial', value_2: 80, value_3: '2024-12-31T23:59:59', value_4: 30 }),
-          saleRow({ text_1: 'Fiado', value_2: 1350, value_3: '2024-01-01T00:00:00', value_4: 1350 }),
+          saleRow({
+            text_1: 'Fiado',
+            value_2: 1350,
+            value_3: '2024-01-01T00:00:00',
+            value_4: 1350,
+          }),
         ],
         total: 1480.5,
         pending: 1380,
@@ -80,7 +85,13 @@ describe('invoice page', () => {
         pending: 100,
       },
       body: [
-        ['Pendente', 'Pão & <b>queijo</b>', '05 março 2024', money('R$ 100,00'), money('R$ 100,00')],
+        [
+          'Pendente',
+          'Pão & <b>queijo</b>',
+          '05 março 2024',
+          money('R$ 100,00'),
+          money('R$ 100,00'),
+        ],
         ['', '', '', 'Total:', money('R$ 100,00')],
         ['', '', '', 'Pendente:', money('R$ 100,00')],
       ],

@@ -13,7 +13,10 @@ import { SaleListItem } from '../ledger/sale-arithmetic';
  * What the invoice reads of each SaleListItem: `status`, `text_1` (title), `value_2` (price),
  * `value_3` (stored sale date) and `value_4` (for a pending sale, the amount still owed).
  */
-export type InvoiceSaleRow = Pick<SaleListItem, 'status' | 'text_1' | 'value_2' | 'value_3' | 'value_4'>;
+export type InvoiceSaleRow = Pick<
+  SaleListItem,
+  'status' | 'text_1' | 'value_2' | 'value_3' | 'value_4'
+>;
 
 export interface InvoiceShareData {
   /** Only `name` is read. */

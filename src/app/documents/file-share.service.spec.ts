@@ -75,7 +75,11 @@ describe('FileShareService', () => {
       {
         text: '',
         subject: 'subject',
-        file: { name: 'fatura-Ana.pdf', uri: 'cache://fatura-Ana.pdf', contentType: 'application/pdf' },
+        file: {
+          name: 'fatura-Ana.pdf',
+          uri: 'cache://fatura-Ana.pdf',
+          contentType: 'application/pdf',
+        },
       },
     ]);
     expect(overlays).toEqual([
@@ -102,13 +106,16 @@ describe('FileShareService', () => {
   it.each([
     { failAt: 'openTemporaryStorage', text: 'onErrorLoadFs' },
     { failAt: 'openFile', text: 'onErrorCreateFile' },
-  ] as const)('logs "$text" and opens no share sheet when $failAt fails', async ({ failAt, text }) => {
-    files.failAt = failAt;
-    await TestBed.inject(FileShareService).saveAndShare(new Uint8Array([1]), 'x', '');
-    expect(log).toHaveBeenCalledWith(text, expect.any(Error));
-    expect(files.shared).toEqual([]);
-    expect(overlays).toEqual([]);
-  });
+  ] as const)(
+    'logs "$text" and opens no share sheet when $failAt fails',
+    async ({ failAt, text }) => {
+      files.failAt = failAt;
+      await TestBed.inject(FileShareService).saveAndShare(new Uint8Array([1]), 'x', '');
+      expect(log).toHaveBeenCalledWith(text, expect.any(Error));
+      expect(files.shared).toEqual([]);
+      expect(overlays).toEqual([]);
+    },
+  );
 
   it('logs "Failed file write: " and the error when writing fails, and shares nothing', async () => {
     files.failAt = 'writeFile';

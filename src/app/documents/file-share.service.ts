@@ -9,6 +9,7 @@ export const SHARE_SUBJECT = 'subject';
  * Characters that cannot stand in a file name on the phone: the path separators and control
  * characters. Everything else (spaces, accents, "&", "<") is kept as typed.
  */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is matched
 const UNSAFE_FILE_NAME_CHARACTERS = /[/\\\u0000-\u001f\u007f]/g;
 
 export function toFileName(name: string, extension: '.pdf' | '.png'): string {

@@ -1,0 +1,194 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { expect, test } from './fixtures';
+
+/** The document services, driven through the app's development hook (documents-harness.ts). */
+class DocumentsHarnessPage {
+  constructor(private readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.addInitScript(() => localStorage.setItem('lumivar-dev-harness', 'documents'));
+    await this.page.goto('/');
+    await this.page.waitForFunction(() => 'lumivarDocuments' in window);
+  }
+
+  /** Runs `share` in the page and returns the file it downloads, saved under `path`. */
+  async download(path: string, share: () => Promise<unknown>) {
+    const [download] = await Promise.all([this.page.waitForEvent('download'), share()]);
+    await download.saveAs(path);
+    return { name: download.suggestedFilename(), bytes: readFileSync(path) };
+  }
+
+  shareInvoice(data: unknown) {
+    return this.page.evaluate((d) => window.lumivarDocuments.shareInvoice(d as never), data);
+  }
+
+  sharePaymentHistory(data: unknown) {
+    return this.page.evaluate((d) => window.lumivarDocuments.sharePaymentHistory(d as never), data);
+  }
+
+  async readTempFile(fileName: string): Promise<Buffer> {
+    const base64 = await this.page.evaluate(
+      (n) => window.lumivarDocuments.readTempFile(n),
+      fileName,
+    );
+    return Buffer.from(base64, 'base64');
+  }
+}
+
+declare global {
+  interface Window {
+    lumivarDocuments: import('../src/app/documents/documents-harness').DocumentsHarness;
+  }
+}
+
+function pdfText(file: string): string {
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(
+    /\u00a0/g,
+    ' ',
+  );
+}
+
+function pdfPageSizes(file: string): string[] {
+  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '99', file], { encoding: 'utf8' });
+  return [...info.matchAll(/Page\s+\d+ size:\s+(.*)/g)].map((m) => m[1] ?? '');
+}
+
+/** Renders the PDF's first page to PNG next to it, for a person to look at. */
+function preview(file: string): void {
+  execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, file]);
+}
+
+test('an invoice arrives as an A4 PDF with the client name and amounts as text', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const name = 'Ana Souza & <Cia>';
+  const data = {
+    consumer: { name },
+    sale: [
+      {
+        status: '+',
+        text_1: 'Bolo de cenoura',
+        value_2: 45.9,
+        value_3: '2024-03-05T14:07:09',
+        value_4: 45.9,
+      },
+      {
+        status: '-',
+        text_1: 'Torta salgada',
+        value_2: 80,
+        value_3: '2024-03-15T10:00:00',
+        value_4: 30,
+      },
+      {
+        status: '-',
+        text_1: 'Encomenda de salgados',
+        value_2: 1350,
+        value_3: '2024-03-31T23:59:59',
+        value_4: 1350,
+      },
+    ],
+    total: 1475.9,
+    pending: 1380,
+  };
+  const path = testInfo.outputPath('invoice.pdf');
+  const file = await harness.download(path, () => harness.shareInvoice(data));
+
+  expect(file.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(pdfPageSizes(path)).toEqual(['595.28 x 841.89 pts (A4)']);
+  const text = pdfText(path);
+  for (const expected of [
+    'MINHAS VENDAS',
+    `Vendas de: ${name}`,
+    'Serviço/Produto',
+    'Valor restante',
+    'Torta salgada',
+    '05 março 2024',
+    'R$ 45,90',
+    'R$ 30,00',
+    'R$ 1.350,00',
+    'R$ 1.475,90',
+    'R$ 1.380,00',
+    'Pendente:',
+  ]) {
+    expect(text).toContain(expected);
+  }
+  // The temporary file holds the very PDF bytes that were shared, not base64 text.
+  expect(Buffer.compare(await harness.readTempFile(`fatura-${name}.pdf`), file.bytes)).toBe(0);
+  preview(path);
+});
+
+test('a second payment history replaces the first temporary file', async ({ page }, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const payments = Array.from({ length: 40 }, (_, i) => ({
+    paymant_date: `2024-01-${String((i % 28) + 1).padStart(2, '0')}T09:00:00`,
+    payament: 10 + i,
+  }));
+  const long = {
+    valuePaid: 1180,
+    totalSale: 2000,
+    listPayments: payments,
+    service: 'Reforma da cozinha',
+  };
+  const short = {
+    valuePaid: 50,
+    totalSale: 50,
+    listPayments: [{ paymant_date: '2024-02-10T08:00:00', payament: 50 }],
+    service: 'Conserto de sapato',
+  };
+
+  const firstPath = testInfo.outputPath('history-1.pdf');
+  const first = await harness.download(firstPath, () => harness.sharePaymentHistory(long));
+  const secondPath = testInfo.outputPath('history-2.pdf');
+  const second = await harness.download(secondPath, () => harness.sharePaymentHistory(short));
+
+  expect(first.name).toBe('historico-pagamentos.pdf');
+  expect(second.name).toBe('historico-pagamentos.pdf');
+  // A long history flows onto further A4 pages.
+  const sizes = pdfPageSizes(firstPath);
+  expect(sizes.length).toBeGreaterThan(1);
+  expect(new Set(sizes)).toEqual(new Set(['595.28 x 841.89 pts (A4)']));
+  expect(pdfText(firstPath)).toContain('R$ 49,00');
+
+  const stored = await harness.readTempFile('historico-pagamentos.pdf');
+  expect(Buffer.compare(stored, second.bytes)).toBe(0);
+  expect(stored.length).toBeLessThan(first.bytes.length);
+  const storedPath = testInfo.outputPath('history-stored.pdf');
+  writeFileSync(storedPath, stored);
+  const text = pdfText(storedPath);
+  expect(text).toContain('Histórico de pagamentos');
+  expect(text).toContain('Conserto de sapato');
+  expect(text).toContain('10 fevereiro 2024');
+  expect(text).not.toContain('Reforma da cozinha');
+  preview(firstPath);
+  preview(secondPath);
+});
+
+test('the PIX QR image decodes back to its payload, with a right CRC', async ({ page }) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const args = [89.9, '123.456.789-09', 'Doceria Açúcar & Afeto'] as const;
+  const [payload, dataUrl, none] = await page.evaluate(
+    async ([amount, key, name]) => [
+      window.lumivarDocuments.pixPayload(amount, key, name),
+      await window.lumivarDocuments.pixQrCode(amount, key, name),
+      await window.lumivarDocuments.pixQrCode(amount, '', name),
+    ],
+    args,
+  );
+  expect(none).toBeUndefined();
+  expect(dataUrl).toMatch(/^data:image\/png;base64,/);
+  const png = PNG.sync.read(Buffer.from((dataUrl ?? '').split(',')[1] ?? '', 'base64'));
+  const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  expect(decoded?.data).toBe(payload);
+  expect(payload).toContain('0014br.gov.bcb.pix011112345678909');
+  expect(payload).toContain('Pague via pix :)');
+  expect(payload).toContain('540589.90');
+  expect(payload).toContain('5922Doceria Acucar & Afeto');
+});

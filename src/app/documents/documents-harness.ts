@@ -1,0 +1,43 @@
+import { Injector } from '@angular/core';
+import { base64ToBytes, bytesToBase64, FilesAndShare } from '../platform/files-and-share';
+import { InvoiceShareData, PaymentHistoryShareData } from './document-pages';
+import { DocumentService } from './document.service';
+import { FileShareService } from './file-share.service';
+import { PixQrService } from './pix-qr.service';
+
+/**
+ * A development hook for the browser journeys: installed only when local storage holds
+ * `lumivar-dev-harness` = "documents", it exposes the document services on
+ * `window.lumivarDocuments`, so a test can drive what no screen reaches yet and read back the
+ * temporary files the web view stored.
+ */
+export const DOCUMENTS_HARNESS_FLAG = 'lumivar-dev-harness';
+
+export interface DocumentsHarness {
+  shareInvoice(data: InvoiceShareData): Promise<string | undefined>;
+  sharePaymentHistory(data: PaymentHistoryShareData): Promise<string | undefined>;
+  /** `content` is base64 text for a PDF; `png` true passes its decoded bytes as an image. */
+  saveAndShare(content: string, name: string, message: string, png?: boolean): Promise<void>;
+  /** The bytes of a temporary file, as base64. */
+  readTempFile(fileName: string): Promise<string>;
+  pixPayload(amount: number, key: string, merchantName: string): string;
+  pixQrCode(amount: number, key: string, merchantName: string): Promise<string | undefined>;
+}
+
+export function installDocumentsHarness(injector: Injector): void {
+  const documents = injector.get(DocumentService);
+  const fileShare = injector.get(FileShareService);
+  const files = injector.get(FilesAndShare);
+  const pix = injector.get(PixQrService);
+  const harness: DocumentsHarness = {
+    shareInvoice: (data) => documents.sendSocialShare(data),
+    sharePaymentHistory: (data) => documents.sendSocialSharePayments(data),
+    saveAndShare: (content, name, message, png) =>
+      fileShare.saveAndShare(png ? base64ToBytes(content) : content, name, message),
+    readTempFile: async (fileName) =>
+      bytesToBase64(await files.readFile({ name: fileName, uri: '', contentType: '' })),
+    pixPayload: (amount, key, name) => pix.getPayload(amount, key, name),
+    pixQrCode: (amount, key, name) => pix.getQrCode(amount, key, name),
+  };
+  (window as unknown as { lumivarDocuments: DocumentsHarness }).lumivarDocuments = harness;
+}
