@@ -30,6 +30,23 @@ class DocumentsHarnessPage {
     return this.page.evaluate((d) => window.lumivarDocuments.sharePaymentHistory(d as never), data);
   }
 
+  signUpMerchant(profile: Record<string, unknown>) {
+    const email = `loja-${Date.now()}-${Math.random().toString(36).slice(2)}@exemplo.com`;
+    // A throwaway account made by this test on the test server.
+    const password = `Senha-${Math.random().toString(36).slice(2)}-9`;
+    return this.page.evaluate(
+      ([e, p, profile]) => window.lumivarDocuments.signUpMerchant(e, p, profile as never),
+      [email, password, profile] as const,
+    );
+  }
+
+  openReceipt(sale: Record<string, unknown>, pixShare: boolean) {
+    return this.page.evaluate(([s, p]) => window.lumivarDocuments.openReceipt(s as never, p), [
+      sale,
+      pixShare,
+    ] as const);
+  }
+
   async readTempFile(fileName: string): Promise<Buffer> {
     const base64 = await this.page.evaluate(
       (n) => window.lumivarDocuments.readTempFile(n),
@@ -191,4 +208,89 @@ test('the PIX QR image decodes back to its payload, with a right CRC', async ({ 
   expect(payload).toContain('Pague via pix :)');
   expect(payload).toContain('540589.90');
   expect(payload).toContain('5922Doceria Acucar & Afeto');
+});
+
+const SALE = {
+  name: 'Maria Oliveira',
+  cpf: '',
+  phone: '',
+  title: 'Bolo de aniversário',
+  price: 120,
+  sale_date: '2024-03-05T14:07:09',
+  reminder_date: '2024-03-12T08:00:00',
+  price_remaining: 70,
+  consumer_uid: 'consumer-1',
+  isReminder: false,
+  account_uid: 'account-1',
+  sale_uid: 'sale-1',
+  email: '',
+  payments: [],
+};
+
+test('the receipt with PIX shares a PNG whose QR code pays the sale', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  await harness.signUpMerchant({
+    name: 'Loja da Ana',
+    company: 'Doces da Ana',
+    phone: '(11) 98765-4321',
+    pix: { type: 'cpf', value: '123.456.789-09' },
+    address: {
+      cep: '',
+      street: 'Rua das Flores, 12',
+      district: '',
+      number: '',
+      complement: '',
+      city: 'Campinas',
+      uf: 'SP',
+    },
+  });
+  await harness.openReceipt(SALE, true);
+
+  const receipt = page.locator('app-pages-receipt');
+  await expect(receipt.getByText('COMPRA A PRAZO')).toBeVisible();
+  await expect(receipt.getByText('Valor restante')).toBeVisible();
+  await expect(receipt.getByText('cpf: 123.456.789-09')).toBeVisible();
+  await expect(receipt.getByRole('img', { name: 'QR code PIX' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('receipt-screen.png') });
+
+  const path = testInfo.outputPath('receipt.png');
+  const file = await harness.download(path, () =>
+    receipt.getByRole('button', { name: 'Compartilhar' }).click(),
+  );
+  expect(file.name).toBe('Loja da Ana.png');
+  const png = PNG.sync.read(file.bytes);
+  expect(png.width).toBeGreaterThan(300);
+  const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  const payload = await page.evaluate(() =>
+    window.lumivarDocuments.pixPayload(120, '123.456.789-09', 'Loja da Ana'),
+  );
+  expect(decoded?.data).toBe(payload);
+  expect(Buffer.compare(await harness.readTempFile('Loja da Ana.png'), file.bytes)).toBe(0);
+
+  await receipt.getByRole('button', { name: 'Voltar' }).click();
+  await expect(receipt).toHaveCount(0);
+});
+
+test('the receipt without PIX shows no PIX block and a cash sale has no remaining row', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  await harness.signUpMerchant({ name: 'Loja', pix: { type: 'cpf', value: '123.456.789-09' } });
+  await harness.openReceipt({ ...SALE, price_remaining: 0 }, false);
+
+  const receipt = page.locator('app-pages-receipt');
+  await expect(receipt.getByText('COMPRA A VISTA')).toBeVisible();
+  await expect(receipt.getByText('Valor restante')).toHaveCount(0);
+  await expect(receipt.getByText('Formas de pagamentos')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('receipt-screen-cash.png') });
+  const file = await harness.download(testInfo.outputPath('cash.png'), () =>
+    receipt.getByRole('button', { name: 'Compartilhar' }).click(),
+  );
+  expect(file.name).toBe('Loja.png');
+  const png = PNG.sync.read(file.bytes);
+  expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)).toBeNull();
 });
