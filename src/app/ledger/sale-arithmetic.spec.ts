@@ -237,7 +237,8 @@ describe('sale arithmetic', () => {
     });
 
     it('reads a sale stored without a payments field as 0', () => {
-      const { payments: _dropped, ...stored } = sale({ payments: payments(10) });
+      const stored = sale({ payments: payments(10) });
+      delete stored.payments;
       expect(paymentsTotal(stored)).toBe(0);
     });
   });
