@@ -6,8 +6,8 @@
 import dayjs from 'dayjs';
 import { toLongDate } from '../ledger/dates';
 import { formatMoney, round2 } from '../ledger/money';
-import { ClientRecord, PaymentRecord, SaleStatus } from '../ledger/records';
-import { SaleListItem } from '../ledger/sale-arithmetic';
+import { type ClientRecord, type PaymentRecord, SaleStatus } from '../ledger/records';
+import type { SaleListItem } from '../ledger/sale-arithmetic';
 
 /**
  * What the invoice reads of each SaleListItem: `status`, `text_1` (title), `value_2` (price),

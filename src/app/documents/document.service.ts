@@ -2,9 +2,9 @@ import { inject, Injectable } from '@angular/core';
 import { PdfRenderer } from '../platform/pdf-renderer';
 import {
   invoicePage,
-  InvoiceShareData,
+  type InvoiceShareData,
   paymentHistoryPage,
-  PaymentHistoryShareData,
+  type PaymentHistoryShareData,
 } from './document-pages';
 import { FileShareService } from './file-share.service';
 

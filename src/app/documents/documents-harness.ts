@@ -1,9 +1,9 @@
 import { Injector } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
-import { SaleRecord, UserDocument } from '../ledger/records';
+import type { SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { base64ToBytes, bytesToBase64, FilesAndShare } from '../platform/files-and-share';
-import { InvoiceShareData, PaymentHistoryShareData } from './document-pages';
+import type { InvoiceShareData, PaymentHistoryShareData } from './document-pages';
 import { DocumentService } from './document.service';
 import { FileShareService } from './file-share.service';
 import { PixQrService } from './pix-qr.service';

@@ -1,6 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular/standalone';
-import { base64ToBytes, FilesAndShare, TempFile, TempStorage } from '../platform/files-and-share';
+import {
+  base64ToBytes,
+  FilesAndShare,
+  type TempFile,
+  type TempStorage,
+} from '../platform/files-and-share';
 
 /** The subject of every share request, used by targets such as e-mail. */
 export const SHARE_SUBJECT = 'subject';

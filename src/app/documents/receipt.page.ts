@@ -5,7 +5,7 @@ import {
   ElementRef,
   inject,
   Input,
-  OnInit,
+  type OnInit,
   signal,
   viewChild,
 } from '@angular/core';
@@ -15,7 +15,7 @@ import dayjs from 'dayjs';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { formatMoney } from '../ledger/money';
-import { PixKey, SaleRecord, UserDocument } from '../ledger/records';
+import type { PixKey, SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { FileShareService } from './file-share.service';
 import { PixQrService } from './pix-qr.service';
