@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
@@ -62,11 +62,11 @@ declare global {
   }
 }
 
+/** The PDF's text; the reader must find nothing to complain about in the file. */
 function pdfText(file: string): string {
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(
-    /\u00a0/g,
-    ' ',
-  );
+  const result = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  expect(result.stderr).toBe('');
+  return result.stdout.replace(/\u00a0/g, ' ');
 }
 
 function pdfPageSizes(file: string): string[] {

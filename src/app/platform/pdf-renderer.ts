@@ -48,6 +48,7 @@ export class WebPdfRenderer extends PdfRenderer {
     } finally {
       host.remove();
     }
+    balanceGraphicsStates(pdf.internal as unknown as { pages: unknown[] });
     const dataUrl = pdf.output('datauristring');
     return dataUrl.slice(dataUrl.indexOf('base64,') + 'base64,'.length);
   }
@@ -85,5 +86,27 @@ function keepRowsOnOnePage(source: HTMLElement, pageHeightPx: number): void {
     cell.style.cssText = `height:${Math.ceil(pageEnd - top) + 1}px;padding:0;border:0;background:transparent`;
     spacer.appendChild(cell);
     row.before(spacer);
+  }
+}
+
+/**
+ * html() saves the graphics state on the first page and restores it on the last, so with more
+ * than one page each page's content is unbalanced (strict readers report "restoring state when
+ * no valid states to pop"). Every page gets the saves and restores it lacks.
+ */
+function balanceGraphicsStates(internal: { pages: unknown[] }): void {
+  for (const page of internal.pages) {
+    if (!Array.isArray(page)) continue;
+    let depth = 0;
+    let lowest = 0;
+    for (const chunk of page) {
+      for (const line of String(chunk).split('\n')) {
+        const op = line.trim();
+        if (op === 'q') depth++;
+        else if (op === 'Q') lowest = Math.min(lowest, --depth);
+      }
+    }
+    for (let i = 0; i < -lowest; i++) page.unshift('q');
+    for (let i = 0; i < depth - lowest; i++) page.push('Q');
   }
 }
