@@ -162,6 +162,8 @@ test('a second payment history replaces the first temporary file', async ({ page
 
   const firstPath = testInfo.outputPath('history-1.pdf');
   const first = await harness.download(firstPath, () => harness.sharePaymentHistory(long));
+  // Building a document needs no network once the app is loaded.
+  await page.context().setOffline(true);
   const secondPath = testInfo.outputPath('history-2.pdf');
   const second = await harness.download(secondPath, () => harness.sharePaymentHistory(short));
 
@@ -293,4 +295,54 @@ test('the receipt without PIX shows no PIX block and a cash sale has no remainin
   expect(file.name).toBe('Loja.png');
   const png = PNG.sync.read(file.bytes);
   expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)).toBeNull();
+});
+
+test('a browser with a share sheet for files gets the file, the message and "subject"', async ({
+  page,
+}) => {
+  // Headless Chromium has no share sheet: this one records what it is asked to share, and
+  // refuses the second request as browsers do once the tap that started it is too long ago.
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { sharedRequests: shared });
+    navigator.canShare = (data?: ShareData) => !!data?.files?.length;
+    navigator.share = async (data?: ShareData) => {
+      if (shared.length > 0) throw new DOMException('no user activation', 'NotAllowedError');
+      const file = data?.files?.[0];
+      shared.push({
+        title: data?.title,
+        text: data?.text,
+        files: data?.files?.length,
+        name: file?.name,
+        type: file?.type,
+        head: file ? new TextDecoder('latin1').decode(await file.slice(0, 5).arrayBuffer()) : '',
+      });
+    };
+  });
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const pdfBase64 = Buffer.from('%PDF-1.3\n%%EOF\n').toString('base64');
+  await page.evaluate(
+    (b64) => window.lumivarDocuments.saveAndShare(b64, 'historico-pagamentos', 'chave@pix.com'),
+    pdfBase64,
+  );
+  const shared = await page.evaluate(
+    () => (window as unknown as { sharedRequests: unknown[] }).sharedRequests,
+  );
+  expect(shared).toEqual([
+    {
+      title: 'subject',
+      text: 'chave@pix.com',
+      files: 1,
+      name: 'historico-pagamentos.pdf',
+      type: 'application/pdf',
+      head: '%PDF-',
+    },
+  ]);
+
+  const file = await harness.download(test.info().outputPath('fallback.pdf'), () =>
+    page.evaluate((b64) => window.lumivarDocuments.saveAndShare(b64, 'fatura-Ana', ''), pdfBase64),
+  );
+  expect(file.name).toBe('fatura-Ana.pdf');
+  expect(file.bytes.toString('latin1')).toBe('%PDF-1.3\n%%EOF\n');
 });

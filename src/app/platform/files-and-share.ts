@@ -101,8 +101,14 @@ export class CapacitorFilesAndShare extends FilesAndShare {
       type: request.file.contentType,
     });
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-      await navigator.share({ title: request.subject, text: request.text, files: [file] });
-      return;
+      try {
+        await navigator.share({ title: request.subject, text: request.text, files: [file] });
+        return;
+      } catch (error) {
+        // The browser refuses a share that no longer follows a tap (the document took a while
+        // to build): the file is downloaded instead. A cancelled sheet (AbortError) stays so.
+        if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') throw error;
+      }
     }
     download(file);
   }
