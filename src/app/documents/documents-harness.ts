@@ -10,13 +10,11 @@ import { PixQrService } from './pix-qr.service';
 import { ReceiptPage } from './receipt.page';
 
 /**
- * A development hook for the browser journeys: installed only when local storage holds
- * `lumivar-dev-harness` = "documents", it exposes the document services on
- * `window.lumivarDocuments`, so a test can drive what no screen reaches yet and read back the
- * temporary files the web view stored.
+ * A development hook for the browser journeys: installed only when the local flag
+ * `lumivar.devHarness` is "1" (see ledger/dev-harness.ts), it exposes the document services on
+ * `window.lumivarDocuments`, so a test can drive them and read back the temporary files the web
+ * view stored.
  */
-export const DOCUMENTS_HARNESS_FLAG = 'lumivar-dev-harness';
-
 export interface DocumentsHarness {
   shareInvoice(data: InvoiceShareData): Promise<string | undefined>;
   sharePaymentHistory(data: PaymentHistoryShareData): Promise<string | undefined>;
