@@ -256,6 +256,7 @@ test('the receipt with PIX shares a PNG whose QR code pays the sale', async ({
   await expect(receipt.getByText('Valor restante')).toBeVisible();
   await expect(receipt.getByText('cpf: 123.456.789-09')).toBeVisible();
   await expect(receipt.getByRole('img', { name: 'QR code PIX' })).toBeVisible();
+  await expect(page.getByText('Deu tudo certo!')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('receipt-screen.png') });
 
   const path = testInfo.outputPath('receipt.png');
@@ -288,6 +289,7 @@ test('the receipt without PIX shows no PIX block and a cash sale has no remainin
   await expect(receipt.getByText('COMPRA A VISTA')).toBeVisible();
   await expect(receipt.getByText('Valor restante')).toHaveCount(0);
   await expect(receipt.getByText('Formas de pagamentos')).toHaveCount(0);
+  await expect(page.getByText('Deu tudo certo!')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('receipt-screen-cash.png') });
   const file = await harness.download(testInfo.outputPath('cash.png'), () =>
     receipt.getByRole('button', { name: 'Compartilhar' }).click(),
