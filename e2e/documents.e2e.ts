@@ -1,0 +1,350 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { expect, test } from './fixtures';
+
+/** The document services, driven through the app's development hook (documents-harness.ts). */
+class DocumentsHarnessPage {
+  constructor(private readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.addInitScript(() => localStorage.setItem('lumivar.devHarness', '1'));
+    await this.page.goto('/');
+    await this.page.waitForFunction(() => 'lumivarDocuments' in window);
+  }
+
+  /** Runs `share` in the page and returns the file it downloads, saved under `path`. */
+  async download(path: string, share: () => Promise<unknown>) {
+    const [download] = await Promise.all([this.page.waitForEvent('download'), share()]);
+    await download.saveAs(path);
+    return { name: download.suggestedFilename(), bytes: readFileSync(path) };
+  }
+
+  shareInvoice(data: unknown) {
+    return this.page.evaluate((d) => window.lumivarDocuments.shareInvoice(d as never), data);
+  }
+
+  sharePaymentHistory(data: unknown) {
+    return this.page.evaluate((d) => window.lumivarDocuments.sharePaymentHistory(d as never), data);
+  }
+
+  signUpMerchant(profile: Record<string, unknown>) {
+    const email = `loja-${Date.now()}-${Math.random().toString(36).slice(2)}@exemplo.com`;
+    // A throwaway account made by this test on the test server.
+    const password = `Senha-${Math.random().toString(36).slice(2)}-9`;
+    return this.page.evaluate(
+      ([e, p, profile]) => window.lumivarDocuments.signUpMerchant(e, p, profile as never),
+      [email, password, profile] as const,
+    );
+  }
+
+  openReceipt(sale: Record<string, unknown>, pixShare: boolean) {
+    return this.page.evaluate(([s, p]) => window.lumivarDocuments.openReceipt(s as never, p), [
+      sale,
+      pixShare,
+    ] as const);
+  }
+
+  async readTempFile(fileName: string): Promise<Buffer> {
+    const base64 = await this.page.evaluate(
+      (n) => window.lumivarDocuments.readTempFile(n),
+      fileName,
+    );
+    return Buffer.from(base64, 'base64');
+  }
+}
+
+declare global {
+  interface Window {
+    lumivarDocuments: import('../src/app/documents/documents-harness').DocumentsHarness;
+  }
+}
+
+/** The PDF's text; the reader must find nothing to complain about in the file. */
+function pdfText(file: string): string {
+  const result = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  expect(result.stderr).toBe('');
+  return result.stdout.replace(/\u00a0/g, ' ');
+}
+
+function pdfPageSizes(file: string): string[] {
+  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '99', file], { encoding: 'utf8' });
+  return [...info.matchAll(/Page\s+\d+ size:\s+(.*)/g)].map((m) => m[1] ?? '');
+}
+
+/** Renders the PDF's first page to PNG next to it, for a person to look at. */
+function preview(file: string): void {
+  execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, file]);
+}
+
+test('an invoice arrives as an A4 PDF with the client name and amounts as text', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const name = 'Ana Souza & <Cia>';
+  const data = {
+    consumer: { name },
+    sale: [
+      {
+        status: '+',
+        text_1: 'Bolo de cenoura',
+        value_2: 45.9,
+        value_3: '2024-03-05T14:07:09',
+        value_4: 45.9,
+      },
+      {
+        status: '-',
+        text_1: 'Torta salgada',
+        value_2: 80,
+        value_3: '2024-03-15T10:00:00',
+        value_4: 30,
+      },
+      {
+        status: '-',
+        text_1: 'Encomenda de salgados',
+        value_2: 1350,
+        value_3: '2024-03-31T23:59:59',
+        value_4: 1350,
+      },
+    ],
+    total: 1475.9,
+    pending: 1380,
+  };
+  const path = testInfo.outputPath('invoice.pdf');
+  const file = await harness.download(path, () => harness.shareInvoice(data));
+
+  expect(file.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(pdfPageSizes(path)).toEqual(['595.28 x 841.89 pts (A4)']);
+  const text = pdfText(path);
+  for (const expected of [
+    'MINHAS VENDAS',
+    `Vendas de: ${name}`,
+    'Serviço/Produto',
+    'Valor restante',
+    'Torta salgada',
+    '05 março 2024',
+    'R$ 45,90',
+    'R$ 30,00',
+    'R$ 1.350,00',
+    'R$ 1.475,90',
+    'R$ 1.380,00',
+    'Pendente:',
+  ]) {
+    expect(text).toContain(expected);
+  }
+  // The temporary file holds the very PDF bytes that were shared, not base64 text.
+  expect(Buffer.compare(await harness.readTempFile(`fatura-${name}.pdf`), file.bytes)).toBe(0);
+  preview(path);
+});
+
+test('a second payment history replaces the first temporary file', async ({ page }, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const payments = Array.from({ length: 40 }, (_, i) => ({
+    paymant_date: `2024-01-${String((i % 28) + 1).padStart(2, '0')}T09:00:00`,
+    payament: 10 + i,
+  }));
+  const long = {
+    valuePaid: 1180,
+    totalSale: 2000,
+    listPayments: payments,
+    service: 'Reforma da cozinha',
+  };
+  const short = {
+    valuePaid: 50,
+    totalSale: 50,
+    listPayments: [{ paymant_date: '2024-02-10T08:00:00', payament: 50 }],
+    service: 'Conserto de sapato',
+  };
+
+  const firstPath = testInfo.outputPath('history-1.pdf');
+  const first = await harness.download(firstPath, () => harness.sharePaymentHistory(long));
+  // Building a document needs no network once the app is loaded.
+  await page.context().setOffline(true);
+  const secondPath = testInfo.outputPath('history-2.pdf');
+  const second = await harness.download(secondPath, () => harness.sharePaymentHistory(short));
+
+  expect(first.name).toBe('historico-pagamentos.pdf');
+  expect(second.name).toBe('historico-pagamentos.pdf');
+  // A long history flows onto further A4 pages.
+  const sizes = pdfPageSizes(firstPath);
+  expect(sizes.length).toBeGreaterThan(1);
+  expect(new Set(sizes)).toEqual(new Set(['595.28 x 841.89 pts (A4)']));
+  expect(pdfText(firstPath)).toContain('R$ 49,00');
+
+  const stored = await harness.readTempFile('historico-pagamentos.pdf');
+  expect(Buffer.compare(stored, second.bytes)).toBe(0);
+  expect(stored.length).toBeLessThan(first.bytes.length);
+  const storedPath = testInfo.outputPath('history-stored.pdf');
+  writeFileSync(storedPath, stored);
+  const text = pdfText(storedPath);
+  expect(text).toContain('Histórico de pagamentos');
+  expect(text).toContain('Conserto de sapato');
+  expect(text).toContain('10 fevereiro 2024');
+  expect(text).not.toContain('Reforma da cozinha');
+  preview(firstPath);
+  preview(secondPath);
+});
+
+test('the PIX QR image decodes back to its payload, with a right CRC', async ({ page }) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const args = [89.9, '123.456.789-09', 'Doceria Açúcar & Afeto'] as const;
+  const [payload, dataUrl, none] = await page.evaluate(
+    async ([amount, key, name]) => [
+      window.lumivarDocuments.pixPayload(amount, key, name),
+      await window.lumivarDocuments.pixQrCode(amount, key, name),
+      await window.lumivarDocuments.pixQrCode(amount, '', name),
+    ],
+    args,
+  );
+  expect(none).toBeUndefined();
+  expect(dataUrl).toMatch(/^data:image\/png;base64,/);
+  const png = PNG.sync.read(Buffer.from((dataUrl ?? '').split(',')[1] ?? '', 'base64'));
+  const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  expect(decoded?.data).toBe(payload);
+  expect(payload).toContain('0014br.gov.bcb.pix011112345678909');
+  expect(payload).toContain('Pague via pix :)');
+  expect(payload).toContain('540589.90');
+  expect(payload).toContain('5922Doceria Acucar & Afeto');
+});
+
+const SALE = {
+  name: 'Maria Oliveira',
+  cpf: '',
+  phone: '',
+  title: 'Bolo de aniversário',
+  price: 120,
+  sale_date: '2024-03-05T14:07:09',
+  reminder_date: '2024-03-12T08:00:00',
+  price_remaining: 70,
+  consumer_uid: 'consumer-1',
+  isReminder: false,
+  account_uid: 'account-1',
+  sale_uid: 'sale-1',
+  email: '',
+  payments: [],
+};
+
+test('the receipt with PIX shares a PNG whose QR code pays the sale', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  await harness.signUpMerchant({
+    name: 'Loja da Ana',
+    company: 'Doces da Ana',
+    phone: '(11) 98765-4321',
+    pix: { type: 'cpf', value: '123.456.789-09' },
+    address: {
+      cep: '',
+      street: 'Rua das Flores, 12',
+      district: '',
+      number: '',
+      complement: '',
+      city: 'Campinas',
+      uf: 'SP',
+    },
+  });
+  await harness.openReceipt(SALE, true);
+
+  const receipt = page.locator('app-pages-receipt');
+  await expect(receipt.getByText('COMPRA A PRAZO')).toBeVisible();
+  await expect(receipt.getByText('Valor restante')).toBeVisible();
+  await expect(receipt.getByText('cpf: 123.456.789-09')).toBeVisible();
+  await expect(receipt.getByRole('img', { name: 'QR code PIX' })).toBeVisible();
+  await expect(page.getByText('Deu tudo certo!')).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('receipt-screen.png') });
+
+  const path = testInfo.outputPath('receipt.png');
+  const file = await harness.download(path, () =>
+    receipt.getByRole('button', { name: 'Compartilhar' }).click(),
+  );
+  expect(file.name).toBe('Loja da Ana.png');
+  const png = PNG.sync.read(file.bytes);
+  expect(png.width).toBeGreaterThan(300);
+  const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  const payload = await page.evaluate(() =>
+    window.lumivarDocuments.pixPayload(120, '123.456.789-09', 'Loja da Ana'),
+  );
+  expect(decoded?.data).toBe(payload);
+  expect(Buffer.compare(await harness.readTempFile('Loja da Ana.png'), file.bytes)).toBe(0);
+
+  await receipt.getByRole('button', { name: 'Voltar' }).click();
+  await expect(receipt).toHaveCount(0);
+});
+
+test('the receipt without PIX shows no PIX block and a cash sale has no remaining row', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  await harness.signUpMerchant({ name: 'Loja', pix: { type: 'cpf', value: '123.456.789-09' } });
+  await harness.openReceipt({ ...SALE, price_remaining: 0 }, false);
+
+  const receipt = page.locator('app-pages-receipt');
+  await expect(receipt.getByText('COMPRA A VISTA')).toBeVisible();
+  await expect(receipt.getByText('Valor restante')).toHaveCount(0);
+  await expect(receipt.getByText('Formas de pagamentos')).toHaveCount(0);
+  await expect(page.getByText('Deu tudo certo!')).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('receipt-screen-cash.png') });
+  const file = await harness.download(testInfo.outputPath('cash.png'), () =>
+    receipt.getByRole('button', { name: 'Compartilhar' }).click(),
+  );
+  expect(file.name).toBe('Loja.png');
+  const png = PNG.sync.read(file.bytes);
+  expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)).toBeNull();
+});
+
+test('a browser with a share sheet for files gets the file, the message and "subject"', async ({
+  page,
+}) => {
+  // Headless Chromium has no share sheet: this one records what it is asked to share, and
+  // refuses the second request as browsers do once the tap that started it is too long ago.
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { sharedRequests: shared });
+    navigator.canShare = (data?: ShareData) => !!data?.files?.length;
+    navigator.share = async (data?: ShareData) => {
+      if (shared.length > 0) throw new DOMException('no user activation', 'NotAllowedError');
+      const file = data?.files?.[0];
+      shared.push({
+        title: data?.title,
+        text: data?.text,
+        files: data?.files?.length,
+        name: file?.name,
+        type: file?.type,
+        head: file ? new TextDecoder('latin1').decode(await file.slice(0, 5).arrayBuffer()) : '',
+      });
+    };
+  });
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const pdfBase64 = Buffer.from('%PDF-1.3\n%%EOF\n').toString('base64');
+  await page.evaluate(
+    (b64) => window.lumivarDocuments.saveAndShare(b64, 'historico-pagamentos', 'chave@pix.com'),
+    pdfBase64,
+  );
+  const shared = await page.evaluate(
+    () => (window as unknown as { sharedRequests: unknown[] }).sharedRequests,
+  );
+  expect(shared).toEqual([
+    {
+      title: 'subject',
+      text: 'chave@pix.com',
+      files: 1,
+      name: 'historico-pagamentos.pdf',
+      type: 'application/pdf',
+      head: '%PDF-',
+    },
+  ]);
+
+  const file = await harness.download(test.info().outputPath('fallback.pdf'), () =>
+    page.evaluate((b64) => window.lumivarDocuments.saveAndShare(b64, 'fatura-Ana', ''), pdfBase64),
+  );
+  expect(file.name).toBe('fatura-Ana.pdf');
+  expect(file.bytes.toString('latin1')).toBe('%PDF-1.3\n%%EOF\n');
+});

@@ -1,0 +1,175 @@
+/**
+ * The two documents a merchant sends to a client, each a complete HTML page with its styles
+ * inside. Styles are scoped by class (no html/body/table selectors): the PDF renderer lays the
+ * page out inside the app's own document, where element selectors would restyle the app.
+ */
+import dayjs from 'dayjs';
+import { toLongDate } from '../ledger/dates';
+import { formatMoney, round2 } from '../ledger/money';
+import { type ClientRecord, type PaymentRecord, SaleStatus } from '../ledger/records';
+import type { SaleListItem } from '../ledger/sale-arithmetic';
+
+/**
+ * What the invoice reads of each SaleListItem: `status`, `text_1` (title), `value_2` (price),
+ * `value_3` (stored sale date) and `value_4` (for a pending sale, the amount still owed).
+ */
+export type InvoiceSaleRow = Pick<
+  SaleListItem,
+  'status' | 'text_1' | 'value_2' | 'value_3' | 'value_4'
+>;
+
+export interface InvoiceShareData {
+  /** Only `name` is read. */
+  consumer: Pick<ClientRecord, 'name'>;
+  /** The client's sales of the month shown (SaleListItems), in the order to be listed. */
+  sale: InvoiceSaleRow[];
+  /** Sum of the prices of those sales, in reais. */
+  total: number;
+  /** Sum of what is still owed on them, in reais. */
+  pending: number;
+}
+
+export interface PaymentHistoryShareData {
+  /** Sum of the sale's payments, in reais. */
+  valuePaid: number;
+  /** The sale's price, in reais. */
+  totalSale: number;
+  /** The sale's payments in stored order; `paymant_date` and `payament` are read. */
+  listPayments: Pick<PaymentRecord, 'paymant_date' | 'payament'>[];
+  /** The sale's title. */
+  service: string;
+}
+
+/** Written with an ordinary space, unlike the currency format's no-break space. */
+const ZERO_MONEY = 'R$ 0,00';
+
+export function escapeHtml(text: string | null | undefined): string {
+  return String(text ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** The day of sharing, "DD/MM/YYYY", in the phone's local time. */
+function documentDate(today: Date): string {
+  return dayjs(today).format('DD/MM/YYYY');
+}
+
+const STYLES = `
+.doc-page { margin: 0; padding: 24px 0; background: #f4f5f7; color: #6b7280;
+  font-family: 'Mulish', sans-serif; font-size: 13px; line-height: 1.4; }
+.doc-sheet { box-sizing: border-box; max-width: 850px; margin: 0 auto; padding: 28px 32px;
+  background: #ffffff; }
+.doc-heading { display: flex; align-items: center; justify-content: space-between; }
+.doc-badge { box-sizing: border-box; display: flex; align-items: center; justify-content: center;
+  width: 50px; height: 50px; border: 1px solid #cfd4dc; border-radius: 8px; color: #1b2a4e;
+  font-family: 'Poppins', sans-serif; font-size: 24px; font-weight: 700; }
+.doc-title { margin: 0; color: #1b2a4e; font-family: 'Poppins', sans-serif; font-size: 24px;
+  font-weight: 700; }
+.doc-rule { height: 0; margin: 18px 0; border: 0; border-top: 1px solid #e2e5ea; }
+.doc-info { display: flex; justify-content: space-between; gap: 24px; }
+.doc-label { color: #1b2a4e; font-weight: 700; }
+.doc-card { overflow: hidden; border: 1px solid #e2e5ea; border-radius: 8px; }
+.doc-table { width: 100%; table-layout: fixed; border-collapse: collapse; }
+.doc-table th, .doc-table td { padding: 10px 6px; border-bottom: 1px solid #e9ecf0;
+  text-align: center; vertical-align: middle; overflow-wrap: anywhere; }
+.doc-table th { color: #1b2a4e; font-weight: 700; border-bottom: 2px solid #c3c9d2; }
+.doc-table .doc-summary td { background: #f7f8fa; }
+.doc-table .doc-summary .doc-label { font-weight: 700; }
+`;
+
+function page(title: string, info: [string, string, string, string], table: string): string {
+  const [leftLabel, leftValue, rightLabel, rightValue] = info;
+  return `<!DOCTYPE html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLES}</style>
+</head>
+<body class="doc-page">
+<div class="doc-sheet">
+<div class="doc-heading"><div class="doc-badge">$</div><h1 class="doc-title">${escapeHtml(title)}</h1></div>
+<hr class="doc-rule">
+<div class="doc-info"><div><span class="doc-label">${leftLabel}</span> ${leftValue}</div><div><span class="doc-label">${rightLabel}</span> ${rightValue}</div></div>
+<hr class="doc-rule">
+<div class="doc-card">
+${table}
+</div>
+</div>
+</body>
+</html>
+`;
+}
+
+function row(cells: string[]): string {
+  return `<tr>${cells.map((cell) => `<td>${cell}</td>`).join('')}</tr>`;
+}
+
+function summaryRow(label: string, value: string): string {
+  return `<tr class="doc-summary"><td></td><td></td><td></td><td class="doc-label">${label}</td><td>${value}</td></tr>`;
+}
+
+function headerRow(labels: string[]): string {
+  return `<thead><tr>${labels.map((label) => `<th>${label}</th>`).join('')}</tr></thead>`;
+}
+
+/** The client invoice "MINHAS VENDAS" of the sales given, dated `today`. */
+export function invoicePage(data: InvoiceShareData, today: Date): string {
+  const rows = data.sale.map((sale) => {
+    const paid = sale.status !== SaleStatus.PENDING;
+    return row([
+      paid ? 'Pago' : 'Pendente',
+      escapeHtml(sale.text_1),
+      toLongDate(sale.value_3),
+      paid ? ZERO_MONEY : formatMoney(sale.value_4),
+      formatMoney(sale.value_2),
+    ]);
+  });
+  const table = `<table class="doc-table">
+${headerRow(['Status', 'Serviço/Produto', 'Data', 'Valor restante', 'Valor'])}
+<tbody>
+${rows.join('\n')}
+${summaryRow('Total:', formatMoney(data.total))}
+${summaryRow('Pendente:', data.pending > 0 ? formatMoney(data.pending) : ZERO_MONEY)}
+</tbody>
+</table>`;
+  return page(
+    'MINHAS VENDAS',
+    ['Data:', documentDate(today), 'Vendas de:', escapeHtml(data.consumer.name)],
+    table,
+  );
+}
+
+/** The payment history "Histórico de pagamentos" of one sale, dated `today`. */
+export function paymentHistoryPage(data: PaymentHistoryShareData, today: Date): string {
+  const rows = data.listPayments.map((payment) =>
+    row([toLongDate(payment.paymant_date), formatMoney(payment.payament)]),
+  );
+  // Rounded to cents first, so payments of 0.1 and 0.2 on a sale of 0.3 leave nothing pending.
+  const owed = round2(data.totalSale - data.valuePaid);
+  const pending = owed === 0 ? ZERO_MONEY : formatMoney(owed);
+  // The summary rows have five cells, so they sit in a table of their own below the two-column
+  // payment rows: label and value stand in the right two fifths.
+  const table = `<table class="doc-table">
+${headerRow(['Data', 'Valor pago'])}
+<tbody>
+${rows.join('\n')}
+</tbody>
+</table>
+<table class="doc-table">
+<tbody>
+${summaryRow('Pago:', data.valuePaid > 0 ? formatMoney(data.valuePaid) : ZERO_MONEY)}
+${summaryRow('Pendente:', pending)}
+${summaryRow('Total:', data.totalSale > 0 ? formatMoney(data.totalSale) : ZERO_MONEY)}
+</tbody>
+</table>`;
+  return page(
+    'Histórico de pagamentos',
+    ['Data:', documentDate(today), 'Serviço/Produto:', escapeHtml(data.service)],
+    table,
+  );
+}

@@ -1,0 +1,50 @@
+import { inject, Injectable } from '@angular/core';
+import { PdfRenderer } from '../platform/pdf-renderer';
+import {
+  invoicePage,
+  type InvoiceShareData,
+  paymentHistoryPage,
+  type PaymentHistoryShareData,
+} from './document-pages';
+import { FileShareService } from './file-share.service';
+
+export type { InvoiceSaleRow, InvoiceShareData, PaymentHistoryShareData } from './document-pages';
+
+/** The file name of every payment history: each share replaces the previous file. */
+export const PAYMENT_HISTORY_FILE_NAME = 'historico-pagamentos';
+
+/**
+ * Builds the client invoice and a sale's payment history as A4 PDFs and hands them to the share
+ * sheet. Keeps no state. A failure to build the PDF is silent: no file, no share sheet.
+ */
+@Injectable({ providedIn: 'root' })
+export class DocumentService {
+  private readonly pdf = inject(PdfRenderer);
+  private readonly fileShare = inject(FileShareService);
+
+  /** Shares the invoice of the given sales as "fatura-" plus the client's name. */
+  sendSocialShare(data: InvoiceShareData): Promise<string | undefined> {
+    return this.createPdf(invoicePage(data, new Date()), `fatura-${data.consumer.name}`);
+  }
+
+  /** Shares the payment history of one sale as "historico-pagamentos". */
+  sendSocialSharePayments(data: PaymentHistoryShareData): Promise<string | undefined> {
+    return this.createPdf(paymentHistoryPage(data, new Date()), PAYMENT_HISTORY_FILE_NAME);
+  }
+
+  /**
+   * Renders the page as an A4 PDF and starts its share. Settles with the PDF's base64 text as
+   * soon as it exists, before the file is saved; with nothing when rendering fails.
+   */
+  async createPdf(html: string, fileName: string): Promise<string | undefined> {
+    let base64: string;
+    try {
+      base64 = await this.pdf.htmlToPdf(html);
+    } catch (error) {
+      console.log('createPdf', error);
+      return undefined;
+    }
+    void this.fileShare.saveAndShare(base64, fileName, '');
+    return base64;
+  }
+}

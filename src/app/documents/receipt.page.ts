@@ -1,0 +1,108 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  Input,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { UpperCasePipe } from '@angular/common';
+import { IonContent, IonFabButton, IonIcon, ModalController } from '@ionic/angular/standalone';
+import dayjs from 'dayjs';
+import { addIcons } from 'ionicons';
+import { arrowBack, shareSocial } from 'ionicons/icons';
+import { formatMoney } from '../ledger/money';
+import type { PixKey, SaleRecord, UserDocument } from '../ledger/records';
+import { UserService } from '../ledger/user.service';
+import { FileShareService } from './file-share.service';
+import { PixQrService } from './pix-qr.service';
+import { ReceiptImageService } from './receipt-image.service';
+
+const NO_PIX: PixKey = { type: '', value: '' };
+
+/**
+ * The sale receipt, shown as a dialog with the inputs `sale` and `pixShare`. Date, time, merchant
+ * and QR image are taken once when it opens; each share renders the card anew.
+ */
+@Component({
+  selector: 'app-pages-receipt',
+  imports: [IonContent, IonFabButton, IonIcon, UpperCasePipe],
+  templateUrl: './receipt.page.html',
+  styleUrl: './receipt.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ReceiptPage implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly pixQr = inject(PixQrService);
+  private readonly receiptImage = inject(ReceiptImageService);
+  private readonly fileShare = inject(FileShareService);
+  private readonly card = viewChild.required<ElementRef<HTMLElement>>('card');
+
+  protected readonly saleValue = signal<SaleRecord | null>(null);
+  protected readonly pixShareValue = signal(false);
+
+  // Dialog inputs arrive through componentProps, which the toolkit assigns as plain properties:
+  // setters feed the signals either way.
+  @Input() set sale(value: SaleRecord) {
+    this.saleValue.set(value ?? null);
+  }
+  get sale(): SaleRecord | null {
+    return this.saleValue();
+  }
+  @Input() set pixShare(value: boolean) {
+    this.pixShareValue.set(!!value);
+  }
+  get pixShare(): boolean {
+    return this.pixShareValue();
+  }
+
+  readonly currentDate = dayjs().format('DD/MM/YYYY');
+  readonly currentTime = dayjs().format('HH:mm');
+  readonly userModel: UserDocument | null = inject(UserService).user();
+  readonly pixKey: PixKey = this.userModel?.pix ?? NO_PIX;
+  readonly pixCode = signal('');
+
+  readonly typeSale = computed(() =>
+    (this.saleValue()?.price_remaining ?? 0) > 0 ? 'Compra a prazo' : 'Compra a vista',
+  );
+
+  constructor() {
+    addIcons({ arrowBack, shareSocial });
+  }
+
+  ngOnInit(): void {
+    this.loadPixCode();
+  }
+
+  money(amount: number | null | undefined): string {
+    return formatMoney(amount);
+  }
+
+  async share(): Promise<void> {
+    const message = this.pixShareValue() ? this.pixKey.value : '';
+    let png: Uint8Array;
+    try {
+      png = await this.receiptImage.saveAndToBLOB(this.card().nativeElement);
+    } catch (error) {
+      console.log('receipt image', error);
+      return;
+    }
+    void this.fileShare.saveAndShare(png, this.userModel?.name ?? '', message);
+  }
+
+  back(): Promise<boolean> {
+    return this.modalController.dismiss();
+  }
+
+  private loadPixCode(): void {
+    const sale = this.saleValue();
+    if (!this.pixShareValue() || !sale) return;
+    this.pixQr
+      .getQrCode(sale.price, this.pixKey.value, this.userModel?.name)
+      .then((code) => this.pixCode.set(code ?? ''))
+      .catch((error: unknown) => console.log('pix qr code', error));
+  }
+}
