@@ -1,4 +1,10 @@
-import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  LOCALE_ID,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
@@ -6,6 +12,9 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { provideServiceWorker } from '@angular/service-worker';
+import { installDevHarness } from './ledger/dev-harness';
+import { providePlatform } from './platform/provide-platform';
 import { routes } from './shell/app.routes';
 
 registerLocaleData(localePt, 'pt-BR');
@@ -19,5 +28,12 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ backButtonText: 'Voltar', mode: 'md' }),
     provideRouter(routes),
+    providePlatform(),
+    // In a browser the service worker keeps the built app, so it opens without the network.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideAppInitializer(installDevHarness),
   ],
 };

@@ -20,6 +20,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowUndoOutline, calendarOutline, mailOutline, starOutline } from 'ionicons/icons';
+import { PendingChangesComponent } from '../ledger/pending-changes';
 import { UserService } from '../ledger/user.service';
 import { AppInfo } from '../platform/app-info';
 import { Splash } from '../platform/splash';
@@ -48,6 +49,7 @@ import { ScreenAnalyticsService } from './screen-analytics.service';
     IonButtons,
     IonButton,
     IonRouterOutlet,
+    PendingChangesComponent,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',

@@ -1,0 +1,191 @@
+import { Injectable, inject, signal } from '@angular/core';
+import dayjs from 'dayjs';
+import { CloudAuth, type CloudUser } from '../platform/cloud-auth';
+import { CloudDocuments } from '../platform/cloud-documents';
+import { AlertService } from './alert.service';
+import { LoadingService } from './loading.service';
+import { USERS_COLLECTION, type UserDocument } from './records';
+import { ToastFeedbackService } from './toast-feedback.service';
+
+export const STORED_DATE_FORMAT = 'YYYY-MM-DDTHH:mm:ss';
+export const SESSION_ENDED_MESSAGE =
+  'Sua sessão expirou. Entre novamente para enviar as alterações pendentes.';
+
+/**
+ * The signed-in merchant and their UserDocument, held in memory for the whole run.
+ *
+ * `user` is null until `autoLogin`, `login` or `register` loads or creates the document; every
+ * change is made to that object in place and written back whole with `updateUser`. Cloud
+ * failures show the "Opss!" toast and fail (or yield null where a missing document is a
+ * normal answer); the wait overlay is up while calls are outstanding.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly auth = inject(CloudAuth);
+  private readonly documents = inject(CloudDocuments);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastFeedbackService);
+  private readonly alerts = inject(AlertService);
+  private readonly current = signal<UserDocument | null>(null);
+  private reference: string | null = null;
+
+  /** The signed-in merchant's document; screens edit it in place before `updateUser`. */
+  readonly user = this.current.asReadonly();
+  /** Queued changes waiting for the server (the "alterações pendentes" mark). */
+  readonly pendingWrites = this.documents.pendingWrites;
+  readonly collection = USERS_COLLECTION;
+
+  constructor() {
+    this.auth.onChange((change) => {
+      // The server no longer knows the session: the merchant is out and must sign in again.
+      if (change !== 'session-refused' || !this.current()) return;
+      this.current.set(null);
+      void this.alerts.alert(SESSION_ENDED_MESSAGE);
+    });
+  }
+
+  /** The document id `user` belongs to, or null before any `setUser`/`getUser`. */
+  get userReference(): string | null {
+    return this.reference;
+  }
+
+  async getStatus(): Promise<CloudUser | null> {
+    await this.loading.show();
+    try {
+      return await this.auth.currentUser();
+    } finally {
+      await this.loading.dismiss();
+    }
+  }
+
+  async autoLogin(): Promise<UserDocument | null> {
+    const status = await this.getStatus();
+    if (!status) return null;
+    await this.loading.show();
+    try {
+      return await this.loadUser(status.uid);
+    } finally {
+      await this.loading.dismiss();
+    }
+  }
+
+  async login(email: string, password: string): Promise<UserDocument | null> {
+    await this.loading.show();
+    try {
+      let signedIn: CloudUser;
+      try {
+        signedIn = await this.auth.signIn(email, password);
+      } catch (error) {
+        void this.toast.messageErrorGeneric('Erro ao buscar');
+        throw error;
+      }
+      return await this.loadUser(signedIn.uid);
+    } finally {
+      await this.loading.dismiss();
+    }
+  }
+
+  async register(email: string, password: string): Promise<UserDocument | null> {
+    await this.loading.show();
+    try {
+      const created = await this.auth.createAccount(email, password);
+      return await this.registerUser(email, created.uid);
+    } catch (error) {
+      void this.toast.messageErrorGeneric('Erro ao buscar');
+      throw error;
+    } finally {
+      await this.loading.dismiss();
+    }
+  }
+
+  async registerUser(email: string, uid: string): Promise<UserDocument | null> {
+    if (!uid) return null;
+    const document = await this.setUser(email, uid);
+    void this.toast.messageSuccess('Registro realizado com sucesso!');
+    return document;
+  }
+
+  async setUser(email: string, uid: string): Promise<UserDocument> {
+    const document: UserDocument = {
+      user_uid: uid,
+      name: '',
+      email,
+      phone: '',
+      cpf: '',
+      created_at: dayjs().format(STORED_DATE_FORMAT),
+      isActive: true,
+      pix: { type: '', value: '' },
+      address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
+      consumers: [],
+      sales: [],
+    };
+    this.reference = uid;
+    await this.documents.set(USERS_COLLECTION, uid, { ...document });
+    this.current.set(document);
+    return document;
+  }
+
+  async getUser(uid: string): Promise<UserDocument | null> {
+    this.reference = uid;
+    const data = await this.documents.get(USERS_COLLECTION, uid);
+    return data ? (data as unknown as UserDocument) : null;
+  }
+
+  async loadUser(uid: string): Promise<UserDocument | null> {
+    if (!uid) return null;
+    let document: UserDocument | null;
+    try {
+      document = await this.getUser(uid);
+    } catch (error) {
+      console.error('reading the user document failed', error);
+      void this.toast.messageErrorGeneric('Erro ao buscar o usuário');
+      return null;
+    }
+    this.current.set(document);
+    return document;
+  }
+
+  async updateUser(document: UserDocument): Promise<UserDocument> {
+    await this.loading.show();
+    try {
+      const uid = this.reference;
+      if (!uid) throw new Error('no signed-in user document to update');
+      // A deep copy taken now: the screens go on editing the in-memory document meanwhile.
+      await this.documents.update(USERS_COLLECTION, uid, structuredClone({ ...document }));
+      this.current.set(document);
+      void this.toast.messageSuccess('Deu tudo certo!');
+      return document;
+    } catch (error) {
+      void this.toast.messageErrorGeneric('Erro ao buscar');
+      throw error;
+    } finally {
+      await this.loading.dismiss();
+    }
+  }
+
+  /**
+   * Deletes the account on the server, which removes the document with it, and signs the
+   * merchant out; nothing personal stays on the server or in the phone's cache. Failures are
+   * dropped (the caller has already left the screen).
+   */
+  async delete(): Promise<void> {
+    const uid = this.reference ?? this.current()?.user_uid;
+    try {
+      await this.auth.deleteAccount();
+      if (uid) await this.documents.forgetLocal(USERS_COLLECTION, uid);
+      this.current.set(null);
+      this.reference = null;
+    } catch (error) {
+      console.error('deleting the account failed', error);
+    }
+  }
+
+  /** Signs out: `user` goes at once, the toast follows when the sign-out is done. */
+  singUp(): void {
+    this.current.set(null);
+    this.auth.signOut().then(
+      () => void this.toast.messageSuccess('Logout realizado com sucesso!'),
+      (error: unknown) => console.error('signing out failed', error),
+    );
+  }
+}

@@ -1,0 +1,42 @@
+/** The signed-in account as the authentication service reports it. */
+export interface CloudUser {
+  uid: string;
+  email: string;
+}
+
+/** Why the signed-in account changed. */
+export type AuthChange = 'signed-in' | 'signed-out' | 'session-refused';
+
+/** The authentication service refused the e-mail and password, or the account. */
+export class AuthRefusedError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code?: string,
+  ) {
+    super(`authentication refused (${status}${code ? ` ${code}` : ''})`);
+    this.name = 'AuthRefusedError';
+  }
+}
+
+/**
+ * E-mail and password accounts. The session is kept on the phone, so the stored account is
+ * reported at start-up without waiting for the network; a session the server refuses later
+ * signs the merchant out ('session-refused').
+ */
+export abstract class CloudAuth {
+  /** The stored account, or null when nobody is signed in. Never waits for the network. */
+  abstract currentUser(): Promise<CloudUser | null>;
+  abstract signIn(email: string, password: string): Promise<CloudUser>;
+  abstract createAccount(email: string, password: string): Promise<CloudUser>;
+  /** Ends the session on the server when it can be reached, and always on the phone. */
+  abstract signOut(): Promise<void>;
+  abstract sendPasswordResetEmail(email: string): Promise<void>;
+  /** Deletes the account and everything the server keeps for it, then signs out. */
+  abstract deleteAccount(): Promise<void>;
+  /** The bearer token of the current session, or null. */
+  abstract accessToken(): Promise<string | null>;
+  /** Called when the server refused the current session: forgets it and tells the listeners. */
+  abstract sessionRefused(): Promise<void>;
+  /** Subscribes to changes of the signed-in account; returns the unsubscribe function. */
+  abstract onChange(listener: (change: AuthChange, user: CloudUser | null) => void): () => void;
+}

@@ -1,0 +1,164 @@
+import type { DocumentData } from './cloud-documents';
+
+/** What the phone last knew of a document on the server: null = absent, undefined = unknown. */
+export interface CachedDocument {
+  path: string;
+  server: DocumentData | null | undefined;
+  revision: number;
+}
+
+export type WriteOperation = 'set' | 'update' | 'delete';
+
+export interface QueuedWrite {
+  seq: number;
+  path: string;
+  /** The account that made the write; only its session sends it. */
+  uid: string;
+  op: WriteOperation;
+  data?: DocumentData;
+}
+
+const DB_NAME = 'lumivar-documents';
+const DOCUMENTS = 'documents';
+const QUEUE = 'queue';
+
+function done(request: IDBRequest): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+  });
+}
+
+/** The document as the phone sees it: the server's copy with the queued writes applied. */
+export function applyWrite(
+  base: DocumentData | null | undefined,
+  write: Pick<QueuedWrite, 'op' | 'data'>,
+): DocumentData | null | undefined {
+  switch (write.op) {
+    case 'set':
+      return { ...(write.data ?? {}) };
+    case 'update':
+      // An update over an unknown or absent document tells nothing certain about the whole.
+      return base ? { ...base, ...(write.data ?? {}) } : undefined;
+    case 'delete':
+      return null;
+  }
+}
+
+/**
+ * The offline copy in IndexedDB: the last known server state of each document and the queue
+ * of writes not yet stored by the server. Writes commit with strict durability, so a write
+ * reported queued survives a crash of the app.
+ */
+export class DocumentCache {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly factory: IDBFactory = indexedDB) {}
+
+  async read(path: string): Promise<CachedDocument | undefined> {
+    const db = await this.open();
+    const tx = db.transaction(DOCUMENTS, 'readonly');
+    return (await done(tx.objectStore(DOCUMENTS).get(path))) as CachedDocument | undefined;
+  }
+
+  async queued(): Promise<QueuedWrite[]> {
+    const db = await this.open();
+    const tx = db.transaction(QUEUE, 'readonly');
+    return (await done(tx.objectStore(QUEUE).getAll())) as QueuedWrite[];
+  }
+
+  /** Keeps what the server answered, unless a newer revision is already known. */
+  async storeServerState(
+    path: string,
+    server: DocumentData | null,
+    revision: number,
+  ): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(DOCUMENTS, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(DOCUMENTS);
+    const known = (await done(store.get(path))) as CachedDocument | undefined;
+    if (!known || known.server === undefined || server === null || revision >= known.revision) {
+      store.put({ path, server, revision } satisfies CachedDocument);
+    }
+    await committed(tx);
+  }
+
+  /** Appends a write to the queue; resolves with its place once it is on disk. */
+  async enqueue(write: Omit<QueuedWrite, 'seq'>): Promise<number> {
+    const db = await this.open();
+    const tx = db.transaction(QUEUE, 'readwrite', { durability: 'strict' });
+    const seq = (await done(tx.objectStore(QUEUE).add(write))) as number;
+    await committed(tx);
+    return seq;
+  }
+
+  /** The server stored a queued write: drop it and keep the new server state, in one step. */
+  async complete(write: QueuedWrite, revision: number | undefined): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([DOCUMENTS, QUEUE], 'readwrite', { durability: 'strict' });
+    const documents = tx.objectStore(DOCUMENTS);
+    const known = (await done(documents.get(write.path))) as CachedDocument | undefined;
+    documents.put({
+      path: write.path,
+      server: applyWrite(known?.server, write),
+      revision: revision ?? known?.revision ?? 0,
+    } satisfies CachedDocument);
+    tx.objectStore(QUEUE).delete(write.seq);
+    await committed(tx);
+  }
+
+  async drop(seq: number): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(QUEUE, 'readwrite', { durability: 'strict' });
+    tx.objectStore(QUEUE).delete(seq);
+    await committed(tx);
+  }
+
+  /** Forgets a document's copy and its queued writes. */
+  async forget(path: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([DOCUMENTS, QUEUE], 'readwrite', { durability: 'strict' });
+    tx.objectStore(DOCUMENTS).delete(path);
+    const queue = tx.objectStore(QUEUE);
+    for (const write of (await done(queue.getAll())) as QueuedWrite[]) {
+      if (write.path === path) queue.delete(write.seq);
+    }
+    await committed(tx);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.factory.open(DB_NAME, 1);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(DOCUMENTS))
+          db.createObjectStore(DOCUMENTS, { keyPath: 'path' });
+        if (!db.objectStoreNames.contains(QUEUE))
+          db.createObjectStore(QUEUE, { keyPath: 'seq', autoIncrement: true });
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // The browser may close or wipe the database under us: open it afresh next time.
+        db.onclose = () => (this.db = undefined);
+        db.onversionchange = () => {
+          db.close();
+          this.db = undefined;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error);
+    }).catch((error: unknown) => {
+      this.db = undefined;
+      throw error;
+    });
+    return this.db;
+  }
+}
