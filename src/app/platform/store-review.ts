@@ -32,7 +32,8 @@ export class LinkStoreReview extends StoreReview {
 
   openIosStore(appId: string): void {
     const id = encodeURIComponent(appId);
-    if (this.platform() === 'ios') this.leaveTo(`itms-apps://apps.apple.com/app/id${id}?action=write-review`);
+    if (this.platform() === 'ios')
+      this.leaveTo(`itms-apps://apps.apple.com/app/id${id}?action=write-review`);
     else this.openTab(`https://apps.apple.com/app/id${id}`);
   }
 

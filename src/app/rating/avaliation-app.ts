@@ -33,8 +33,8 @@ import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-pl
       <div #animation class="animation" aria-hidden="true"></div>
       <h2 class="title">SUA OPINIÃO É IMPORTANTE</h2>
       <p class="text">
-        O seu feedback é muito importante para nós. Adoraríamos receber seus comentários na sua
-        loja de aplicativos.
+        O seu feedback é muito importante para nós. Adoraríamos receber seus comentários na sua loja
+        de aplicativos.
       </p>
       <ion-button expand="block" class="rate" (click)="rateApp.emit(true)">
         Avaliar o App

@@ -20,8 +20,8 @@ export function calendarTexts(): CalendarTexts {
     doneLabel: 'OK',
     closeIcon: true,
     monthFormat: 'MMMM YYYY',
-    weekdays: (dayjs.localeData().weekdays() as string[]).map((name) =>
-      name.slice(0, 3).toLocaleUpperCase('pt-BR'),
+    weekdays: [0, 1, 2, 3, 4, 5, 6].map((day) =>
+      dayjs().day(day).format('dddd').slice(0, 3).toLocaleUpperCase('pt-BR'),
     ),
   };
 }

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { type CanMatchFn, RedirectCommand, Router } from '@angular/router';
+import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
 
 /**
@@ -9,9 +10,9 @@ import { StorageService } from '../ledger/storage.service';
 export const FirstRunGuard: CanMatchFn = async () => {
   const storage = inject(StorageService);
   const router = inject(Router);
-  if ((await storage.get('isFirst')) === true) return true;
+  if ((await storage.get(StorageKeys.IS_FIRST)) === true) return true;
   try {
-    await storage.set('isFirst', true);
+    await storage.set(StorageKeys.IS_FIRST, true);
   } catch (error) {
     // The onboarding still opens; the next start simply shows it again.
     console.error('could not store the first run', error);
