@@ -1,0 +1,150 @@
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
+import { IonButton, IonDatetime, ModalController } from '@ionic/angular/standalone';
+import dayjs, { type Dayjs } from 'dayjs';
+import { PICKER_LOCALE, monthNames } from './date-text';
+import type { CalendarResult } from './month-calendar.modal';
+
+/** The calendar's settings, derived from the date the dialog was opened on. */
+export interface DaysCalendarOptions {
+  showMonthPicker: boolean;
+  monthPickerFormat: string[];
+  showAdjacentMonthDay: boolean;
+  from: Dayjs;
+  to: Dayjs;
+}
+
+const ISO_DAY = 'YYYY-MM-DD';
+
+/**
+ * The day dialog: the toolkit's inline calendar in pt-BR. Opened with componentProps { date };
+ * "ok" closes it with data { date } and role "confirm"; "Cancelar" with no data and role
+ * "cancel"; "Hoje" moves to the current date and keeps it open.
+ */
+@Component({
+  selector: 'app-days-calendar-modal',
+  imports: [IonButton, IonDatetime],
+  template: `
+    <div class="dialog">
+      <ion-datetime
+        presentation="date"
+        locale="pt-BR"
+        size="cover"
+        [firstDayOfWeek]="0"
+        [value]="isoValue()"
+        [min]="isoMin()"
+        [max]="isoMax()"
+        [showAdjacentDays]="options().showAdjacentMonthDay"
+        (ionChange)="daySelected($event.detail.value)"
+      />
+      <footer class="actions">
+        <ion-button fill="clear" (click)="toDay()"> Hoje </ion-button>
+        <ion-button fill="clear" color="secondary" (click)="cancelClicked()"> Cancelar </ion-button>
+        <ion-button fill="clear" [disabled]="!current()" (click)="confirmClicked()">
+          ok
+        </ion-button>
+      </footer>
+    </div>
+  `,
+  styles: `
+    .dialog {
+      background: var(--lumivar-surface, #fff);
+    }
+    ion-datetime {
+      --background: var(--lumivar-surface, #fff);
+      --background-rgb: 255, 255, 255;
+      --title-color: #fff;
+      width: 100%;
+      max-width: none;
+      text-transform: capitalize;
+    }
+    ion-datetime::part(calendar-header) {
+      background: var(--lumivar-gradient);
+      color: #fff;
+      padding-bottom: 4px;
+    }
+    ion-datetime::part(month-year-button) {
+      color: #fff;
+      font-weight: 700;
+      text-transform: capitalize;
+    }
+    ion-datetime::part(navigation-button) {
+      color: #fff;
+    }
+    .actions {
+      display: flex;
+      justify-content: flex-end;
+      gap: 4px;
+      padding: 4px 8px 10px;
+      border-top: 1px solid var(--lumivar-border);
+    }
+    .actions ion-button {
+      margin: 0;
+      font-weight: 600;
+      text-transform: none;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DaysCalendarModal {
+  private readonly modalController = inject(ModalController);
+
+  protected readonly current = signal<Dayjs | null>(null);
+  private readonly initial = signal<Dayjs>(dayjs());
+
+  /**
+   * From 1 January ten years before the opening date's year to the end of December of that
+   * year, or of this year when it is later, so "Hoje" always lands inside the calendar.
+   */
+  readonly options = computed<DaysCalendarOptions>(() => {
+    const initial = this.initial();
+    const lastYear = Math.max(initial.year(), dayjs().year());
+    return {
+      showMonthPicker: true,
+      monthPickerFormat: monthNames().map((name) => name.slice(0, 3)),
+      showAdjacentMonthDay: false,
+      from: dayjs(`${initial.year() - 10}-01-01`, ISO_DAY, true),
+      to: dayjs(`${lastYear}-12-31`, ISO_DAY, true),
+    };
+  });
+
+  protected readonly isoValue = computed(() => this.current()?.format(ISO_DAY) ?? undefined);
+  protected readonly isoMin = computed(() => this.options().from.format(ISO_DAY));
+  protected readonly isoMax = computed(() => this.options().to.format(ISO_DAY));
+
+  // Set through componentProps (assigned or via setInput). Without a date the calendar opens
+  // on the current month with no day chosen, and "ok" waits for one.
+  @Input() set date(value: Dayjs | '' | null | undefined) {
+    const date = value && dayjs.isDayjs(value) && value.isValid() ? value : null;
+    this.current.set(date);
+    this.initial.set(date ?? dayjs());
+  }
+  get date(): Dayjs | null {
+    return this.current();
+  }
+
+  /** A day picked in the calendar keeps the time of day of the date held so far. */
+  daySelected(value: string | string[] | null | undefined): void {
+    const text = Array.isArray(value) ? value[0] : value;
+    if (!text) return;
+    const day = dayjs(text.slice(0, 10), ISO_DAY, true);
+    if (!day.isValid()) return;
+    const base = this.current();
+    const chosen = base ? day.hour(base.hour()).minute(base.minute()).second(base.second()) : day;
+    this.current.set(chosen.locale(PICKER_LOCALE));
+  }
+
+  toDay(): void {
+    this.current.set(dayjs().locale(PICKER_LOCALE));
+  }
+
+  cancelClicked(): Promise<boolean> {
+    return this.modalController.dismiss(undefined, 'cancel');
+  }
+
+  confirmClicked(): Promise<boolean> {
+    const date = this.current();
+    if (!date) return this.modalController.dismiss(undefined, 'cancel');
+    const result: CalendarResult = { date };
+    return this.modalController.dismiss(result, 'confirm');
+  }
+}

@@ -1,0 +1,370 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  forwardRef,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonIcon, IonSearchbar } from '@ionic/angular/standalone';
+import dayjs, { type Dayjs } from 'dayjs';
+import IMask, { type FactoryArg, type InputMask } from 'imask';
+import { ModalFactoryComponent } from './modal-factory';
+import { moneyTextFromValue, toMoneyText } from './money-mask';
+
+export type InputMaskKind = 'cpf' | 'cep' | 'tel' | 'money' | 'date' | 'search';
+
+/** The field's value: a Dayjs date (or '') for the date kind, a text for every other kind. */
+export type InputFieldValue = string | Dayjs;
+
+const PATTERNS: Readonly<Record<'cpf' | 'cep' | 'tel', FactoryArg>> = {
+  cpf: { mask: '000.000.000-00' },
+  cep: { mask: '00.000-000' },
+  // Landlines have eight digits after the area code, mobiles nine.
+  tel: { mask: [{ mask: '(00) 0000-0000' }, { mask: '(00) 00000-0000' }] },
+};
+
+const SEARCH_DEBOUNCE_MS = 100;
+
+type Kind = 'plain' | 'pattern' | 'money' | 'date' | 'search';
+
+function kindOf(mask: string | null | undefined): Kind {
+  switch (mask) {
+    case 'cpf':
+    case 'cep':
+    case 'tel':
+      return 'pattern';
+    case 'money':
+    case 'date':
+    case 'search':
+      return mask;
+    default:
+      return 'plain';
+  }
+}
+
+function toDateValue(value: unknown): Dayjs | '' {
+  if (value === null || value === undefined || value === '') return '';
+  const date = dayjs.isDayjs(value) ? value : dayjs(value as string | Date);
+  return date.isValid() ? date : '';
+}
+
+function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
+  if (dayjs.isDayjs(a) || dayjs.isDayjs(b)) {
+    return dayjs.isDayjs(a) && dayjs.isDayjs(b) ? a.valueOf() === b.valueOf() : a === b;
+  }
+  return a === b;
+}
+
+/**
+ * The app's form field, as a form control. A value written by the form is stored silently; a
+ * change by the user is stored and reported once (to the form and through `changed`), and
+ * only when it differs from what was stored.
+ */
+@Component({
+  selector: 'app-input',
+  imports: [IonIcon, IonSearchbar, ModalFactoryComponent],
+  providers: [
+    { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => InputFieldComponent), multi: true },
+  ],
+  template: `
+    <div
+      class="box"
+      [class.search]="kind() === 'search'"
+      [class.date]="kind() === 'date'"
+      [class.locked]="locked()"
+      [attr.aria-disabled]="locked() || null"
+    >
+      @if (kind() !== 'search' && kind() !== 'date') {
+        @if (iconPath(); as src) {
+          <ion-icon class="lead" [src]="src" aria-hidden="true" />
+        }
+        @if (iconName(); as name) {
+          <ion-icon class="lead" [name]="name" aria-hidden="true" />
+        }
+      }
+      @switch (kind()) {
+        @case ('date') {
+          <app-modal-factory
+            class="field"
+            type="calendar"
+            [date]="dateValue()"
+            (selectDate)="dateChosen($event)"
+          >
+            @if (iconPath(); as src) {
+              <ion-icon class="lead" [src]="src" aria-hidden="true" />
+            }
+            @if (iconName(); as name) {
+              <ion-icon class="lead" [name]="name" aria-hidden="true" />
+            }
+          </app-modal-factory>
+        }
+        @case ('search') {
+          <ion-searchbar
+            class="field"
+            showCancelButton="never"
+            [placeholder]="placeholder() ?? ''"
+            [searchIcon]="iconPath() ?? iconName() ?? 'search'"
+            [value]="textValue()"
+            (ionInput)="searchTyped($event.detail.value)"
+            (ionBlur)="touched()"
+          />
+        }
+        @case ('money') {
+          <input
+            #field
+            class="field"
+            type="text"
+            inputmode="numeric"
+            autocomplete="off"
+            [placeholder]="placeholder() ?? ''"
+            [value]="textValue()"
+            [disabled]="locked()"
+            [attr.aria-label]="placeholder() || null"
+            (input)="moneyTyped(field)"
+            (blur)="touched()"
+          />
+        }
+        @case ('pattern') {
+          <input
+            #patterned
+            class="field"
+            type="text"
+            autocomplete="off"
+            [attr.inputmode]="mask() === 'cep' ? 'numeric' : null"
+            [placeholder]="placeholder() ?? ''"
+            [disabled]="formDisabled()"
+            [attr.aria-label]="placeholder() || null"
+            (blur)="touched()"
+          />
+        }
+        @default {
+          <input
+            #field
+            class="field"
+            [type]="type() || 'text'"
+            [placeholder]="placeholder() ?? ''"
+            [value]="textValue()"
+            [disabled]="formDisabled()"
+            [attr.aria-label]="placeholder() || null"
+            (input)="userChanged(field.value)"
+            (blur)="touched()"
+          />
+        }
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .box {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      min-height: 46px;
+      padding: 0 14px;
+      background: var(--lumivar-surface, #fff);
+      border: 1px solid var(--lumivar-border);
+      border-radius: var(--lumivar-radius, 10px);
+      transition: border-color 0.15s;
+    }
+    .box:focus-within {
+      border-color: var(--ion-color-primary);
+      box-shadow: 0 0 0 3px rgba(var(--ion-color-primary-rgb), 0.12);
+    }
+    .box.date {
+      padding: 0;
+    }
+    .box.date .field {
+      align-self: stretch;
+      display: flex;
+    }
+    .box.search {
+      padding: 0 4px;
+    }
+    .box.locked {
+      opacity: 0.5;
+      pointer-events: none;
+    }
+    .lead {
+      flex: none;
+      font-size: 20px;
+      color: var(--ion-color-primary);
+    }
+    .field {
+      flex: 1 1 auto;
+      min-width: 0;
+    }
+    input.field {
+      height: 44px;
+      padding: 0;
+      border: 0;
+      outline: none;
+      background: transparent;
+      font: inherit;
+      font-size: 15px;
+      color: var(--ion-text-color);
+    }
+    input.field::placeholder {
+      color: var(--lumivar-muted);
+      opacity: 1;
+    }
+    input.field:disabled {
+      -webkit-text-fill-color: var(--ion-text-color);
+      opacity: 1;
+    }
+    ion-searchbar {
+      padding: 0;
+      --background: transparent;
+      --box-shadow: none;
+      --icon-color: var(--ion-color-primary);
+      --placeholder-color: var(--lumivar-muted);
+      --placeholder-opacity: 1;
+      --color: var(--ion-text-color);
+      min-height: 44px;
+      font-size: 15px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InputFieldComponent implements ControlValueAccessor {
+  readonly mask = input<InputMaskKind | string | null | undefined>(undefined);
+  readonly placeholder = input<string | null | undefined>(undefined);
+  readonly iconSrc = input<string | null | undefined>(undefined);
+  readonly iconName = input<string | null | undefined>(undefined);
+  readonly type = input('text');
+  readonly disabled = input(false);
+  /** Every change the user makes, as reported to the form. */
+  readonly changed = output<InputFieldValue>();
+
+  readonly innerValue = signal<InputFieldValue>('');
+  protected readonly formDisabled = signal(false);
+
+  protected readonly kind = computed(() => kindOf(this.mask()));
+  protected readonly iconPath = computed(() => {
+    const name = this.iconSrc();
+    return name ? `./assets/icons/${name}.svg` : null;
+  });
+  /** The `disabled` input locks only the money and date kinds; the form can lock any kind. */
+  protected readonly locked = computed(
+    () =>
+      this.formDisabled() ||
+      (this.disabled() && (this.kind() === 'money' || this.kind() === 'date')),
+  );
+  protected readonly textValue = computed(() => {
+    const value = this.innerValue();
+    return typeof value === 'string' ? value : '';
+  });
+  protected readonly dateValue = computed(() => {
+    const value = this.innerValue();
+    return dayjs.isDayjs(value) ? value : '';
+  });
+
+  private readonly patterned = viewChild<ElementRef<HTMLInputElement>>('patterned');
+  private patternMask: InputMask<FactoryArg> | null = null;
+  private writing = false;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private onChange: (value: InputFieldValue) => void = () => undefined;
+  private onTouched: () => void = () => undefined;
+
+  constructor() {
+    // The pattern masks live on the native input while the kind stays cpf, cep or tel.
+    effect((onCleanup) => {
+      const element = this.patterned()?.nativeElement;
+      const mask = this.mask();
+      if (!element || (mask !== 'cpf' && mask !== 'cep' && mask !== 'tel')) return;
+      const instance = IMask(element, PATTERNS[mask]);
+      untracked(() => this.showPattern(instance, this.textValue()));
+      instance.on('accept', () => {
+        if (!this.writing) this.userChanged(instance.value);
+      });
+      this.patternMask = instance;
+      onCleanup(() => {
+        instance.destroy();
+        if (this.patternMask === instance) this.patternMask = null;
+      });
+    });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.searchTimer));
+  }
+
+  writeValue(value: unknown): void {
+    clearTimeout(this.searchTimer);
+    switch (this.kind()) {
+      case 'date':
+        this.innerValue.set(toDateValue(value));
+        return;
+      case 'money':
+        this.innerValue.set(moneyTextFromValue(value));
+        return;
+      case 'pattern': {
+        const text = value === null || value === undefined ? '' : String(value);
+        if (this.patternMask) this.showPattern(this.patternMask, text);
+        else this.innerValue.set(text);
+        return;
+      }
+      default:
+        this.innerValue.set(value === null || value === undefined ? '' : String(value));
+    }
+  }
+
+  registerOnChange(fn: (value: InputFieldValue) => void): void {
+    this.onChange = fn;
+  }
+
+  registerOnTouched(fn: () => void): void {
+    this.onTouched = fn;
+  }
+
+  setDisabledState(isDisabled: boolean): void {
+    this.formDisabled.set(isDisabled);
+  }
+
+  /** Stores a user's change and reports it, unless it leaves the value as it was. */
+  protected userChanged(value: InputFieldValue): void {
+    if (sameValue(value, this.innerValue())) return;
+    this.innerValue.set(value);
+    this.onChange(value);
+    this.changed.emit(value);
+  }
+
+  protected moneyTyped(field: HTMLInputElement): void {
+    const text = toMoneyText(field.value);
+    // Set the element too: a rejected keystroke leaves the stored text (and binding) as it was.
+    field.value = text;
+    field.setSelectionRange?.(text.length, text.length);
+    this.userChanged(text);
+  }
+
+  protected searchTyped(value: string | null | undefined): void {
+    clearTimeout(this.searchTimer);
+    const text = value ?? '';
+    this.searchTimer = setTimeout(() => this.userChanged(text), SEARCH_DEBOUNCE_MS);
+  }
+
+  protected dateChosen(date: Dayjs): void {
+    this.userChanged(date);
+  }
+
+  protected touched(): void {
+    this.onTouched();
+  }
+
+  private showPattern(instance: InputMask<FactoryArg>, text: string): void {
+    this.writing = true;
+    try {
+      instance.value = text;
+    } finally {
+      this.writing = false;
+    }
+    this.innerValue.set(instance.value);
+  }
+}

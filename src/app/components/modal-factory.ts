@@ -1,0 +1,123 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
+import { IonIcon, ModalController } from '@ionic/angular/standalone';
+import dayjs, { type Dayjs } from 'dayjs';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+import { formatDateLabel } from './date-text';
+import { DaysCalendarModal } from './days-calendar.modal';
+import { type CalendarResult, MonthCalendarModal } from './month-calendar.modal';
+
+/**
+ * The inline month or day launcher. A press opens the month dialog (type "month") or the day
+ * dialog (type "calendar"); a confirmed choice becomes its date and is emitted as `selectDate`,
+ * any other closing changes nothing.
+ */
+@Component({
+  selector: 'app-modal-factory',
+  imports: [IonIcon],
+  template: `
+    @switch (type()) {
+      @case ('month') {
+        <button type="button" class="month" [style.color]="textColor()" (click)="presentModal()">
+          <span>{{ monthLabel() }}</span>
+          <ion-icon name="caret-down" aria-hidden="true" />
+        </button>
+      }
+      @case ('calendar') {
+        <button type="button" class="day" (click)="presentModal()">
+          <ng-content />
+          <span class="label">{{ dayLabel() }}</span>
+          <ion-icon name="caret-down" aria-hidden="true" />
+        </button>
+      }
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    button {
+      font: inherit;
+      background: none;
+      border: 0;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .month {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      margin: 0 auto;
+      padding: 6px 12px;
+      font-size: 16px;
+      font-weight: 600;
+      border-radius: 999px;
+    }
+    .month:active {
+      background: rgba(255, 255, 255, 0.15);
+    }
+    .month ion-icon {
+      font-size: 14px;
+    }
+    .day {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      width: 100%;
+      min-height: 24px;
+      padding: 0 14px;
+      color: var(--ion-color-dark);
+      font-size: 15px;
+      text-align: start;
+    }
+    .day .label {
+      flex: 1 1 auto;
+    }
+    .day > ion-icon {
+      font-size: 14px;
+      color: var(--ion-color-dark);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ModalFactoryComponent {
+  private readonly modalController = inject(ModalController);
+
+  readonly type = input('month');
+  readonly color = input('light');
+  readonly date = input<Dayjs | ''>(dayjs());
+  readonly selectDate = output<Dayjs>();
+
+  /** The date shown: the bound input, until one of its own dialogs confirms another. */
+  readonly current = linkedSignal<Dayjs | ''>(() => this.date());
+
+  protected readonly textColor = computed(() => `var(--ion-color-${this.color() || 'light'})`);
+  protected readonly monthLabel = computed(() => formatDateLabel(this.current(), 'MMMM YYYY'));
+  protected readonly dayLabel = computed(() => formatDateLabel(this.current(), 'DD MMMM YYYY'));
+
+  constructor() {
+    addIcons({ caretDown });
+  }
+
+  async presentModal(): Promise<void> {
+    const isMonth = this.type() === 'month';
+    const modal = await this.modalController.create({
+      component: isMonth ? MonthCalendarModal : DaysCalendarModal,
+      componentProps: { date: this.current() },
+      cssClass: isMonth ? ['modal-calendar'] : ['modal-calendar', 'modal-calendar-days'],
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<CalendarResult>();
+    if (!data?.date) return;
+    this.current.set(data.date);
+    this.selectDate.emit(data.date);
+  }
+}

@@ -1,0 +1,26 @@
+import { parseMoney } from '../ledger/money';
+
+/**
+ * The money field's text, cash-register style: digits fill from the right, so the text is
+ * always either '' or digits with '.' between thousands and ',' before exactly two decimals
+ * ("1.350,00"), which is the form parseMoney reads.
+ */
+export function toMoneyText(typed: string): string {
+  const digits = typed.replace(/\D/g, '').replace(/^0+/, '');
+  if (!digits) return '';
+  const padded = digits.padStart(3, '0');
+  const whole = padded.slice(0, -2).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${whole},${padded.slice(-2)}`;
+}
+
+/**
+ * A value a form writes into the money field, as the field shows it: a number of reais or a
+ * money text ("1.350,00", "1350") is written out with its two decimals; 0, negative or
+ * unreadable values leave the field empty.
+ */
+export function moneyTextFromValue(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const amount = typeof value === 'number' ? value : parseMoney(String(value));
+  if (!Number.isFinite(amount) || amount <= 0) return '';
+  return toMoneyText(amount.toFixed(2));
+}

@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+
+/**
+ * A screen's top bar: the back button (shown by the toolkit only when there is a screen to go
+ * back to), the side-menu button when `menu` is on, and the action icons that are switched on.
+ * Place it as the page's first element, before ion-content.
+ */
+@Component({
+  selector: 'app-toolbar-icons',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button color="light" text="Voltar" />
+          @if (menu()) {
+            <ion-menu-button color="light" aria-label="Menu" />
+          }
+        </ion-buttons>
+        <ion-buttons slot="end">
+          @if (search()) {
+            <ion-button shape="round" aria-label="Buscar" (click)="ordenation.emit($event)">
+              <ion-icon slot="icon-only" src="./assets/icons/search.svg" />
+            </ion-button>
+          }
+          @if (filter()) {
+            <ion-button aria-label="Ordenar" (click)="filterClicked.emit($event)">
+              <ion-icon slot="icon-only" src="./assets/icons/control.svg" />
+            </ion-button>
+          }
+          @if (editIcon()) {
+            <ion-button aria-label="Editar" (click)="edit.emit($event)">
+              <ion-icon slot="icon-only" src="./assets/icons/edit.svg" />
+            </ion-button>
+          }
+          @if (deleteIcon()) {
+            <ion-button aria-label="Excluir" (click)="delete.emit($event)">
+              <ion-icon slot="icon-only" src="./assets/icons/delete.svg" />
+            </ion-button>
+          }
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    ion-toolbar {
+      --background: var(--ion-color-primary);
+      --color: #fff;
+      --border-width: 0;
+      --min-height: 52px;
+    }
+    ion-back-button {
+      --color: var(--ion-color-light);
+      text-transform: none;
+      font-weight: 500;
+    }
+    ion-buttons[slot='end'] ion-button {
+      --color: #fff;
+      --background: rgba(255, 255, 255, 0.14);
+      --background-activated: rgba(255, 255, 255, 0.3);
+      --border-radius: 50%;
+      --padding-start: 8px;
+      --padding-end: 8px;
+      width: 40px;
+      height: 40px;
+      margin-inline-start: 6px;
+    }
+    ion-buttons[slot='end'] ion-icon {
+      font-size: 20px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ToolbarIconsComponent {
+  readonly search = input(false);
+  readonly filter = input(false);
+  readonly editIcon = input(false);
+  readonly deleteIcon = input(false);
+  readonly menu = input(false);
+
+  /** The search-icon button: the sales list opens its filter dialog on it. */
+  readonly ordenation = output<Event>();
+  /** The sliders-icon button: the sales list opens its ordering dialog on it. */
+  readonly filterClicked = output<Event>();
+  readonly edit = output<Event>();
+  readonly delete = output<Event>();
+}
