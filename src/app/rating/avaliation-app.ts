@@ -11,12 +11,13 @@ import {
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { ButtonComponent } from '../components/button';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
 
 /** The card that invites the merchant to rate the app; the dashboard decides when it shows. */
 @Component({
   selector: 'app-avaliation-app',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, ButtonComponent],
   template: `
     <div class="card">
       <ion-button
@@ -36,9 +37,7 @@ import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-pl
         O seu feedback é muito importante para nós. Adoraríamos receber seus comentários na sua loja
         de aplicativos.
       </p>
-      <ion-button expand="block" class="rate" (click)="rateApp.emit(true)">
-        Avaliar o App
-      </ion-button>
+      <app-button class="rate" label="Avaliar o App" (onClick)="rateApp.emit(true)" />
     </div>
   `,
   styleUrl: './avaliation-app.scss',
