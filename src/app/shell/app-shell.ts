@@ -6,7 +6,14 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+} from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 import {
   IonApp,
   IonButton,
@@ -112,9 +119,37 @@ export class AppShell {
       const user = await this.userService.autoLogin();
       await this.hideSplash();
       if (user) await this.router.navigate(['home']);
+      else await this.leaveBlankStart();
     } catch (error) {
       console.error('could not restore the signed-in merchant', error);
       await this.hideSplash();
+      await this.leaveBlankStart();
+    }
+  }
+
+  /**
+   * A browser reloaded on a home address asks for it before anyone can be signed in, and the
+   * signed-in guard refuses it with nothing shown yet. Nobody was restored, so the app opens
+   * where a start from the root would have led (login, or the onboarding on a first run).
+   */
+  private async leaveBlankStart(): Promise<void> {
+    while (this.router.currentNavigation()) {
+      await firstValueFrom(
+        this.router.events.pipe(
+          filter(
+            (event) =>
+              event instanceof NavigationEnd ||
+              event instanceof NavigationCancel ||
+              event instanceof NavigationError ||
+              event instanceof NavigationSkipped,
+          ),
+        ),
+      );
+      // A guard's redirect starts the next navigation right after the cancelled one.
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    if (!this.router.routerState.snapshot.root.firstChild) {
+      await this.router.navigateByUrl('/', { replaceUrl: true });
     }
   }
 

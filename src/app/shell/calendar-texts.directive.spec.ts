@@ -33,9 +33,15 @@ describe('CalendarTextsDirective', () => {
     dayjs.locale('pt-br');
     // jsdom has no IntersectionObserver; the calendar only uses it to learn it is on screen.
     globalThis.IntersectionObserver ??= class {
-      observe(): void {}
-      unobserve(): void {}
-      disconnect(): void {}
+      observe(): void {
+        // never reports
+      }
+      unobserve(): void {
+        // never reports
+      }
+      disconnect(): void {
+        // nothing to stop
+      }
       takeRecords(): [] {
         return [];
       }
