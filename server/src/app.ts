@@ -1,6 +1,17 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Settings } from './settings';
+import { STATUS_CODES } from 'node:http';
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { CAPACITOR_ORIGINS, type Settings } from './settings';
 import { appFiles } from './plugins/app-files';
+import { authPlugin } from './plugins/auth';
+import { dbPlugin } from './plugins/db';
+import { mailPlugin } from './plugins/mail';
+import { authRoutes } from './routes/auth';
+import { documentRoutes } from './routes/documents/index';
 import { healthRoutes } from './routes/health';
 
 export interface BuildOptions {
@@ -14,10 +25,36 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
   });
 
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      return reply
+        .code(status)
+        .send({ error: STATUS_CODES[status] ?? 'Bad Request', message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(500)
+      .send({ error: 'Internal Server Error', message: 'something went wrong on the server' });
+  });
+
+  await app.register(cors, {
+    origin: [new URL(settings.publicUrl).origin, ...CAPACITOR_ORIGINS, ...settings.corsOrigins],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match'],
+    exposedHeaders: ['set-auth-token', 'ETag', 'Retry-After'],
+    maxAge: 600,
+  });
+  await app.register(dbPlugin, settings);
+  await app.register(mailPlugin, settings);
+  await app.register(authPlugin, settings);
+
   await app.register(healthRoutes);
+  await app.register(authRoutes, settings);
+  await app.register(documentRoutes, settings);
   await app.register(appFiles, { appDir: settings.appDir });
 
   return app;

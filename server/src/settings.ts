@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** A setting that cannot be used: main prints its message as one line and exits. */
@@ -13,9 +14,34 @@ export interface Settings {
   dataDir: string;
   /** Absolute path of the built app that the server hosts. */
   appDir: string;
+  /** Address the merchant's phone reaches the server at, without a trailing slash. */
+  publicUrl: string;
+  /** Signs sessions and tokens; at least 32 characters. */
+  authSecret: string;
+  /** PostgreSQL connection string; SQLite in DATA_DIR when absent. */
+  databaseUrl?: string;
+  /** SMTP connection string; messages go to DATA_DIR/outbox when absent. */
+  smtpUrl?: string;
+  mailFrom: string;
+  maxDocumentBytes: number;
+  /** Origins other than PUBLIC_URL's own that may call the API from a browser or web view. */
+  corsOrigins: string[];
+  /** Fastify's trustProxy: when set, the client address is read from X-Forwarded-For. */
+  trustProxy: boolean | string;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The origins of the app inside Capacitor's web view on iOS and Android. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost'];
+
+const SECRET_FILE = 'auth-secret';
+const MIN_SECRET_LENGTH = 32;
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
 
 function readPort(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8100;
@@ -28,8 +54,7 @@ function readPort(value: string | undefined): number {
 }
 
 function readHost(value: string | undefined): string {
-  const host = value?.trim();
-  return host ? host : '127.0.0.1';
+  return text(value) ?? '127.0.0.1';
 }
 
 function ensureDir(name: string, dir: string): string {
@@ -43,12 +68,126 @@ function ensureDir(name: string, dir: string): string {
   return absolute;
 }
 
+function readUrl(name: string, value: string, protocols: string[]): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be a URL, not "${value}"`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new SettingsError(`${name} must start with ${protocols.join(' or ')}//`);
+  }
+  return url;
+}
+
+function readPublicUrl(value: string | undefined, host: string, port: number): string {
+  const raw = text(value);
+  if (!raw) {
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    return `http://${shownHost}:${port}`;
+  }
+  const url = readUrl('PUBLIC_URL', raw, ['http:', 'https:']);
+  if (url.search || url.hash) throw new SettingsError('PUBLIC_URL must not carry a query');
+  return url.href.replace(/\/+$/, '');
+}
+
+function readSize(value: string | undefined): number {
+  const raw = text(value);
+  if (!raw) return 10 * 1024 * 1024;
+  const size = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(size) || size < 1024) {
+    throw new SettingsError(`MAX_DOCUMENT_BYTES must be a whole number of bytes, at least 1024`);
+  }
+  return size;
+}
+
+function readOrigins(value: string | undefined): string[] {
+  const raw = text(value);
+  if (!raw) return [];
+  return raw
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+    .map((origin) => {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+        throw new SettingsError(`CORS_ORIGINS holds "${origin}", which is not an origin`);
+      }
+      return origin;
+    });
+}
+
+function readTrustProxy(value: string | undefined): boolean | string {
+  const raw = text(value);
+  if (!raw || raw === 'false' || raw === '0') return false;
+  if (raw === 'true' || raw === '1') return true;
+  return raw;
+}
+
+/**
+ * AUTH_SECRET when set; otherwise the secret kept in DATA_DIR, made on the first start. It is
+ * written with owner-only permissions, and a file that others can read is refused.
+ */
+export function loadAuthSecret(value: string | undefined, dataDir: string): string {
+  const given = text(value);
+  if (given) {
+    if (given.length < MIN_SECRET_LENGTH) {
+      throw new SettingsError(`AUTH_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return given;
+  }
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const mode = statSync(file).mode & 0o777;
+    if (mode & 0o077) {
+      throw new SettingsError(`${file} can be read by others: run "chmod 600 ${file}"`);
+    }
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length < MIN_SECRET_LENGTH) {
+      throw new SettingsError(`${file} does not hold a usable secret: remove it to make a new one`);
+    }
+    return stored;
+  } catch (err) {
+    if (err instanceof SettingsError) throw err;
+    if (!(err instanceof Error && 'code' in err && err.code === 'ENOENT')) {
+      throw new SettingsError(`${file} cannot be read (${String((err as Error).message)})`);
+    }
+  }
+  const secret = randomBytes(32).toString('base64url');
+  try {
+    // "wx": never overwrite a secret another process has just written.
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    chmodSync(file, 0o600);
+  } catch (err) {
+    if (err instanceof Error && 'code' in err && err.code === 'EEXIST') {
+      return loadAuthSecret(undefined, dataDir);
+    }
+    throw new SettingsError(`${file} cannot be written (${String((err as Error).message)})`);
+  }
+  return secret;
+}
+
 /** Reads the server's settings from the environment, creating DATA_DIR when it is missing. */
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const port = readPort(env['PORT']);
+  const host = readHost(env['HOST']);
+  const dataDir = ensureDir('DATA_DIR', path.resolve(cwd, text(env['DATA_DIR']) ?? 'data'));
+  const databaseUrl = text(env['DATABASE_URL']);
+  if (databaseUrl) readUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
+  const smtpUrl = text(env['SMTP_URL']);
+  if (smtpUrl) readUrl('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']);
   return {
-    port: readPort(env['PORT']),
-    host: readHost(env['HOST']),
-    dataDir: ensureDir('DATA_DIR', path.resolve(cwd, env['DATA_DIR']?.trim() || 'data')),
-    appDir: path.resolve(cwd, env['APP_DIR']?.trim() || 'dist/app/browser'),
+    port,
+    host,
+    dataDir,
+    appDir: path.resolve(cwd, text(env['APP_DIR']) ?? 'dist/app/browser'),
+    publicUrl: readPublicUrl(env['PUBLIC_URL'], host, port),
+    authSecret: loadAuthSecret(env['AUTH_SECRET'], dataDir),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(smtpUrl ? { smtpUrl } : {}),
+    mailFrom: text(env['MAIL_FROM']) ?? 'Lumivar <nao-responda@localhost>',
+    maxDocumentBytes: readSize(env['MAX_DOCUMENT_BYTES']),
+    corsOrigins: readOrigins(env['CORS_ORIGINS']),
+    trustProxy: readTrustProxy(env['TRUST_PROXY']),
   };
 }

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import type { Settings } from '../src/settings';
 
@@ -11,13 +13,58 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The PostgreSQL server the suite also runs against, when CI provides one. */
+export const testDatabaseUrl = process.env['TEST_DATABASE_URL']?.trim() || undefined;
+
 /** A fresh temporary folder, removed by the returned function. */
 export function tempDir(prefix = 'lumivar-test-'): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Builds the server on a fresh DATA_DIR with a tiny stand-in app build. */
+/** A new empty database on the test PostgreSQL server, dropped by the returned function. */
+export async function freshPostgres(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `lumivar_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+/** Settings for a server on a fresh DATA_DIR inside `dir`. */
+export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(dir, 'data'),
+    appDir: path.join(dir, 'app'),
+    publicUrl: 'http://127.0.0.1:8100',
+    authSecret: randomBytes(32).toString('base64url'),
+    mailFrom: 'Lumivar <nao-responda@lumivar.test>',
+    maxDocumentBytes: 10 * 1024 * 1024,
+    corsOrigins: [],
+    trustProxy: false,
+    ...overrides,
+  };
+}
+
+/**
+ * Builds the server on a fresh DATA_DIR with a tiny stand-in app build, on SQLite, or on a
+ * fresh PostgreSQL database when TEST_DATABASE_URL is set.
+ */
 export async function build(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const tmp = tempDir();
   const appDir = path.join(tmp.dir, 'app');
@@ -27,13 +74,14 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestServ
     '<!doctype html><title>Lumivar</title><app-root></app-root>',
   );
   writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log("app")');
-  const settings: Settings = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(tmp.dir, 'data'),
-    appDir,
+  const postgres =
+    testDatabaseUrl && !('databaseUrl' in overrides)
+      ? await freshPostgres(testDatabaseUrl)
+      : undefined;
+  const settings = testSettings(tmp.dir, {
+    ...(postgres ? { databaseUrl: postgres.url } : {}),
     ...overrides,
-  };
+  });
   mkdirSync(settings.dataDir, { recursive: true });
   const app = await buildApp(settings);
   return {
@@ -41,7 +89,69 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestServ
     settings,
     async close() {
       await app.close();
+      await postgres?.drop();
       tmp.remove();
     },
   };
+}
+
+let nextAddress = 1;
+/** A client address of its own, so rate limits of one test do not reach another. */
+export function newClientAddress(): string {
+  const n = nextAddress++;
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  token: string;
+  uid: string;
+}
+
+let nextAccount = 1;
+/** Registers a new account and returns its bearer token and user id. */
+export async function register(
+  app: FastifyInstance,
+  options: { email?: string; password?: string; remoteAddress?: string } = {},
+): Promise<Account> {
+  const email =
+    options.email ?? `comerciante${nextAccount++}-${randomBytes(3).toString('hex')}@exemplo.com.br`;
+  const password = options.password ?? 'senha-boa-12';
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/sign-up/email',
+    payload: { email, password, name: '' },
+    remoteAddress: options.remoteAddress ?? newClientAddress(),
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
+  const token = res.headers['set-auth-token'];
+  if (typeof token !== 'string') throw new Error('sign-up gave no set-auth-token header');
+  return { email, password, token, uid: (res.json() as { user: { id: string } }).user.id };
+}
+
+export function signIn(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+  remoteAddress = newClientAddress(),
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/sign-in/email',
+    payload: { email, password },
+    remoteAddress,
+  });
+}
+
+/** An inject call with the account's bearer token. */
+export function asAccount(
+  app: FastifyInstance,
+  token: string,
+  request: InjectOptions,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    ...request,
+    headers: { ...request.headers, authorization: `Bearer ${token}` },
+  });
 }

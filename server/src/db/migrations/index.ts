@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as documents from './001-documents';
+
+/**
+ * The documents schema, in order. Listed by hand rather than read from the folder so the
+ * server runs the same from sources and from a bundle.
+ */
+const migrations: Record<string, Migration> = {
+  '001-documents': documents,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};

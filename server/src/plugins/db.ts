@@ -1,0 +1,67 @@
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import fp from 'fastify-plugin';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrationProvider } from '../db/migrations/index';
+import type { Database, DatabaseType } from '../db/schema';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dbType: DatabaseType;
+  }
+}
+
+export interface DbOptions {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+export const SQLITE_FILE = 'lumivar.sqlite';
+
+/** Opens the database (SQLite in DATA_DIR, or PostgreSQL) and brings the documents schema up. */
+export function openDatabase(options: DbOptions): { db: Kysely<Database>; type: DatabaseType } {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      type: 'postgres',
+    };
+  }
+  const file = new SqliteDatabase(path.join(options.dataDir, SQLITE_FILE));
+  // WAL with a full sync on every commit: a write the server has acknowledged survives a crash
+  // or a power cut, not only a clean exit.
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = FULL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    type: 'sqlite',
+  };
+}
+
+export async function migrateDocuments(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    migrationTableName: 'lumivar_migration',
+    migrationLockTableName: 'lumivar_migration_lock',
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+export const dbPlugin = fp<DbOptions>(
+  async (app, options) => {
+    const { db, type } = openDatabase(options);
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+    await migrateDocuments(db);
+    app.decorate('db', db);
+    app.decorate('dbType', type);
+  },
+  { name: 'db' },
+);

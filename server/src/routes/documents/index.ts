@@ -1,0 +1,157 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { DocumentStore, type StoredDocument, type WriteResult } from './store';
+import { findShapeProblem, USERS_COLLECTION } from './shape';
+
+export interface DocumentRoutesOptions {
+  maxDocumentBytes: number;
+}
+
+interface Params {
+  uid: string;
+}
+
+const params = {
+  type: 'object',
+  properties: { uid: { type: 'string', minLength: 1, maxLength: 255 } },
+  required: ['uid'],
+} as const;
+
+const headers = {
+  type: 'object',
+  properties: { 'if-match': { type: 'string', pattern: '^\\s*(W/)?"?\\d{1,15}"?\\s*$' } },
+} as const;
+
+const revisionBody = {
+  type: 'object',
+  properties: { revision: { type: 'integer' } },
+  required: ['revision'],
+} as const;
+
+const etag = (revision: number): string => `"${revision}"`;
+
+function readIfMatch(request: FastifyRequest): number | undefined {
+  const value = request.headers['if-match'];
+  if (typeof value !== 'string') return undefined;
+  return Number(/\d+/.exec(value)?.[0]);
+}
+
+/** Sends the stored JSON text as it is: no parse and no re-encoding of a large document. */
+function sendStored(
+  reply: FastifyReply,
+  code: number,
+  stored: StoredDocument | undefined,
+  extra = '',
+) {
+  const body = stored
+    ? `{${extra}"data":${stored.data},"revision":${stored.revision}}`
+    : `{${extra}"data":null,"revision":0}`;
+  if (stored) void reply.header('ETag', etag(stored.revision));
+  return reply.code(code).type('application/json; charset=utf-8').send(body);
+}
+
+function sendResult(reply: FastifyReply, result: WriteResult) {
+  switch (result.kind) {
+    case 'conflict':
+      return sendStored(
+        reply,
+        409,
+        result.current,
+        '"error":"Conflict","message":"the document has changed since the revision in If-Match",',
+      );
+    case 'too-large':
+      return reply
+        .code(413)
+        .send({ error: 'Payload Too Large', message: 'the document is too large' });
+    case 'missing':
+      return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
+    case 'written':
+      return reply
+        .code(result.created ? 201 : 200)
+        .header('ETag', etag(result.revision))
+        .send({ revision: result.revision });
+  }
+}
+
+/**
+ * The merchants' ledger documents, one per merchant in `usersv2`, readable and writable only
+ * with the owner's bearer token.
+ */
+export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
+  const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION);
+
+  // Only the Authorization header counts, never a cookie: a page on another site cannot make
+  // the browser send a bearer token, so these routes need no CSRF defence.
+  app.addHook('preHandler', async (request: FastifyRequest<{ Params: Params }>, reply) => {
+    const authorization = request.headers.authorization;
+    const session = authorization
+      ? await app.auth.api.getSession({ headers: new Headers({ authorization }) })
+      : null;
+    if (!session) {
+      return reply.code(401).send({ error: 'Unauthorized', message: 'sign in first' });
+    }
+    if (session.user.id !== request.params.uid) {
+      return reply
+        .code(403)
+        .send({ error: 'Forbidden', message: 'this document belongs to another account' });
+    }
+    return undefined;
+  });
+
+  const invalid = (reply: FastifyReply, body: Record<string, unknown>) => {
+    const problem = findShapeProblem(body);
+    if (!problem) return false;
+    void reply.code(422).send({ error: 'Unprocessable Entity', ...problem });
+    return true;
+  };
+
+  const route = `/api/documents/${USERS_COLLECTION}/:uid`;
+
+  app.get<{ Params: Params }>(route, { schema: { params } }, async (request, reply) => {
+    const stored = await store.read(request.params.uid);
+    if (!stored) return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
+    return sendStored(reply, 200, stored);
+  });
+
+  const writeSchema = {
+    params,
+    headers,
+    body: { type: 'object' },
+    response: { 200: revisionBody, 201: revisionBody },
+  };
+
+  app.put<{ Params: Params; Body: Record<string, unknown> }>(
+    route,
+    { schema: writeSchema, bodyLimit: options.maxDocumentBytes },
+    async (request, reply) => {
+      if (invalid(reply, request.body)) return reply;
+      const ifMatch = readIfMatch(request);
+      const result = await store.write(request.params.uid, {
+        ...(ifMatch !== undefined ? { ifMatch } : {}),
+        maxBytes: options.maxDocumentBytes,
+        build: () => request.body,
+      });
+      return sendResult(reply, result);
+    },
+  );
+
+  app.patch<{ Params: Params; Body: Record<string, unknown> }>(
+    route,
+    { schema: writeSchema, bodyLimit: options.maxDocumentBytes },
+    async (request, reply) => {
+      if (invalid(reply, request.body)) return reply;
+      const ifMatch = readIfMatch(request);
+      const result = await store.write(request.params.uid, {
+        ...(ifMatch !== undefined ? { ifMatch } : {}),
+        maxBytes: options.maxDocumentBytes,
+        build: (current) => (current ? { ...current, ...request.body } : undefined),
+      });
+      return sendResult(reply, result);
+    },
+  );
+
+  app.delete<{ Params: Params }>(route, { schema: { params, headers } }, async (request, reply) => {
+    const result = await store.remove(request.params.uid, readIfMatch(request));
+    if (result.kind === 'conflict') return sendResult(reply, result);
+    return reply.code(204).send();
+  });
+};

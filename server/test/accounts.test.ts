@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asAccount, build, newClientAddress, register, signIn, type TestServer } from './helper';
+
+describe('accounts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await build();
+  });
+  afterAll(() => server.close());
+
+  it('registers, signs in with a bearer token, reads the session and signs out', async () => {
+    const { app } = server;
+    const account = await register(app);
+    const res = await signIn(app, account.email.toUpperCase(), account.password);
+    expect(res.statusCode).toBe(200);
+    const token = res.headers['set-auth-token'] as string;
+    expect(token).toBeTruthy();
+    expect(res.json().user).toMatchObject({ id: account.uid, email: account.email });
+
+    const session = await asAccount(app, token, { method: 'GET', url: '/api/auth/get-session' });
+    expect(session.statusCode).toBe(200);
+    expect(session.json().user).toMatchObject({ id: account.uid, email: account.email });
+
+    const out = await asAccount(app, token, { method: 'POST', url: '/api/auth/sign-out' });
+    expect(out.statusCode).toBe(200);
+    const gone = await asAccount(app, token, { method: 'GET', url: '/api/auth/get-session' });
+    expect(gone.json()).toBeNull();
+    const doc = await asAccount(app, token, {
+      method: 'GET',
+      url: `/api/documents/usersv2/${account.uid}`,
+    });
+    expect(doc.statusCode).toBe(401);
+  });
+
+  it('works for the app in a phone web view, which sends its own origin', async () => {
+    const { app } = server;
+    const account = await register(app);
+    for (const origin of ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/sign-in/email',
+        headers: { origin },
+        payload: { email: account.email, password: account.password },
+        remoteAddress: newClientAddress(),
+      });
+      expect(res.statusCode, origin).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(res.headers['access-control-expose-headers'])).toContain('set-auth-token');
+    }
+    // A page elsewhere gets no CORS grant, so it cannot read the token.
+    const foreign = await app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in/email',
+      headers: { origin: 'https://evil.example' },
+      payload: { email: account.email, password: account.password },
+      remoteAddress: newClientAddress(),
+    });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('refuses a wrong password and an unknown address alike', async () => {
+    const { app } = server;
+    const account = await register(app);
+    const wrong = await signIn(app, account.email, 'senha-errada-99');
+    const unknown = await signIn(app, 'ninguem@exemplo.com.br', 'senha-errada-99');
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(401);
+    expect(wrong.json()).toEqual(unknown.json());
+    expect(wrong.headers['set-auth-token']).toBeUndefined();
+  });
+
+  it.each([
+    ['7 characters', 'abcde12', 400],
+    ['129 characters', `ab12${'x'.repeat(125)}`, 400],
+    ['8 characters', 'abcdef12', 200],
+    ['128 characters', `ab12${'x'.repeat(124)}`, 200],
+  ])('takes a password of %s: %s', async (_, password, status) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-up/email',
+      payload: { email: `tamanho${password.length}@exemplo.com.br`, password, name: '' },
+      remoteAddress: newClientAddress(),
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('never truncates a long password', async () => {
+    const { app } = server;
+    const password = `ab12${'x'.repeat(100)}`;
+    const account = await register(app, { password });
+    expect((await signIn(app, account.email, password.slice(0, 72))).statusCode).toBe(401);
+    expect((await signIn(app, account.email, `${password.slice(0, 103)}y`)).statusCode).toBe(401);
+    expect((await signIn(app, account.email, password)).statusCode).toBe(200);
+  });
+
+  it('deletes the account with its sessions and its document, freeing the address', async () => {
+    const { app } = server;
+    const account = await register(app);
+    const other = await signIn(app, account.email, account.password);
+    const otherToken = other.headers['set-auth-token'] as string;
+    const docUrl = `/api/documents/usersv2/${account.uid}`;
+    await asAccount(app, account.token, { method: 'PUT', url: docUrl, payload: { name: 'Ana' } });
+
+    const del = await asAccount(app, account.token, {
+      method: 'POST',
+      url: '/api/auth/delete-user',
+      payload: {},
+    });
+    expect(del.statusCode).toBe(200);
+    expect(del.json()).toMatchObject({ success: true });
+
+    expect((await signIn(app, account.email, account.password)).statusCode).toBe(401);
+    const session = await asAccount(app, otherToken, {
+      method: 'GET',
+      url: '/api/auth/get-session',
+    });
+    expect(session.json()).toBeNull();
+    const rows = await app.db
+      .selectFrom('documents')
+      .selectAll()
+      .where('id', '=', account.uid)
+      .execute();
+    expect(rows).toEqual([]);
+
+    const again = await register(app, { email: account.email });
+    expect(again.uid).not.toBe(account.uid);
+  });
+});

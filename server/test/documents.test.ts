@@ -1,0 +1,285 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asAccount, build, register, type Account, type TestServer } from './helper';
+
+const url = (uid: string) => `/api/documents/usersv2/${uid}`;
+
+/** A merchant's document as the app writes it at registration, plus one client and one sale. */
+function ledger(uid: string) {
+  return {
+    user_uid: uid,
+    name: '',
+    email: 'ana@exemplo.com.br',
+    phone: '',
+    cpf: '',
+    created_at: '2026-03-05T14:07:09',
+    isActive: true,
+    pix: { type: '', value: '' },
+    address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
+    consumers: [
+      {
+        name: 'João',
+        email: '',
+        cpf: '',
+        phone: '(11) 98765-4321',
+        created_at: '2026-03-05T14:08:00',
+        account_uid: uid,
+        consumer_uid: 'client-3f9a-4c1e-9b20-0d4e8a7f11c2',
+      },
+    ],
+    sales: [
+      {
+        name: 'João',
+        cpf: '',
+        phone: '',
+        title: 'Bolo de cenoura',
+        price: 45.5,
+        sale_date: '2026-03-05T14:09:00',
+        reminder_date: '2026-04-05T08:00:00',
+        price_remaining: 25.5,
+        consumer_uid: 'client-3f9a-4c1e-9b20-0d4e8a7f11c2',
+        isReminder: false,
+        account_uid: uid,
+        sale_uid: 'sale-1b2c-4d3e-8f40-112233445566',
+        email: '',
+        payments: [
+          {
+            account_id: uid,
+            sale_uid: 'sale-1b2c-4d3e-8f40-112233445566',
+            payament: 20,
+            paymant_date: '2026-03-05T14:09:00',
+            type_payment: '',
+            sale_price: 45.5,
+          },
+        ],
+      },
+    ],
+  };
+}
+
+describe('ledger documents', () => {
+  let server: TestServer;
+  let ana: Account;
+  let bia: Account;
+  beforeAll(async () => {
+    server = await build({ maxDocumentBytes: 64 * 1024 });
+    ana = await register(server.app);
+    bia = await register(server.app);
+  });
+  afterAll(() => server.close());
+
+  it('stores a document, reads it back and counts revisions', async () => {
+    const { app } = server;
+    expect((await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) })).statusCode).toBe(
+      404,
+    );
+    const doc = { ...ledger(ana.uid), future_field: { kept: [1, 'two'] } };
+    const put = await asAccount(app, ana.token, { method: 'PUT', url: url(ana.uid), payload: doc });
+    expect(put.statusCode).toBe(201);
+    expect(put.json()).toEqual({ revision: 1 });
+    expect(put.headers['etag']).toBe('"1"');
+
+    const got = await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) });
+    expect(got.statusCode).toBe(200);
+    expect(got.json()).toEqual({ data: doc, revision: 1 });
+    expect(got.headers['etag']).toBe('"1"');
+
+    const patch = await asAccount(app, ana.token, {
+      method: 'PATCH',
+      url: url(ana.uid),
+      payload: { company: 'Doces da Ana', consumers: [] },
+    });
+    expect(patch.statusCode).toBe(200);
+    expect(patch.json()).toEqual({ revision: 2 });
+    const after = (await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) })).json();
+    expect(after.revision).toBe(2);
+    expect(after.data).toEqual({ ...doc, company: 'Doces da Ana', consumers: [] });
+
+    const replaced = await asAccount(app, ana.token, {
+      method: 'PUT',
+      url: url(ana.uid),
+      payload: { user_uid: ana.uid, sales: [] },
+    });
+    expect(replaced.statusCode).toBe(200);
+    expect(replaced.json()).toEqual({ revision: 3 });
+    const whole = (await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) })).json();
+    expect(whole.data).toEqual({ user_uid: ana.uid, sales: [] });
+  });
+
+  it('refuses requests without a valid token and documents of another merchant', async () => {
+    const { app } = server;
+    const cases: [string, Record<string, string>, string, number][] = [
+      ['no token', {}, ana.uid, 401],
+      ['a made-up token', { authorization: 'Bearer not-a-token.at-all' }, ana.uid, 401],
+      [
+        'a cookie instead of the bearer token',
+        { cookie: `better-auth.session_token=${ana.token}` },
+        ana.uid,
+        401,
+      ],
+      ['another merchant', { authorization: `Bearer ${bia.token}` }, ana.uid, 403],
+    ];
+    for (const [, headers, uid, status] of cases) {
+      for (const method of ['GET', 'PUT', 'PATCH', 'DELETE'] as const) {
+        const res = await app.inject({
+          method,
+          url: url(uid),
+          headers,
+          ...(method === 'PUT' || method === 'PATCH' ? { payload: { name: 'x' } } : {}),
+        });
+        expect(res.statusCode, `${method} ${JSON.stringify(headers)}`).toBe(status);
+        expect(res.json().message).toBeTruthy();
+      }
+    }
+    // Nothing of Bia's attempts reached Ana's document.
+    const mine = (await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) })).json();
+    expect(mine.data.name).not.toBe('x');
+  });
+
+  it('refuses bad JSON, bodies that are not objects and oversized bodies', async () => {
+    const { app } = server;
+    const send = (payload: string, method: 'PUT' | 'PATCH' = 'PUT') =>
+      asAccount(app, bia.token, {
+        method,
+        url: url(bia.uid),
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+    for (const payload of ['{"name": ', '[1, 2]', '"text"', 'null', '']) {
+      const res = await send(payload);
+      expect(res.statusCode, payload).toBe(400);
+      expect(res.json().message).toBeTruthy();
+    }
+    const huge = JSON.stringify({ ...ledger(bia.uid), name: 'x'.repeat(70 * 1024) });
+    expect((await send(huge)).statusCode).toBe(413);
+    expect((await send(huge, 'PATCH')).statusCode).toBe(413);
+    expect((await asAccount(app, bia.token, { method: 'GET', url: url(bia.uid) })).statusCode).toBe(
+      404,
+    );
+  });
+
+  it('refuses a PATCH that would grow the stored document past the limit', async () => {
+    const { app } = server;
+    const half = 'y'.repeat(40 * 1024);
+    const put = await asAccount(app, bia.token, {
+      method: 'PUT',
+      url: url(bia.uid),
+      payload: { name: half },
+    });
+    expect(put.statusCode).toBe(201);
+    const patch = await asAccount(app, bia.token, {
+      method: 'PATCH',
+      url: url(bia.uid),
+      payload: { company: half },
+    });
+    expect(patch.statusCode).toBe(413);
+    await asAccount(app, bia.token, { method: 'DELETE', url: url(bia.uid) });
+  });
+
+  it.each([
+    ['sales', 'not a list', 'sales'],
+    ['consumers', [{ name: 'Zé' }, 'João'], 'consumers[1]'],
+    ['sales', [{ title: 'Bolo', price: '45,50' }], 'sales[0].price'],
+    ['sales', [{ title: 'Bolo', price_remaining: null }], 'sales[0].price_remaining'],
+    ['sales', [{ title: 'Bolo', payments: {} }], 'sales[0].payments'],
+    [
+      'sales',
+      [{ payments: [{ payament: 10 }, { payament: '10' }] }],
+      'sales[0].payments[1].payament',
+    ],
+    ['isActive', 'yes', 'isActive'],
+    ['pix', { type: 'email', value: 7 }, 'pix.value'],
+    ['address', 'Rua A', 'address'],
+    ['name', 12, 'name'],
+  ])('refuses %s = %j with 422 naming %s', async (field, value, path) => {
+    const { app } = server;
+    for (const method of ['PUT', 'PATCH'] as const) {
+      if (method === 'PATCH') {
+        await asAccount(app, ana.token, {
+          method: 'PUT',
+          url: url(ana.uid),
+          payload: ledger(ana.uid),
+        });
+      }
+      const res = await asAccount(app, ana.token, {
+        method,
+        url: url(ana.uid),
+        payload: { ...ledger(ana.uid), [field]: value },
+      });
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toMatchObject({ path });
+    }
+  });
+
+  it('accepts missing and null texts, and sales without payments', async () => {
+    const doc = ledger(ana.uid);
+    const saleWithoutPayments: Record<string, unknown> = { ...doc.sales[0] };
+    delete saleWithoutPayments['payments'];
+    const res = await asAccount(server.app, ana.token, {
+      method: 'PUT',
+      url: url(ana.uid),
+      payload: {
+        ...doc,
+        cpf: null,
+        company: null,
+        sales: [saleWithoutPayments],
+        consumers: [{ name: 'Só o nome' }],
+      },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('answers 409 with the current document when If-Match is stale', async () => {
+    const { app } = server;
+    const put = await asAccount(app, ana.token, {
+      method: 'PUT',
+      url: url(ana.uid),
+      payload: ledger(ana.uid),
+    });
+    const revision = put.json().revision as number;
+    const stale = await asAccount(app, ana.token, {
+      method: 'PATCH',
+      url: url(ana.uid),
+      headers: { 'if-match': `"${revision - 1}"` },
+      payload: { name: 'perdido' },
+    });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toMatchObject({ revision, data: ledger(ana.uid) });
+
+    const fresh = await asAccount(app, ana.token, {
+      method: 'PATCH',
+      url: url(ana.uid),
+      headers: { 'if-match': `"${revision}"` },
+      payload: { name: 'Ana' },
+    });
+    expect(fresh.statusCode).toBe(200);
+    expect(fresh.json()).toEqual({ revision: revision + 1 });
+
+    // If-Match 0: only when there is no document yet.
+    const taken = await asAccount(app, ana.token, {
+      method: 'PUT',
+      url: url(ana.uid),
+      headers: { 'if-match': '0' },
+      payload: ledger(ana.uid),
+    });
+    expect(taken.statusCode).toBe(409);
+  });
+
+  it('deletes the document; a PATCH of no document is 404', async () => {
+    const { app } = server;
+    await asAccount(app, ana.token, { method: 'PUT', url: url(ana.uid), payload: ledger(ana.uid) });
+    const del = await asAccount(app, ana.token, { method: 'DELETE', url: url(ana.uid) });
+    expect(del.statusCode).toBe(204);
+    expect((await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) })).statusCode).toBe(
+      404,
+    );
+    const patch = await asAccount(app, ana.token, {
+      method: 'PATCH',
+      url: url(ana.uid),
+      payload: { name: 'Ana' },
+    });
+    expect(patch.statusCode).toBe(404);
+    expect(
+      (await asAccount(app, ana.token, { method: 'DELETE', url: url(ana.uid) })).statusCode,
+    ).toBe(204);
+  });
+});
