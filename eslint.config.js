@@ -48,7 +48,7 @@ export default tseslint.config(
       ],
       '@angular-eslint/component-class-suffix': [
         'error',
-        { suffixes: ['Component', 'Page', 'Shell', 'Modal'] },
+        { suffixes: ['Component', 'Page', 'Shell', 'Modal', 'Tabs'] },
       ],
     },
   },

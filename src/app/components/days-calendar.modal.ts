@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton, IonDatetime, ModalController } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
+import { CalendarTextsDirective } from '../shell/calendar-texts.directive';
 import { PICKER_LOCALE, monthNames } from './date-text';
 import type { CalendarResult } from './month-calendar.modal';
 
@@ -22,10 +23,11 @@ const ISO_DAY = 'YYYY-MM-DD';
  */
 @Component({
   selector: 'app-days-calendar-modal',
-  imports: [IonButton, IonDatetime],
+  imports: [IonButton, IonDatetime, CalendarTextsDirective],
   template: `
     <div class="dialog">
       <ion-datetime
+        appCalendarTexts
         presentation="date"
         locale="pt-BR"
         size="cover"

@@ -1,25 +1,163 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+} from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowUndoOutline, calendarOutline, mailOutline, starOutline } from 'ionicons/icons';
 import { PendingChangesComponent } from '../ledger/pending-changes';
+import { UserService } from '../ledger/user.service';
+import { AppInfo } from '../platform/app-info';
+import { Splash } from '../platform/splash';
+import { RateAppService } from '../rating/rate-app.service';
+import { ScreenAnalyticsService } from './screen-analytics.service';
 
+/**
+ * The app's outermost frame: the routed screens and, beside them, the side menu. It also runs
+ * the start-up: version, analytics, restoring the signed-in merchant, hiding the splash screen.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, PendingChangesComponent],
-  template: `
-    <ion-app>
-      <ion-router-outlet />
-      <app-pending-changes class="pending-mark" />
-    </ion-app>
-  `,
-  styles: `
-    .pending-mark {
-      position: fixed;
-      top: calc(2px + var(--ion-safe-area-top, 0px));
-      left: 50%;
-      transform: translateX(-50%);
-      z-index: 10;
-    }
-  `,
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonButtons,
+    IonButton,
+    IonRouterOutlet,
+    PendingChangesComponent,
+  ],
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppShell {}
+export class AppShell {
+  private readonly router = inject(Router);
+  private readonly platform = inject(Platform);
+  private readonly userService = inject(UserService);
+  private readonly rateAppService = inject(RateAppService);
+  private readonly screenAnalytics = inject(ScreenAnalyticsService);
+  private readonly appInfo = inject(AppInfo);
+  private readonly splash = inject(Splash);
+  private readonly menu = viewChild.required(IonMenu);
+
+  /** The app's version for the menu footer; empty until the platform has reported it. */
+  readonly versionApp = signal('');
+  protected readonly isLogged = computed(() => this.userService.user() != null);
+
+  constructor() {
+    addIcons({ mailOutline, calendarOutline, starOutline, arrowUndoOutline });
+    this.platform.ready().then(
+      () => this.startUp(),
+      (error: unknown) => console.error('the app could not start', error),
+    );
+  }
+
+  protected async openContacts(): Promise<void> {
+    await this.router.navigateByUrl('/contacts');
+    await this.closeMenu();
+  }
+
+  protected async openReminders(): Promise<void> {
+    await this.router.navigateByUrl('/home/initial/notifications');
+    await this.closeMenu();
+  }
+
+  protected rateApp(): void {
+    this.rateAppService.redirectToAppStore();
+  }
+
+  protected async closeMenu(): Promise<void> {
+    await this.menu().close(false);
+  }
+
+  private async startUp(): Promise<void> {
+    this.appInfo.version().then(
+      (version) => this.versionApp.set(version),
+      (error: unknown) => console.log('no app version from the platform', error),
+    );
+    if (!this.platform.is('desktop')) this.screenAnalytics.analytics();
+    try {
+      const user = await this.userService.autoLogin();
+      await this.hideSplash();
+      if (user) await this.router.navigate(['home']);
+      else await this.leaveBlankStart();
+    } catch (error) {
+      console.error('could not restore the signed-in merchant', error);
+      await this.hideSplash();
+      await this.leaveBlankStart();
+    }
+  }
+
+  /**
+   * A browser reloaded on a home address asks for it before anyone can be signed in, and the
+   * signed-in guard refuses it with nothing shown yet. Nobody was restored, so the app opens
+   * where a start from the root would have led (login, or the onboarding on a first run).
+   */
+  private async leaveBlankStart(): Promise<void> {
+    while (this.router.currentNavigation()) {
+      await firstValueFrom(
+        this.router.events.pipe(
+          filter(
+            (event) =>
+              event instanceof NavigationEnd ||
+              event instanceof NavigationCancel ||
+              event instanceof NavigationError ||
+              event instanceof NavigationSkipped,
+          ),
+        ),
+      );
+      // A guard's redirect starts the next navigation right after the cancelled one.
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    if (!this.router.routerState.snapshot.root.firstChild) {
+      await this.router.navigateByUrl('/', { replaceUrl: true });
+    }
+  }
+
+  private async hideSplash(): Promise<void> {
+    try {
+      await this.splash.hide();
+    } catch (error) {
+      console.error('could not hide the splash screen', error);
+    }
+  }
+}

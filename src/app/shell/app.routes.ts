@@ -1,9 +1,41 @@
-import { Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
+import { FirstRunGuard } from './first-run.guard';
+import { SignedInGuard } from './signed-in.guard';
 
 export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
-    path: '',
-    loadComponent: () => import('./start.page').then((m) => m.StartPage),
+    path: 'home',
+    canActivate: [SignedInGuard],
+    loadComponent: () => import('./home-tabs').then((m) => m.HomeTabs),
+    loadChildren: () => import('./home-tabs.routes').then((m) => m.homeTabsRoutes),
   },
+  {
+    path: 'login',
+    canMatch: [FirstRunGuard],
+    loadComponent: () => import('../account/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'register',
+    loadComponent: () => import('../account/register.page').then((m) => m.RegisterPage),
+  },
+  {
+    path: 'recovery',
+    loadComponent: () => import('../account/recovery.page').then((m) => m.RecoveryPage),
+  },
+  {
+    path: 'onboarding',
+    loadComponent: () => import('../account/onboarding.page').then((m) => m.OnboardingPage),
+  },
+  {
+    path: 'term',
+    loadComponent: () => import('../account/term.page').then((m) => m.TermPage),
+  },
+  {
+    path: 'contacts',
+    loadComponent: () => import('../clients/contacts.page').then((m) => m.ContactsPage),
+  },
+  // An address the app does not know would otherwise end the navigation in an error and a blank
+  // screen; it starts over at the root instead.
   { path: '**', redirectTo: '' },
 ];

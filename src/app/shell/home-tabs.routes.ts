@@ -1,0 +1,103 @@
+import type { Route, Routes } from '@angular/router';
+
+/**
+ * The four tabs and the screens each one stacks. The sale form and the sale detail hang under
+ * several tabs, so a screen opened from a tab stays in that tab and "back" returns to its opener.
+ */
+const clientForm = () => import('../clients/client-form.page').then((m) => m.ClientFormPage);
+
+function saleFormGroup(): Route {
+  return {
+    path: 'sale-register',
+    children: [
+      {
+        path: '',
+        loadComponent: () => import('../sales/sale-form.page').then((m) => m.SaleFormPage),
+      },
+      { path: 'new-client', loadComponent: clientForm },
+    ],
+  };
+}
+
+function saleDetailGroup(): Route {
+  return {
+    path: 'sale-detail',
+    children: [
+      {
+        path: '',
+        loadComponent: () => import('../sales/sale-detail.page').then((m) => m.SaleDetailPage),
+      },
+      {
+        path: 'register-payment',
+        loadComponent: () => import('../sales/payment-form.page').then((m) => m.PaymentFormPage),
+      },
+      saleFormGroup(),
+    ],
+  };
+}
+
+export const homeTabsRoutes: Routes = [
+  { path: '', redirectTo: 'initial', pathMatch: 'full' },
+  {
+    path: 'initial',
+    children: [
+      {
+        path: '',
+        loadComponent: () => import('../clients/initial.page').then((m) => m.InitialPage),
+      },
+      saleFormGroup(),
+      saleDetailGroup(),
+      {
+        path: 'notifications',
+        children: [
+          {
+            path: '',
+            loadComponent: () =>
+              import('../reminders/notifications-config.page').then(
+                (m) => m.NotificationsConfigPage,
+              ),
+          },
+          saleDetailGroup(),
+        ],
+      },
+    ],
+  },
+  {
+    path: 'clients',
+    children: [
+      {
+        path: '',
+        loadComponent: () => import('../clients/clients.page').then((m) => m.ClientsPage),
+      },
+      { path: 'new-client', loadComponent: clientForm },
+      {
+        path: 'client-detail',
+        children: [
+          {
+            path: '',
+            loadComponent: () =>
+              import('../clients/client-detail.page').then((m) => m.ClientDetailPage),
+          },
+          { path: 'new-client', loadComponent: clientForm },
+          saleFormGroup(),
+          saleDetailGroup(),
+        ],
+      },
+    ],
+  },
+  {
+    path: 'sales',
+    children: [
+      {
+        path: '',
+        loadComponent: () => import('../sales/sales.page').then((m) => m.SalesPage),
+      },
+      saleFormGroup(),
+      saleDetailGroup(),
+    ],
+  },
+  {
+    path: 'account',
+    loadComponent: () => import('../account/account.page').then((m) => m.AccountPage),
+  },
+];

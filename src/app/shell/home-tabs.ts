@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+
+/** The signed-in merchant's home: four tabs at the bottom, each with its own stack of screens. */
+@Component({
+  selector: 'app-home',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        <ion-tab-button tab="initial">
+          <ion-icon name="home" aria-hidden="true" />
+          <ion-label>Início</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="clients">
+          <ion-icon src="/assets/icons/clients.svg" aria-hidden="true" />
+          <ion-label>Clientes</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="sales">
+          <ion-icon src="/assets/icons/sales.svg" aria-hidden="true" />
+          <ion-label>Vendas</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="account">
+          <ion-icon src="/assets/icons/account.svg" aria-hidden="true" />
+          <ion-label>Perfil</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  styles: `
+    ion-tab-bar {
+      --background: #ffffff;
+    }
+    ion-tab-button {
+      /* Tabs not selected are muted; the selected one keeps the normal colours. */
+      --color: var(--lumivar-muted);
+      --color-selected: var(--ion-color-primary);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomeTabs {
+  constructor() {
+    addIcons({ home });
+  }
+}
