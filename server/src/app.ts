@@ -12,6 +12,7 @@ import { authPlugin } from './plugins/auth';
 import { dbPlugin } from './plugins/db';
 import { mailPlugin } from './plugins/mail';
 import { rateLimitPlugin } from './plugins/rate-limit';
+import { securityHeaders } from './plugins/security-headers';
 import { authRoutes } from './routes/auth';
 import { documentRoutes } from './routes/documents/index';
 import { healthRoutes } from './routes/health';
@@ -61,6 +62,7 @@ export async function buildApp(
       .send({ error: 'Internal Server Error', message: 'something went wrong on the server' });
   });
 
+  await app.register(securityHeaders, settings);
   await app.register(cors, {
     origin: [new URL(settings.publicUrl).origin, ...CAPACITOR_ORIGINS, ...settings.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
