@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { expect, test } from './fixtures';
 import { LedgerHarness, newEmail, serverDocument, type LedgerDocument } from './ledger-harness';
 import { startServer } from './server';
@@ -90,7 +93,9 @@ test('server stopped: a write completes from the queue and goes out once the ser
   request,
 }) => {
   test.setTimeout(120_000);
-  const first = await startServer();
+  // Both runs of the server share one data folder, kept until the end of the test.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivar-e2e-restart-'));
+  const first = await startServer({ DATA_DIR: dataDir });
   let server = first;
   try {
     const app = await LedgerHarness.open(page, first.url);
@@ -107,13 +112,14 @@ test('server stopped: a write completes from the queue and goes out once the ser
     expect(written).not.toHaveProperty('error');
     await expect(pendingMark(app)).toBeVisible();
 
-    server = await startServer({ PORT: port, DATA_DIR: first.dataDir });
+    server = await startServer({ PORT: port, DATA_DIR: dataDir });
     await expect(pendingMark(app)).toBeHidden({ timeout: 60_000 });
     const stored = await serverDocument(request, server.url, registered.user_uid, token);
     expect(stored.data?.name).toBe('Durante a queda');
     expect(stored.data?.sales.map((s) => s['title'])).toEqual(['7']);
   } finally {
     await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
 
