@@ -226,7 +226,8 @@ export class ServerCloudDocuments extends CloudDocuments {
   private async countPending(): Promise<void> {
     const user = await this.auth.currentUser();
     const queue = await this.cache.queued();
-    this.pending.set(user ? queue.filter((write) => write.uid === user.uid).length : 0);
+    // Signed out, every queued write waits for a sign-in; signed in, only one's own count.
+    this.pending.set(user ? queue.filter((write) => write.uid === user.uid).length : queue.length);
   }
 
   private take(seq: number): Waiter | undefined {
