@@ -41,3 +41,27 @@ describe('serving the app and the health check', () => {
     expect(res.json()).toMatchObject({ error: 'Not Found' });
   });
 });
+
+describe('security headers', () => {
+  it.each([
+    ['http://127.0.0.1:8100', false],
+    ['https://lumivar.example', true],
+  ])('are on every answer (PUBLIC_URL %s)', async (publicUrl, https) => {
+    const server = await build({ publicUrl });
+    try {
+      for (const url of ['/', '/api/health', '/api/nothing-here', '/redefinir-senha']) {
+        const res = await server.app.inject({ method: 'GET', url });
+        const csp = String(res.headers['content-security-policy']);
+        expect(csp, url).toContain("default-src 'self'");
+        expect(csp).toContain("script-src 'self'");
+        expect(csp).toContain("frame-ancestors 'none'");
+        expect(csp).not.toContain("'unsafe-eval'");
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBe('no-referrer');
+        expect(res.headers['strict-transport-security'] !== undefined).toBe(https);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
