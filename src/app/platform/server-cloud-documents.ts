@@ -115,7 +115,12 @@ export class ServerCloudDocuments extends CloudDocuments {
           await this.withQueueLock(() => this.sendQueued());
         } while (this.runAgain);
       } catch (error) {
+        // The writes were on disk before they were sent: their callers may go on, and the
+        // queue is tried again later.
         console.error('sending queued writes failed', error);
+        for (const waiter of this.waiters.values()) waiter.resolve();
+        this.waiters.clear();
+        this.scheduleRetry();
       } finally {
         this.running = undefined;
       }
