@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper';
+import { build, register, type TestServer } from './helper';
 
 describe('serving the app and the health check', () => {
   let server: TestServer;
@@ -62,6 +62,32 @@ describe('security headers', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('a failure on the server', () => {
+  it('answers with a generic message and logs the details', async () => {
+    const log: string[] = [];
+    const server = await build({}, { log });
+    try {
+      const account = await register(server.app);
+      // The database goes away under the running server.
+      await server.app.db.destroy();
+      const res = await server.app.inject({
+        method: 'PUT',
+        url: `/api/documents/usersv2/${account.uid}`,
+        headers: { authorization: `Bearer ${account.token}` },
+        payload: { name: 'Ana' },
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({
+        error: 'Internal Server Error',
+        message: 'something went wrong on the server',
+      });
+      expect(log.some((line) => line.includes('"level":50'))).toBe(true);
+    } finally {
+      await server.close().catch(() => undefined);
     }
   });
 });
