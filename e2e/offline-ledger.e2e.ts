@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { expect, test } from './fixtures';
 import { LedgerHarness, newEmail, serverDocument, type LedgerDocument } from './ledger-harness';
 import { startServer } from './server';
@@ -42,7 +45,8 @@ async function appCached(app: LedgerHarness): Promise<void> {
     .toBe(true);
 }
 
-const pendingMark = (app: LedgerHarness) => app.page.getByText('alterações pendentes');
+const pendingMark = (app: LedgerHarness) =>
+  app.page.getByText('alterações pendentes', { exact: true });
 
 test('offline: changes are kept, survive a reload, and reach the server in order', async ({
   page,
@@ -90,7 +94,9 @@ test('server stopped: a write completes from the queue and goes out once the ser
   request,
 }) => {
   test.setTimeout(120_000);
-  const first = await startServer();
+  // Both runs of the server share one data folder, kept until the end of the test.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivar-e2e-restart-'));
+  const first = await startServer({ DATA_DIR: dataDir });
   let server = first;
   try {
     const app = await LedgerHarness.open(page, first.url);
@@ -107,13 +113,14 @@ test('server stopped: a write completes from the queue and goes out once the ser
     expect(written).not.toHaveProperty('error');
     await expect(pendingMark(app)).toBeVisible();
 
-    server = await startServer({ PORT: port, DATA_DIR: first.dataDir });
+    server = await startServer({ PORT: port, DATA_DIR: dataDir });
     await expect(pendingMark(app)).toBeHidden({ timeout: 60_000 });
     const stored = await serverDocument(request, server.url, registered.user_uid, token);
     expect(stored.data?.name).toBe('Durante a queda');
     expect(stored.data?.sales.map((s) => s['title'])).toEqual(['7']);
   } finally {
     await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
 
@@ -142,11 +149,58 @@ test('a queued write refused for an ended session is kept and goes out after sig
     timeout: 30_000,
   });
   expect(await app.user()).toBeNull();
-  await expect(pendingMark(app)).toBeHidden();
+  // The change still waits, now for the merchant to sign in again.
+  await expect(pendingMark(app)).toBeVisible();
+  await page.screenshot({ path: 'test-results/e2e/session-ended.png' });
 
   const again = (await app.login(email)) as LedgerDocument;
   expect(again.name).toBe('Guardado');
   await expect(pendingMark(app)).toBeHidden();
   const stored = await serverDocument(request, baseURL!, uid, await app.token());
   expect(stored.data?.name).toBe('Guardado');
+});
+
+test('a wiped cache is rebuilt from the server, and a refused stored session signs out', async ({
+  page,
+  context,
+}) => {
+  const app = await LedgerHarness.open(page);
+  const registered = (await app.register(newEmail())) as LedgerDocument;
+  const updated = await app.update(
+    { name: 'Ana Lima' },
+    { sales: [sale(registered.user_uid, '3')] },
+  );
+  await appCached(app);
+
+  // The phone cleared the site's storage under pressure: the next start reads the server.
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('lumivar-documents');
+        request.onsuccess = resolve;
+        request.onerror = reject;
+      }),
+  );
+  await page.reload();
+  await app.ready();
+  expect(await app.call('autoLogin')).toEqual(updated);
+
+  // And the rebuilt copy serves a start without the network.
+  await context.setOffline(true);
+  await page.reload();
+  await app.ready();
+  expect(await app.call('autoLogin')).toEqual(updated);
+  await context.setOffline(false);
+
+  // A session the server no longer knows: the start finds nobody signed in after all.
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.lumivar.session';
+    const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { token: string };
+    localStorage.setItem(key, JSON.stringify({ ...session, token: 'no-such-token' }));
+  });
+  await page.reload();
+  await app.ready();
+  expect(await app.call('autoLogin')).toBeNull();
+  expect(await app.call('getStatus')).toBeNull();
+  expect(await app.token()).toBe('');
 });

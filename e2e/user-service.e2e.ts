@@ -89,6 +89,26 @@ test.describe('UserService against the real server', () => {
     expect(await app.user()).toEqual(updated);
   });
 
+  test('deletes the account with its document and signs out', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const app = await LedgerHarness.open(page);
+    const email = newEmail();
+    const { user_uid: uid } = (await app.register(email)) as LedgerDocument;
+    const token = await app.token();
+    await app.call('delete');
+    expect(await app.user()).toBeNull();
+    expect(await app.call('getStatus')).toBeNull();
+    // The old session is gone with the account, and so is the document.
+    expect((await serverDocument(request, baseURL!, uid, token)).status).toBe(401);
+    expect(await app.login(email)).toHaveProperty('error');
+    const again = (await app.register(email)) as LedgerDocument;
+    expect(again.user_uid).not.toBe(uid);
+    expect(again.sales).toEqual([]);
+  });
+
   test.describe('with the network intercepted', () => {
     // Requests a service worker answers are out of Playwright's reach.
     test.use({ serviceWorkers: 'block' });
@@ -108,6 +128,34 @@ test.describe('UserService against the real server', () => {
       expect(await written).not.toHaveProperty('error');
       await expect(page.getByText('Por favor aguarde...')).toBeHidden();
       await expect(page.getByText('Deu tudo certo!')).toBeVisible();
+    });
+
+    test('sends two quick writes one at a time, in the order they were made', async ({
+      page,
+      request,
+      baseURL,
+    }) => {
+      const app = await LedgerHarness.open(page);
+      const { user_uid: uid } = (await app.register(newEmail())) as LedgerDocument;
+      const sent: string[] = [];
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/documents/**', async (route) => {
+        const body = route.request().postDataJSON() as { name?: string } | null;
+        sent.push(body?.name ?? route.request().method());
+        // The first write is slow; the second must not overtake it.
+        if (sent.length === 1) await held;
+        await route.continue();
+      });
+      const first = app.update({ name: 'Primeiro' });
+      const second = app.update({ name: 'Segundo' });
+      await expect.poll(() => sent.length).toBe(1);
+      release();
+      expect(await first).not.toHaveProperty('error');
+      expect(await second).not.toHaveProperty('error');
+      expect(sent).toEqual(['Primeiro', 'Segundo']);
+      const stored = await serverDocument(request, baseURL!, uid, await app.token());
+      expect(stored.data?.name).toBe('Segundo');
     });
   });
 });

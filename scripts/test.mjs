@@ -20,8 +20,30 @@ const steps = [
     env: { TZ: 'Asia/Tokyo' },
     optionalWhenEmpty: true,
   },
-  { name: 'server', cmd: bin('vitest'), args: ['run', '--config', 'server/vitest.config.ts'] },
+  {
+    name: 'server (SQLite)',
+    cmd: bin('vitest'),
+    args: ['run', '--config', 'server/vitest.config.ts'],
+    env: { TEST_DATABASE_URL: '' },
+  },
+  // The same suite again on PostgreSQL when one is provided (.ci/run starts one).
+  ...(process.env.TEST_DATABASE_URL
+    ? [
+        {
+          name: 'server (PostgreSQL)',
+          cmd: bin('vitest'),
+          args: ['run', '--config', 'server/vitest.config.ts'],
+        },
+      ]
+    : []),
   { name: 'build', cmd: bin('ng'), args: ['build'], noTests: true },
+  // The development-only component gallery, served to its own journey by a second server.
+  {
+    name: 'gallery build',
+    cmd: bin('ng'),
+    args: ['build', '--configuration', 'gallery'],
+    noTests: true,
+  },
   {
     name: 'end to end',
     cmd: bin('playwright'),
@@ -75,7 +97,7 @@ for (const step of steps) {
     total.failed += c.failed;
     total.skipped += c.skipped;
   }
-  if (step.name === 'build' && code !== 0) break;
+  if (step.noTests && code !== 0) break;
 }
 
 console.log('');

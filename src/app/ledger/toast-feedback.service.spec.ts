@@ -79,4 +79,11 @@ describe('ToastFeedbackService', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(secondGone).toBe(true);
   });
+
+  it('shows only the later of two toasts requested at the same moment', async () => {
+    void service.messageSuccess('Deu tudo certo!');
+    void service.messageErrorGeneric('Erro ao buscar');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(openToasts().map((toast) => toast.message)).toEqual(['Erro ao buscar']);
+  });
 });

@@ -180,6 +180,21 @@ describe('UserService', () => {
     expect(loading.isShowing()).toBe(false);
   });
 
+  it('writes two quick changes in the order they were made, each as it stood', async () => {
+    const document = await registered();
+    const update = vi.spyOn(documents, 'update');
+    document.name = 'Primeiro';
+    const first = service.updateUser(document);
+    document.name = 'Segundo';
+    const second = service.updateUser(document);
+    await Promise.all([first, second]);
+    expect(update.mock.calls.map(([, , fields]) => fields['name'])).toEqual([
+      'Primeiro',
+      'Segundo',
+    ]);
+    expect(documents.stored.get(`usersv2/${document.user_uid}`)?.['name']).toBe('Segundo');
+  });
+
   it('signs out: `user` goes at once and the toast follows the sign-out', async () => {
     await registered();
     service.singUp();
