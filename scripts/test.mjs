@@ -20,7 +20,22 @@ const steps = [
     env: { TZ: 'Asia/Tokyo' },
     optionalWhenEmpty: true,
   },
-  { name: 'server', cmd: bin('vitest'), args: ['run', '--config', 'server/vitest.config.ts'] },
+  {
+    name: 'server (SQLite)',
+    cmd: bin('vitest'),
+    args: ['run', '--config', 'server/vitest.config.ts'],
+    env: { TEST_DATABASE_URL: '' },
+  },
+  // The same suite again on PostgreSQL when one is provided (.ci/run starts one).
+  ...(process.env.TEST_DATABASE_URL
+    ? [
+        {
+          name: 'server (PostgreSQL)',
+          cmd: bin('vitest'),
+          args: ['run', '--config', 'server/vitest.config.ts'],
+        },
+      ]
+    : []),
   { name: 'build', cmd: bin('ng'), args: ['build'], noTests: true },
   {
     name: 'end to end',

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { CAPACITOR_ORIGINS, type Settings } from './settings';
@@ -10,12 +11,32 @@ import { appFiles } from './plugins/app-files';
 import { authPlugin } from './plugins/auth';
 import { dbPlugin } from './plugins/db';
 import { mailPlugin } from './plugins/mail';
+import { rateLimitPlugin } from './plugins/rate-limit';
+import { securityHeaders } from './plugins/security-headers';
 import { authRoutes } from './routes/auth';
 import { documentRoutes } from './routes/documents/index';
 import { healthRoutes } from './routes/health';
+import { resetPasswordPage } from './routes/reset-password-page';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+}
+
+/** Reset links carry their token in the query: it must never reach a log line. */
+const redactUrl = (url: string): string => url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]');
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return {
+    ...(typeof logger === 'object' ? logger : {}),
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
 }
 
 /** Builds the whole server from its plugins; tests call this and use `inject`. */
@@ -24,7 +45,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger),
     trustProxy: settings.trustProxy,
   });
 
@@ -41,6 +62,7 @@ export async function buildApp(
       .send({ error: 'Internal Server Error', message: 'something went wrong on the server' });
   });
 
+  await app.register(securityHeaders, settings);
   await app.register(cors, {
     origin: [new URL(settings.publicUrl).origin, ...CAPACITOR_ORIGINS, ...settings.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -51,10 +73,12 @@ export async function buildApp(
   await app.register(dbPlugin, settings);
   await app.register(mailPlugin, settings);
   await app.register(authPlugin, settings);
+  await app.register(rateLimitPlugin);
 
   await app.register(healthRoutes);
   await app.register(authRoutes, settings);
   await app.register(documentRoutes, settings);
+  await app.register(resetPasswordPage);
   await app.register(appFiles, { appDir: settings.appDir });
 
   return app;

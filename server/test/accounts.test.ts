@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { asAccount, build, newClientAddress, register, signIn, type TestServer } from './helper';
 
 describe('accounts', () => {
@@ -124,5 +124,47 @@ describe('accounts', () => {
 
     const again = await register(app, { email: account.email });
     expect(again.uid).not.toBe(account.uid);
+  });
+
+  it('deletes the account from a session signed in days ago, without a password', async () => {
+    const { app } = server;
+    const account = await register(app);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3 * 24 * 3600 * 1000 });
+    try {
+      const del = await asAccount(app, account.token, {
+        method: 'POST',
+        url: '/api/auth/delete-user',
+        headers: { origin: 'capacitor://localhost' },
+        payload: {},
+      });
+      expect(del.statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await signIn(app, account.email, account.password)).statusCode).toBe(401);
+  });
+
+  it('answers the preflight of the phone app for the documents API', async () => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/documents/usersv2/abc',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization, content-type, if-match',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(res.headers['access-control-allow-methods'])).toContain('PUT');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'authorization',
+    );
+    const foreign = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/documents/usersv2/abc',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'PUT' },
+    });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

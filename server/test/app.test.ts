@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper';
+import { build, register, type TestServer } from './helper';
 
 describe('serving the app and the health check', () => {
   let server: TestServer;
@@ -39,5 +39,55 @@ describe('serving the app and the health check', () => {
     const res = await server.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ error: 'Not Found' });
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['http://127.0.0.1:8100', false],
+    ['https://lumivar.example', true],
+  ])('are on every answer (PUBLIC_URL %s)', async (publicUrl, https) => {
+    const server = await build({ publicUrl });
+    try {
+      for (const url of ['/', '/api/health', '/api/nothing-here', '/redefinir-senha']) {
+        const res = await server.app.inject({ method: 'GET', url });
+        const csp = String(res.headers['content-security-policy']);
+        expect(csp, url).toContain("default-src 'self'");
+        expect(csp).toContain("script-src 'self'");
+        expect(csp).toContain("frame-ancestors 'none'");
+        expect(csp).not.toContain("'unsafe-eval'");
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBe('no-referrer');
+        expect(res.headers['strict-transport-security'] !== undefined).toBe(https);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a failure on the server', () => {
+  it('answers with a generic message and logs the details', async () => {
+    const log: string[] = [];
+    const server = await build({}, { log });
+    try {
+      const account = await register(server.app);
+      // The database goes away under the running server.
+      await server.app.db.destroy();
+      const res = await server.app.inject({
+        method: 'PUT',
+        url: `/api/documents/usersv2/${account.uid}`,
+        headers: { authorization: `Bearer ${account.token}` },
+        payload: { name: 'Ana' },
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({
+        error: 'Internal Server Error',
+        message: 'something went wrong on the server',
+      });
+      expect(log.some((line) => line.includes('"level":50'))).toBe(true);
+    } finally {
+      await server.close().catch(() => undefined);
+    }
   });
 });

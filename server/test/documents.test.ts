@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asAccount, build, register, type Account, type TestServer } from './helper';
+import {
+  asAccount,
+  build,
+  register,
+  testDatabaseUrl,
+  type Account,
+  type TestServer,
+} from './helper';
 
 const url = (uid: string) => `/api/documents/usersv2/${uid}`;
 
@@ -281,5 +288,59 @@ describe('ledger documents', () => {
     expect(
       (await asAccount(app, ana.token, { method: 'DELETE', url: url(ana.uid) })).statusCode,
     ).toBe(204);
+  });
+});
+
+describe('storage', () => {
+  it('runs on the database the suite was asked for', async () => {
+    const server = await build();
+    try {
+      expect(server.app.dbType).toBe(testDatabaseUrl ? 'postgres' : 'sqlite');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets only one of two writes with the same If-Match through', async () => {
+    const server = await build();
+    try {
+      const { app } = server;
+      const ana = await register(app);
+      await asAccount(app, ana.token, {
+        method: 'PUT',
+        url: url(ana.uid),
+        payload: { name: 'Ana' },
+      });
+      const writes = await Promise.all(
+        ['phone A', 'phone B', 'phone C'].map((name) =>
+          asAccount(app, ana.token, {
+            method: 'PATCH',
+            url: url(ana.uid),
+            headers: { 'if-match': '"1"' },
+            payload: { name },
+          }),
+        ),
+      );
+      expect(writes.map((w) => w.statusCode).sort()).toEqual([200, 409, 409]);
+      const stored = (await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) })).json();
+      expect(stored.revision).toBe(2);
+      const winner = writes.find((w) => w.statusCode === 200);
+      expect(winner?.json()).toEqual({ revision: 2 });
+      const blind = await Promise.all(
+        Array.from({ length: 5 }, (_, i) =>
+          asAccount(app, ana.token, {
+            method: 'PATCH',
+            url: url(ana.uid),
+            payload: { [`f${i}`]: i },
+          }),
+        ),
+      );
+      expect(blind.every((w) => w.statusCode === 200)).toBe(true);
+      const final = (await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) })).json();
+      expect(final.revision).toBe(7);
+      expect(final.data).toMatchObject({ f0: 0, f1: 1, f2: 2, f3: 3, f4: 4 });
+    } finally {
+      await server.close();
+    }
   });
 });

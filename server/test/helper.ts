@@ -65,7 +65,10 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
  * Builds the server on a fresh DATA_DIR with a tiny stand-in app build, on SQLite, or on a
  * fresh PostgreSQL database when TEST_DATABASE_URL is set.
  */
-export async function build(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function build(
+  overrides: Partial<Settings> = {},
+  options: { log?: string[] } = {},
+): Promise<TestServer> {
   const tmp = tempDir();
   const appDir = path.join(tmp.dir, 'app');
   mkdirSync(appDir);
@@ -83,7 +86,11 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestServ
     ...overrides,
   });
   mkdirSync(settings.dataDir, { recursive: true });
-  const app = await buildApp(settings);
+  const log = options.log;
+  const app = await buildApp(
+    settings,
+    log ? { logger: { level: 'info', stream: { write: (line: string) => log.push(line) } } } : {},
+  );
   return {
     app,
     settings,

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from '../src/settings';
@@ -36,6 +36,63 @@ describe('readSettings', () => {
   it.each(['abc', '80.5', '-1', '70000', '12ab'])('refuses PORT=%s', (port) => {
     expect(() => readSettings({ PORT: port }, tmp.dir)).toThrow(SettingsError);
     expect(() => readSettings({ PORT: port }, tmp.dir)).toThrow(/PORT/);
+  });
+
+  it('defaults PUBLIC_URL to the listening address and reads the other settings', () => {
+    const dataDir = path.join(tmp.dir, 'urls');
+    expect(readSettings({ DATA_DIR: dataDir, PORT: '9100' }, tmp.dir)).toMatchObject({
+      publicUrl: 'http://127.0.0.1:9100',
+      maxDocumentBytes: 10 * 1024 * 1024,
+      corsOrigins: [],
+    });
+    expect(
+      readSettings(
+        {
+          DATA_DIR: dataDir,
+          PUBLIC_URL: 'https://lumivar.example/',
+          MAX_DOCUMENT_BYTES: '2048',
+          CORS_ORIGINS: 'https://a.example, https://b.example:8443',
+          SMTP_URL: 'smtp://mail.example:587',
+          DATABASE_URL: 'postgres://u:p@db.example/lumivar',
+        },
+        tmp.dir,
+      ),
+    ).toMatchObject({
+      publicUrl: 'https://lumivar.example',
+      maxDocumentBytes: 2048,
+      corsOrigins: ['https://a.example', 'https://b.example:8443'],
+      smtpUrl: 'smtp://mail.example:587',
+      databaseUrl: 'postgres://u:p@db.example/lumivar',
+    });
+  });
+
+  it.each([
+    [{ PUBLIC_URL: 'lumivar.example' }, /PUBLIC_URL must be a URL/],
+    [{ PUBLIC_URL: 'ftp://lumivar.example' }, /PUBLIC_URL must start with http/],
+    [{ MAX_DOCUMENT_BYTES: '10MB' }, /MAX_DOCUMENT_BYTES/],
+    [{ DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
+    [{ SMTP_URL: 'mail.example' }, /SMTP_URL/],
+    [{ CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
+    [{ AUTH_SECRET: 'short' }, /AUTH_SECRET must be at least 32/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings({ DATA_DIR: path.join(tmp.dir, 'bad'), ...env }, tmp.dir)).toThrow(
+      message,
+    );
+  });
+
+  it('makes AUTH_SECRET once, owner-only, and keeps it', () => {
+    const dataDir = path.join(tmp.dir, 'secret');
+    const first = readSettings({ DATA_DIR: dataDir }, tmp.dir).authSecret;
+    const file = path.join(dataDir, 'auth-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(readSettings({ DATA_DIR: dataDir }, tmp.dir).authSecret).toBe(first);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first);
+    const given = 'a-secret-set-by-the-operator-0123456789';
+    expect(readSettings({ DATA_DIR: dataDir, AUTH_SECRET: given }, tmp.dir).authSecret).toBe(given);
+
+    chmodSync(file, 0o644);
+    expect(() => readSettings({ DATA_DIR: dataDir }, tmp.dir)).toThrow(/can be read by others/);
   });
 
   it('refuses a DATA_DIR that cannot be created', () => {

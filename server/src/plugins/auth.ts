@@ -57,6 +57,12 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
         await app.mailer.send(resetPasswordMail(user.email, link));
       },
     },
+    session: {
+      // Every signed-in session may delete its account. The app's confirmation asks for no
+      // password, and a merchant who signed in days ago must not be told "all your
+      // information is deleted" while it stays; the same token can already erase the ledger.
+      freshAge: 0,
+    },
     user: {
       deleteUser: {
         enabled: true,

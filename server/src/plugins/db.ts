@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import fp from 'fastify-plugin';
@@ -29,7 +30,10 @@ export function openDatabase(options: DbOptions): { db: Kysely<Database>; type: 
       type: 'postgres',
     };
   }
-  const file = new SqliteDatabase(path.join(options.dataDir, SQLITE_FILE));
+  const filePath = path.join(options.dataDir, SQLITE_FILE);
+  // Owner-only from the start; SQLite gives its -wal and -shm files the same permissions.
+  closeSync(openSync(filePath, 'a', 0o600));
+  const file = new SqliteDatabase(filePath);
   // WAL with a full sync on every commit: a write the server has acknowledged survives a crash
   // or a power cut, not only a clean exit.
   file.pragma('journal_mode = WAL');

@@ -21,6 +21,8 @@ export const GENERIC_ERROR_MESSAGE =
 export class ToastFeedbackService {
   private readonly toasts = inject(ToastController);
   private current: HTMLIonToastElement | undefined;
+  /** Counts requests, so a toast overtaken while it was being built is never shown. */
+  private requests = 0;
 
   constructor() {
     addIcons({ alertCircleOutline, checkmarkCircleOutline });
@@ -29,6 +31,7 @@ export class ToastFeedbackService {
   /** Shows one toast, replacing the one on screen; completes when it has gone. */
   async presentToastWithOptions({ status, msg, header }: ToastOptions): Promise<void> {
     const icon = status === 'error' ? 'alert-circle-outline' : 'checkmark-circle-outline';
+    const request = ++this.requests;
     const previous = this.current;
     this.current = undefined;
     if (previous) await previous.dismiss();
@@ -51,6 +54,10 @@ export class ToastFeedbackService {
         },
       ],
     });
+    if (request !== this.requests) {
+      toast.remove();
+      return;
+    }
     this.current = toast;
     await toast.present();
     await toast.onDidDismiss();

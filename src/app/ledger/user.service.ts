@@ -146,12 +146,19 @@ export class UserService {
   }
 
   async updateUser(document: UserDocument): Promise<UserDocument> {
-    await this.loading.show();
+    // The document as it stands at the call: screens go on editing the in-memory object while
+    // the overlay comes up, and the next change has its own write.
+    const fields = structuredClone({ ...document });
+    const uid = this.reference;
+    // The write starts now, not once the overlay is up: building the first overlay takes
+    // longer than joining one, and a later change must never be queued before this one.
+    const overlay = this.loading.show();
+    const written = uid
+      ? this.documents.update(USERS_COLLECTION, uid, fields)
+      : Promise.reject(new Error('no signed-in user document to update'));
     try {
-      const uid = this.reference;
-      if (!uid) throw new Error('no signed-in user document to update');
-      // A deep copy taken now: the screens go on editing the in-memory document meanwhile.
-      await this.documents.update(USERS_COLLECTION, uid, structuredClone({ ...document }));
+      await overlay;
+      await written;
       this.current.set(document);
       void this.toast.messageSuccess('Deu tudo certo!');
       return document;
@@ -166,12 +173,13 @@ export class UserService {
   /**
    * Deletes the account on the server, which removes the document with it, and signs the
    * merchant out; nothing personal stays on the server or in the phone's cache. Failures are
-   * dropped (the caller has already left the screen).
+   * dropped (the caller has already left the screen). The password is only needed when the
+   * server wants a fresh sign-in before deleting.
    */
-  async delete(): Promise<void> {
+  async delete(password?: string): Promise<void> {
     const uid = this.reference ?? this.current()?.user_uid;
     try {
-      await this.auth.deleteAccount();
+      await this.auth.deleteAccount(password);
       if (uid) await this.documents.forgetLocal(USERS_COLLECTION, uid);
       this.current.set(null);
       this.reference = null;

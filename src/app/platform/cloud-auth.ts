@@ -31,8 +31,11 @@ export abstract class CloudAuth {
   /** Ends the session on the server when it can be reached, and always on the phone. */
   abstract signOut(): Promise<void>;
   abstract sendPasswordResetEmail(email: string): Promise<void>;
-  /** Deletes the account and everything the server keeps for it, then signs out. */
-  abstract deleteAccount(): Promise<void>;
+  /**
+   * Deletes the account and everything the server keeps for it, then signs out. The server
+   * may ask for the password when the session is no longer fresh.
+   */
+  abstract deleteAccount(password?: string): Promise<void>;
   /** The bearer token of the current session, or null. */
   abstract accessToken(): Promise<string | null>;
   /** Called when the server refused the current session: forgets it and tells the listeners. */

@@ -27,7 +27,7 @@ export class DocumentUnavailableError extends Error {
  * time, in the order they were made. A refusal by the server fails the write.
  */
 export abstract class CloudDocuments {
-  /** Writes of the signed-in account that wait for the server. */
+  /** Writes that wait for the server: the signed-in account's, or all while signed out. */
   abstract readonly pendingWrites: Signal<number>;
   /** Queued writes wait for the merchant to sign in again (the server refused the session). */
   abstract readonly signInNeeded: Signal<boolean>;

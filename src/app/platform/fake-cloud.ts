@@ -47,9 +47,11 @@ export class FakeCloudAuth extends CloudAuth {
     if (this.failWith) throw this.failWith;
   }
 
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(password?: string): Promise<void> {
     if (this.failWith) throw this.failWith;
     if (!this.user) throw new AuthRefusedError(401);
+    if (password !== undefined && this.accounts.get(this.user.email)?.password !== password)
+      throw new AuthRefusedError(400, 'INVALID_PASSWORD');
     this.accounts.delete(this.user.email);
     this.user = null;
     this.emit('signed-out');

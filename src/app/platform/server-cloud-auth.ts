@@ -92,11 +92,11 @@ export class ServerCloudAuth extends CloudAuth {
       throw new AuthRefusedError(response.status, errorCode(response.body));
   }
 
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(password?: string): Promise<void> {
     const session = await this.load();
     if (!session) throw new AuthRefusedError(401);
     const response = await this.api.request('POST', '/api/auth/delete-user', {
-      body: {},
+      body: password ? { password } : {},
       token: session.token,
     });
     if (response.status === 401) await this.sessionRefused();

@@ -49,6 +49,7 @@ export class ServerCloudDocuments extends CloudDocuments {
   private runAgain = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay = FIRST_RETRY_MS;
+  private enqueued: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly auth: CloudAuth,
@@ -114,7 +115,12 @@ export class ServerCloudDocuments extends CloudDocuments {
           await this.withQueueLock(() => this.sendQueued());
         } while (this.runAgain);
       } catch (error) {
+        // The writes were on disk before they were sent: their callers may go on, and the
+        // queue is tried again later.
         console.error('sending queued writes failed', error);
+        for (const waiter of this.waiters.values()) waiter.resolve();
+        this.waiters.clear();
+        this.scheduleRetry();
       } finally {
         this.running = undefined;
       }
@@ -122,22 +128,31 @@ export class ServerCloudDocuments extends CloudDocuments {
     return this.running;
   }
 
-  private async write(path: string, op: WriteOperation, data?: DocumentData): Promise<void> {
-    const user = await this.auth.currentUser();
-    if (!user) throw new DocumentRefusedError(401);
-    // The queue keeps its own copy: later edits of the caller's object do not leak into it.
-    const seq = await this.cache.enqueue({ path, uid: user.uid, op, data });
-    await this.countPending();
-    const result = new Promise<void>((resolve, reject) =>
-      this.waiters.set(seq, { resolve, reject }),
-    );
-    void this.syncNow();
-    return result;
+  private write(path: string, op: WriteOperation, data?: DocumentData): Promise<void> {
+    // The queue keeps its own copy, taken now: later edits of the caller's object stay out.
+    const copy = data === undefined ? undefined : structuredClone(data);
+    // Writes join the queue strictly in the order they were asked for.
+    const queued = this.enqueued.then(async () => {
+      const user = await this.auth.currentUser();
+      if (!user) throw new DocumentRefusedError(401);
+      return this.cache.enqueue({ path, uid: user.uid, op, data: copy });
+    });
+    this.enqueued = queued.catch(() => undefined);
+    return queued.then(async (seq) => {
+      const result = new Promise<void>((resolve, reject) =>
+        this.waiters.set(seq, { resolve, reject }),
+      );
+      await this.countPending();
+      void this.syncNow();
+      return result;
+    });
   }
 
   private async sendQueued(): Promise<void> {
     let seen: QueuedWrite[] = [];
     for (;;) {
+      // A write being queued right now gets its waiter first, so its answer reaches its caller.
+      await this.enqueued;
       const user = await this.auth.currentUser();
       const token = await this.auth.accessToken();
       const queue = await this.cache.queued();
@@ -226,7 +241,8 @@ export class ServerCloudDocuments extends CloudDocuments {
   private async countPending(): Promise<void> {
     const user = await this.auth.currentUser();
     const queue = await this.cache.queued();
-    this.pending.set(user ? queue.filter((write) => write.uid === user.uid).length : 0);
+    // Signed out, every queued write waits for a sign-in; signed in, only one's own count.
+    this.pending.set(user ? queue.filter((write) => write.uid === user.uid).length : queue.length);
   }
 
   private take(seq: number): Waiter | undefined {

@@ -1,0 +1,206 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test } from './fixtures';
+import { LedgerHarness, newEmail, serverDocument, type LedgerDocument } from './ledger-harness';
+import { startServer } from './server';
+
+const sale = (uid: string, title: string) => ({
+  name: 'Bia Souza',
+  cpf: '',
+  phone: '',
+  title,
+  price: 120.5,
+  sale_date: '2023-03-05T14:07:09',
+  reminder_date: '2023-04-05T08:00:00',
+  price_remaining: 120.5,
+  consumer_uid: 'client-3f9a-4c1e-9b20-0d4e8a7f11c2',
+  isReminder: false,
+  account_uid: uid,
+  sale_uid: `sale-3f9a-4c1e-9b20-${title.padStart(12, '0')}`,
+  email: '',
+  payments: [],
+});
+
+/** Waits until the service worker controls the page and has the built app in its cache. */
+async function appCached(app: LedgerHarness): Promise<void> {
+  await app.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await app.page.evaluate(() => !!navigator.serviceWorker.controller))) {
+    await app.page.reload();
+    await app.ready();
+  }
+  await expect
+    .poll(() =>
+      app.page.evaluate(async () => {
+        const names = await caches.keys();
+        for (const name of names.filter((n) => n.includes(':assets:app:cache'))) {
+          const keys = await (await caches.open(name)).keys();
+          if (keys.some((request) => request.url.endsWith('/index.html'))) return true;
+        }
+        return false;
+      }),
+    )
+    .toBe(true);
+}
+
+const pendingMark = (app: LedgerHarness) =>
+  app.page.getByText('alterações pendentes', { exact: true });
+
+test('offline: changes are kept, survive a reload, and reach the server in order', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const app = await LedgerHarness.open(page);
+  const registered = (await app.register(newEmail())) as LedgerDocument;
+  const uid = registered.user_uid;
+  const token = await app.token();
+  await appCached(app);
+  await expect(pendingMark(app)).toBeHidden();
+
+  await context.setOffline(true);
+  // Two quick writes: both complete from the queue.
+  const [first, second] = await Promise.all([
+    app.update({ name: 'Primeiro' }, { sales: [sale(uid, '1')] }),
+    app.update({ name: 'Segundo' }, { sales: [sale(uid, '2')] }),
+  ]);
+  expect(first).not.toHaveProperty('error');
+  expect(second).not.toHaveProperty('error');
+  await expect(page.getByText('Deu tudo certo!')).toBeVisible();
+  await expect(pendingMark(app)).toBeVisible();
+
+  // The app opens without the network, on the cached ledger with the queued changes.
+  await page.reload();
+  await app.ready();
+  const restored = (await app.call('autoLogin')) as LedgerDocument;
+  expect(restored.name).toBe('Segundo');
+  expect(restored.sales.map((s) => s['title'])).toEqual(['1', '2']);
+  await expect(pendingMark(app)).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(pendingMark(app)).toBeHidden({ timeout: 30_000 });
+  const stored = await serverDocument(request, baseURL!, uid, token);
+  expect(stored.data?.name).toBe('Segundo');
+  expect(stored.data?.sales.map((s) => s['title'])).toEqual(['1', '2']);
+  // Registration, then the two writes, one at a time.
+  expect(stored.revision).toBe(3);
+});
+
+test('server stopped: a write completes from the queue and goes out once the server is back', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  // Both runs of the server share one data folder, kept until the end of the test.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivar-e2e-restart-'));
+  const first = await startServer({ DATA_DIR: dataDir });
+  let server = first;
+  try {
+    const app = await LedgerHarness.open(page, first.url);
+    const registered = (await app.register(newEmail())) as LedgerDocument;
+    expect(registered).not.toHaveProperty('error');
+    const token = await app.token();
+    const port = new URL(first.url).port;
+
+    await first.stop();
+    const written = await app.update(
+      { name: 'Durante a queda' },
+      { sales: [sale(registered.user_uid, '7')] },
+    );
+    expect(written).not.toHaveProperty('error');
+    await expect(pendingMark(app)).toBeVisible();
+
+    server = await startServer({ PORT: port, DATA_DIR: dataDir });
+    await expect(pendingMark(app)).toBeHidden({ timeout: 60_000 });
+    const stored = await serverDocument(request, server.url, registered.user_uid, token);
+    expect(stored.data?.name).toBe('Durante a queda');
+    expect(stored.data?.sales.map((s) => s['title'])).toEqual(['7']);
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a queued write refused for an ended session is kept and goes out after signing in again', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const app = await LedgerHarness.open(page);
+  const email = newEmail();
+  const registered = (await app.register(email)) as LedgerDocument;
+  const uid = registered.user_uid;
+  const oldToken = await app.token();
+
+  await context.setOffline(true);
+  expect(await app.update({ name: 'Guardado' })).not.toHaveProperty('error');
+  // The session ends on the server meanwhile (signed out elsewhere, expired).
+  const signOut = await request.post(`${baseURL}/api/auth/sign-out`, {
+    headers: { Authorization: `Bearer ${oldToken}`, Origin: baseURL! },
+  });
+  expect(signOut.status()).toBe(200);
+  await context.setOffline(false);
+
+  await expect(page.getByText('Sua sessão expirou.', { exact: false })).toBeVisible({
+    timeout: 30_000,
+  });
+  expect(await app.user()).toBeNull();
+  // The change still waits, now for the merchant to sign in again.
+  await expect(pendingMark(app)).toBeVisible();
+  await page.screenshot({ path: 'test-results/e2e/session-ended.png' });
+
+  const again = (await app.login(email)) as LedgerDocument;
+  expect(again.name).toBe('Guardado');
+  await expect(pendingMark(app)).toBeHidden();
+  const stored = await serverDocument(request, baseURL!, uid, await app.token());
+  expect(stored.data?.name).toBe('Guardado');
+});
+
+test('a wiped cache is rebuilt from the server, and a refused stored session signs out', async ({
+  page,
+  context,
+}) => {
+  const app = await LedgerHarness.open(page);
+  const registered = (await app.register(newEmail())) as LedgerDocument;
+  const updated = await app.update(
+    { name: 'Ana Lima' },
+    { sales: [sale(registered.user_uid, '3')] },
+  );
+  await appCached(app);
+
+  // The phone cleared the site's storage under pressure: the next start reads the server.
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('lumivar-documents');
+        request.onsuccess = resolve;
+        request.onerror = reject;
+      }),
+  );
+  await page.reload();
+  await app.ready();
+  expect(await app.call('autoLogin')).toEqual(updated);
+
+  // And the rebuilt copy serves a start without the network.
+  await context.setOffline(true);
+  await page.reload();
+  await app.ready();
+  expect(await app.call('autoLogin')).toEqual(updated);
+  await context.setOffline(false);
+
+  // A session the server no longer knows: the start finds nobody signed in after all.
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.lumivar.session';
+    const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { token: string };
+    localStorage.setItem(key, JSON.stringify({ ...session, token: 'no-such-token' }));
+  });
+  await page.reload();
+  await app.ready();
+  expect(await app.call('autoLogin')).toBeNull();
+  expect(await app.call('getStatus')).toBeNull();
+  expect(await app.token()).toBe('');
+});

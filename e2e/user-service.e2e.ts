@@ -1,0 +1,161 @@
+import { expect, test } from './fixtures';
+import {
+  LedgerHarness,
+  newEmail,
+  password,
+  serverDocument,
+  type LedgerDocument,
+} from './ledger-harness';
+
+const REGISTRATION_FIELDS = [
+  'address',
+  'consumers',
+  'cpf',
+  'created_at',
+  'email',
+  'isActive',
+  'name',
+  'phone',
+  'pix',
+  'sales',
+  'user_uid',
+];
+
+const client = (uid: string) => ({
+  name: 'Bia Souza',
+  email: 'bia@exemplo.com.br',
+  cpf: '',
+  phone: '(11) 98888-7777',
+  created_at: '2023-03-05T14:07:09',
+  account_uid: uid,
+  consumer_uid: 'client-3f9a-4c1e-9b20-0d4e8a7f11c2',
+});
+
+test.describe('UserService against the real server', () => {
+  test('registers, signs out and in, round-trips the document and is restored after a reload', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const app = await LedgerHarness.open(page);
+    const email = newEmail();
+
+    const registered = (await app.register(email)) as LedgerDocument;
+    expect(registered).not.toHaveProperty('error');
+    await expect(page.getByText('Registro realizado com sucesso!')).toBeVisible();
+    const uid = registered.user_uid;
+    const created = await serverDocument(request, baseURL!, uid, await app.token());
+    expect(created.status).toBe(200);
+    expect(Object.keys(created.data ?? {}).sort()).toEqual(REGISTRATION_FIELDS);
+    expect(created.data).toMatchObject({
+      user_uid: uid,
+      email,
+      name: '',
+      phone: '',
+      cpf: '',
+      isActive: true,
+      pix: { type: '', value: '' },
+      address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
+      consumers: [],
+      sales: [],
+    });
+    expect(created.data?.['created_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+
+    await app.call('singUp');
+    expect(await app.user()).toBeNull();
+    await expect(page.getByText('Logout realizado com sucesso!')).toBeVisible();
+
+    expect(await app.login(email)).toEqual(created.data);
+
+    const updated = await app.update(
+      { name: 'Ana Lima', company: 'Doces da Ana' },
+      { consumers: [client(uid)] },
+    );
+    expect(updated).not.toHaveProperty('error');
+    await expect(page.getByText('Deu tudo certo!')).toBeVisible();
+    const stored = await serverDocument(request, baseURL!, uid, await app.token());
+    expect(stored.data).toEqual(updated);
+    expect(stored.data?.consumers).toEqual([client(uid)]);
+
+    const wrong = await app.login(email, `${password}-errada`);
+    expect(wrong).toHaveProperty('error');
+    await expect(page.getByText('Opss!')).toBeVisible();
+    await expect(page.getByText('Erro ao buscar', { exact: true })).toBeVisible();
+    expect(await app.user()).toEqual(updated);
+
+    await page.reload();
+    await app.ready();
+    expect(await app.call('autoLogin')).toEqual(updated);
+    expect(await app.user()).toEqual(updated);
+  });
+
+  test('deletes the account with its document and signs out', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const app = await LedgerHarness.open(page);
+    const email = newEmail();
+    const { user_uid: uid } = (await app.register(email)) as LedgerDocument;
+    const token = await app.token();
+    await app.call('delete');
+    expect(await app.user()).toBeNull();
+    expect(await app.call('getStatus')).toBeNull();
+    // The old session is gone with the account, and so is the document.
+    expect((await serverDocument(request, baseURL!, uid, token)).status).toBe(401);
+    expect(await app.login(email)).toHaveProperty('error');
+    const again = (await app.register(email)) as LedgerDocument;
+    expect(again.user_uid).not.toBe(uid);
+    expect(again.sales).toEqual([]);
+  });
+
+  test.describe('with the network intercepted', () => {
+    // Requests a service worker answers are out of Playwright's reach.
+    test.use({ serviceWorkers: 'block' });
+
+    test('keeps the wait overlay up while a write is on its way', async ({ page }) => {
+      const app = await LedgerHarness.open(page);
+      expect(await app.register(newEmail())).not.toHaveProperty('error');
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/documents/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const written = app.update({ name: 'Ana' });
+      await expect(page.getByText('Por favor aguarde...')).toBeVisible();
+      release();
+      expect(await written).not.toHaveProperty('error');
+      await expect(page.getByText('Por favor aguarde...')).toBeHidden();
+      await expect(page.getByText('Deu tudo certo!')).toBeVisible();
+    });
+
+    test('sends two quick writes one at a time, in the order they were made', async ({
+      page,
+      request,
+      baseURL,
+    }) => {
+      const app = await LedgerHarness.open(page);
+      const { user_uid: uid } = (await app.register(newEmail())) as LedgerDocument;
+      const sent: string[] = [];
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/documents/**', async (route) => {
+        const body = route.request().postDataJSON() as { name?: string } | null;
+        sent.push(body?.name ?? route.request().method());
+        // The first write is slow; the second must not overtake it.
+        if (sent.length === 1) await held;
+        await route.continue();
+      });
+      const first = app.update({ name: 'Primeiro' });
+      const second = app.update({ name: 'Segundo' });
+      await expect.poll(() => sent.length).toBe(1);
+      release();
+      expect(await first).not.toHaveProperty('error');
+      expect(await second).not.toHaveProperty('error');
+      expect(sent).toEqual(['Primeiro', 'Segundo']);
+      const stored = await serverDocument(request, baseURL!, uid, await app.token());
+      expect(stored.data?.name).toBe('Segundo');
+    });
+  });
+});

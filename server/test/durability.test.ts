@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freshPostgres, tempDir, testDatabaseUrl } from './helper';
+
+const main = path.resolve(import.meta.dirname, '../src/main.ts');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The real server as its own process, resolved once it says it is listening. */
+async function startProcess(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 20_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Lumivar is running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+  });
+  return child;
+}
+
+describe('a write the server acknowledged', () => {
+  const tmp = tempDir();
+  const children: ChildProcess[] = [];
+  let dropDatabase: (() => Promise<void>) | undefined;
+  afterAll(async () => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    await dropDatabase?.();
+    tmp.remove();
+  });
+
+  it('is still there after the server process is killed and started again', async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const env: Record<string, string> = {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATA_DIR: path.join(tmp.dir, 'data'),
+      APP_DIR: path.join(tmp.dir, 'no-app'),
+    };
+    if (testDatabaseUrl) {
+      const database = await freshPostgres(testDatabaseUrl);
+      dropDatabase = database.drop;
+      env['DATABASE_URL'] = database.url;
+    }
+    const first = await startProcess(env);
+    children.push(first);
+
+    const email = 'duravel@exemplo.com.br';
+    const password = 'senha-firme-77';
+    const signUp = await fetch(`${base}/api/auth/sign-up/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, name: '' }),
+    });
+    const token = signUp.headers.get('set-auth-token') ?? '';
+    const { user } = (await signUp.json()) as { user: { id: string } };
+    const doc = { user_uid: user.id, name: 'Ana', sales: [{ title: 'Bolo', price: 30 }] };
+    for (let i = 1; i <= 3; i++) {
+      const put = await fetch(`${base}/api/documents/usersv2/${user.id}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ ...doc, name: `Ana ${i}` }),
+      });
+      expect(put.status).toBeLessThan(300);
+    }
+    // No clean shutdown: the process dies right after its last answer.
+    const exited = new Promise((resolve) => first.once('exit', resolve));
+    first.kill('SIGKILL');
+    await exited;
+
+    const second = await startProcess(env);
+    children.push(second);
+    const signIn = await fetch(`${base}/api/auth/sign-in/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(signIn.status).toBe(200);
+    // The session from before the crash is still good: the secret stayed in DATA_DIR.
+    for (const bearer of [token, signIn.headers.get('set-auth-token') ?? '']) {
+      const get = await fetch(`${base}/api/documents/usersv2/${user.id}`, {
+        headers: { authorization: `Bearer ${bearer}` },
+      });
+      expect(get.status).toBe(200);
+      expect(await get.json()).toEqual({ data: { ...doc, name: 'Ana 3' }, revision: 3 });
+    }
+    second.kill('SIGTERM');
+  });
+});

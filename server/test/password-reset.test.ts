@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { asAccount, build, newClientAddress, register, signIn, type TestServer } from './helper';
+import { headerOf, partOf, startMailReceiver, type MailReceiver } from './mail-receiver';
+
+describe('password reset by e-mail', () => {
+  let mail: MailReceiver;
+  let server: TestServer;
+  const log: string[] = [];
+  beforeAll(async () => {
+    mail = await startMailReceiver();
+    server = await build({ smtpUrl: mail.url, publicUrl: 'https://lumivar.example' }, { log });
+  });
+  afterAll(async () => {
+    await server.close();
+    await mail.close();
+  });
+
+  const requestReset = (email: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/request-password-reset',
+      payload: { email },
+      remoteAddress: newClientAddress(),
+    });
+
+  /** The reset link of the next e-mail, checked to be the same in both parts. */
+  async function nextResetLink(to: string): Promise<URL> {
+    const raw = await mail.next();
+    expect(headerOf(raw, 'to')).toContain(to);
+    const text = partOf(raw, 'text/plain');
+    const html = partOf(raw, 'text/html');
+    expect(text).toContain('redefinir a senha');
+    expect(text).toContain('1 hora');
+    expect(html).toContain('Redefinir minha senha');
+    const link = /https:\/\/\S+/.exec(text)?.[0] ?? '';
+    expect(html).toContain(link.replace(/&/g, '&amp;'));
+    const url = new URL(link);
+    expect(url.origin + url.pathname).toBe('https://lumivar.example/redefinir-senha');
+    return url;
+  }
+
+  const openLink = (link: URL) =>
+    server.app.inject({ method: 'GET', url: link.pathname + link.search });
+
+  const submit = (token: string, password: string, confirmation = password) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/redefinir-senha',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password, confirmation }).toString(),
+    });
+
+  it('sends a link whose page sets a new password once, and ends every session', async () => {
+    const { app } = server;
+    const account = await register(app);
+    const res = await requestReset(account.email);
+    expect(res.statusCode).toBe(200);
+
+    const link = await nextResetLink(account.email);
+    const token = link.searchParams.get('token') ?? '';
+    expect(token).not.toBe('');
+
+    const form = await openLink(link);
+    expect(form.statusCode).toBe(200);
+    expect(form.headers['content-type']).toContain('text/html');
+    expect(form.body).toContain('lang="pt-BR"');
+    expect(form.body).toContain('Nova senha');
+
+    expect((await submit(token, 'nova-senha-34', 'outra-coisa-34')).body).toContain(
+      'As duas senhas não são iguais.',
+    );
+    expect((await submit(token, 'curta1')).statusCode).toBe(400);
+
+    const done = await submit(token, 'nova-senha-34');
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Sua senha foi alterada');
+
+    expect((await signIn(app, account.email, account.password)).statusCode).toBe(401);
+    expect((await signIn(app, account.email, 'nova-senha-34')).statusCode).toBe(200);
+    const old = await asAccount(app, account.token, {
+      method: 'GET',
+      url: '/api/auth/get-session',
+    });
+    expect(old.json()).toBeNull();
+
+    // Used once: the link and the form both refuse it now.
+    expect((await openLink(link)).statusCode).toBe(410);
+    const again = await submit(token, 'terceira-senha-56');
+    expect(again.statusCode).toBe(410);
+    expect(again.body).toContain('não vale mais');
+    expect((await signIn(app, account.email, 'terceira-senha-56')).statusCode).toBe(401);
+
+    // The token went by mail only, never into a log line.
+    expect(log.join('\n')).not.toContain(token);
+  });
+
+  it('answers an unknown address exactly like a known one, and a malformed one with 400', async () => {
+    const account = await register(server.app);
+    const known = await requestReset(account.email);
+    const unknown = await requestReset('ninguem-aqui@exemplo.com.br');
+    expect(unknown.statusCode).toBe(known.statusCode);
+    expect(unknown.body).toBe(known.body);
+    expect(unknown.headers['content-type']).toBe(known.headers['content-type']);
+    await nextResetLink(account.email);
+    expect((await requestReset('sem-arroba')).statusCode).toBe(400);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(mail.messages).toHaveLength(2);
+  });
+
+  it('lets the link expire after an hour', async () => {
+    const account = await register(server.app);
+    await requestReset(account.email);
+    const link = await nextResetLink(account.email);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61 * 60 * 1000 });
+    try {
+      expect((await openLink(link)).statusCode).toBe(410);
+      expect((await submit(link.searchParams.get('token') ?? '', 'nova-senha-34')).statusCode).toBe(
+        410,
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await signIn(server.app, account.email, account.password)).statusCode).toBe(200);
+  });
+});

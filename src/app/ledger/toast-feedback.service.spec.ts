@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { GENERIC_ERROR_MESSAGE, ToastFeedbackService } from './toast-feedback.service';
+
+function openToasts(): HTMLIonToastElement[] {
+  return [...document.querySelectorAll('ion-toast')];
+}
+
+describe('ToastFeedbackService', () => {
+  let service: ToastFeedbackService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
+    service = TestBed.inject(ToastFeedbackService);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+  });
+
+  it.each([
+    {
+      call: () => service.messageErrorGeneric(),
+      header: 'Opss!',
+      message: GENERIC_ERROR_MESSAGE,
+      status: 'error',
+      icon: 'alert-circle-outline',
+    },
+    {
+      call: () => service.messageErrorGeneric('Informe o nome', 'Opss!!'),
+      header: 'Opss!!',
+      message: 'Informe o nome',
+      status: 'error',
+      icon: 'alert-circle-outline',
+    },
+    {
+      call: () => service.messageSuccess('Deu tudo certo!'),
+      header: undefined,
+      message: 'Deu tudo certo!',
+      status: 'success',
+      icon: 'checkmark-circle-outline',
+    },
+  ])(
+    'shows "$message" with header $header for 1000 ms',
+    async ({ call, header, message, status, icon }) => {
+      let gone = false;
+      const shown = call().then(() => (gone = true));
+      await vi.advanceTimersByTimeAsync(10);
+      const [toast] = openToasts();
+      expect(toast).toBeDefined();
+      expect(toast?.header).toBe(header);
+      expect(toast?.message).toBe(message);
+      expect(toast?.position).toBe('bottom');
+      expect(toast?.cssClass).toEqual(['toastFeedback', status]);
+      expect(toast?.buttons).toEqual([
+        expect.objectContaining({ side: 'start', icon, role: 'cancel' }),
+      ]);
+      await vi.advanceTimersByTimeAsync(900);
+      expect(gone).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      await shown;
+      expect(openToasts()).toEqual([]);
+    },
+  );
+
+  it('replaces the toast on screen: the second one stays its full 1000 ms', async () => {
+    let firstGone = false;
+    let secondGone = false;
+    void service.messageErrorGeneric('falhou').then(() => (firstGone = true));
+    await vi.advanceTimersByTimeAsync(200);
+    void service.messageSuccess('Deu tudo certo!').then(() => (secondGone = true));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(firstGone).toBe(true);
+    expect(openToasts().map((toast) => toast.message)).toEqual(['Deu tudo certo!']);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(secondGone).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(secondGone).toBe(true);
+  });
+
+  it('shows only the later of two toasts requested at the same moment', async () => {
+    void service.messageSuccess('Deu tudo certo!');
+    void service.messageErrorGeneric('Erro ao buscar');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(openToasts().map((toast) => toast.message)).toEqual(['Erro ao buscar']);
+  });
+});

@@ -1,0 +1,224 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { CloudAuth } from '../platform/cloud-auth';
+import { CloudDocuments } from '../platform/cloud-documents';
+import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { AlertService } from './alert.service';
+import { LoadingService } from './loading.service';
+import type { UserDocument } from './records';
+import { ToastFeedbackService } from './toast-feedback.service';
+import { SESSION_ENDED_MESSAGE, UserService } from './user.service';
+
+dayjs.extend(customParseFormat);
+
+describe('UserService', () => {
+  let service: UserService;
+  let auth: FakeCloudAuth;
+  let documents: FakeCloudDocuments;
+  let loading: LoadingService;
+  let errors: ReturnType<typeof vi.spyOn>;
+  let successes: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ mode: 'md' }), provideFakeCloud()],
+    });
+    auth = TestBed.inject(CloudAuth) as FakeCloudAuth;
+    documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
+    loading = TestBed.inject(LoadingService);
+    const toast = TestBed.inject(ToastFeedbackService);
+    errors = vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
+    successes = vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
+    service = TestBed.inject(UserService);
+  });
+
+  afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
+
+  async function registered(email = 'ana@loja.com.br'): Promise<UserDocument> {
+    const document = await service.register(email, 'segredo123');
+    if (!document) throw new Error('not registered');
+    errors.mockClear();
+    successes.mockClear();
+    return document;
+  }
+
+  it('registers a merchant with a new document of exactly the registration fields', async () => {
+    const before = dayjs();
+    const document = await service.register('ana@loja.com.br', 'segredo123');
+    const uid = auth.user?.uid ?? '';
+    const stored = documents.stored.get(`usersv2/${uid}`);
+    expect(stored).toEqual({
+      user_uid: uid,
+      name: '',
+      email: 'ana@loja.com.br',
+      phone: '',
+      cpf: '',
+      created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/),
+      isActive: true,
+      pix: { type: '', value: '' },
+      address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
+      consumers: [],
+      sales: [],
+    });
+    expect(stored).not.toHaveProperty('company');
+    const createdAt = dayjs(String(stored?.['created_at']), 'YYYY-MM-DDTHH:mm:ss', true);
+    expect(createdAt.isValid()).toBe(true);
+    expect(Math.abs(createdAt.diff(before, 'second'))).toBeLessThanOrEqual(2);
+    expect(document).toEqual(stored);
+    expect(service.user()).toBe(document);
+    expect(service.userReference).toBe(uid);
+    expect(successes).toHaveBeenCalledWith('Registro realizado com sucesso!');
+    expect(loading.isShowing()).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'an address that already has an account',
+      arrange: async () => {
+        await registered();
+        service.singUp();
+      },
+    },
+    {
+      name: 'a failed first document write',
+      arrange: async () => {
+        documents.failWith = new Error('refused');
+      },
+    },
+  ])('fails registration with "Erro ao buscar" after $name', async ({ arrange }) => {
+    await arrange();
+    errors.mockClear();
+    await expect(service.register('ana@loja.com.br', 'segredo123')).rejects.toThrow();
+    expect(errors).toHaveBeenCalledWith('Erro ao buscar');
+    expect(service.user()).toBeNull();
+    expect(loading.isShowing()).toBe(false);
+  });
+
+  it('signs in and loads the document; a wrong password fails and leaves `user` as it was', async () => {
+    const document = await registered();
+    service.singUp();
+    expect(service.user()).toBeNull();
+
+    const loaded = await service.login('ana@loja.com.br', 'segredo123');
+    expect(loaded).toEqual(document);
+    expect(service.user()).toEqual(document);
+    const current = service.user();
+
+    await expect(service.login('ana@loja.com.br', 'errada')).rejects.toThrow();
+    expect(errors).toHaveBeenCalledWith('Erro ao buscar');
+    expect(service.user()).toBe(current);
+    expect(loading.isShowing()).toBe(false);
+  });
+
+  it('signs in to an account without a document with no merchant', async () => {
+    const { user_uid } = await registered();
+    documents.stored.delete(`usersv2/${user_uid}`);
+    service.singUp();
+    expect(await service.login('ana@loja.com.br', 'segredo123')).toBeNull();
+    expect(service.user()).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('restores the signed-in merchant at start-up, and nobody when signed out', async () => {
+    const document = await registered();
+    const fresh = TestBed.runInInjectionContext(() => new UserService());
+    expect(await fresh.autoLogin()).toEqual(document);
+    expect(fresh.user()).toEqual(document);
+
+    await auth.signOut();
+    const get = vi.spyOn(documents, 'get');
+    const empty = TestBed.runInInjectionContext(() => new UserService());
+    expect(await empty.autoLogin()).toBeNull();
+    expect(get).not.toHaveBeenCalled();
+    expect(loading.isShowing()).toBe(false);
+  });
+
+  it('fails `getStatus` and `autoLogin` silently when the authentication service errs', async () => {
+    auth.failWith = new Error('broken');
+    await expect(service.autoLogin()).rejects.toThrow('broken');
+    expect(errors).not.toHaveBeenCalled();
+    expect(loading.isShowing()).toBe(false);
+  });
+
+  it('keeps `user` when the document cannot be read, with "Erro ao buscar o usuário"', async () => {
+    const document = await registered();
+    documents.failWith = new Error('offline and not cached');
+    expect(await service.loadUser(document.user_uid)).toBeNull();
+    expect(errors).toHaveBeenCalledWith('Erro ao buscar o usuário');
+    expect(service.user()).toBe(document);
+    expect(await service.loadUser('')).toBeNull();
+  });
+
+  it('writes the whole document back; a failed write keeps the change for the next one', async () => {
+    const document = await registered();
+    const path = `usersv2/${document.user_uid}`;
+    document.consumers.push({
+      name: 'Bia',
+      email: '',
+      cpf: '',
+      phone: '',
+      created_at: '2023-03-05T14:07:09',
+      account_uid: document.user_uid,
+      consumer_uid: 'client-1',
+    });
+    documents.failWith = new Error('refused');
+    await expect(service.updateUser(document)).rejects.toThrow();
+    expect(errors).toHaveBeenCalledWith('Erro ao buscar');
+    expect(service.user()?.consumers.map((c) => c.name)).toEqual(['Bia']);
+    expect(documents.stored.get(path)?.['consumers']).toEqual([]);
+
+    documents.failWith = undefined;
+    document.company = 'Doces da Ana';
+    expect(await service.updateUser(document)).toBe(document);
+    expect(successes).toHaveBeenCalledWith('Deu tudo certo!');
+    expect(documents.stored.get(path)).toEqual(document);
+    // The written copy does not follow later edits of the in-memory document.
+    document.name = 'Ana';
+    expect(documents.stored.get(path)?.['name']).toBe('');
+    expect(loading.isShowing()).toBe(false);
+  });
+
+  it('writes two quick changes in the order they were made, each as it stood', async () => {
+    const document = await registered();
+    const update = vi.spyOn(documents, 'update');
+    document.name = 'Primeiro';
+    const first = service.updateUser(document);
+    document.name = 'Segundo';
+    const second = service.updateUser(document);
+    await Promise.all([first, second]);
+    expect(update.mock.calls.map(([, , fields]) => fields['name'])).toEqual([
+      'Primeiro',
+      'Segundo',
+    ]);
+    expect(documents.stored.get(`usersv2/${document.user_uid}`)?.['name']).toBe('Segundo');
+  });
+
+  it('signs out: `user` goes at once and the toast follows the sign-out', async () => {
+    await registered();
+    service.singUp();
+    expect(service.user()).toBeNull();
+    await vi.waitFor(() => expect(successes).toHaveBeenCalledWith('Logout realizado com sucesso!'));
+    expect(await service.getStatus()).toBeNull();
+  });
+
+  it('deletes the account with its document and signs out; a failure is dropped', async () => {
+    await registered();
+    await service.delete();
+    expect(auth.accounts.size).toBe(0);
+    expect(service.user()).toBeNull();
+    expect(await service.getStatus()).toBeNull();
+
+    auth.failWith = new Error('offline');
+    await expect(service.delete()).resolves.toBeUndefined();
+  });
+
+  it('signs the merchant out and asks for a new sign-in when the server refuses the session', async () => {
+    const alert = vi.spyOn(TestBed.inject(AlertService), 'alert').mockResolvedValue();
+    await registered();
+    await auth.sessionRefused();
+    expect(service.user()).toBeNull();
+    expect(alert).toHaveBeenCalledWith(SESSION_ENDED_MESSAGE);
+  });
+});
