@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { AlertService } from './alert.service';
 import { LoadingService } from './loading.service';
@@ -16,6 +17,8 @@ export interface DevHarness {
   toast: ToastFeedbackService;
   alerts: AlertService;
   storage: StorageService;
+  /** In-app navigation, as the screens' own links do it (a reload would start the app anew). */
+  router: Router;
 }
 
 declare global {
@@ -44,5 +47,6 @@ export function installDevHarness(): void {
     toast: inject(ToastFeedbackService),
     alerts: inject(AlertService),
     storage: inject(StorageService),
+    router: inject(Router),
   };
 }

@@ -149,7 +149,8 @@ export class AppShell {
       await new Promise((resolve) => setTimeout(resolve));
     }
     if (!this.router.routerState.snapshot.root.firstChild) {
-      await this.router.navigateByUrl('/', { replaceUrl: true });
+      // The root itself would be skipped as the address already shown; its redirect is "login".
+      await this.router.navigateByUrl('/login', { replaceUrl: true });
     }
   }
 

@@ -1,0 +1,220 @@
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** What the app's development harness exposes on `window` (src/app/ledger/dev-harness.ts). */
+interface HarnessWindow {
+  lumivarHarness?: {
+    userService: {
+      login(email: string, password: string): Promise<{ email: string } | null>;
+      singUp(): void;
+    };
+    router: { navigateByUrl(url: string): Promise<boolean> };
+  };
+}
+
+/** The title of the screen on top (every screen heads itself with ion-title). */
+function screenTitle(page: Page, title: string) {
+  return page.locator('ion-title').filter({ hasText: title }).locator('visible=true');
+}
+
+/** Moves inside the running app as a screen's own link does; false when a guard refuses. */
+async function navigateInApp(page: Page, url: string): Promise<boolean> {
+  const navigated = await page.evaluate(
+    (target) => (window as unknown as HarnessWindow).lumivarHarness?.router.navigateByUrl(target),
+    url,
+  );
+  if (navigated === undefined) throw new Error('the development harness is not installed');
+  return navigated;
+}
+
+/** Starts the app past its first run (the onboarding was shown once), on the login screen. */
+async function startSignedOut(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('lumivar.devHarness', '1'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/(onboarding|login)$/);
+  await page.goto('/');
+  await expect(screenTitle(page, 'Login')).toBeVisible();
+}
+
+/** A merchant registered through the server's API, with the document a registration writes. */
+async function registerMerchant(request: APIRequestContext, baseURL: string) {
+  const email = `loja-${randomUUID()}@example.com`;
+  const password = `senha-${randomUUID()}`;
+  const headers = { origin: new URL(baseURL).origin };
+  const signUp = await request.post('/api/auth/sign-up/email', {
+    headers,
+    data: { email, password, name: '' },
+  });
+  expect(signUp.ok()).toBe(true);
+  const { token, user } = (await signUp.json()) as { token: string; user: { id: string } };
+  const document = {
+    user_uid: user.id,
+    name: '',
+    email,
+    phone: '',
+    cpf: '',
+    created_at: '2026-01-05T09:30:00',
+    isActive: true,
+    pix: { type: '', value: '' },
+    address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
+    consumers: [],
+    sales: [],
+  };
+  const put = await request.put(`/api/documents/usersv2/${user.id}`, {
+    headers: { ...headers, authorization: `Bearer ${token}` },
+    data: document,
+  });
+  expect(put.ok()).toBe(true);
+  return { email, password };
+}
+
+/**
+ * Signs a merchant registered through the API in with the app's own UserService (the login
+ * screen is not built yet), then restarts the app: the start-up restores the merchant.
+ */
+async function signInAndRestart(page: Page, request: APIRequestContext, baseURL: string) {
+  const { email, password } = await registerMerchant(request, baseURL);
+  const signedIn = await page.evaluate(
+    async ([address, secret]) =>
+      (
+        await (window as unknown as HarnessWindow).lumivarHarness?.userService.login(
+          address,
+          secret,
+        )
+      )?.email,
+    [email, password] as const,
+  );
+  expect(signedIn).toBe(email);
+  await page.reload();
+  await expect(page).toHaveURL(/\/home\/initial$/);
+}
+
+const menu = (page: Page) => page.locator('ion-menu');
+
+async function openMenuByButton(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'menu' }).locator('visible=true').first().click();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  // Fully slid in (the opening is animated; only the closing is not).
+  await expect(menu(page).getByText('Lumivar')).toBeInViewport({ ratio: 1 });
+}
+
+/** The platform's gesture: a swipe from the leading edge of the screen. */
+async function openMenuBySwipe(page: Page): Promise<void> {
+  await page.mouse.move(4, 420);
+  await page.mouse.down();
+  await page.mouse.move(120, 420, { steps: 6 });
+  await page.mouse.move(300, 420, { steps: 6 });
+  await page.mouse.up();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await expect(menu(page).getByText('Lumivar')).toBeInViewport({ ratio: 1 });
+}
+
+test('a first run shows the onboarding, and the next start the login screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(screenTitle(page, 'Boas-vindas')).toBeVisible();
+  const isFirst = await page.evaluate(() => localStorage.getItem('CapacitorStorage.isFirst'));
+  expect(isFirst).toBe('true');
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(screenTitle(page, 'Login')).toBeVisible();
+});
+
+test('the home tabs are refused to a merchant who is not signed in', async ({ page }) => {
+  await startSignedOut(page);
+
+  expect(await navigateInApp(page, '/home/sales')).toBe(false);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(screenTitle(page, 'Login')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Vendas' })).toHaveCount(0);
+
+  // Reloaded on a home address, the app opens the login screen rather than a blank page.
+  await page.goto('/home/sales');
+  await expect(screenTitle(page, 'Login')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Vendas' })).toHaveCount(0);
+});
+
+test('the menu offers the reminders only to a signed-in merchant', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await startSignedOut(page);
+  await openMenuByButton(page);
+  await expect(menu(page).getByText('Contatos')).toBeVisible();
+  await expect(menu(page).getByText('Avaliar App')).toBeVisible();
+  await expect(menu(page).getByText('Lembrentes')).toHaveCount(0);
+  // No version from the platform in a browser: the footer reads just V.
+  await expect(menu(page).locator('ion-footer')).toHaveText(/^\s*V\s*$/);
+  await page.screenshot({ path: 'test-results/screens/menu-signed-out.png' });
+
+  await menu(page).getByText('Contatos').click();
+  await expect(page).toHaveURL(/\/contacts$/);
+  await expect(screenTitle(page, 'Contatos')).toBeVisible();
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+
+  await signInAndRestart(page, request, baseURL!);
+  await openMenuByButton(page);
+  await expect(menu(page).getByText('Lembrentes')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/menu-signed-in.png' });
+  await menu(page).getByRole('button', { name: 'Fechar menu' }).click();
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+
+  // From another tab, the reminders open inside the "Início" tab.
+  await page.getByRole('tab', { name: 'Vendas' }).click();
+  await expect(screenTitle(page, 'Vendas do mês')).toBeVisible();
+  await openMenuBySwipe(page);
+  await menu(page).getByText('Lembrentes').click();
+  await expect(page).toHaveURL(/\/home\/initial\/notifications$/);
+  await expect(screenTitle(page, 'Notificações')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Início' })).toHaveAttribute('aria-selected', 'true');
+
+  // Signing out hides the entry while the menu stays open.
+  await openMenuBySwipe(page);
+  await page.evaluate(() =>
+    (window as unknown as HarnessWindow).lumivarHarness?.userService.singUp(),
+  );
+  await expect(menu(page).getByText('Lembrentes')).toHaveCount(0);
+  await expect(menu(page).getByText('Contatos')).toBeVisible();
+});
+
+test('a signed-in merchant lands on the dashboard, and each tab keeps its own screens', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await startSignedOut(page);
+  await signInAndRestart(page, request, baseURL!);
+  await expect(screenTitle(page, 'Valor Pendente')).toBeVisible();
+  for (const name of ['Início', 'Clientes', 'Vendas', 'Perfil']) {
+    await expect(page.getByRole('tab', { name })).toBeVisible();
+  }
+  await expect(page.getByRole('tab', { name: 'Início' })).toHaveAttribute('aria-selected', 'true');
+  await page.screenshot({ path: 'test-results/screens/tabs-initial.png' });
+
+  await page.getByRole('tab', { name: 'Vendas' }).click();
+  await expect(screenTitle(page, 'Vendas do mês')).toBeVisible();
+  expect(await navigateInApp(page, '/home/sales/sale-detail')).toBe(true);
+  await expect(screenTitle(page, 'Detalhes da venda')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Clientes' }).click();
+  await expect(page).toHaveURL(/\/home\/clients$/);
+  await expect(screenTitle(page, 'Clientes')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Vendas' }).click();
+  await expect(page).toHaveURL(/\/home\/sales\/sale-detail$/);
+  await expect(screenTitle(page, 'Detalhes da venda')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Vendas' })).toHaveAttribute('aria-selected', 'true');
+  await page.screenshot({ path: 'test-results/screens/tabs-sale-detail.png' });
+
+  // Back inside the tab returns to the screen that opened the sale.
+  await page
+    .getByRole('button', { name: /voltar/i })
+    .locator('visible=true')
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/home\/sales$/);
+  await expect(screenTitle(page, 'Vendas do mês')).toBeVisible();
+});
