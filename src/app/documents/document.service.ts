@@ -24,7 +24,7 @@ export class DocumentService {
 
   /** Shares the invoice of the given sales as "fatura-" plus the client's name. */
   sendSocialShare(data: InvoiceShareData): Promise<string | undefined> {
-    return this.createPdf(invoicePage(data, new Date()), `fatura-${data.consumer.name}`);
+    return this.createPdf(invoicePage(data, new Date()), `fatura-${data.consumer.name ?? ''}`);
   }
 
   /** Shares the payment history of one sale as "historico-pagamentos". */

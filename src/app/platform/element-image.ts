@@ -13,8 +13,10 @@ export abstract class ElementImage {
 export class WebElementImage extends ElementImage {
   async toPng(element: HTMLElement, quality: number): Promise<Uint8Array> {
     const { toBlob } = await import('html-to-image');
-    // pixelRatio 2 keeps the QR modules sharp enough for a camera on any screen density.
-    const blob = await toBlob(element, { quality, pixelRatio: 2, cacheBust: true });
+    // At least twice the CSS size, so the QR modules stay sharp for a camera on any screen.
+    // No cache-busting: the logo must come from the app's own (offline) cache.
+    const pixelRatio = Math.max(2, window.devicePixelRatio || 1);
+    const blob = await toBlob(element, { quality, pixelRatio });
     if (!blob) throw new Error('the element could not be rendered');
     return new Uint8Array(await blob.arrayBuffer());
   }
