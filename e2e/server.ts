@@ -48,6 +48,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         HOST: '127.0.0.1',
         PUBLIC_URL: `http://127.0.0.1:${port}`,
         LOG_LEVEL: 'warn',
+        // Every journey signs in from 127.0.0.1; the limits themselves are proven by the server tests.
+        RATE_LIMIT_FACTOR: '20',
         ...env,
         PORT: port,
         DATA_DIR: dataDir,

@@ -28,6 +28,11 @@ export interface Settings {
   corsOrigins: string[];
   /** Fastify's trustProxy: when set, the client address is read from X-Forwarded-For. */
   trustProxy: boolean | string;
+  /**
+   * Multiplies how many attempts each rate limit allows (1 = the limits as designed). For a
+   * deployment where many merchants share one address, and for journeys run from one machine.
+   */
+  rateLimitFactor: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -100,6 +105,18 @@ function readSize(value: string | undefined): number {
     throw new SettingsError(`MAX_DOCUMENT_BYTES must be a whole number of bytes, at least 1024`);
   }
   return size;
+}
+
+function readFactor(value: string | undefined): number {
+  const raw = text(value);
+  if (!raw) return 1;
+  const factor = Number(raw);
+  if (!/^\d+$/.test(raw) || factor < 1 || factor > 1000) {
+    throw new SettingsError(
+      `RATE_LIMIT_FACTOR must be a whole number from 1 to 1000, not "${raw}"`,
+    );
+  }
+  return factor;
 }
 
 function readOrigins(value: string | undefined): string[] {
@@ -189,5 +206,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     maxDocumentBytes: readSize(env['MAX_DOCUMENT_BYTES']),
     corsOrigins: readOrigins(env['CORS_ORIGINS']),
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
+    rateLimitFactor: readFactor(env['RATE_LIMIT_FACTOR']),
   };
 }

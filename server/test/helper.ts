@@ -57,6 +57,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     maxDocumentBytes: 10 * 1024 * 1024,
     corsOrigins: [],
     trustProxy: false,
+    rateLimitFactor: 1,
     ...overrides,
   };
 }

@@ -110,3 +110,22 @@ describe('rate limits', () => {
     expectTooMany(await reset('mais-um@exemplo.com.br', sender));
   });
 });
+
+describe('RATE_LIMIT_FACTOR', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await build({ rateLimitFactor: 2 });
+  });
+  afterAll(() => server.close());
+
+  it('multiplies how many failed sign-ins an address may make', async () => {
+    const { app } = server;
+    const account = await register(app);
+    const client = newClientAddress();
+    for (let i = 0; i < 20; i++) {
+      const res = await signIn(app, `outro${i}@exemplo.com.br`, 'chute-errado-1', client);
+      expect(res.statusCode).toBe(401);
+    }
+    expect((await signIn(app, account.email, account.password, client)).statusCode).toBe(429);
+  });
+});

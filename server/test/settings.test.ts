@@ -44,6 +44,7 @@ describe('readSettings', () => {
       publicUrl: 'http://127.0.0.1:9100',
       maxDocumentBytes: 10 * 1024 * 1024,
       corsOrigins: [],
+      rateLimitFactor: 1,
     });
     expect(
       readSettings(
@@ -74,6 +75,8 @@ describe('readSettings', () => {
     [{ SMTP_URL: 'mail.example' }, /SMTP_URL/],
     [{ CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
     [{ AUTH_SECRET: 'short' }, /AUTH_SECRET must be at least 32/],
+    [{ RATE_LIMIT_FACTOR: '0' }, /RATE_LIMIT_FACTOR/],
+    [{ RATE_LIMIT_FACTOR: '1.5' }, /RATE_LIMIT_FACTOR/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings({ DATA_DIR: path.join(tmp.dir, 'bad'), ...env }, tmp.dir)).toThrow(
       message,

@@ -16,9 +16,11 @@ export interface AuthOptions {
   publicUrl: string;
   authSecret: string;
   corsOrigins: string[];
+  rateLimitFactor: number;
 }
 
 function buildOptions(app: FastifyInstance, options: AuthOptions) {
+  const factor = options.rateLimitFactor;
   const log: FastifyBaseLogger = app.log;
   const background = new Set<Promise<unknown>>();
   app.addHook('onClose', async () => {
@@ -81,13 +83,13 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
       enabled: true,
       storage: 'database',
       window: 60,
-      max: 100,
+      max: 100 * factor,
       customRules: {
-        '/sign-in/email': { window: 60, max: 30 },
-        '/sign-up/email': { window: 10 * 60, max: 50 },
-        '/request-password-reset': { window: 15 * 60, max: 10 },
-        '/reset-password': { window: 15 * 60, max: 20 },
-        '/delete-user': { window: 60, max: 10 },
+        '/sign-in/email': { window: 60, max: 30 * factor },
+        '/sign-up/email': { window: 10 * 60, max: 50 * factor },
+        '/request-password-reset': { window: 15 * 60, max: 10 * factor },
+        '/reset-password': { window: 15 * 60, max: 20 * factor },
+        '/delete-user': { window: 60, max: 10 * factor },
       },
     },
     advanced: {

@@ -107,17 +107,17 @@ declare module 'fastify' {
 }
 
 export const rateLimitPlugin = fp(
-  async (app) => {
+  async (app, { rateLimitFactor: factor }: { rateLimitFactor: number }) => {
     const byAddress = new SlidingWindow(
-      LIMITS.failedSignInsPerAddress.max,
+      LIMITS.failedSignInsPerAddress.max * factor,
       LIMITS.failedSignInsPerAddress.windowMs,
     );
     const byAccount = new SlidingWindow(
-      LIMITS.failedSignInsPerAccount.max,
+      LIMITS.failedSignInsPerAccount.max * factor,
       LIMITS.failedSignInsPerAccount.windowMs,
     );
     const resets = new SlidingWindow(
-      LIMITS.resetRequestsPerAccount.max,
+      LIMITS.resetRequestsPerAccount.max * factor,
       LIMITS.resetRequestsPerAccount.windowMs,
     );
 
