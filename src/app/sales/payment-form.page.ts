@@ -63,7 +63,7 @@ export function totalPaymentText(amount: number): string {
         </ion-select>
 
         <span class="label">Valor pago a ser abatido <span class="required">*</span></span>
-        <div class="amount" [class.locked]="typePayment() !== 'partial'">
+        <div class="amount-field" [class.locked]="typePayment() !== 'partial'">
           <app-input
             mask="money"
             iconSrc="account"
@@ -104,10 +104,10 @@ export function totalPaymentText(amount: number): string {
       padding: 0 12px;
       min-height: 44px;
     }
-    .amount {
+    .amount-field {
       margin-bottom: 16px;
     }
-    .amount.locked {
+    .amount-field.locked {
       opacity: 0.4;
       pointer-events: none;
     }
