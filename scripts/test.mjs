@@ -37,6 +37,13 @@ const steps = [
       ]
     : []),
   { name: 'build', cmd: bin('ng'), args: ['build'], noTests: true },
+  // The development-only component gallery, served to its own journey by a second server.
+  {
+    name: 'gallery build',
+    cmd: bin('ng'),
+    args: ['build', '--configuration', 'gallery'],
+    noTests: true,
+  },
   {
     name: 'end to end',
     cmd: bin('playwright'),
@@ -90,7 +97,7 @@ for (const step of steps) {
     total.failed += c.failed;
     total.skipped += c.skipped;
   }
-  if (step.name === 'build' && code !== 0) break;
+  if (step.noTests && code !== 0) break;
 }
 
 console.log('');

@@ -57,18 +57,21 @@ const ISO_DAY = 'YYYY-MM-DD';
       --title-color: #fff;
       width: 100%;
       max-width: none;
-      text-transform: capitalize;
     }
     ion-datetime::part(calendar-header) {
       background: var(--lumivar-gradient);
       color: #fff;
       padding-bottom: 4px;
+      /* The weekday initials are drawn in this step of the text colour. */
+      --ion-text-color-step-500: rgba(255, 255, 255, 0.8);
+      --ion-color-step-500: rgba(255, 255, 255, 0.8);
     }
     ion-datetime::part(month-year-button) {
       color: #fff;
       font-weight: 700;
       text-transform: capitalize;
     }
+
     ion-datetime::part(navigation-button) {
       color: #fff;
     }
@@ -145,7 +148,8 @@ export class DaysCalendarModal {
 
   confirmClicked(): Promise<boolean> {
     const date = this.current();
-    if (!date) return this.modalController.dismiss(undefined, 'cancel');
+    // Nothing chosen yet (opened without a date): stay open.
+    if (!date) return Promise.resolve(false);
     const result: CalendarResult = { date };
     return this.modalController.dismiss(result, 'confirm');
   }

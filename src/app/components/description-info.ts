@@ -10,6 +10,8 @@ import { formatDateLabel } from './date-text';
  */
 @Component({
   selector: 'app-description-info',
+  // The input's name is also a native attribute: keep it off the host element.
+  host: { '[attr.title]': 'null' },
   template: `
     <div class="block" [class.start]="alignStart()">
       <h2 [class.clear]="clear()">{{ title() }}</h2>

@@ -71,6 +71,8 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
  */
 @Component({
   selector: 'app-input',
+  // The input's name is also a native attribute: keep it off the host element.
+  host: { '[attr.placeholder]': 'null' },
   imports: [IonIcon, IonSearchbar, ModalFactoryComponent],
   providers: [
     { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => InputFieldComponent), multi: true },
@@ -165,6 +167,7 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
   styles: `
     :host {
       display: block;
+      min-width: 0;
     }
     .box {
       display: flex;
@@ -205,6 +208,7 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
       min-width: 0;
     }
     input.field {
+      width: 100%;
       height: 44px;
       padding: 0;
       border: 0;
@@ -231,6 +235,21 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
       --placeholder-opacity: 1;
       --color: var(--ion-text-color);
       min-height: 44px;
+      font-size: 15px;
+    }
+    /* Line the search text up with the other kinds' text after their icon. */
+    :host ::ng-deep ion-searchbar .searchbar-search-icon {
+      inset-inline-start: 10px;
+      width: 20px;
+      height: 20px;
+      top: 50%;
+      transform: translateY(-50%);
+    }
+    :host ::ng-deep ion-searchbar .searchbar-input {
+      padding-inline-start: 40px;
+      padding-top: 0;
+      padding-bottom: 0;
+      height: 44px;
       font-size: 15px;
     }
   `,

@@ -91,6 +91,9 @@ export interface CalendarResult {
     }
     .year-button {
       --color: #fff;
+      --background-hover: rgba(255, 255, 255, 0.15);
+      --background-focused: rgba(255, 255, 255, 0.15);
+      --border-radius: 50%;
       margin: 0;
     }
     .year-button[disabled] {

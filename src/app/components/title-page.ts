@@ -6,6 +6,8 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
  */
 @Component({
   selector: 'app-title-page',
+  // The input's name is also a native attribute: keep it off the host element.
+  host: { '[attr.title]': 'null' },
   template: `
     <div class="row" [class]="alignFlex()">
       <h1 [style.color]="textColor()">{{ title() }}</h1>
@@ -20,7 +22,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
       display: flex;
       align-items: center;
       gap: 8px;
-      padding: 4px 16px;
+      padding: 4px 2px;
     }
     .flex-center {
       justify-content: center;

@@ -1,0 +1,31 @@
+import { ModalController } from '@ionic/angular/standalone';
+import { vi } from 'vitest';
+
+/** How a fake dialog closes: the data and role its opener is told about. */
+export interface FakeClosing {
+  data?: unknown;
+  role?: string;
+}
+
+/**
+ * The toolkit's overlays animate with browser facilities that jsdom lacks, so component specs
+ * stand a recording controller in for them; the real dialogs run in the gallery journey.
+ */
+export function fakeModalController(closing: FakeClosing = {}) {
+  const fake = {
+    closing,
+    create: vi.fn(async (_options: unknown) => ({
+      present: vi.fn(async () => undefined),
+      onWillDismiss: vi.fn(async () => fake.closing),
+      onDidDismiss: vi.fn(async () => fake.closing),
+    })),
+    dismiss: vi.fn(async (_data?: unknown, _role?: string) => true),
+  };
+  return fake;
+}
+
+export type FakeModalController = ReturnType<typeof fakeModalController>;
+
+export function provideFakeModalController(fake: FakeModalController) {
+  return { provide: ModalController, useValue: fake };
+}
