@@ -269,6 +269,15 @@ describe('ledger documents', () => {
       payload: ledger(ana.uid),
     });
     expect(taken.statusCode).toBe(409);
+    const staleDelete = await asAccount(app, ana.token, {
+      method: 'DELETE',
+      url: url(ana.uid),
+      headers: { 'if-match': `"${revision}"` },
+    });
+    expect(staleDelete.statusCode).toBe(409);
+    expect((await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) })).statusCode).toBe(
+      200,
+    );
   });
 
   it('deletes the document; a PATCH of no document is 404', async () => {

@@ -102,7 +102,7 @@ function tooMany(reply: FastifyReply, seconds: number) {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    signInAttempt?: { keys: [string, string | undefined]; at: number };
+    signInAttempt: { keys: [string, string | undefined]; at: number } | null;
   }
 }
 
@@ -120,6 +120,8 @@ export const rateLimitPlugin = fp(
       LIMITS.resetRequestsPerAccount.max,
       LIMITS.resetRequestsPerAccount.windowMs,
     );
+
+    app.decorateRequest('signInAttempt', null);
 
     app.addHook('preHandler', async (request, reply) => {
       if (request.method !== 'POST') return undefined;

@@ -156,6 +156,8 @@ export class UserService {
     const written = uid
       ? this.documents.update(USERS_COLLECTION, uid, fields)
       : Promise.reject(new Error('no signed-in user document to update'));
+    // Its failure is handled below, once the overlay is up; until then it is not unhandled.
+    written.catch(() => undefined);
     try {
       await overlay;
       await written;

@@ -8,17 +8,6 @@ export class ServerUnreachableError extends Error {
   }
 }
 
-/** The server answered and refused the request. */
-export class ServerRefusedError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-  ) {
-    super(`server refused the request (${status})`);
-    this.name = 'ServerRefusedError';
-  }
-}
-
 export interface ServerResponse {
   status: number;
   body: unknown;
@@ -61,7 +50,13 @@ export class ServerApi {
       throw new ServerUnreachableError(error);
     }
     if (response.status >= 500) throw new ServerUnreachableError(response.status);
-    const text = await response.text().catch(() => '');
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      // The connection dropped in the middle of the answer.
+      throw new ServerUnreachableError(error);
+    }
     let body: unknown = null;
     if (text) {
       try {
