@@ -2,20 +2,38 @@
 // into its own output. The production app never imports it.
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
-import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  LOCALE_ID,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import {
+  IonApp,
+  IonRouterOutlet,
+  IonicRouteStrategy,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { AppShell } from '../../shell/app-shell';
 
 registerLocaleData(localePt, 'pt-BR');
 dayjs.extend(customParseFormat);
 dayjs.locale('pt-br');
 
-bootstrapApplication(AppShell, {
+/** A bare frame for the gallery: the app's own root restores a merchant and carries the menu. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class GalleryShell {}
+
+bootstrapApplication(GalleryShell, {
   providers: [
     provideZonelessChangeDetection(),
     { provide: LOCALE_ID, useValue: 'pt-BR' },
