@@ -11,7 +11,6 @@ import { ReceiptPage } from '../documents/receipt.page';
 import { AlertService, type YesNoAnswer } from '../ledger/alert.service';
 import type { ClientRecord, SaleRecord, UserDocument } from '../ledger/records';
 import { StorageKeys } from '../ledger/storage-keys';
-import { StorageService } from '../ledger/storage.service';
 import { ToastFeedbackService } from '../ledger/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 import { CloudDocuments } from '../platform/cloud-documents';
