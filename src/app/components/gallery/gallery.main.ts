@@ -24,19 +24,11 @@ registerLocaleData(localePt, 'pt-BR');
 dayjs.extend(customParseFormat);
 dayjs.locale('pt-br');
 
-<<<<<<< HEAD
-/** A bare frame: the gallery shows components alone, without the app's menu and sign-in. */
-@Component({
-  selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet /></ion-app>',
-=======
 /** A bare frame for the gallery: the app's own root restores a merchant and carries the menu. */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet /></ion-app>`,
->>>>>>> integ
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class GalleryShell {}
