@@ -68,6 +68,7 @@ export function totalPaymentText(amount: number): string {
             mask="money"
             iconSrc="account"
             placeholder="Ex.: R$ 1.350,00"
+            [disabled]="typePayment() !== 'partial'"
             [ngModel]="valueToPaid()"
             (ngModelChange)="valueToPaid.set($event)"
           />
@@ -108,8 +109,8 @@ export function totalPaymentText(amount: number): string {
       margin-bottom: 16px;
     }
     .amount-field.locked {
-      opacity: 0.4;
-      pointer-events: none;
+      /* The locked field greys itself to 0.5; together that makes 0.4. */
+      opacity: 0.8;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
