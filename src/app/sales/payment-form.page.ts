@@ -44,12 +44,12 @@ export function totalPaymentText(amount: number): string {
   ],
   template: `
     <app-toolbar-icons />
-    <ion-content>
+    <ion-content class="lumivar-gradient">
       <app-description-info title="Registrar pagamento" [clear]="true" [showDate]="false" />
-      <div class="body">
+      <section class="lumivar-panel body">
         <app-infos-sale [value1]="valueTotal()" [value2]="valuePending()" />
 
-        <span class="label">Tipo de pagamento</span>
+        <span class="lumivar-label">Tipo de pagamento</span>
         <ion-select
           class="type"
           interface="popover"
@@ -62,7 +62,7 @@ export function totalPaymentText(amount: number): string {
           <ion-select-option value="partial">Pagamento Parcial</ion-select-option>
         </ion-select>
 
-        <span class="label">Valor pago a ser abatido <span class="required">*</span></span>
+        <span class="lumivar-label">Valor pago a ser abatido <span class="required">*</span></span>
         <div class="amount-field" [class.locked]="typePayment() !== 'partial'">
           <app-input
             mask="money"
@@ -81,26 +81,19 @@ export function totalPaymentText(amount: number): string {
           (onClick)="register()"
         />
         <app-button fill="outline" color="primary" label="Cancelar" (onClick)="cancel()" />
-      </div>
+      </section>
     </ion-content>
   `,
   styles: `
     .body {
       display: flex;
       flex-direction: column;
-      padding: 12px 16px 24px;
-    }
-    .label {
-      margin: 16px 0 6px;
-      font-size: 14px;
-      font-weight: 600;
-      color: var(--ion-color-tertiary);
     }
     .required {
       color: var(--ion-color-danger);
     }
     .type {
-      background: var(--lumivar-surface, #fff);
+      border: 1px solid var(--lumivar-border);
       border-radius: 10px;
       padding: 0 12px;
       min-height: 44px;

@@ -50,7 +50,7 @@ export const DELETE_RETURN_MS = 500;
       (edit)="editSale()"
       (delete)="deleteSale()"
     />
-    <ion-content [scrollY]="false">
+    <ion-content class="lumivar-gradient" [scrollY]="false">
       <ion-fab slot="fixed" vertical="top" horizontal="end">
         <ion-fab-button size="small" color="secondary" aria-label="Compartilhar" (click)="share()">
           <ion-icon name="share-social-outline" />
@@ -64,18 +64,20 @@ export const DELETE_RETURN_MS = 500;
         <div class="infos">
           <app-infos-sale [value1]="valueTotal()" [value2]="valuePaid()" />
         </div>
-        <app-title-page title="Histórico de pagamentos" color="tertiary" alignFlex="flex-start" />
-        <div class="history">
-          @for (payment of listPayments(); track $index) {
-            <app-item-history-payments [payments]="payment" />
-          } @empty {
-            <div class="empty">
-              <ion-icon name="list-outline" aria-hidden="true" />
-              <span>Não há nenhuma</span>
-              <span>histórico de pagamentos</span>
-            </div>
-          }
-        </div>
+        <section class="lumivar-panel history-panel">
+          <app-title-page title="Histórico de pagamentos" color="tertiary" alignFlex="flex-start" />
+          <div class="history">
+            @for (payment of listPayments(); track $index) {
+              <app-item-history-payments [payments]="payment" />
+            } @empty {
+              <div class="empty">
+                <ion-icon name="list-outline" aria-hidden="true" />
+                <span>Não há nenhuma</span>
+                <span>histórico de pagamentos</span>
+              </div>
+            }
+          </div>
+        </section>
       </div>
     </ion-content>
     <ion-footer class="ion-no-border">
@@ -98,19 +100,19 @@ export const DELETE_RETURN_MS = 500;
       padding-top: 8px;
     }
     .infos {
-      padding: 12px 16px 0;
+      padding: 12px 16px 16px;
     }
-    app-title-page[color='tertiary'] {
-      padding: 0 16px;
+    .history-panel {
+      display: flex;
+      flex-direction: column;
+      flex: 1;
+      min-height: 0;
+      padding: 12px 16px 0;
     }
     .history {
       flex: 1;
       min-height: 0;
       overflow-y: auto;
-      margin: 0 16px;
-      padding: 0 12px;
-      background: var(--lumivar-surface, #fff);
-      border-radius: 12px;
     }
     .empty {
       display: flex;
@@ -126,6 +128,7 @@ export const DELETE_RETURN_MS = 500;
     }
     .footer {
       padding: 0 16px 8px;
+      background: var(--lumivar-surface, #fff);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
