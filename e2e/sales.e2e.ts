@@ -135,6 +135,11 @@ test('a sale of R$ 100,00 with R$ 30,00 received is paid, shared, edited and del
   const form = journey.screen('app-register-sale');
   await expect(form.getByText('Registrar Venda')).toBeVisible();
   await expect(form.getByText('Habilitar compartilhamento após a venda?')).toBeVisible();
+  // "Novo Cliente" opens the client form below this screen; back returns to it.
+  await form.getByRole('button', { name: 'Novo Cliente' }).click();
+  await expect(page).toHaveURL(/\/home\/sales\/sale-register\/new-client$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home\/sales\/sale-register$/);
   await journey.pickClient('mar', 'Maria Souza');
   await journey.fillSale('Vestido azul', '10000', '3000');
   await expect(form.locator('#sale-price input')).toHaveValue('100,00');
@@ -302,4 +307,11 @@ test('a quick sale asks once and creates the client; the receipt opens 2 s after
   await expect(receipt).toBeVisible({ timeout: 6000 });
   await expect(receipt).toContainText('TORTA');
   await journey.shot('receipt-after-save');
+
+  // Both sales remind on the same day: one notification speaks for the day.
+  const sales = await journey.storedSales();
+  expect(sales[0]!['reminder_date']).toBe(sales[1]!['reminder_date']);
+  expect(await journey.pendingNotificationIds()).toEqual([
+    dayId(sales[0]!['reminder_date'] as string),
+  ]);
 });

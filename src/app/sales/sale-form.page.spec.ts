@@ -17,7 +17,12 @@ import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
 import { LocalStore, type StoredValue } from '../platform/local-store';
 import { type LocalNotice, Notifications } from '../platform/notifications';
-import { RECEIPT_DELAY_MS, RECEIVED_ABOVE_PRICE, SaleFormPage } from './sale-form.page';
+import {
+  RECEIPT_DELAY_MS,
+  RECEIVED_ABOVE_PRICE,
+  SaleFormPage,
+  reminderDay,
+} from './sale-form.page';
 
 class MemoryStore extends LocalStore {
   readonly values = new Map<string, StoredValue>();
@@ -54,6 +59,15 @@ const maria: ClientRecord = {
   account_uid: '',
   consumer_uid: 'client-maria',
 };
+
+describe('reminderDay', () => {
+  it('stores the picked day at 08:00:00 whatever the hour, and nothing for a missing date', () => {
+    expect(reminderDay(dayjs('2027-01-10T23:59:59'))).toBe('2027-01-10T08:00:00');
+    expect(reminderDay(dayjs('2027-01-10T00:00:00'))).toBe('2027-01-10T08:00:00');
+    expect(reminderDay('')).toBe('');
+    expect(reminderDay(dayjs('nope'))).toBe('');
+  });
+});
 
 describe('app-register-sale', () => {
   let user: UserDocument;

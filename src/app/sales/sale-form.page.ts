@@ -54,10 +54,19 @@ const FAST_SALE_MESSAGE =
   'Você não selecionou nenhum cliente. Na venda rápida você já cria a venda e cadastra o ' +
   'cliente ao mesmo tempo.\nSe não quiser criar um cliente, selecione um cliente já existente.';
 
-/** The stored form of a reminder day: that day at 08:00:00, whatever time was picked. */
+/**
+ * The stored form of a reminder day: that day at 08:00:00, whatever time was picked. A field
+ * without a date gives the empty text (such a sale schedules no reminder).
+ */
 export function reminderDay(value: InputFieldValue | Date | null | undefined): string {
-  const date = toLocalDate(value === '' ? null : (value as Dayjs | Date | string));
-  return toStoredDate(date.startOf('day').hour(8));
+  const date = fieldDate(value);
+  return date ? toStoredDate(date.startOf('day').hour(8)) : '';
+}
+
+function fieldDate(value: InputFieldValue | Date | null | undefined): Dayjs | null {
+  if (value === null || value === undefined || value === '') return null;
+  const date = toLocalDate(value);
+  return date.isValid() ? date : null;
 }
 
 /** A stored price as the money field writes it: "1350,5" → "1.350,50". */
@@ -204,7 +213,8 @@ export class SaleFormPage implements OnInit {
       phone: value.phone,
       title: value.title,
       price,
-      sale_date: toStoredDate(toLocalDate(value.sale_date as Dayjs)),
+      // A sale date the field lost (it cannot be emptied by hand) falls back to now.
+      sale_date: toStoredDate(fieldDate(value.sale_date) ?? undefined),
       reminder_date: this.formatDate(value.reminder_date),
       price_remaining: price,
       consumer_uid: client.consumer_uid,
@@ -250,7 +260,9 @@ export class SaleFormPage implements OnInit {
       phone: value.phone,
       title: value.title,
       price,
-      sale_date: toStoredDate(toLocalDate(value.sale_date as Dayjs)),
+      sale_date: toStoredDate(
+        fieldDate(value.sale_date) ?? fieldDate(edited.sale_date) ?? undefined,
+      ),
       reminder_date: this.formatDate(value.reminder_date),
       price_remaining: this.updatePriceRemaining(edited, price),
       consumer_uid: edited.consumer_uid,
