@@ -227,8 +227,11 @@ test('a sale of R$ 100,00 with R$ 30,00 received is paid, shared, edited and del
   expect(download.suggestedFilename()).toMatch(/historico-pagamentos/);
   const text = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
   expect(text.stderr).toBe('');
-  expect(text.stdout.replace(/\u00a0/g, ' ')).toContain('Vestido azul');
-  expect(text.stdout.replace(/\u00a0/g, ' ')).toContain('50,00');
+  const pdf = text.stdout.replace(/\u00a0/g, ' ');
+  for (const expected of ['Vestido azul', '30,00', '20,00', '50,00', '100,00']) {
+    expect(pdf).toContain(expected);
+  }
+  spawnSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', file, `${SCREENS}/historico`]);
 
   // Edit: the price stays, the description and the reminder day change.
   await detail.getByRole('button', { name: 'Editar' }).click();
