@@ -13,9 +13,12 @@ interface HarnessWindow {
   };
 }
 
-/** The title of the screen on top (every screen heads itself with ion-title). */
+/** The title of the screen on top: a toolbar title, or the page title under the toolbar. */
 function screenTitle(page: Page, title: string) {
-  return page.locator('ion-title').filter({ hasText: title }).locator('visible=true');
+  return page
+    .locator('ion-title, app-title-page h1')
+    .filter({ hasText: title })
+    .locator('visible=true');
 }
 
 /** Moves inside the running app as a screen's own link does; false when a guard refuses. */

@@ -132,7 +132,9 @@ export class ClientsPage implements ViewWillEnter, ViewDidLeave {
   protected readonly searchList = signal<ClientRecord[]>([]);
   protected readonly loading = signal(true);
   protected readonly canSearch = signal(false);
-  protected readonly formClient = new FormGroup({ name: new FormControl('', { nonNullable: true }) });
+  protected readonly formClient = new FormGroup({
+    name: new FormControl('', { nonNullable: true }),
+  });
   private backButton: Subscription | undefined;
 
   ionViewWillEnter(): void {
@@ -147,7 +149,8 @@ export class ClientsPage implements ViewWillEnter, ViewDidLeave {
 
   /** Every client, as the in-memory document holds them; a search applies at its next change. */
   loadClient(): void {
-    const clients = this.clients.loadConsumers()?.consumers ?? [];
+    // A copy: the service appends to the stored list in place, which a signal would not notice.
+    const clients = [...(this.clients.loadConsumers()?.consumers ?? [])];
     this.listClients.set(clients);
     this.searchList.set(clients);
     this.loading.set(false);
