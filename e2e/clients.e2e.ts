@@ -18,6 +18,23 @@ function pageTitle(page: Page, title: string) {
   return onTop(page, 'app-title-page h1').filter({ hasText: new RegExp(`^${title}$`) });
 }
 
+/** Waits for running transitions to end, so a screenshot shows the screen at rest. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 async function toastSaysDone(page: Page): Promise<void> {
   await expect(
     page.locator('ion-toast').filter({ hasText: 'Deu tudo certo!' }).last(),
@@ -86,7 +103,7 @@ test('a merchant keeps clients, follows one client by month, collects and writes
   await form.getByPlaceholder('cliente@exemplo.com.br').fill('mariana@exemplo.com.br');
   await form.getByPlaceholder('(00) 00000-0000').pressSequentially('11987654321');
   await expect(form.getByPlaceholder('(00) 00000-0000')).toHaveValue('(11) 98765-4321');
-  await page.screenshot({ path: `${SHOTS}/client-form.png` });
+  await shot(page, 'client-form');
   await register.click();
   await toastSaysDone(page);
   await expect(form.getByPlaceholder('Ex..: João')).toHaveValue('');
@@ -110,7 +127,7 @@ test('a merchant keeps clients, follows one client by month, collects and writes
   await expect(list.locator('.empty')).toContainText('Não há nenhum');
   await search.fill('');
   await expect(list.locator('app-client-item')).toHaveCount(2);
-  await page.screenshot({ path: `${SHOTS}/clients.png` });
+  await shot(page, 'clients');
 
   // Sales for Mariana, seeded as the sale form would store them.
   const document = (await harness.user())!;
@@ -182,7 +199,7 @@ test('a merchant keeps clients, follows one client by month, collects and writes
   await detail.getByRole('button', { name: 'Mostrar contato' }).click();
   await expect(detail.locator('.contact')).toContainText('(11) 98765-4321');
   await expect(detail.locator('.contact')).toContainText('mariana@exemplo.com.br');
-  await page.screenshot({ path: `${SHOTS}/client-detail.png` });
+  await shot(page, 'client-detail');
 
   // Last month: the other sales, Pendências is what is still owed on them.
   await detail.locator('app-modal-factory button').click();
@@ -196,7 +213,7 @@ test('a merchant keeps clients, follows one client by month, collects and writes
   await expect(detail.locator('app-item-sale')).toHaveCount(2);
   await expect(detail.locator('app-infos-sale')).toContainText('R$ 110,00');
   await expect(detail.locator('app-item-sale').first()).toContainText('Doces de festa');
-  await page.screenshot({ path: `${SHOTS}/client-detail-last-month.png` });
+  await shot(page, 'client-detail-last-month');
 
   // The month's invoice, as the browser's download of the PDF.
   const [download] = await Promise.all([
@@ -248,7 +265,7 @@ test('a merchant keeps clients, follows one client by month, collects and writes
   await page.getByRole('button', { name: 'Excluir' }).locator('visible=true').click();
   const confirm = page.locator('app-confirm');
   await expect(confirm).toContainText('Se você excluir esse contato');
-  await page.screenshot({ path: `${SHOTS}/client-delete.png` });
+  await shot(page, 'client-delete');
   await confirm.getByRole('button', { name: 'Cancelar' }).click();
   await expect(confirm).toHaveCount(0);
   await page.getByRole('button', { name: 'Excluir' }).locator('visible=true').click();
@@ -288,7 +305,7 @@ test('a merchant keeps clients, follows one client by month, collects and writes
   await expect(cards).toHaveCount(2);
   await expect(cards.nth(0)).toContainText('Bolo de cenoura');
   await expect(cards.nth(1)).toContainText('Brigadeiros');
-  await page.screenshot({ path: `${SHOTS}/reminders.png` });
+  await shot(page, 'reminders');
   await cards.nth(1).getByRole('button', { name: 'Detalhes' }).click();
   await expect(page).toHaveURL(/\/home\/initial\/notifications\/sale-detail$/);
 
@@ -310,5 +327,6 @@ test('a merchant keeps clients, follows one client by month, collects and writes
   expect([...chat.searchParams.keys()]).toEqual(['phone', 'text']);
   expect(chat.searchParams.get('phone')).toBe('+5511999999999');
   expect(chat.searchParams.get('text')).toBe('Olá!');
-  await page.screenshot({ path: `${SHOTS}/contacts.png` });
+  await expect(page.locator('app-home')).toBeHidden();
+  await shot(page, 'contacts');
 });

@@ -132,7 +132,7 @@ export class ClientsPage implements ViewWillEnter, ViewDidLeave {
   protected readonly searchList = signal<ClientRecord[]>([]);
   protected readonly loading = signal(true);
   protected readonly canSearch = signal(false);
-  protected readonly formClient = new FormGroup({
+  readonly formClient = new FormGroup({
     name: new FormControl('', { nonNullable: true }),
   });
   private backButton: Subscription | undefined;

@@ -13,6 +13,8 @@ import {
   NavController,
   type ViewWillEnter,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { calendarClearOutline } from 'ionicons/icons';
 import { ButtonDetailComponent } from '../components/button-detail';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
@@ -66,14 +68,18 @@ import {
               @for (group of accordion(); track group.date) {
                 <ion-accordion [value]="group.date">
                   <ion-item slot="header" color="secondary">
-                    <ion-label class="day">{{ longDate(group.date) }}</ion-label>
-                    <ion-label slot="end" class="total">{{ money(group.total) }}</ion-label>
+                    <ion-label>
+                      <span class="day">{{ longDate(group.date) }}</span>
+                    </ion-label>
+                    <ion-label slot="end">
+                      <span class="total">{{ money(group.total) }}</span>
+                    </ion-label>
                   </ion-item>
                   <div slot="content" class="cards">
                     @for (row of group.data; track $index) {
                       <div class="card">
                         <div class="calendar" aria-hidden="true">
-                          <ion-icon src="./assets/icons/calendar.svg" />
+                          <ion-icon name="calendar-clear-outline" />
                           <span>{{ dayOfMonth(group.date) }}</span>
                         </div>
                         <span class="title">{{ row.text_1 }}</span>
@@ -161,7 +167,7 @@ import {
     }
     .calendar span {
       position: absolute;
-      inset: 12px 0 0;
+      inset: 14px 0 0;
       text-align: center;
       font-size: 13px;
       font-weight: 700;
@@ -208,6 +214,10 @@ export class NotificationsConfigPage implements ViewWillEnter {
   protected readonly accordion = signal<ReminderGroup[]>([]);
   protected readonly loading = signal(true);
   protected readonly order = signal<ReminderOrder>('date');
+
+  constructor() {
+    addIcons({ calendarClearOutline });
+  }
 
   ionViewWillEnter(): void {
     this.loadReminders();
