@@ -30,6 +30,17 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Resolves on the next dialog event of that name, so a screenshot shows the dialog at rest. */
+function modalEvent(page: Page, name: 'ionModalDidPresent' | 'ionModalDidDismiss') {
+  return page.evaluate(
+    (event) =>
+      new Promise<void>((resolve) =>
+        document.addEventListener(event, () => resolve(), { once: true }),
+      ),
+    name,
+  );
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -209,7 +220,9 @@ test('a merchant keeps clients, follows one client by month, collects and writes
   await months
     .getByRole('button', { name: new RegExp(`^${lastMonth.format('MMM')}`, 'i') })
     .click();
+  const dismissed = modalEvent(page, 'ionModalDidDismiss');
   await months.getByRole('button', { name: /^ok$/i }).click();
+  await dismissed;
   await expect(detail.locator('app-item-sale')).toHaveCount(2);
   await expect(detail.locator('app-infos-sale')).toContainText('R$ 110,00');
   await expect(detail.locator('app-item-sale').first()).toContainText('Doces de festa');
@@ -262,7 +275,9 @@ test('a merchant keeps clients, follows one client by month, collects and writes
     .getByRole('button', { name: 'Detalhes' })
     .click();
   await expect(onTop(page, 'app-client-detail app-client-item .name')).toHaveText('ANA PAULA');
+  const presented = modalEvent(page, 'ionModalDidPresent');
   await page.getByRole('button', { name: 'Excluir' }).locator('visible=true').click();
+  await presented;
   const confirm = page.locator('app-confirm');
   await expect(confirm).toContainText('Se você excluir esse contato');
   await shot(page, 'client-delete');
