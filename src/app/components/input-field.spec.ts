@@ -133,6 +133,62 @@ describe('app-input', () => {
     },
   );
 
+  // An edit as the browser delivers it: beforeinput while the old text and selection stand,
+  // then the new text, then input. A phone keyboard that is composing, or the long-press menu,
+  // sends no key press the mask could look at first.
+  function edit(fixture: ComponentFixture<unknown>, inputType: string, text: string): void {
+    const input = textInput(fixture);
+    const data = inputType === 'insertText' ? text : null;
+    input.dispatchEvent(
+      new InputEvent('beforeinput', { inputType, data, bubbles: true, cancelable: true }),
+    );
+    input.value = text;
+    input.setSelectionRange(text.length, text.length);
+    input.dispatchEvent(new InputEvent('input', { inputType, data, bubbles: true }));
+    fixture.detectChanges();
+  }
+
+  it.each([
+    { kind: 'plain', mask: undefined, written: 'Maria Silva', typedOver: '2' },
+    { kind: 'cpf', mask: 'cpf', written: '12345678900', typedOver: '2' },
+    { kind: 'cep', mask: 'cep', written: '01310100', typedOver: '2' },
+    { kind: 'tel', mask: 'tel', written: '11987654321', typedOver: '(2' },
+    { kind: 'money', mask: 'money', written: '1.350,00', typedOver: '0,02' },
+  ])(
+    '$kind: a written value is cleared by select-all and delete, or typed over, reported once',
+    async ({ mask, written, typedOver }) => {
+      const { fixture, host, reported } = render(mask);
+      const input = textInput(fixture);
+
+      for (const [inputType, typed, result] of [
+        ['deleteContentBackward', '', ''],
+        ['insertText', '2', typedOver],
+      ] as const) {
+        host.control.setValue(written, { emitEvent: false });
+        fixture.detectChanges();
+        reported.length = 0;
+        host.changes.length = 0;
+
+        // A tap puts the caret inside the text; the menu's select-all then takes it all.
+        input.focus();
+        await fixture.whenStable();
+        input.setSelectionRange(5, 5);
+        input.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        input.select();
+        edit(fixture, inputType, typed);
+
+        expect(input.value, inputType).toBe(result);
+        expect(host.control.value, inputType).toBe(result);
+        expect(reported, inputType).toEqual([result]);
+        expect(host.changes, inputType).toEqual([result]);
+        input.blur();
+        fixture.detectChanges();
+        expect(input.value, inputType).toBe(result);
+        expect(reported, inputType).toEqual([result]);
+      }
+    },
+  );
+
   it('shows what the form writes through the mask', () => {
     const cases = [
       { mask: 'cpf', written: '12345678900', shown: '123.456.789-00' },
