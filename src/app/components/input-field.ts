@@ -37,14 +37,14 @@ const SEARCH_DEBOUNCE_MS = 100;
 type MaskHandlers = Parameters<HTMLInputMaskElement['bindEvents']>[0];
 
 /**
- * The pattern mask works out each edit by comparing the text with the selection it last saw, and
- * by itself it looks at the selection only on key presses. A selection made without one (the
- * long-press "Selecionar tudo" after a tap had put the caret inside a value the form wrote) and
- * then deleted with no key press it could see (a composing phone keyboard, the menu) was read as
- * deleting only what lay before the old caret, and the mask rebuilt the rest. So it looks again
- * just before every edit. Its caret alignment on focus also waits until the focusing call has
- * ended: select() focuses the field before selecting, and aligning in between undid the
- * select-all.
+ * The pattern mask tells what an edit replaced from the selection it last saw, and by itself it
+ * looks only on key presses. A selection made without one (the long-press "Selecionar tudo"
+ * after a tap had put the caret inside a value the form wrote) and then deleted or typed over
+ * with no key press it could see (a composing phone keyboard) was read as an edit at the old
+ * caret, and the mask rebuilt the rest of the value. So it looks again just before every edit:
+ * on beforeinput, and when a composition starts (the composing input events it skips). Its caret
+ * alignment on focus waits until the focusing call has ended: select() focuses the field before
+ * selecting, and aligning in between (past the phone's leading "(") undid the select-all.
  */
 class PatternInputElement extends HTMLInputMaskElement {
   private readonly seeSelection = (): void => this._handlers.selectionChange();
