@@ -49,10 +49,18 @@ test('the gallery picks a month and a day through the dialogs', async ({ page, g
   await expect(price).toHaveValue('987,65');
   await expect(readout).toHaveText('Valor: 987.65');
 
+  await page.screenshot({ path: 'test-results/gallery.png' });
+  await page
+    .locator('ion-content')
+    .evaluate((el) =>
+      (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+  await page.screenshot({ path: 'test-results/gallery-bottom.png' });
+
   // Fields the form filled, as on an edit screen, are cleared or typed over as a whole.
   const phone = page.getByPlaceholder('(00) 00000-0000', { exact: true });
   await expect(phone).toHaveValue('(11) 98765-4321');
-  // fill selects the untouched text and types over it.
+  // fill selects the text of a field not yet focused (select() focuses it), then types over it.
   await phone.fill('21999998888');
   await expect(phone).toHaveValue('(21) 99999-8888');
   await expect(readout).toHaveText('Telefone: (21) 99999-8888');
@@ -81,14 +89,6 @@ test('the gallery picks a month and a day through the dialogs', async ({ page, g
   await keyboard.send('Input.imeSetComposition', { text: '1', selectionStart: 1, selectionEnd: 1 });
   await keyboard.send('Input.insertText', { text: '1' });
   await expect(cpf).toHaveValue('1');
-
-  await page.screenshot({ path: 'test-results/gallery.png' });
-  await page
-    .locator('ion-content')
-    .evaluate((el) =>
-      (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-    );
-  await page.screenshot({ path: 'test-results/gallery-bottom.png' });
 
   // The delete confirmation reports the role it closed with.
   await page.getByRole('button', { name: 'Excluir', exact: true }).click();
