@@ -150,6 +150,20 @@ test('the menu offers the reminders only to a signed-in merchant', async ({
   await expect(menu(page).locator('ion-footer')).toHaveText(/^\s*V\s*$/);
   await page.screenshot({ path: 'test-results/screens/menu-signed-out.png' });
 
+  // "Avaliar App" opens the store page in a new tab of the browser; the menu stays open.
+  await page
+    .context()
+    .route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Play Store</title>' }),
+    );
+  const [storePage] = await Promise.all([
+    page.context().waitForEvent('page'),
+    menu(page).getByText('Avaliar App').click(),
+  ]);
+  await storePage.waitForURL('https://play.google.com/store/apps/details?id=app.lumivar');
+  await storePage.close();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+
   await menu(page).getByText('Contatos').click();
   await expect(page).toHaveURL(/\/contacts$/);
   await expect(screenTitle(page, 'Contatos')).toBeVisible();
