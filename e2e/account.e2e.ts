@@ -301,7 +301,9 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   await expect(field('UF')).toHaveValue('SP');
   await expect(field('Insira seu pix aqui')).toHaveValue('ana@pix.example');
   await expect(profile.locator('ion-select')).toHaveText(/Outro/);
-  await expect(profile.getByRole('switch', { name: 'Ativar compartilhamento do PIX' })).toBeChecked();
+  await expect(
+    profile.getByRole('switch', { name: 'Ativar compartilhamento do PIX' }),
+  ).toBeChecked();
   await page.screenshot({ path: `${SCREENS}/profile-reloaded.png`, fullPage: true });
 
   // Deleting the account lands on login; the address no longer signs in.

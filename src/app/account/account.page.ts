@@ -41,7 +41,11 @@ interface PixOption {
 }
 
 /** The profile fields a PIX key may be taken from, with the labels of the select. */
-const PROFILE_KEYS: readonly { value: Exclude<PixKind, 'other'>; label: string; field: 'email' | 'cpf' | 'phone' }[] = [
+const PROFILE_KEYS: readonly {
+  value: Exclude<PixKind, 'other'>;
+  label: string;
+  field: 'email' | 'cpf' | 'phone';
+}[] = [
   { value: 'email', label: 'E-mail', field: 'email' },
   { value: 'cpf', label: 'CPF', field: 'cpf' },
   { value: 'tel', label: 'Telefone', field: 'phone' },

@@ -44,7 +44,10 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionic
           [attr.aria-pressed]="showPassword()"
           (click)="toggleShowPassword()"
         >
-          <ion-icon [name]="showPassword() ? 'eye-outline' : 'eye-off-outline'" aria-hidden="true" />
+          <ion-icon
+            [name]="showPassword() ? 'eye-outline' : 'eye-off-outline'"
+            aria-hidden="true"
+          />
         </button>
       </div>
     </div>

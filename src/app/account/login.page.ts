@@ -21,7 +21,9 @@ import { InputAuthComponent } from './input-auth';
     <app-toolbar-icons [menu]="true" />
     <ion-content class="lumivar-gradient">
       <section class="auth-top">
-        <div class="auth-avatar"><ion-icon src="./assets/icons/account.svg" aria-hidden="true" /></div>
+        <div class="auth-avatar">
+          <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
+        </div>
         <h1 class="auth-title">Acessar minha conta</h1>
       </section>
       <form class="auth-card" [formGroup]="form" (ngSubmit)="enter()">

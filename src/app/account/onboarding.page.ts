@@ -74,22 +74,12 @@ const SWIPE_MIN_PX = 40;
 
         @if (!isEndSlide()) {
           @if (current().back) {
-            <ion-button
-              class="nav back"
-              shape="round"
-              aria-label="Anterior"
-              (click)="back()"
-            >
+            <ion-button class="nav back" shape="round" aria-label="Anterior" (click)="back()">
               <ion-icon slot="icon-only" name="chevron-back-outline" />
             </ion-button>
           }
           @if (current().next) {
-            <ion-button
-              class="nav next"
-              shape="round"
-              aria-label="Próximo"
-              (click)="next()"
-            >
+            <ion-button class="nav next" shape="round" aria-label="Próximo" (click)="next()">
               <ion-icon slot="icon-only" name="chevron-forward-outline" />
             </ion-button>
           }

@@ -23,7 +23,9 @@ export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recupe
     <app-toolbar-icons />
     <ion-content class="lumivar-gradient">
       <section class="auth-top">
-        <div class="auth-avatar"><ion-icon src="./assets/icons/account.svg" aria-hidden="true" /></div>
+        <div class="auth-avatar">
+          <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
+        </div>
         <h1 class="auth-title">Recuperar Senha</h1>
       </section>
       <form class="auth-card" [formGroup]="form" (ngSubmit)="recovery()">
@@ -44,7 +46,12 @@ export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recupe
         <button type="submit" hidden [disabled]="form.invalid"></button>
         <div class="actions">
           <app-button label="Recuperar" [disable]="form.invalid" (onClick)="recovery()" />
-          <app-button label="Já tenho conta" fill="outline" color="primary" (onClick)="goToLogin()" />
+          <app-button
+            label="Já tenho conta"
+            fill="outline"
+            color="primary"
+            (onClick)="goToLogin()"
+          />
         </div>
       </form>
     </ion-content>

@@ -30,7 +30,9 @@ import { InputAuthComponent } from './input-auth';
     <app-toolbar-icons />
     <ion-content class="lumivar-gradient">
       <section class="auth-top">
-        <div class="auth-avatar"><ion-icon src="./assets/icons/account.svg" aria-hidden="true" /></div>
+        <div class="auth-avatar">
+          <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
+        </div>
         <h1 class="auth-title">Criar conta</h1>
       </section>
       <form class="auth-card" [formGroup]="form" (ngSubmit)="register()">
@@ -50,7 +52,12 @@ import { InputAuthComponent } from './input-auth';
         <button type="submit" hidden [disabled]="form.invalid"></button>
         <div class="actions">
           <app-button label="Registrar" [disable]="form.invalid" (onClick)="register()" />
-          <app-button label="Já tenho conta" fill="outline" color="primary" (onClick)="goToLogin()" />
+          <app-button
+            label="Já tenho conta"
+            fill="outline"
+            color="primary"
+            (onClick)="goToLogin()"
+          />
         </div>
       </form>
     </ion-content>

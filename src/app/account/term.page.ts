@@ -33,10 +33,10 @@ import {
 
         <h2>2. Uso de Licença</h2>
         <p>
-          É concedida permissão para usar os materiais (informações, textos, imagens e programas)
-          do aplicativo Lumivar apenas para uso pessoal e não comercial, de forma transitória. Esta
-          é a concessão de uma licença, não uma transferência de titularidade, e sob esta licença
-          você não pode:
+          É concedida permissão para usar os materiais (informações, textos, imagens e programas) do
+          aplicativo Lumivar apenas para uso pessoal e não comercial, de forma transitória. Esta é a
+          concessão de uma licença, não uma transferência de titularidade, e sob esta licença você
+          não pode:
         </p>
         <ol>
           <li>modificar ou copiar os materiais;</li>
@@ -55,9 +55,9 @@ import {
         </ol>
         <p>
           Esta licença terminará automaticamente se você violar alguma destas restrições e poderá
-          ser encerrada pelo Lumivar a qualquer momento. Ao encerrar o uso destes materiais ou
-          com o fim desta licença, você deve apagar todos os materiais baixados que estejam em sua
-          posse, em formato eletrônico ou impresso.
+          ser encerrada pelo Lumivar a qualquer momento. Ao encerrar o uso destes materiais ou com o
+          fim desta licença, você deve apagar todos os materiais baixados que estejam em sua posse,
+          em formato eletrônico ou impresso.
         </p>
 
         <h2>3. Isenção de responsabilidade</h2>
@@ -80,39 +80,39 @@ import {
         <p>
           Em nenhum caso o Lumivar ou seus fornecedores serão responsáveis por quaisquer danos
           (incluindo, sem limitação, danos por perda de dados ou de lucro, ou por interrupção dos
-          negócios) decorrentes do uso ou da incapacidade de usar o aplicativo, mesmo que o
-          Lumivar ou um representante autorizado tenha sido avisado, oralmente ou por escrito, da
-          possibilidade de tais danos. Como algumas jurisdições não permitem limitações de
-          garantias implícitas ou de responsabilidade por danos consequentes ou incidentais, essas
-          limitações podem não se aplicar a você.
+          negócios) decorrentes do uso ou da incapacidade de usar o aplicativo, mesmo que o Lumivar
+          ou um representante autorizado tenha sido avisado, oralmente ou por escrito, da
+          possibilidade de tais danos. Como algumas jurisdições não permitem limitações de garantias
+          implícitas ou de responsabilidade por danos consequentes ou incidentais, essas limitações
+          podem não se aplicar a você.
         </p>
 
         <h2>5. Precisão dos materiais</h2>
         <p>
           Os materiais exibidos no aplicativo Lumivar podem incluir erros técnicos, tipográficos ou
-          fotográficos. O Lumivar não garante que qualquer material seja preciso, completo ou
-          atual, e pode alterar os materiais contidos no aplicativo a qualquer momento, sem aviso
-          prévio, sem no entanto assumir o compromisso de atualizá-los.
+          fotográficos. O Lumivar não garante que qualquer material seja preciso, completo ou atual,
+          e pode alterar os materiais contidos no aplicativo a qualquer momento, sem aviso prévio,
+          sem no entanto assumir o compromisso de atualizá-los.
         </p>
 
         <h2>6. Links</h2>
         <p>
           O Lumivar faz uso de códigos e bibliotecas de terceiros e pode apontar para páginas e
           serviços de outros. O Lumivar não analisou todos esses códigos, bibliotecas e páginas e
-          não é responsável pelo seu conteúdo ou funcionamento. A inclusão de qualquer um deles
-          não implica endosso pelo Lumivar, e o seu uso é por conta e risco do usuário.
+          não é responsável pelo seu conteúdo ou funcionamento. A inclusão de qualquer um deles não
+          implica endosso pelo Lumivar, e o seu uso é por conta e risco do usuário.
         </p>
 
         <h3>Modificações</h3>
         <p>
-          O Lumivar pode revisar estes termos de uso a qualquer momento, sem aviso prévio. Ao usar
-          o aplicativo, você concorda em ficar vinculado à versão em vigor destes termos.
+          O Lumivar pode revisar estes termos de uso a qualquer momento, sem aviso prévio. Ao usar o
+          aplicativo, você concorda em ficar vinculado à versão em vigor destes termos.
         </p>
 
         <h3>Lei aplicável</h3>
         <p>
-          Estes termos são regidos e interpretados de acordo com as leis da República Federativa
-          do Brasil. Fica eleito o foro do domicílio do usuário para resolver qualquer questão
+          Estes termos são regidos e interpretados de acordo com as leis da República Federativa do
+          Brasil. Fica eleito o foro do domicílio do usuário para resolver qualquer questão
           decorrente destes termos ou do uso do aplicativo.
         </p>
       </article>
