@@ -13,9 +13,13 @@ interface HarnessWindow {
   };
 }
 
-/** The title of the screen on top (every screen heads itself with ion-title). */
+/** The title of the screen on top: a toolbar title, or the page heading under the toolbar. */
 function screenTitle(page: Page, title: string) {
-  return page.locator('ion-title').filter({ hasText: title }).locator('visible=true');
+  return page
+    .locator('ion-title, app-title-page h1, h1')
+    .filter({ hasText: title })
+    .locator('visible=true')
+    .first();
 }
 
 /** The heading of the login screen, which has no title bar of its own. */

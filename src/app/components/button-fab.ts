@@ -19,8 +19,16 @@ import { add } from 'ionicons/icons';
     </ion-fab>
   `,
   styles: `
+    /* The fixed slot places the host at the content's top left with no size: spread it over
+       the content, so the button sits at the bottom right, and let touches pass through. */
+    :host {
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
+    }
     ion-fab {
       margin: 0 4px 8px 0;
+      pointer-events: auto;
     }
     ion-fab-button {
       --background: var(--lumivar-gradient);
