@@ -263,6 +263,20 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   // The profile and the PIX key survive a reload.
   profile = await openProfile(page);
   const field = (placeholder: string) => profile.getByPlaceholder(placeholder, { exact: true });
+  // Keys whose field is still empty are offered as "(Vazio)" and cannot be chosen.
+  await profile.locator('ion-select').click();
+  const popover = page.locator('ion-popover');
+  await expect(popover.locator('ion-radio')).toHaveText([
+    'E-mail',
+    'CPF (Vazio)',
+    'Telefone (Vazio)',
+    'Outro',
+  ]);
+  await expect(popover.getByRole('radio', { name: 'CPF (Vazio)' })).toBeDisabled();
+  await page.waitForTimeout(400); // the popover's entrance, for the picture only
+  await page.screenshot({ path: `${SCREENS}/profile-pix-select.png` });
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
   await field('Estabelecimento').fill('Mercadinho da Ana');
   await field('Nome').fill('Ana Souza');
   await field('(00) 00000-0000').pressSequentially('11987654321');
