@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, provideIonicAngular } from '@ionic/angular/standalone';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { UserDocument } from '../ledger/records';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
@@ -135,7 +135,7 @@ describe('AccountDialogService', () => {
     ['cancel', false],
     ['backdrop', false],
     ['ok', true],
-  ])('acts on the exit question only for "Sim" (role %s)', async (role, signsOut) => {
+  ])('acts on either question only for "Sim" (role %s)', async (role, acts) => {
     const alerts = TestBed.inject(AlertController);
     vi.spyOn(alerts, 'create').mockResolvedValue({
       present: async () => undefined,
@@ -143,13 +143,35 @@ describe('AccountDialogService', () => {
     } as unknown as HTMLIonAlertElement);
     const users = TestBed.inject(UserService);
     const singUp = vi.spyOn(users, 'singUp').mockReturnValue();
-    await TestBed.inject(AccountDialogService).showAlertConfirmClose();
-    expect(alerts.create).toHaveBeenCalledWith(
+    const remove = vi.spyOn(users, 'delete').mockResolvedValue();
+    const nav = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    const dialogs = TestBed.inject(AccountDialogService);
+
+    await dialogs.showAlertConfirmClose();
+    expect(alerts.create).toHaveBeenLastCalledWith(
       expect.objectContaining({
         header: 'Sair',
         message: 'Você está saindo do app, quer continuar ?',
       }),
     );
-    expect(singUp).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(singUp).toHaveBeenCalledTimes(acts ? 1 : 0);
+
+    await dialogs.showAlertConfirmDeleteAccount();
+    expect(alerts.create).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        header: 'Deletar Conta',
+        message:
+          'Você irá deletar todas as suas informações, essa ação não pode ser refeita. Tem certeza?',
+      }),
+    );
+    expect(remove).toHaveBeenCalledTimes(acts ? 1 : 0);
+    expect(nav.mock.calls).toEqual(
+      acts
+        ? [
+            ['/', { replaceUrl: true }],
+            ['/', { replaceUrl: true }],
+          ]
+        : [],
+    );
   });
 });
