@@ -150,12 +150,14 @@ test('recovery confirms every well-formed address alike and stays put for a malf
   await expect(button(page, 'Recuperar')).toBeDisabled();
 
   const field = page.getByPlaceholder('voce@seunegocio.com.br').locator('visible=true');
-  await field.fill('sem-arroba');
-  await button(page, 'Recuperar').click();
-  await page.waitForTimeout(1000); // the server's refusal comes back and nothing is shown
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/recovery$/);
-  await expect(field).toHaveValue('sem-arroba');
+  for (const malformed of ['sem-arroba', 'ana@localhost']) {
+    await field.fill(malformed);
+    await button(page, 'Recuperar').click();
+    await page.waitForTimeout(1000); // a refusal would come back by now; nothing is shown
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/recovery$/);
+    await expect(field).toHaveValue(malformed);
+  }
   await page.screenshot({ path: `${SCREENS}/recovery.png` });
 
   // An address without an account gets the same answer as one with an account.

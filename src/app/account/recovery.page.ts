@@ -7,6 +7,7 @@ import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { AlertService } from '../ledger/alert.service';
 import { CloudAuth } from '../platform/cloud-auth';
+import { EMAIL_PATTERN } from './auth-validators';
 
 export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recuperar sua senha.';
 
@@ -74,8 +75,11 @@ export class RecoveryPage {
 
   async recovery(): Promise<void> {
     if (this.form.invalid) return;
+    const email = this.form.controls.email.value.trim();
+    // A malformed address is refused as the server would refuse it, without asking it.
+    if (!EMAIL_PATTERN.test(email.toLowerCase())) return;
     try {
-      await this.auth.sendPasswordResetEmail(this.form.controls.email.value.trim());
+      await this.auth.sendPasswordResetEmail(email);
     } catch (error) {
       console.error('the password-reset request was refused', error);
       return;
