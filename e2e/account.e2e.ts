@@ -28,8 +28,9 @@ async function passTheTour(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder('voce@seunegocio.com.br').locator('visible=true').fill(email);
-  await page.getByPlaceholder('Informe sua senha').locator('visible=true').fill(password);
+  const login = page.locator('app-login');
+  await login.getByPlaceholder('voce@seunegocio.com.br').fill(email);
+  await login.getByPlaceholder('Informe sua senha').fill(password);
   await button(page, 'Entrar').click();
 }
 
@@ -149,7 +150,7 @@ test('recovery confirms every well-formed address alike and stays put for a malf
   await expect(page).toHaveURL(/\/recovery$/);
   await expect(button(page, 'Recuperar')).toBeDisabled();
 
-  const field = page.getByPlaceholder('voce@seunegocio.com.br').locator('visible=true');
+  const field = page.locator('app-recovery').getByPlaceholder('voce@seunegocio.com.br');
   for (const malformed of ['sem-arroba', 'ana@localhost']) {
     await field.fill(malformed);
     await button(page, 'Recuperar').click();
@@ -237,7 +238,7 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   await expect(loginHeading(page)).toBeVisible();
   await page.getByRole('button', { name: 'Esqueceu a senha?' }).click();
   await expect(page).toHaveURL(/\/recovery$/);
-  await page.getByPlaceholder('voce@seunegocio.com.br').locator('visible=true').fill(email);
+  await page.locator('app-recovery').getByPlaceholder('voce@seunegocio.com.br').fill(email);
   await button(page, 'Recuperar').click();
   const sent = page.locator('ion-alert').filter({ hasText: 'Informação' });
   await expect(sent).toContainText('Enviamos para seu email, para você recuperar sua senha.');
