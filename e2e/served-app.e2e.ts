@@ -16,7 +16,7 @@ test('the app runs under the server security headers, styled and without policy 
   expect(headers['x-content-type-options']).toBe('nosniff');
 
   // The root leads a first run to the onboarding.
-  await expect(page.locator('ion-title').filter({ hasText: 'Boas-vindas' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Próximo' })).toBeVisible();
   // The stylesheet switches itself from print to all media through an inline handler, which
   // the policy must let run.
   await expect

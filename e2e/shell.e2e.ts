@@ -22,6 +22,11 @@ function screenTitle(page: Page, title: string) {
     .first();
 }
 
+/** The heading of the login screen, which has no title bar of its own. */
+function loginHeading(page: Page) {
+  return page.getByRole('heading', { name: 'Acessar minha conta' }).locator('visible=true');
+}
+
 /** Moves inside the running app as a screen's own link does; false when a guard refuses. */
 async function navigateInApp(page: Page, url: string): Promise<boolean> {
   const navigated = await page.evaluate(
@@ -38,7 +43,7 @@ async function startSignedOut(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/(onboarding|login)$/);
   await page.goto('/');
-  await expect(screenTitle(page, 'Login')).toBeVisible();
+  await expect(loginHeading(page)).toBeVisible();
 }
 
 /** A merchant registered through the server's API, with the document a registration writes. */
@@ -151,13 +156,13 @@ async function openMenuBySwipe(page: Page): Promise<void> {
 test('a first run shows the onboarding, and the next start the login screen', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/onboarding$/);
-  await expect(screenTitle(page, 'Boas-vindas')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Próximo' })).toBeVisible();
   const isFirst = await page.evaluate(() => localStorage.getItem('CapacitorStorage.isFirst'));
   expect(isFirst).toBe('true');
 
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(screenTitle(page, 'Login')).toBeVisible();
+  await expect(loginHeading(page)).toBeVisible();
 });
 
 test('the home tabs are refused to a merchant who is not signed in', async ({ page }) => {
@@ -165,12 +170,12 @@ test('the home tabs are refused to a merchant who is not signed in', async ({ pa
 
   expect(await navigateInApp(page, '/home/sales')).toBe(false);
   await expect(page).toHaveURL(/\/login$/);
-  await expect(screenTitle(page, 'Login')).toBeVisible();
+  await expect(loginHeading(page)).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Vendas' })).toHaveCount(0);
 
   // Reloaded on a home address, the app opens the login screen rather than a blank page.
   await page.goto('/home/sales');
-  await expect(screenTitle(page, 'Login')).toBeVisible();
+  await expect(loginHeading(page)).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Vendas' })).toHaveCount(0);
 });
 

@@ -1,28 +1,224 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import {
-  IonBackButton,
-  IonButtons,
+  IonButton,
+  IonCol,
   IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
+  IonGrid,
+  IonIcon,
+  IonRouterOutlet,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonToggle,
+  NavController,
+  Platform,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { copyOutline } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { ButtonComponent } from '../components/button';
+import { InputFieldComponent } from '../components/input-field';
+import { TitlePageComponent } from '../components/title-page';
+import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import type { UserDocument } from '../ledger/records';
+import { StorageKeys } from '../ledger/storage-keys';
+import { StorageService } from '../ledger/storage.service';
+import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { UserService } from '../ledger/user.service';
+import { Clipboard } from '../platform/clipboard';
+import { AccountDialogService } from './account-dialog.service';
 
-/** Stands in for this screen until it is built. */
+export type PixKind = 'email' | 'cpf' | 'tel' | 'other';
+
+export const BACK_BUTTON_PRIORITY = 111111;
+export const PIX_COPIED_MESSAGE = 'PIX copiado, cole onde quiser';
+
+interface PixOption {
+  value: PixKind;
+  label: string;
+  disabled: boolean;
+}
+
+/** The profile fields a PIX key may be taken from, with the labels of the select. */
+const PROFILE_KEYS: readonly {
+  value: Exclude<PixKind, 'other'>;
+  label: string;
+  field: 'email' | 'cpf' | 'phone';
+}[] = [
+  { value: 'email', label: 'E-mail', field: 'email' },
+  { value: 'cpf', label: 'CPF', field: 'cpf' },
+  { value: 'tel', label: 'Telefone', field: 'phone' },
+];
+
+/**
+ * The merchant's profile, bound to the signed-in document itself: every edit changes the
+ * in-memory document at once and reaches the cloud with "Atualizar" (or the next write of any
+ * screen, since each write sends the whole document). The PIX sharing switch is a local
+ * setting and is stored at once.
+ */
 @Component({
   selector: 'app-account',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button />
-        </ion-buttons>
-        <ion-title>Minha Conta</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    FormsModule,
+    IonButton,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonIcon,
+    IonRow,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    ButtonComponent,
+    InputFieldComponent,
+    TitlePageComponent,
+    ToolbarIconsComponent,
+  ],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AccountPage {}
+export class AccountPage {
+  private readonly userService = inject(UserService);
+  private readonly storage = inject(StorageService);
+  private readonly toast = inject(ToastFeedbackService);
+  private readonly clipboard = inject(Clipboard);
+  private readonly accountDialogs = inject(AccountDialogService);
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private backButton: Subscription | undefined;
+
+  /** The signed-in merchant's document: the same object UserService holds, not a copy. */
+  protected readonly accountRegister = signal<UserDocument | null>(this.userService.user());
+  protected readonly otherPix = signal(this.storedOtherKey(this.accountRegister()));
+  protected readonly sharePix = signal(false);
+  /** Bumped on every edit, so labels that follow the document's fields are recomputed. */
+  private readonly edits = signal(0);
+
+  protected readonly pixType = computed(() => {
+    this.edits();
+    return this.accountRegister()?.pix?.type || null;
+  });
+
+  protected readonly pixOptions = computed<PixOption[]>(() => {
+    this.edits();
+    const document = this.accountRegister();
+    const options: PixOption[] = PROFILE_KEYS.map(({ value, label, field }) => {
+      const empty = !document?.[field];
+      return { value, label: `${label} ${empty ? '(Vazio)' : ''}`, disabled: empty };
+    });
+    return [...options, { value: 'other', label: 'Outro', disabled: false }];
+  });
+
+  constructor() {
+    addIcons({ copyOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  ionViewDidEnter(): void {
+    this.registerBack();
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+  }
+
+  /** Takes the signed-in document (a new one after signing in again) and the PIX switch. */
+  async load(): Promise<void> {
+    const document = this.userService.user();
+    if (document !== this.accountRegister()) {
+      this.accountRegister.set(document);
+      this.otherPix.set(this.storedOtherKey(document));
+    }
+    try {
+      this.sharePix.set(Boolean(await this.storage.get(StorageKeys.PIX_SHARE)));
+    } catch (error) {
+      console.error('reading the PIX sharing setting failed', error);
+    }
+  }
+
+  /** Every edit is already in the document; the fields that labels depend on need a recompute. */
+  protected edited(): void {
+    this.edits.update((count) => count + 1);
+  }
+
+  protected otherPixTyped(value: string): void {
+    this.otherPix.set(value);
+    const document = this.accountRegister();
+    if (document?.pix?.type === 'other') document.pix.value = value;
+    this.edited();
+  }
+
+  async save(): Promise<void> {
+    const document = this.accountRegister();
+    if (!document) return;
+    try {
+      await this.userService.updateUser(document);
+    } catch {
+      // "Erro ao buscar" is shown; the edits stay in memory and go out with the next write.
+    }
+  }
+
+  async closeApp(): Promise<void> {
+    await this.accountDialogs.showAlertConfirmClose();
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.accountDialogs.showAlertConfirmDeleteAccount();
+  }
+
+  async copy(key: string): Promise<void> {
+    try {
+      await this.clipboard.write(key);
+    } catch (error) {
+      console.error('copying the PIX key failed', error);
+      return;
+    }
+    void this.toast.messageSuccess(PIX_COPIED_MESSAGE);
+  }
+
+  /** The key is copied from its field now; later edits of that field leave the key alone. */
+  selectPix(choice: PixKind | null | undefined): void {
+    const document = this.accountRegister();
+    if (!document || !choice) return;
+    document.pix ??= { type: '', value: '' };
+    if (choice === 'other') {
+      document.pix.type = 'other';
+      document.pix.value = this.otherPix();
+    } else {
+      const source = PROFILE_KEYS.find((key) => key.value === choice);
+      if (!source) return;
+      document.pix.type = choice;
+      document.pix.value = String(document[source.field] ?? '');
+    }
+    this.edited();
+  }
+
+  async pixShare(enabled: boolean): Promise<void> {
+    this.sharePix.set(enabled);
+    try {
+      await this.storage.set(StorageKeys.PIX_SHARE, enabled);
+    } catch (error) {
+      console.error('storing the PIX sharing setting failed', error);
+    }
+  }
+
+  /** Back goes to the previous screen of the tab, or opens the dashboard as the new root. */
+  registerBack(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      if (this.outlet?.canGoBack()) void this.nav.back();
+      else void this.nav.navigateRoot('home/initial');
+    });
+  }
+
+  private storedOtherKey(document: UserDocument | null): string {
+    return document?.pix?.type === 'other' ? (document.pix.value ?? '') : '';
+  }
+}

@@ -1,30 +1,75 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
+import { ButtonComponent } from '../components/button';
+import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { UserService } from '../ledger/user.service';
+import { InputAuthComponent } from './input-auth';
 
-/** Stands in for this screen until it is built. */
+/** Signing in with e-mail and password; the way to registration and to password recovery. */
 @Component({
   selector: 'app-login',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonIcon,
+    ButtonComponent,
+    InputAuthComponent,
+    ToolbarIconsComponent,
+  ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button />
-          <ion-menu-button />
-        </ion-buttons>
-        <ion-title>Login</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
+    <app-toolbar-icons [menu]="true" />
+    <ion-content class="lumivar-gradient">
+      <section class="auth-top">
+        <div class="auth-avatar">
+          <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
+        </div>
+        <h1 class="auth-title">Acessar minha conta</h1>
+      </section>
+      <form class="auth-card" [formGroup]="form" (ngSubmit)="enter()">
+        <app-input-auth [form]="form" />
+        <div class="forgot">
+          <button type="button" class="link" (click)="goToRecovery()">Esqueceu a senha?</button>
+        </div>
+        <!-- Enter in a field signs in, as the button does. -->
+        <button type="submit" hidden [disabled]="form.invalid"></button>
+        <app-button label="Entrar" [disable]="form.invalid" (onClick)="enter()" />
+        <app-button label="Criar conta" fill="outline" color="primary" (onClick)="register()" />
+      </form>
+    </ion-content>
   `,
+  styleUrl: './auth-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(NavController);
+
+  protected readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  async enter(): Promise<void> {
+    if (this.form.invalid) return;
+    const { email, password } = this.form.getRawValue();
+    try {
+      // An account without a document stays here without a message.
+      if (await this.userService.login(email, password)) await this.goToHome();
+    } catch {
+      // UserService has shown "Erro ao buscar"; the typed values stay.
+    }
+  }
+
+  async register(): Promise<void> {
+    await this.nav.navigateForward('/register');
+  }
+
+  async goToHome(): Promise<void> {
+    await this.nav.navigateRoot('/home', { replaceUrl: true });
+  }
+
+  async goToRecovery(): Promise<void> {
+    await this.nav.navigateRoot('/recovery', { replaceUrl: true });
+  }
+}

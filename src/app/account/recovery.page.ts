@@ -1,28 +1,95 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { mailOutline } from 'ionicons/icons';
+import { ButtonComponent } from '../components/button';
+import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { AlertService } from '../ledger/alert.service';
+import { CloudAuth } from '../platform/cloud-auth';
+import { EMAIL_PATTERN } from './auth-validators';
 
-/** Stands in for this screen until it is built. */
+export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recuperar sua senha.';
+
+/**
+ * Asks the server to e-mail a password-reset link. The server answers alike for addresses with
+ * and without an account, so the confirmation shows for every address it accepts and nobody
+ * learns from the app whether an address is registered; a malformed address or no network is
+ * refused and shows nothing.
+ */
 @Component({
   selector: 'app-recovery',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [ReactiveFormsModule, IonContent, IonIcon, ButtonComponent, ToolbarIconsComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button />
-        </ion-buttons>
-        <ion-title>Recuperar senha</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
+    <app-toolbar-icons />
+    <ion-content class="lumivar-gradient">
+      <section class="auth-top">
+        <div class="auth-avatar">
+          <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
+        </div>
+        <h1 class="auth-title">Recuperar Senha</h1>
+      </section>
+      <form class="auth-card" [formGroup]="form" (ngSubmit)="recovery()">
+        <label class="auth-label" for="recovery-email">Confirme seu Email</label>
+        <div class="auth-field">
+          <ion-icon name="mail-outline" aria-hidden="true" />
+          <input
+            id="recovery-email"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            autocapitalize="off"
+            spellcheck="false"
+            placeholder="voce@seunegocio.com.br"
+            formControlName="email"
+          />
+        </div>
+        <button type="submit" hidden [disabled]="form.invalid"></button>
+        <div class="actions">
+          <app-button label="Recuperar" [disable]="form.invalid" (onClick)="recovery()" />
+          <app-button
+            label="Já tenho conta"
+            fill="outline"
+            color="primary"
+            (onClick)="goToLogin()"
+          />
+        </div>
+      </form>
+    </ion-content>
   `,
+  styleUrl: './auth-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RecoveryPage {}
+export class RecoveryPage {
+  private readonly auth = inject(CloudAuth);
+  private readonly alerts = inject(AlertService);
+  private readonly nav = inject(NavController);
+
+  protected readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  constructor() {
+    addIcons({ mailOutline });
+  }
+
+  async recovery(): Promise<void> {
+    if (this.form.invalid) return;
+    const email = this.form.controls.email.value.trim();
+    // A malformed address is refused as the server would refuse it, without asking it.
+    if (!EMAIL_PATTERN.test(email.toLowerCase())) return;
+    try {
+      await this.auth.sendPasswordResetEmail(email);
+    } catch (error) {
+      console.error('the password-reset request was refused', error);
+      return;
+    }
+    // The alert stays over the login screen until it closes by itself or by "OK".
+    void this.alerts.alert(RECOVERY_SENT_MESSAGE);
+    await this.goToLogin();
+  }
+
+  async goToLogin(): Promise<void> {
+    await this.nav.navigateRoot('/login', { replaceUrl: true });
+  }
+}

@@ -1,28 +1,139 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { ButtonComponent } from '../components/button';
+import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { UserService } from '../ledger/user.service';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+  PASSWORD_MIN_LENGTH,
+  emailValidator,
+  passwordChecklist,
+  passwordRulesValidator,
+} from './auth-validators';
+import { InputAuthComponent } from './input-auth';
 
-/** Stands in for this screen until it is built. */
+/** Creating an account: the credentials block and a live checklist of the password rules. */
 @Component({
   selector: 'app-register',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonIcon,
+    ButtonComponent,
+    InputAuthComponent,
+    ToolbarIconsComponent,
+  ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button />
-        </ion-buttons>
-        <ion-title>Cadastro</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
+    <app-toolbar-icons />
+    <ion-content class="lumivar-gradient">
+      <section class="auth-top">
+        <div class="auth-avatar">
+          <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
+        </div>
+        <h1 class="auth-title">Criar conta</h1>
+      </section>
+      <form class="auth-card" [formGroup]="form" (ngSubmit)="register()">
+        <app-input-auth [form]="form" />
+        <ul class="checklist" aria-label="Regras da senha">
+          @for (line of checklistLines; track line.key) {
+            <li [attr.data-state]="checklist()[line.key] ? 'ok' : 'pending'">
+              <ion-icon
+                name="checkmark-circle"
+                [color]="checklist()[line.key] ? 'success' : 'danger'"
+                aria-hidden="true"
+              />
+              {{ line.text }}
+            </li>
+          }
+        </ul>
+        <button type="submit" hidden [disabled]="form.invalid"></button>
+        <div class="actions">
+          <app-button label="Registrar" [disable]="form.invalid" (onClick)="register()" />
+          <app-button
+            label="Já tenho conta"
+            fill="outline"
+            color="primary"
+            (onClick)="goToLogin()"
+          />
+        </div>
+      </form>
+    </ion-content>
   `,
+  styleUrl: './auth-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(NavController);
+
+  protected readonly form = new FormGroup({
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, emailValidator],
+    }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [
+        Validators.required,
+        Validators.minLength(PASSWORD_MIN_LENGTH),
+        passwordRulesValidator,
+      ],
+    }),
+  });
+
+  protected readonly checklistLines = [
+    { key: 'minEight', text: 'Mínimo 8 caracteres' },
+    { key: 'minLetterLowerCase', text: 'Mínimo de 2 letras minusculas' },
+    { key: 'minTwoNumbers', text: 'Mínimo 2 números' },
+  ] as const;
+
+  /** Green lines, recomputed on every change of the password; all red when the screen opens. */
+  protected readonly checklist = signal(passwordChecklist(this.form.controls.password));
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+    this.form.controls.password.valueChanges
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => {
+        this.minEight();
+        this.minLetterLowerCase();
+        this.minTwoNumbers();
+      });
+  }
+
+  async register(): Promise<void> {
+    if (this.form.invalid) return;
+    const { email, password } = this.form.getRawValue();
+    try {
+      if (await this.userService.register(email, password)) {
+        await this.nav.navigateRoot('/home', { replaceUrl: true });
+      }
+    } catch {
+      // UserService has shown "Erro ao buscar" (an address in use, for one); the screen stays.
+    }
+  }
+
+  async goToLogin(): Promise<void> {
+    await this.nav.navigateRoot('/login', { replaceUrl: true });
+  }
+
+  minEight(): void {
+    this.updateLine('minEight');
+  }
+
+  minLetterLowerCase(): void {
+    this.updateLine('minLetterLowerCase');
+  }
+
+  minTwoNumbers(): void {
+    this.updateLine('minTwoNumbers');
+  }
+
+  private updateLine(key: 'minEight' | 'minLetterLowerCase' | 'minTwoNumbers'): void {
+    const green = passwordChecklist(this.form.controls.password)[key];
+    this.checklist.update((lines) => (lines[key] === green ? lines : { ...lines, [key]: green }));
+  }
+}

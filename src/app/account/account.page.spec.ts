@@ -1,0 +1,177 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import type { UserDocument } from '../ledger/records';
+import { StorageKeys } from '../ledger/storage-keys';
+import { StorageService } from '../ledger/storage.service';
+import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { UserService } from '../ledger/user.service';
+import { Clipboard } from '../platform/clipboard';
+import { provideFakeCloud } from '../platform/fake-cloud';
+import { LocalStore, PreferencesLocalStore } from '../platform/local-store';
+import { AccountDialogService } from './account-dialog.service';
+import { AccountPage } from './account.page';
+
+/** The phone's clipboard cannot run under jsdom; this one keeps what it was given. */
+class MemoryClipboard extends Clipboard {
+  readonly written: string[] = [];
+  async write(text: string): Promise<void> {
+    this.written.push(text);
+  }
+}
+
+describe('AccountPage', () => {
+  let document: UserDocument;
+  let clipboard: MemoryClipboard;
+  let successes: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    clipboard = new MemoryClipboard();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        provideRouter([]),
+        provideFakeCloud(),
+        { provide: LocalStore, useClass: PreferencesLocalStore },
+        { provide: Clipboard, useValue: clipboard },
+      ],
+    });
+    const toast = TestBed.inject(ToastFeedbackService);
+    successes = vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
+    vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
+    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'senha1234');
+    if (!registered) throw new Error('not registered');
+    document = registered;
+    successes.mockClear();
+  });
+
+  afterEach(() => window.document.querySelectorAll('ion-loading').forEach((o) => o.remove()));
+
+  async function open() {
+    const fixture = TestBed.createComponent(AccountPage);
+    await fixture.componentInstance.load();
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const field = (placeholder: string) =>
+      host.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+    const type = async (placeholder: string, text: string) => {
+      const input = field(placeholder);
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await fixture.whenStable();
+    };
+    const options = () =>
+      [...host.querySelectorAll('ion-select-option')].map((option) => ({
+        label: option.textContent?.trim(),
+        disabled: (option as HTMLIonSelectOptionElement).disabled,
+      }));
+    return { fixture, page: fixture.componentInstance, host, field, type, options };
+  }
+
+  it('labels empty profile keys "(Vazio)" and enables them as soon as they are typed', async () => {
+    const { type, options } = await open();
+    expect(options()).toEqual([
+      { label: 'E-mail', disabled: false },
+      { label: 'CPF (Vazio)', disabled: true },
+      { label: 'Telefone (Vazio)', disabled: true },
+      { label: 'Outro', disabled: false },
+    ]);
+    await type('000.000.000-00', '12345678909');
+    expect(document.cpf).toBe('123.456.789-09');
+    expect(options()[1]).toEqual({ label: 'CPF', disabled: false });
+  });
+
+  it('copies a profile key when chosen, and later edits of the field leave the key alone', async () => {
+    const { fixture, page, type, field } = await open();
+    page.selectPix('email');
+    expect(document.pix).toEqual({ type: 'email', value: 'ana@loja.com.br' });
+    await type('E-mail', 'contato@loja.com.br');
+    expect(document.email).toBe('contato@loja.com.br');
+    expect(document.pix.value).toBe('ana@loja.com.br');
+
+    // "Outro" keeps its own text: typed, left for another type, and brought back.
+    page.selectPix('other');
+    await fixture.whenStable();
+    await type('Insira seu pix aqui', 'chave-aleatoria');
+    expect(document.pix).toEqual({ type: 'other', value: 'chave-aleatoria' });
+    page.selectPix('email');
+    expect(document.pix).toEqual({ type: 'email', value: 'contato@loja.com.br' });
+    page.selectPix('other');
+    expect(document.pix).toEqual({ type: 'other', value: 'chave-aleatoria' });
+    expect(field('Insira seu pix aqui')).toBeTruthy();
+  });
+
+  it('reopens with a stored "other" key in "Meu PIX"', async () => {
+    document.pix = { type: 'other', value: 'minha-chave' };
+    const { field } = await open();
+    expect(field('Insira seu pix aqui').value).toBe('minha-chave');
+  });
+
+  it('copies the key, even an empty one, and then says so once', async () => {
+    const { page } = await open();
+    await page.copy(document.pix.value);
+    expect(clipboard.written).toEqual(['']);
+    expect(successes).toHaveBeenCalledExactlyOnceWith('PIX copiado, cole onde quiser');
+  });
+
+  it('stores the PIX sharing switch at once and reads it back on the next visit', async () => {
+    const { page } = await open();
+    await page.pixShare(true);
+    expect(await TestBed.inject(StorageService).get(StorageKeys.PIX_SHARE)).toBe(true);
+    const again = await open();
+    expect(again.host.querySelector('ion-toggle')?.checked).toBe(true);
+  });
+});
+
+describe('AccountDialogService', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ mode: 'md' }), provideRouter([]), provideFakeCloud()],
+    });
+  });
+
+  it.each([
+    ['cancel', false],
+    ['backdrop', false],
+    ['ok', true],
+  ])('acts on either question only for "Sim" (role %s)', async (role, acts) => {
+    const alerts = TestBed.inject(AlertController);
+    vi.spyOn(alerts, 'create').mockResolvedValue({
+      present: async () => undefined,
+      onDidDismiss: async () => ({ role, data: undefined }),
+    } as unknown as HTMLIonAlertElement);
+    const users = TestBed.inject(UserService);
+    const singUp = vi.spyOn(users, 'singUp').mockReturnValue();
+    const remove = vi.spyOn(users, 'delete').mockResolvedValue();
+    const nav = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    const dialogs = TestBed.inject(AccountDialogService);
+
+    await dialogs.showAlertConfirmClose();
+    expect(alerts.create).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        header: 'Sair',
+        message: 'Você está saindo do app, quer continuar ?',
+      }),
+    );
+    expect(singUp).toHaveBeenCalledTimes(acts ? 1 : 0);
+
+    await dialogs.showAlertConfirmDeleteAccount();
+    expect(alerts.create).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        header: 'Deletar Conta',
+        message:
+          'Você irá deletar todas as suas informações, essa ação não pode ser refeita. Tem certeza?',
+      }),
+    );
+    expect(remove).toHaveBeenCalledTimes(acts ? 1 : 0);
+    expect(nav.mock.calls).toEqual(
+      acts
+        ? [
+            ['/', { replaceUrl: true }],
+            ['/', { replaceUrl: true }],
+          ]
+        : [],
+    );
+  });
+});
