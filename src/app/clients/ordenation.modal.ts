@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import {
-  IonContent,
   IonItem,
   IonLabel,
   IonList,
@@ -33,7 +32,6 @@ const OPTIONS: readonly { label: string; code: SaleStatus }[] = [
 @Component({
   selector: 'app-ordenation',
   imports: [
-    IonContent,
     IonItem,
     IonLabel,
     IonList,
@@ -44,7 +42,7 @@ const OPTIONS: readonly { label: string; code: SaleStatus }[] = [
     DescriptionInfoComponent,
   ],
   template: `
-    <ion-content class="ion-padding">
+    <div class="dialog">
       <app-description-info title="Ordenação de vendas" />
       <ion-list lines="none">
         <ion-radio-group [value]="selected()" (ionChange)="selected.set($event.detail.value)">
@@ -62,11 +60,16 @@ const OPTIONS: readonly { label: string; code: SaleStatus }[] = [
       </ion-list>
       <app-button label="Ordenar" (onClick)="confirm()" />
       <app-button label="Cancelar" fill="outline" color="secondary" (onClick)="close()" />
-    </ion-content>
+    </div>
   `,
   styles: `
-    ion-content {
-      --background: var(--lumivar-surface, #fff);
+    /* A small dialog sized by its content, so no scrolling content area. */
+    .dialog {
+      padding: 8px 20px 16px;
+      background: var(--lumivar-surface, #fff);
+    }
+    ion-list {
+      padding: 0;
     }
     ion-list-header {
       padding-inline-start: 4px;

@@ -19,6 +19,12 @@ import { add } from 'ionicons/icons';
     </ion-fab>
   `,
   styles: `
+    /* The content's fixed slot makes this host the fab's containing block, with no size of its
+       own: pinned to the bottom corner, the fab's offsets measure from the screen's corner. */
+    :host {
+      bottom: 0;
+      inset-inline-end: 0;
+    }
     ion-fab {
       margin: 0 4px 8px 0;
     }
