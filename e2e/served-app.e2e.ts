@@ -15,7 +15,8 @@ test('the app runs under the server security headers, styled and without policy 
   expect(headers['content-security-policy']).toContain("script-src 'self'");
   expect(headers['x-content-type-options']).toBe('nosniff');
 
-  await expect(page.getByRole('heading', { name: 'Bem-vindo ao Lumivar' })).toBeVisible();
+  // The root leads a first run to the onboarding.
+  await expect(page.locator('ion-title').filter({ hasText: 'Boas-vindas' })).toBeVisible();
   // The stylesheet switches itself from print to all media through an inline handler, which
   // the policy must let run.
   await expect

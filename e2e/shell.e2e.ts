@@ -92,6 +92,40 @@ async function signInAndRestart(page: Page, request: APIRequestContext, baseURL:
 
 const menu = (page: Page) => page.locator('ion-menu');
 
+/** The selected tab keeps the normal colours; the three others are muted alike. */
+async function expectSelectedTab(page: Page, selected: string): Promise<void> {
+  await expect(page.getByRole('tab', { name: selected })).toHaveAttribute('aria-selected', 'true');
+  const primary = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([name, primaryColour]) => {
+          const probe = document.createElement('span');
+          probe.style.color = primaryColour as string;
+          document.body.append(probe);
+          const normal = getComputedStyle(probe).color;
+          probe.remove();
+          const colours = Array.from(document.querySelectorAll('ion-tab-button')).map((tab) => ({
+            selected: tab.textContent?.trim() === name,
+            colour: getComputedStyle(tab.querySelector('ion-label')!).color,
+          }));
+          const others = new Set(colours.filter((c) => !c.selected).map((c) => c.colour));
+          const mine = colours.find((c) => c.selected)?.colour;
+          return mine === normal && others.size === 1 && !others.has(normal);
+        },
+        [selected, primary] as const,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Waits for page transitions and the menu's slide to end, so a screenshot shows them settled. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
 async function openMenuByButton(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'menu' }).locator('visible=true').first().click();
   await expect(menu(page)).toHaveClass(/show-menu/);
@@ -148,7 +182,22 @@ test('the menu offers the reminders only to a signed-in merchant', async ({
   await expect(menu(page).getByText('Lembrentes')).toHaveCount(0);
   // No version from the platform in a browser: the footer reads just V.
   await expect(menu(page).locator('ion-footer')).toHaveText(/^\s*V\s*$/);
+  await settled(page);
   await page.screenshot({ path: 'test-results/screens/menu-signed-out.png' });
+
+  // "Avaliar App" opens the store page in a new tab of the browser; the menu stays open.
+  await page
+    .context()
+    .route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Play Store</title>' }),
+    );
+  const [storePage] = await Promise.all([
+    page.context().waitForEvent('page'),
+    menu(page).getByText('Avaliar App').click(),
+  ]);
+  await storePage.waitForURL('https://play.google.com/store/apps/details?id=app.lumivar');
+  await storePage.close();
+  await expect(menu(page)).toHaveClass(/show-menu/);
 
   await menu(page).getByText('Contatos').click();
   await expect(page).toHaveURL(/\/contacts$/);
@@ -158,6 +207,7 @@ test('the menu offers the reminders only to a signed-in merchant', async ({
   await signInAndRestart(page, request, baseURL!);
   await openMenuByButton(page);
   await expect(menu(page).getByText('Lembrentes')).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: 'test-results/screens/menu-signed-in.png' });
   await menu(page).getByRole('button', { name: 'Fechar menu' }).click();
   await expect(menu(page)).not.toHaveClass(/show-menu/);
@@ -191,7 +241,8 @@ test('a signed-in merchant lands on the dashboard, and each tab keeps its own sc
   for (const name of ['Início', 'Clientes', 'Vendas', 'Perfil']) {
     await expect(page.getByRole('tab', { name })).toBeVisible();
   }
-  await expect(page.getByRole('tab', { name: 'Início' })).toHaveAttribute('aria-selected', 'true');
+  await expectSelectedTab(page, 'Início');
+  await settled(page);
   await page.screenshot({ path: 'test-results/screens/tabs-initial.png' });
 
   await page.getByRole('tab', { name: 'Vendas' }).click();
@@ -207,6 +258,8 @@ test('a signed-in merchant lands on the dashboard, and each tab keeps its own sc
   await expect(page).toHaveURL(/\/home\/sales\/sale-detail$/);
   await expect(screenTitle(page, 'Detalhes da venda')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Vendas' })).toHaveAttribute('aria-selected', 'true');
+  await expectSelectedTab(page, 'Vendas');
+  await settled(page);
   await page.screenshot({ path: 'test-results/screens/tabs-sale-detail.png' });
 
   // Back inside the tab returns to the screen that opened the sale.

@@ -106,6 +106,18 @@ describe('RateAppService', () => {
     expect(storeReview.opened).toEqual(['android:app.lumivar', 'ios:1234567890']);
   });
 
+  it('leaves the stored answer alone when the store is opened from the menu', async () => {
+    const first = newRun();
+    await first.service.loadNumberTimesOpenedApp();
+    first.service.redirectToAppStore();
+    expect(await first.storage.get(StorageKeys.SHOW_RATE_APP)).toBeUndefined();
+    await newRun().service.loadNumberTimesOpenedApp();
+
+    const third = newRun();
+    await third.service.loadNumberTimesOpenedApp();
+    expect(third.service.showRateApp).toBe(true);
+  });
+
   it('falls back to the Play Store page when the build has no App Store listing', () => {
     const { service, storeReview } = newRun();
     (service as { iosAppStoreId: string }).iosAppStoreId = '';

@@ -24,11 +24,11 @@ registerLocaleData(localePt, 'pt-BR');
 dayjs.extend(customParseFormat);
 dayjs.locale('pt-br');
 
-/** A bare frame: the gallery shows components alone, without the app's menu and sign-in. */
+/** A bare frame for the gallery: the app's own root restores a merchant and carries the menu. */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet /></ion-app>',
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class GalleryShell {}

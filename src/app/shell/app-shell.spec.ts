@@ -1,0 +1,99 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { StorageKeys } from '../ledger/storage-keys';
+import { StorageService } from '../ledger/storage.service';
+import { CloudAuth } from '../platform/cloud-auth';
+import { CloudDocuments } from '../platform/cloud-documents';
+import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { AppInfo } from '../platform/app-info';
+import { LocalStore, PreferencesLocalStore } from '../platform/local-store';
+import { Splash } from '../platform/splash';
+import { AppShell } from './app-shell';
+import { routes } from './app.routes';
+
+/** The native splash screen cannot run here; this one records that it was hidden. */
+class RecordingSplash extends Splash {
+  hidden = 0;
+  async hide(): Promise<void> {
+    this.hidden++;
+  }
+}
+
+class FixedAppInfo extends AppInfo {
+  async version(): Promise<string> {
+    return '1.4.2';
+  }
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let tries = 0; !check(); tries++) {
+    if (tries > 200) throw new Error('start-up did not finish');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+type Launch = 'signed in' | 'nobody' | 'document deleted' | 'auth error';
+
+async function launch(kind: Launch) {
+  const splash = new RecordingSplash();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      provideRouter(routes),
+      { provide: LocalStore, useFactory: () => new PreferencesLocalStore() },
+      provideFakeCloud(),
+      { provide: Splash, useValue: splash },
+      { provide: AppInfo, useValue: new FixedAppInfo() },
+    ],
+  });
+  await TestBed.inject(StorageService).set(StorageKeys.IS_FIRST, true);
+  const auth = TestBed.inject(CloudAuth) as FakeCloudAuth;
+  const documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
+  if (kind !== 'nobody') auth.user = { uid: 'uid-3', email: 'loja@example.com' };
+  if (kind === 'signed in') {
+    documents.stored.set('usersv2/uid-3', { user_uid: 'uid-3', email: 'loja@example.com' });
+  }
+  if (kind === 'auth error') auth.failWith = new Error('offline');
+
+  const router = TestBed.inject(Router);
+  const fixture = TestBed.createComponent(AppShell);
+  fixture.detectChanges();
+  await router.navigateByUrl('/');
+  await until(() => splash.hidden > 0 && !router.currentNavigation());
+  await fixture.whenStable();
+  return { router, splash, fixture };
+}
+
+describe('AppShell start-up', () => {
+  beforeAll(() => {
+    // jsdom has no media queries; the split pane and the platform check ask for them.
+    window.matchMedia ??= ((query: string) => ({
+      matches: false,
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+    })) as unknown as typeof window.matchMedia;
+  });
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    ['signed in', '/home/initial'],
+    ['nobody', '/login'],
+    ['document deleted', '/login'],
+    ['auth error', '/login'],
+  ] as const)('a launch with %s ends on %s with the splash hidden', async (kind, url) => {
+    const { router, splash } = await launch(kind);
+    expect(router.url).toBe(url);
+    expect(splash.hidden).toBe(1);
+  });
+
+  it('keeps the platform version for the menu footer', async () => {
+    const { fixture } = await launch('nobody');
+    expect(fixture.componentInstance.versionApp()).toBe('1.4.2');
+    const footer = (fixture.nativeElement as HTMLElement).querySelector('.version');
+    expect(footer?.textContent).toBe(' V1.4.2');
+  });
+});
