@@ -13,9 +13,9 @@ interface HarnessWindow {
   };
 }
 
-/** The title of the screen on top (every screen heads itself with ion-title). */
+/** The title of the screen on top: its ion-title, or the page heading of a screen without one. */
 function screenTitle(page: Page, title: string) {
-  return page.locator('ion-title').filter({ hasText: title }).locator('visible=true');
+  return page.locator('ion-title, h1').filter({ hasText: title }).locator('visible=true').first();
 }
 
 /** Moves inside the running app as a screen's own link does; false when a guard refuses. */

@@ -1,28 +1,229 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonIcon,
+  ModalController,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { listOutline, shareSocialOutline } from 'ionicons/icons';
+import { ButtonComponent } from '../components/button';
+import { ConfirmModal } from '../components/confirm.modal';
+import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
+import { TitlePageComponent } from '../components/title-page';
+import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { DocumentService } from '../documents/document.service';
+import { type PaymentRecord, type SaleRecord, SaleStatus } from '../ledger/records';
+import { type SaleListItem, paymentsTotal, toSaleListItem } from '../ledger/sale-arithmetic';
+import { SaleService } from '../ledger/sale.service';
+import { PaymentHistoryLineComponent } from './payment-history-line';
+import { SaleDetailHeaderComponent } from './sale-detail-header';
 
-/** Stands in for this screen until it is built. */
+export const DELETE_RETURN_MS = 500;
+
+/**
+ * One sale with its payment history. The sale is read afresh from the in-memory document each
+ * time the screen shows, so a payment or an edit made on a child screen shows on return.
+ */
 @Component({
   selector: 'app-sale-detail',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFooter,
+    IonIcon,
+    ButtonComponent,
+    InfosSaleComponent,
+    PaymentHistoryLineComponent,
+    SaleDetailHeaderComponent,
+    TitlePageComponent,
+    ToolbarIconsComponent,
+  ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button />
-        </ion-buttons>
-        <ion-title>Detalhes da venda</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
+    <app-toolbar-icons
+      [editIcon]="true"
+      [deleteIcon]="true"
+      (edit)="editSale()"
+      (delete)="deleteSale()"
+    />
+    <ion-content class="lumivar-gradient" [scrollY]="false">
+      <ion-fab slot="fixed" vertical="top" horizontal="end">
+        <ion-fab-button size="small" color="secondary" aria-label="Compartilhar" (click)="share()">
+          <ion-icon name="share-social-outline" />
+        </ion-fab-button>
+      </ion-fab>
+      <div class="page">
+        <app-title-page title="Detalhes da venda" />
+        @if (currentSale(); as sale) {
+          <app-item-sale-detail [sale]="sale" />
+        }
+        <div class="infos">
+          <app-infos-sale [value1]="valueTotal()" [value2]="valuePaid()" />
+        </div>
+        <section class="lumivar-panel history-panel">
+          <app-title-page title="Histórico de pagamentos" color="tertiary" alignFlex="flex-start" />
+          <div class="history">
+            @for (payment of listPayments(); track $index) {
+              <app-item-history-payments [payments]="payment" />
+            } @empty {
+              <div class="empty">
+                <ion-icon name="list-outline" aria-hidden="true" />
+                <span>Não há nenhuma</span>
+                <span>histórico de pagamentos</span>
+              </div>
+            }
+          </div>
+        </section>
+      </div>
+    </ion-content>
+    <ion-footer class="ion-no-border">
+      <div class="footer">
+        <app-button
+          fill="solid"
+          color="light"
+          label="Atualizar Pagamento"
+          [disable]="!pending()"
+          (onClick)="registerPayment()"
+        />
+      </div>
+    </ion-footer>
+  `,
+  styles: `
+    .page {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      padding-top: 8px;
+    }
+    .infos {
+      padding: 12px 16px 16px;
+    }
+    .history-panel {
+      display: flex;
+      flex-direction: column;
+      flex: 1;
+      min-height: 0;
+      padding: 12px 16px 0;
+    }
+    .history {
+      flex: 1;
+      min-height: 0;
+      overflow-y: auto;
+    }
+    .empty {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 24px 0;
+      color: var(--ion-color-medium, #888);
+      font-size: 14px;
+    }
+    .empty ion-icon {
+      font-size: 40px;
+      margin-bottom: 6px;
+    }
+    .footer {
+      padding: 0 16px 8px;
+      background: var(--lumivar-surface, #fff);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SaleDetailPage {}
+export class SaleDetailPage {
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly modals = inject(ModalController);
+  private readonly salesService = inject(SaleService);
+  private readonly documents = inject(DocumentService);
+  private readonly saleUid: string;
+
+  readonly item = signal<SaleListItem | null>(null);
+  readonly currentSale = signal<SaleRecord | null>(null);
+  readonly listPayments = signal<PaymentRecord[]>([]);
+  readonly valueTotal = signal<InfoSaleValue>({
+    status: 'default',
+    title: 'Total da venda',
+    value: 0,
+  });
+  readonly valuePaid = signal<InfoSaleValue>({ status: 'ok', title: 'Total pago', value: 0 });
+  protected readonly pending = computed(() => this.item()?.status === SaleStatus.PENDING);
+
+  constructor() {
+    addIcons({ listOutline, shareSocialOutline });
+    const state = (this.router.currentNavigation()?.extras.state ?? history.state ?? {}) as {
+      item?: SaleListItem;
+    };
+    this.saleUid = state.item?.item?.sale_uid ?? '';
+    this.loadValues();
+  }
+
+  ionViewWillEnter(): void {
+    this.loadValues();
+  }
+
+  loadValues(): void {
+    const sale = this.salesService.getById(this.saleUid);
+    if (!sale) return;
+    // Fresh copies of what is shown: the record itself is changed in place by the child screens.
+    this.currentSale.set({ ...sale });
+    this.listPayments.set([...(sale.payments ?? [])]);
+    this.item.set(toSaleListItem(sale));
+    this.valueTotal.set({ status: 'default', title: 'Total da venda', value: sale.price });
+    this.valuePaid.set({ status: 'ok', title: 'Total pago', value: paymentsTotal(sale) });
+  }
+
+  async share(): Promise<void> {
+    const sale = this.currentSale();
+    if (!sale) return;
+    await this.documents.sendSocialSharePayments({
+      valuePaid: paymentsTotal(sale),
+      totalSale: sale.price,
+      listPayments: sale.payments ?? [],
+      service: sale.title,
+    });
+  }
+
+  async deleteSale(): Promise<void> {
+    const modal = await this.modals.create({
+      component: ConfirmModal,
+      cssClass: 'modal-confirm',
+      componentProps: {
+        message: 'Você tem ceteza que deseja excluir essa venda?',
+        buttonLabel: 'Excluir venda',
+      },
+    });
+    await modal.present();
+    const { role } = await modal.onWillDismiss();
+    if (role === 'confirm') await this.confirmDelete();
+  }
+
+  async confirmDelete(): Promise<void> {
+    try {
+      await this.salesService.delete(this.saleUid);
+    } catch {
+      // Reported by the document service; the screen stays.
+      return;
+    }
+    setTimeout(() => {
+      void this.router.navigate(['..'], { relativeTo: this.route });
+    }, DELETE_RETURN_MS);
+  }
+
+  editSale(): void {
+    void this.router.navigate(['sale-register'], {
+      relativeTo: this.route,
+      state: { action: 'edit', sale: this.salesService.getById(this.saleUid) },
+    });
+  }
+
+  registerPayment(): void {
+    void this.router.navigate(['register-payment'], {
+      relativeTo: this.route,
+      state: { sale: this.salesService.getById(this.saleUid) },
+    });
+  }
+}

@@ -1,0 +1,79 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+
+/** One local notification as the app describes it; the adapter maps it to the phone's options. */
+export interface LocalNotice {
+  /** A 32-bit integer; scheduling an id that is already pending replaces that notification. */
+  id: number;
+  title: string;
+  text: string;
+  /** Local date and time at which it fires. */
+  at: Date;
+  foreground: boolean;
+  /** RGB in hexadecimal without "#". */
+  led: string;
+  sound: string;
+  smallIcon: string;
+  color: string;
+  /** Android priority, −2 to 2. */
+  priority: number;
+  clock: boolean;
+}
+
+/** What started the app when a notification did: "click" (tapped) or "trigger" (fired). */
+export type LaunchAction = 'click' | 'trigger';
+
+/** The phone's local notifications. */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorNotifications() })
+export abstract class Notifications {
+  /** False in a browser, where there are no launch details to read. */
+  abstract isNative(): boolean;
+  abstract schedule(notice: LocalNotice): Promise<void>;
+  /** The action of the notification that started the app, or undefined. */
+  abstract launchAction(): Promise<LaunchAction | undefined>;
+}
+
+/**
+ * Capacitor LocalNotifications: the phone's notification facility on Android and iOS, and
+ * Capacitor's web implementation in a browser (which keeps pending notices for the page's life).
+ */
+export class CapacitorNotifications extends Notifications {
+  private launch: LaunchAction | undefined;
+  private listening: Promise<void> | undefined;
+
+  isNative(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  async schedule(notice: LocalNotice): Promise<void> {
+    // Native replaces a pending id by itself; the web implementation would keep both.
+    await LocalNotifications.cancel({ notifications: [{ id: notice.id }] });
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id: notice.id,
+          title: notice.title,
+          body: notice.text,
+          schedule: { at: notice.at, allowWhileIdle: true },
+          // Capacitor names drawables without the "res://" scheme.
+          smallIcon: notice.smallIcon.replace(/^res:\/\//, ''),
+          iconColor: notice.color,
+          // Capacitor plays the default sound when none is named.
+          sound: notice.sound === 'default' ? undefined : notice.sound,
+          extra: { led: notice.led, priority: notice.priority, clock: notice.clock },
+        },
+      ],
+    });
+  }
+
+  async launchAction(): Promise<LaunchAction | undefined> {
+    if (!this.isNative()) return undefined;
+    // The plugin keeps the tap that launched the app until the first listener takes it.
+    this.listening ??= LocalNotifications.addListener('localNotificationActionPerformed', () => {
+      this.launch ??= 'click';
+    }).then(() => undefined);
+    await this.listening;
+    return this.launch;
+  }
+}

@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import type { SaleRecord, UserDocument } from '../ledger/records';
+import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { UserService } from '../ledger/user.service';
+import { CloudDocuments } from '../platform/cloud-documents';
+import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import {
+  PAID_ABOVE_PRICE,
+  PAID_ZERO,
+  PaymentFormPage,
+  totalPaymentText,
+} from './payment-form.page';
+
+describe('app-register-payment', () => {
+  let user: UserDocument;
+  let documents: FakeCloudDocuments;
+  let errors: ReturnType<typeof vi.spyOn>;
+
+  const stored = () => documents.stored.get(`usersv2/${user.user_uid}`) as unknown as UserDocument;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ mode: 'md' }), provideRouter([]), provideFakeCloud()],
+    });
+    documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
+    const toast = TestBed.inject(ToastFeedbackService);
+    errors = vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
+    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
+    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
+    if (!registered) throw new Error('not registered');
+    user = registered;
+  });
+
+  afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
+
+  function open(paid: number[], price = 100) {
+    const sale: SaleRecord = {
+      name: 'Maria Souza',
+      cpf: '',
+      phone: '',
+      title: 'Vestido azul',
+      price,
+      sale_date: '2026-12-10T15:42:00',
+      reminder_date: '2027-01-10T08:00:00',
+      price_remaining: price - paid.reduce((a, b) => a + b, 0),
+      consumer_uid: 'client-maria',
+      isReminder: false,
+      account_uid: user.user_uid,
+      sale_uid: 'sale-1',
+      email: '',
+      payments: paid.map((payament) => ({
+        account_id: user.user_uid,
+        sale_uid: 'sale-1',
+        payament,
+        paymant_date: '2026-12-10T15:42:00',
+        type_payment: '',
+        sale_price: price,
+      })),
+    };
+    user.sales.push(sale);
+    history.replaceState({ sale }, '');
+    const fixture = TestBed.createComponent(PaymentFormPage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    return { page: fixture.componentInstance, sale, fixture, element };
+  }
+
+  it('fills what is still owed for "total" and clears the field for "partial", locking it back', () => {
+    const { page, fixture, element } = open([60]);
+    expect(page.valueTotal()).toEqual({ status: 'default', title: 'Valor da venda', value: 100 });
+    expect(page.valuePending()).toEqual({ status: 'pending', title: 'Valor pendente', value: 40 });
+    const locked = () => element.querySelector('.amount-field')!.classList.contains('locked');
+    expect(locked()).toBe(true);
+
+    page.changeValuePaid('total');
+    fixture.detectChanges();
+    expect(page.valueToPaid()).toBe('40,00');
+    expect(locked()).toBe(true);
+    page.changeValuePaid('partial');
+    fixture.detectChanges();
+    expect(page.valueToPaid()).toBe('');
+    expect(locked()).toBe(false);
+    page.changeValuePaid('total');
+    fixture.detectChanges();
+    expect(page.valueToPaid()).toBe('40,00');
+    expect(locked()).toBe(true);
+    expect(totalPaymentText(1350.5)).toBe('1350,50');
+  });
+
+  it('records the whole amount owed and shows R$ 0,00 pending afterwards', async () => {
+    const { page, sale } = open([]);
+    page.changeValuePaid('total');
+    expect(page.valueToPaid()).toBe('100,00');
+    await page.register();
+    expect(stored().sales[0]?.payments?.map((p) => p.payament)).toEqual([100]);
+    expect(stored().sales[0]?.payments?.[0]).toMatchObject({
+      account_id: user.user_uid,
+      sale_uid: 'sale-1',
+      type_payment: '',
+      sale_price: 100,
+    });
+    expect(sale.price_remaining).toBe(0);
+    expect(page.valuePending().value).toBe(0);
+    expect(page.valueTotal().value).toBe(100);
+  });
+
+  it('compares a partial amount with the price, not with what is owed, and refuses zero', async () => {
+    const cases = [
+      { paid: [60], typed: '50,00', error: null, payments: [60, 50] },
+      { paid: [], typed: '120,00', error: PAID_ABOVE_PRICE, payments: [] },
+      { paid: [60], typed: '0,00', error: PAID_ZERO, payments: [60] },
+      { paid: [], typed: '100,00', error: null, payments: [100] },
+    ];
+    for (const { paid, typed, error, payments } of cases) {
+      user.sales.length = 0;
+      errors.mockClear();
+      const { page, sale } = open(paid);
+      page.changeValuePaid('partial');
+      page.valueToPaid.set(typed);
+      await page.register();
+      if (error) expect(errors, typed).toHaveBeenCalledWith(error, 'Opss!!');
+      else expect(errors, typed).not.toHaveBeenCalled();
+      expect(
+        sale.payments?.map((p) => p.payament),
+        typed,
+      ).toEqual(payments);
+    }
+  });
+});

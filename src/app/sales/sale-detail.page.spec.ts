@@ -1,0 +1,143 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import {
+  type FakeModalController,
+  fakeModalController,
+  provideFakeModalController,
+} from '../components/fake-modal-controller';
+import { DocumentService } from '../documents/document.service';
+import type { SaleRecord, UserDocument } from '../ledger/records';
+import { toSaleListItem } from '../ledger/sale-arithmetic';
+import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { UserService } from '../ledger/user.service';
+import { provideFakeCloud } from '../platform/fake-cloud';
+import { SaleDetailPage } from './sale-detail.page';
+
+describe('app-sale-detail', () => {
+  let user: UserDocument;
+  let modals: FakeModalController;
+
+  beforeEach(async () => {
+    modals = fakeModalController({ role: 'cancel' });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        provideRouter([]),
+        provideFakeCloud(),
+        provideFakeModalController(modals),
+      ],
+    });
+    const toast = TestBed.inject(ToastFeedbackService);
+    vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
+    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
+    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
+    if (!registered) throw new Error('not registered');
+    user = registered;
+  });
+
+  afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
+
+  function open(paid: number[], price = 100) {
+    const sale: SaleRecord = {
+      name: 'Maria Souza',
+      cpf: '',
+      phone: '',
+      title: 'Vestido azul',
+      price,
+      sale_date: '2026-03-05T15:42:00',
+      reminder_date: '2026-04-05T08:00:00',
+      price_remaining: price - paid.reduce((a, b) => a + b, 0),
+      consumer_uid: 'client-maria',
+      isReminder: false,
+      account_uid: user.user_uid,
+      sale_uid: 'sale-1',
+      email: '',
+      payments: paid.map((payament, i) => ({
+        account_id: user.user_uid,
+        sale_uid: 'sale-1',
+        payament,
+        paymant_date: `2026-03-0${i + 6}T10:00:00`,
+        type_payment: '',
+        sale_price: price,
+      })),
+    };
+    user.sales.push(sale);
+    history.replaceState({ item: toSaleListItem(sale) }, '');
+    const fixture = TestBed.createComponent(SaleDetailPage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const text = () => element.textContent?.replace(/[ \t\n]+/g, ' ') ?? '';
+    const payButton = () =>
+      element.querySelector('app-button ion-button') as HTMLElement & { disabled: boolean };
+    return { fixture, element, text, payButton, sale, page: fixture.componentInstance };
+  }
+
+  it('shows the figures, the history lines in stored order and what is still owed', () => {
+    const { element, text, payButton } = open([30, 20]);
+    expect(text()).toContain('De: Maria Souza');
+    expect(text()).toContain('Dia: 05 março 2026');
+    expect(text()).toContain('R$\u00a0100,00Total da venda');
+    expect(text()).toContain('R$\u00a050,00Total pago');
+    const owed = element.querySelector<HTMLElement>('.owed')!;
+    expect(owed.textContent).toBe('-R$\u00a050,00');
+    expect(owed.style.color).toBe('rgb(206, 55, 64)');
+    const lines = [...element.querySelectorAll('app-item-history-payments')].map((line) =>
+      line.textContent?.replace(/[ \t\n]+/g, ' ').trim(),
+    );
+    expect(lines).toEqual([
+      '+$06 março 2026\u00a0Valor total: R$\u00a0100,00Valor pagoR$\u00a030,00',
+      '+$07 março 2026\u00a0Valor total: R$\u00a0100,00Valor pagoR$\u00a020,00',
+    ]);
+    expect(payButton().disabled).toBe(false);
+  });
+
+  it('shows -R$ 0,00 in green and a disabled button for a paid sale; the empty history otherwise', () => {
+    const paid = open([100]);
+    const owed = paid.element.querySelector<HTMLElement>('.owed')!;
+    expect(owed.textContent).toBe('-R$\u00a00,00');
+    expect(owed.style.color).toBe('rgb(48, 186, 100)');
+    expect(paid.payButton().disabled).toBe(true);
+
+    user.sales.length = 0;
+    const none = open([]);
+    expect(none.text()).toContain('Não há nenhumahistórico de pagamentos');
+    expect(none.text()).toContain('R$\u00a00,00Total pago');
+    expect(none.payButton().disabled).toBe(false);
+  });
+
+  it('reloads on return, shares the history, and deletes only after the confirmation', async () => {
+    const { page, fixture, sale, text } = open([30]);
+    sale.payments!.push({ ...sale.payments![0]!, payament: 70 });
+    sale.price_remaining = 0;
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(text()).toContain('R$\u00a0100,00Total pago');
+
+    const share = vi
+      .spyOn(TestBed.inject(DocumentService), 'sendSocialSharePayments')
+      .mockResolvedValue(undefined);
+    await page.share();
+    expect(share).toHaveBeenCalledWith({
+      valuePaid: 100,
+      totalSale: 100,
+      listPayments: sale.payments,
+      service: 'Vestido azul',
+    });
+
+    await page.deleteSale();
+    expect(modals.create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        cssClass: 'modal-confirm',
+        componentProps: {
+          message: 'Você tem ceteza que deseja excluir essa venda?',
+          buttonLabel: 'Excluir venda',
+        },
+      }),
+    );
+    expect(user.sales).toHaveLength(1);
+    modals.closing.role = 'confirm';
+    await page.deleteSale();
+    expect(user.sales).toHaveLength(0);
+  });
+});

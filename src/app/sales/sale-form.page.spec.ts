@@ -1,0 +1,345 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import dayjs from 'dayjs';
+import {
+  type FakeModalController,
+  fakeModalController,
+  provideFakeModalController,
+} from '../components/fake-modal-controller';
+import { ReceiptPage } from '../documents/receipt.page';
+import { AlertService, type YesNoAnswer } from '../ledger/alert.service';
+import type { ClientRecord, SaleRecord, UserDocument } from '../ledger/records';
+import { StorageKeys } from '../ledger/storage-keys';
+import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { UserService } from '../ledger/user.service';
+import { CloudDocuments } from '../platform/cloud-documents';
+import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { LocalStore, type StoredValue } from '../platform/local-store';
+import { type LocalNotice, Notifications } from '../platform/notifications';
+import {
+  RECEIPT_DELAY_MS,
+  RECEIVED_ABOVE_PRICE,
+  SaleFormPage,
+  reminderDay,
+} from './sale-form.page';
+
+class MemoryStore extends LocalStore {
+  readonly values = new Map<string, StoredValue>();
+  async get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: StoredValue) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+class RecordingNotifications extends Notifications {
+  readonly scheduled: LocalNotice[] = [];
+  isNative() {
+    return false;
+  }
+  async schedule(notice: LocalNotice) {
+    this.scheduled.push(notice);
+  }
+  async launchAction() {
+    return undefined;
+  }
+}
+
+const maria: ClientRecord = {
+  name: 'Maria Souza',
+  email: 'maria@exemplo.com',
+  cpf: '',
+  phone: '',
+  created_at: '2026-01-05T10:00:00',
+  account_uid: '',
+  consumer_uid: 'client-maria',
+};
+
+describe('reminderDay', () => {
+  it('stores the picked day at 08:00:00 whatever the hour, and nothing for a missing date', () => {
+    expect(reminderDay(dayjs('2027-01-10T23:59:59'))).toBe('2027-01-10T08:00:00');
+    expect(reminderDay(dayjs('2027-01-10T00:00:00'))).toBe('2027-01-10T08:00:00');
+    expect(reminderDay('')).toBe('');
+    expect(reminderDay(dayjs('nope'))).toBe('');
+  });
+});
+
+describe('app-register-sale', () => {
+  let user: UserDocument;
+  let documents: FakeCloudDocuments;
+  let notifications: RecordingNotifications;
+  let store: MemoryStore;
+  let modals: FakeModalController;
+  let yesNo: ReturnType<typeof vi.fn<(options?: unknown) => Promise<YesNoAnswer>>>;
+  let alert: ReturnType<typeof vi.spyOn>;
+
+  const stored = () => documents.stored.get(`usersv2/${user.user_uid}`) as unknown as UserDocument;
+
+  beforeEach(async () => {
+    notifications = new RecordingNotifications();
+    store = new MemoryStore();
+    modals = fakeModalController();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        provideRouter([]),
+        provideFakeCloud(),
+        provideFakeModalController(modals),
+        { provide: Notifications, useValue: notifications },
+        { provide: LocalStore, useValue: store },
+      ],
+    });
+    documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
+    const toast = TestBed.inject(ToastFeedbackService);
+    vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
+    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
+    const alerts = TestBed.inject(AlertService);
+    yesNo = vi.fn(async (_options?: unknown) => ({ role: 'ok', values: [] }) as YesNoAnswer);
+    vi.spyOn(alerts, 'presentAlertYesNo').mockImplementation(yesNo);
+    alert = vi.spyOn(alerts, 'alert').mockResolvedValue();
+    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
+    if (!registered) throw new Error('not registered');
+    user = registered;
+    user.consumers.push({ ...maria, account_uid: user.user_uid });
+    history.replaceState({}, '');
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove());
+  });
+
+  function open(): SaleFormPage {
+    const fixture = TestBed.createComponent(SaleFormPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  function fill(page: SaleFormPage, fields: Partial<Record<string, unknown>>) {
+    page.formClient.patchValue({
+      name: 'Maria Souza',
+      title: 'Vestido azul',
+      price: '100,00',
+      sale_date: dayjs('2026-12-10T15:42:00'),
+      reminder_date: dayjs('2027-01-10T19:30:00'),
+      ...fields,
+    });
+  }
+
+  it('builds the record of a normal sale field by field, with its payment, and clears the form', async () => {
+    const page = open();
+    page.canSearch.set(true);
+    page.selectClient(user.consumers[0]!);
+    fill(page, { price_received: '30,00' });
+    await page.actionButton();
+
+    const [sale] = user.sales;
+    expect(sale).toEqual({
+      name: 'Maria Souza',
+      cpf: '',
+      phone: '',
+      title: 'Vestido azul',
+      price: 100,
+      sale_date: '2026-12-10T15:42:00',
+      reminder_date: '2027-01-10T08:00:00',
+      price_remaining: 70,
+      consumer_uid: 'client-maria',
+      isReminder: false,
+      account_uid: user.user_uid,
+      sale_uid: expect.stringMatching(/^sale/),
+      email: 'maria@exemplo.com',
+      payments: [
+        {
+          account_id: user.user_uid,
+          sale_uid: sale!.sale_uid,
+          payament: 30,
+          paymant_date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+          type_payment: '',
+          sale_price: 100,
+        },
+      ],
+    });
+    expect(stored().sales).toEqual(user.sales);
+    expect(yesNo).not.toHaveBeenCalled();
+    // One notification at 08:00 local of the reminder day.
+    expect(notifications.scheduled.map((n) => n.at)).toEqual([new Date(2027, 0, 10, 8, 0, 0)]);
+    expect(page.formClient.getRawValue()).toMatchObject({ name: '', title: '', price: '' });
+    expect(page.clientSelected()).toBeNull();
+  });
+
+  it('stores "Pago", zero received and no received as the amounts they mean', async () => {
+    const cases = [
+      { paid: true, received: undefined, remaining: 0, payments: [100] },
+      { paid: false, received: '0,00', remaining: 100, payments: [] },
+      { paid: false, received: '', remaining: 100, payments: [] },
+      { paid: false, received: '100,00', remaining: 0, payments: [100] },
+    ];
+    for (const { paid, received, remaining, payments } of cases) {
+      user.sales.length = 0;
+      const page = open();
+      page.selectClient(user.consumers[0]!);
+      fill(page, {});
+      if (paid) page.formClient.controls.paid.setValue(true);
+      if (received !== undefined) page.formClient.controls.price_received.setValue(received);
+      await page.actionButton();
+      const [sale] = user.sales;
+      expect(sale?.price_remaining, JSON.stringify({ paid, received })).toBe(remaining);
+      expect(sale?.payments?.map((p) => p.payament)).toEqual(payments);
+    }
+  });
+
+  it('asks the quick-sale question and creates the client holding only the typed name', async () => {
+    const page = open();
+    fill(page, { name: 'Joana Lima' });
+    await page.actionButton();
+
+    expect(yesNo).toHaveBeenCalledTimes(1);
+    expect(yesNo.mock.calls[0]![0]).toMatchObject({
+      header: 'Venda rápida ?',
+      inputs: [{ type: 'checkbox', name: 'not_show_again', label: 'Não mostrar novamente' }],
+    });
+    const joana = user.consumers.find((c) => c.name === 'Joana Lima')!;
+    expect(joana).toMatchObject({ email: '', cpf: '', phone: '', account_uid: user.user_uid });
+    expect(joana.consumer_uid).toMatch(/^client/);
+    expect(user.sales[0]).toMatchObject({ name: 'Joana Lima', consumer_uid: joana.consumer_uid });
+    expect(user.sales[0]!.email).toBe('');
+  });
+
+  it('with "Não mostrar novamente" ticked and "Não" saves nothing, and never asks again', async () => {
+    yesNo.mockResolvedValueOnce({ role: 'cancel', values: ['not_show_again'] });
+    const page = open();
+    fill(page, { name: 'Joana Lima' });
+    await page.actionButton();
+    expect(user.sales).toHaveLength(0);
+    expect(user.consumers).toHaveLength(1);
+    expect(store.values.get(StorageKeys.NOT_SHOW_AGAIN_SALE_FAST)).toBe(true);
+    expect(page.formClient.controls.title.value).toBe('Vestido azul');
+
+    await page.actionButton();
+    expect(yesNo).toHaveBeenCalledTimes(1);
+    expect(user.sales).toHaveLength(1);
+  });
+
+  it('refuses a received amount above the price: no sale, the quick-sale client already made', async () => {
+    const page = open();
+    fill(page, { name: 'Joana Lima', price_received: '150,00' });
+    await page.actionButton();
+    expect(alert).toHaveBeenCalledWith(RECEIVED_ABOVE_PRICE);
+    expect(user.sales).toHaveLength(0);
+    expect(stored().consumers.map((c) => c.name)).toContain('Joana Lima');
+    expect(notifications.scheduled).toHaveLength(0);
+    expect(page.formClient.controls.price_received.value).toBe('150,00');
+  });
+
+  it('drops the picked client when the name is changed, so the sale cannot go to it', async () => {
+    const page = open();
+    page.selectClient(user.consumers[0]!);
+    page.searchChange('Maria Souz');
+    expect(page.clientSelected()).toBeNull();
+  });
+
+  it('opens the receipt 2 s after a save only while sharing is on, and stores the toggles', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = open();
+    await page.togleEnableShare(true);
+    await page.togglePixShare(true);
+    expect(store.values.get(StorageKeys.ENABLE_SHARE)).toBe(true);
+    expect(store.values.get(StorageKeys.PIX_SHARE)).toBe(true);
+    page.selectClient(user.consumers[0]!);
+    fill(page, {});
+    await page.actionButton();
+    await vi.advanceTimersByTimeAsync(RECEIPT_DELAY_MS - 10);
+    expect(modals.create).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(modals.create).toHaveBeenCalledWith({
+      component: ReceiptPage,
+      componentProps: { sale: user.sales[0], pixShare: true },
+    });
+
+    await page.togleEnableShare(false);
+    page.selectClient(user.consumers[0]!);
+    fill(page, {});
+    await page.actionButton();
+    await vi.advanceTimersByTimeAsync(RECEIPT_DELAY_MS * 2);
+    expect(modals.create).toHaveBeenCalledTimes(1);
+  });
+
+  describe('edit mode', () => {
+    function editing(fields: Partial<SaleRecord>): SaleRecord {
+      const sale: SaleRecord = {
+        name: 'Maria Souza',
+        cpf: '',
+        phone: '',
+        title: 'Vestido azul',
+        price: 100,
+        sale_date: '2026-12-10T15:42:00',
+        reminder_date: '2027-01-10T08:00:00',
+        price_remaining: 100,
+        consumer_uid: 'client-maria',
+        isReminder: true,
+        account_uid: user.user_uid,
+        sale_uid: 'sale-1',
+        email: 'maria@exemplo.com',
+        payments: [],
+        ...fields,
+      };
+      user.sales.push(sale);
+      history.replaceState({ action: 'edit', sale }, '');
+      return sale;
+    }
+
+    const payment = (payament: number) => ({
+      account_id: 'uid',
+      sale_uid: 'sale-1',
+      payament,
+      paymant_date: '2026-12-11T10:00:00',
+      type_payment: '',
+      sale_price: 100,
+    });
+
+    it('takes the new price less what was paid, never below 0, and the new price without payments', async () => {
+      const cases = [
+        { price: '120,00', payments: [30, 20], remaining: 70 },
+        { price: '40,00', payments: [30, 20], remaining: 0 },
+        { price: '120,00', payments: [], remaining: 120 },
+      ];
+      for (const { price, payments, remaining } of cases) {
+        user.sales.length = 0;
+        editing({ payments: payments.map(payment), price_remaining: 50 });
+        const page = open();
+        expect(page.title()).toBe('Editar venda');
+        expect(page.labelButton()).toBe('Atualizar');
+        page.formClient.controls.price.setValue(price);
+        await page.actionButton();
+        expect(stored().sales[0]?.price_remaining, price).toBe(remaining);
+        expect(stored().sales[0]?.payments).toHaveLength(payments.length);
+      }
+      expect(user.sales).toHaveLength(1);
+    });
+
+    it('keeps the stored price with its cents and every other field when saved unchanged', async () => {
+      const sale = editing({ price: 1350.55, price_remaining: 1350.55 });
+      const page = open();
+      expect(page.formClient.controls.price.value).toBe('1.350,55');
+      expect(page.clientSelected()?.consumer_uid).toBe('client-maria');
+      await page.actionButton();
+      expect(stored().sales).toEqual([{ ...sale }]);
+      // The reminder day did not move, so nothing new is scheduled.
+      expect(notifications.scheduled).toHaveLength(0);
+    });
+
+    it('schedules the new day when the reminder day is moved, stored at 08:00:00', async () => {
+      editing({});
+      const page = open();
+      page.formClient.controls.reminder_date.setValue(dayjs('2027-02-03T17:15:00'));
+      await page.actionButton();
+      expect(stored().sales[0]?.reminder_date).toBe('2027-02-03T08:00:00');
+      expect(notifications.scheduled.map((n) => n.at)).toEqual([new Date(2027, 1, 3, 8)]);
+    });
+  });
+});
