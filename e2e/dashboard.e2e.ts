@@ -179,6 +179,7 @@ test('the dashboard and the sales tab show each month its own figures', async ({
   await salesList(page).getByRole('button', { name: 'Ordenar' }).click();
   const ordering = page.locator('app-ordenation');
   await ordering.getByText('A-Z', { exact: true }).click();
+  await page.screenshot({ path: 'test-results/screens/ordering-dialog.png' });
   await ordering.getByRole('button', { name: 'Ordenar' }).click();
   await expect(ordering).toHaveCount(0);
   await expect(rows.nth(0)).toContainText('CONSERTO');
@@ -201,23 +202,15 @@ test('a payment started from a dashboard row shows in the figures on return', as
   const sale = await page.evaluate(() => (history.state as { sale?: { sale_uid: string } }).sale);
   expect(sale?.sale_uid).toBe('sale-a');
 
-  // The payment screen is not built yet: the payment is recorded on the in-memory sale and
-  // written, as that screen will do, before going back.
-  await page.evaluate(async () => {
-    type Harness = {
-      userService: {
-        user(): { sales: Record<string, unknown>[] };
-        updateUser(document: unknown): Promise<unknown>;
-      };
-    };
-    const service = (window as unknown as { lumivarHarness: Harness }).lumivarHarness.userService;
-    const document = service.user();
-    const stored = document.sales.find((entry) => entry['sale_uid'] === 'sale-a')!;
-    stored['price_remaining'] = 60;
-    (stored['payments'] as unknown[]).push({ payament: 40 });
-    await service.updateUser(document);
-  });
-  await page.goBack();
+  const payment = page.locator('app-register-payment');
+  await expect(payment.getByRole('heading', { name: 'Registrar pagamento' })).toBeVisible();
+  await payment.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('Pagamento Parcial').click();
+  await expect(page.locator('ion-popover')).toBeHidden();
+  await payment.locator('.amount-field input').pressSequentially('4000');
+  await payment.getByRole('button', { name: 'Registrar' }).click();
+  await expect(payment.locator('app-infos-sale')).toContainText('R$\u00a060,00');
+  await payment.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page).toHaveURL(/\/home\/initial$/);
   await expect(dashboard(page).locator('app-title-value-page')).toHaveText('R$ 90,00');
   await expect(dashboard(page).locator('app-item-sale').first()).toContainText(

@@ -7,6 +7,7 @@ import type { SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
 import { RateAppService } from '../rating/rate-app.service';
+import { ReminderService } from '../reminders/reminder.service';
 import { InitialPage } from './initial.page';
 import { monthYearLabel } from './info-initial';
 
@@ -57,12 +58,30 @@ class StillPlayer extends AnimationPlayer {
   }
 }
 
+/** Presses the phone's back button as the platform does: the highest-priority handler runs. */
+function pressBack(): number {
+  type Handler = (processNextHandler: () => void) => void;
+  const handlers: { priority: number; handler: Handler }[] = [];
+  globalThis.document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority);
+  handlers[0]?.handler(() => undefined);
+  return handlers[0]?.priority ?? 0;
+}
+
 describe('InitialPage', () => {
   let document: UserDocument;
   let rate: { showRateApp: boolean | undefined; calls: string[] };
+  let fromNotification: boolean;
 
   beforeEach(() => {
     document = marchDocument();
+    fromNotification = false;
     rate = { showRateApp: undefined, calls: [] };
     const rateService = {
       get showRateApp() {
@@ -83,6 +102,7 @@ describe('InitialPage', () => {
         { provide: UserService, useValue: { user: signal(document) } },
         { provide: RateAppService, useValue: rateService },
         { provide: AnimationPlayer, useValue: new StillPlayer() },
+        { provide: ReminderService, useValue: { listenNotification: async () => fromNotification } },
       ],
     });
   });
@@ -188,6 +208,30 @@ describe('InitialPage', () => {
     await refresh();
     expect(element.querySelector('app-avaliation-app')).toBeNull();
     expect(rate.calls).toEqual(['load', 'store false', 'store page']);
+  });
+
+  it('opens the reminders over itself when the app was started from a reminder', async () => {
+    const navigation = vi.spyOn(TestBed.inject(NavController), 'navigateForward');
+    navigation.mockResolvedValue(true);
+    await render();
+    expect(navigation).not.toHaveBeenCalled();
+
+    fromNotification = true;
+    await render();
+    expect(navigation).toHaveBeenCalledTimes(1);
+    expect(navigation.mock.calls[0]![0]).toEqual(['notifications']);
+  });
+
+  it('holds the back button at 111111 only while it is the visible page', async () => {
+    const { page } = await render();
+    const leave = vi.spyOn(page as unknown as { confirmLeave(): void }, 'confirmLeave');
+    page.ionViewWillEnter();
+    expect(pressBack()).toBe(111111);
+    expect(leave).toHaveBeenCalledTimes(1);
+
+    page.ionViewDidLeave();
+    expect(pressBack()).toBeLessThan(111111);
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -29,6 +29,7 @@ import {
 import { SaleService } from '../ledger/sale.service';
 import { AvaliationAppComponent } from '../rating/avaliation-app';
 import { RateAppService } from '../rating/rate-app.service';
+import { ReminderService } from '../reminders/reminder.service';
 import { SaleRowComponent } from '../sales/sale-row';
 import { InfoInitialComponent } from './info-initial';
 
@@ -85,6 +86,7 @@ function summaryRow(text_1: string, status: SaleListItem['status'], text_2: stri
 export class InitialPage implements ViewWillEnter, ViewDidLeave {
   private readonly saleService = inject(SaleService);
   private readonly rateAppService = inject(RateAppService);
+  private readonly reminders = inject(ReminderService);
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
@@ -107,6 +109,12 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
   constructor() {
     void this.rateAppService.loadNumberTimesOpenedApp().then(() => {
       this.showRateApp.set(this.rateAppService.showRateApp ?? false);
+    });
+    // Started from a reminder: the reminders open over the dashboard, which stays beneath.
+    void this.reminders.listenNotification().then((fromNotification) => {
+      if (fromNotification) {
+        void this.navController.navigateForward(['notifications'], { relativeTo: this.route });
+      }
     });
     inject(DestroyRef).onDestroy(() => this.releaseBack());
   }

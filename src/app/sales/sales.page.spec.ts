@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
 import { appConfig } from '../app.config';
 import { dayEnd, dayStart } from '../clients/filter.modal';
@@ -45,6 +46,21 @@ function documentWith(sales: SaleRecord[]): UserDocument {
     consumers: [],
     sales,
   };
+}
+
+/** Presses the phone's back button as the platform does: the highest-priority handler runs. */
+function pressBack(): void {
+  type Handler = (processNextHandler: () => void) => void;
+  const handlers: { priority: number; handler: Handler }[] = [];
+  globalThis.document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority);
+  handlers[0]?.handler(() => undefined);
 }
 
 describe('SalesPage', () => {
@@ -163,5 +179,21 @@ describe('SalesPage', () => {
       finalDate: dayEnd(dayjs('2023-03-10')),
     });
     expect(titles()).toEqual(['banana', 'Pera']);
+  });
+
+  it('takes the back button: first it clears a filter, then it goes to the dashboard', async () => {
+    const toRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    const { page } = await render();
+    page.filter({
+      name: 'Maria',
+      initialDate: dayStart(dayjs('2023-03-01')),
+      finalDate: dayEnd(dayjs('2023-03-31')),
+    });
+    pressBack();
+    expect(page.isFilter()).toBe(false);
+    expect(toRoot).not.toHaveBeenCalled();
+    pressBack();
+    expect(toRoot).toHaveBeenCalledWith('home/initial');
+    page.ionViewDidLeave();
   });
 });
