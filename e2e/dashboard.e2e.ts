@@ -118,7 +118,20 @@ async function chooseMonth(page: Page, screen: Locator, month: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-const SHORT_MONTHS = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
+const SHORT_MONTHS = [
+  'Jan',
+  'Fev',
+  'Mar',
+  'Abr',
+  'Mai',
+  'Jun',
+  'Jul',
+  'Ago',
+  'Set',
+  'Out',
+  'Nov',
+  'Dez',
+];
 
 test('the dashboard and the sales tab show each month its own figures', async ({ page }) => {
   const { harness, previous } = await seededMerchant(page);
@@ -286,7 +299,9 @@ test('the rate-app card shows from the third opening until "Avaliar o App"', asy
   // The decision is taken once the count is stored; wait for it before looking for the card.
   const opened = (count: number) =>
     expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.numberTimesOpenedApp')))
+      .poll(() =>
+        page.evaluate(() => localStorage.getItem('CapacitorStorage.numberTimesOpenedApp')),
+      )
       .toBe(String(count));
 
   for (const opening of [1, 2]) {

@@ -48,7 +48,9 @@ describe('FilterModal', () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     const suggestions = () =>
-      [...element.querySelectorAll('.suggestions ion-item')].map((item) => item.textContent?.trim());
+      [...element.querySelectorAll('.suggestions ion-item')].map((item) =>
+        item.textContent?.trim(),
+      );
     return { fixture, dialog, element, suggestions };
   }
 

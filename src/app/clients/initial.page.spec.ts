@@ -102,7 +102,10 @@ describe('InitialPage', () => {
         { provide: UserService, useValue: { user: signal(document) } },
         { provide: RateAppService, useValue: rateService },
         { provide: AnimationPlayer, useValue: new StillPlayer() },
-        { provide: ReminderService, useValue: { listenNotification: async () => fromNotification } },
+        {
+          provide: ReminderService,
+          useValue: { listenNotification: async () => fromNotification },
+        },
       ],
     });
   });

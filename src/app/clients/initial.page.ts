@@ -96,7 +96,9 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
   readonly value = signal(0);
   readonly labelList = signal(LABELS.vg);
   readonly optionSegment = signal<DashboardView>('vg');
-  readonly salePending = signal(summaryRow('Venda pendentes', SaleStatus.PENDING, 'Total pendente'));
+  readonly salePending = signal(
+    summaryRow('Venda pendentes', SaleStatus.PENDING, 'Total pendente'),
+  );
   readonly salePaid = signal(summaryRow('Venda pagas', SaleStatus.PAID, 'Total pago'));
   readonly saleTotal = signal(
     summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de vendas'),

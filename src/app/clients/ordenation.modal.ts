@@ -70,6 +70,7 @@ const OPTIONS: readonly { label: string; code: SaleStatus }[] = [
     }
     ion-list {
       padding: 0;
+      background: transparent;
     }
     ion-list-header {
       padding-inline-start: 4px;
@@ -78,6 +79,7 @@ const OPTIONS: readonly { label: string; code: SaleStatus }[] = [
       color: var(--ion-color-tertiary);
     }
     ion-item {
+      --background: transparent;
       --min-height: 44px;
       --padding-start: 4px;
     }

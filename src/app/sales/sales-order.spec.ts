@@ -2,7 +2,11 @@ import { SaleStatus } from '../ledger/records';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
 import { orderSaleItems, searchSaleItems } from './sales-order';
 
-function row(text_1: string, status: SaleStatus = SaleStatus.PENDING, text_2 = 'Ana'): SaleListItem {
+function row(
+  text_1: string,
+  status: SaleStatus = SaleStatus.PENDING,
+  text_2 = 'Ana',
+): SaleListItem {
   return {
     value_1: 0,
     text_1,
