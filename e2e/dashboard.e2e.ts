@@ -95,6 +95,12 @@ async function seededMerchant(page: Page) {
   return { harness, current, previous };
 }
 
+/** Waits for page transitions and dialog animations to end, so a screenshot shows them settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
 const dashboard = (page: Page) => page.locator('app-initial');
 const salesList = (page: Page) => page.locator('app-sales');
 
@@ -143,7 +149,7 @@ test('the dashboard and the sales tab show each month its own figures', async ({
     expect.stringMatching(/Total em vendas: .*3 .*Valor total de vendas: .*R\$ 230,50/),
   ]);
   await expect(dashboard(page).locator('app-info-initial')).toContainText('Visão geral do mês');
-  await page.screenshot({ path: 'test-results/screens/dashboard-overview.png' });
+  await shot(page, 'dashboard-overview');
 
   await dashboard(page).locator('ion-segment-button', { hasText: 'Vendas pendentes' }).click();
   await expect(dashboard(page).locator('app-info-initial h2')).toHaveText('Vendas pendentes');
@@ -152,7 +158,7 @@ test('the dashboard and the sales tab show each month its own figures', async ({
   await expect(pendingRows.nth(0)).toContainText('Consultoria');
   await expect(pendingRows.nth(1)).toContainText('CONSERTO de bicicleta');
   await expect(pendingRows.nth(1)).toContainText('Pendente: R$ 30,00');
-  await page.screenshot({ path: 'test-results/screens/dashboard-pending.png' });
+  await shot(page, 'dashboard-pending');
 
   // The month before: only the sale of Zebra.
   await chooseMonth(page, dashboard(page), previous);
@@ -177,7 +183,20 @@ test('the dashboard and the sales tab show each month its own figures', async ({
   await expect(rows.nth(2)).toContainText('banana');
   await expect(rows.nth(2)).toContainText('Pago: R$ 50,50');
   await expect(rows.nth(2).getByRole('button', { name: 'Pagar' })).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/screens/sales-month.png' });
+  await shot(page, 'sales-month');
+
+  // "Pagar" on a row opens the payment screen, "Detalhes" the sale.
+  await rows.nth(1).getByRole('button', { name: 'Pagar' }).click();
+  await expect(page).toHaveURL(/\/home\/sales\/sale-detail\/register-payment$/);
+  await page.locator('app-register-payment').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page).toHaveURL(/\/home\/sales$/);
+  await rows.nth(1).getByRole('button', { name: 'Detalhes' }).click();
+  await expect(page).toHaveURL(/\/home\/sales\/sale-detail$/);
+  await expect(
+    page.locator('app-sale-detail').getByText('CONSERTO de bicicleta').first(),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home\/sales$/);
 
   // Searching looks at the description in any case, not at the client.
   await salesList(page).getByPlaceholder('Buscar por venda').fill('cons');
@@ -192,7 +211,7 @@ test('the dashboard and the sales tab show each month its own figures', async ({
   await salesList(page).getByRole('button', { name: 'Ordenar' }).click();
   const ordering = page.locator('app-ordenation');
   await ordering.getByText('A-Z', { exact: true }).click();
-  await page.screenshot({ path: 'test-results/screens/ordering-dialog.png' });
+  await shot(page, 'ordering-dialog');
   await ordering.getByRole('button', { name: 'Ordenar' }).click();
   await expect(ordering).toHaveCount(0);
   await expect(rows.nth(0)).toContainText('CONSERTO');
@@ -251,7 +270,7 @@ test('the sales filter narrows by client and days, and clears', async ({ page })
   await nameField.fill('mari');
   const suggestions = dialog.getByRole('list', { name: 'Clientes' });
   await expect(suggestions.locator('ion-item')).toHaveCount(2);
-  await page.screenshot({ path: 'test-results/screens/filter-suggestions.png' });
+  await shot(page, 'filter-suggestions');
   await suggestions.getByText('Maria', { exact: true }).click();
   await expect(suggestions).toHaveCount(0);
   await expect(nameField).toHaveValue('Maria');
@@ -277,7 +296,7 @@ test('the sales filter narrows by client and days, and clears', async ({ page })
   await expect(rows.first()).toContainText('Consultoria');
   const figures = salesList(page).locator('app-infos-sale');
   await expect(figures).toContainText('R$ 100,00');
-  await page.screenshot({ path: 'test-results/screens/sales-filtered.png' });
+  await shot(page, 'sales-filtered');
 
   await salesList(page).getByRole('button', { name: 'Limpar filtro' }).click();
   await expect(salesList(page).getByText('Filtro ativo')).toHaveCount(0);
@@ -312,7 +331,7 @@ test('the rate-app card shows from the third opening until "Avaliar o App"', asy
   }
   await page.reload();
   await expect(card.getByText('SUA OPINIÃO É IMPORTANTE')).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/dashboard-rate-app.png' });
+  await shot(page, 'dashboard-rate-app');
   // Closing only hides it: it is back at the next opening.
   await card.getByRole('button', { name: 'Fechar' }).click();
   await expect(card).toHaveCount(0);

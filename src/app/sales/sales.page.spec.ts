@@ -148,7 +148,7 @@ describe('SalesPage', () => {
     expect(figures()).toEqual([140, 100]);
     const text = element.textContent?.replace(/\s+/g, ' ') ?? '';
     expect(text).toContain('Filtro ativo');
-    expect(text).toContain('Data: 01 Março 2023 - 10 Março 2023');
+    expect(text).toContain('Data: 01 março 2023 - 10 março 2023');
     expect(text).toContain('Cliente: maria');
     expect(element.querySelector('app-modal-factory')).toBeNull();
 

@@ -17,7 +17,7 @@ import type { Subscription } from 'rxjs';
 import { FILTER_REMOVE_ROLE, type FilterResult, FilterModal } from '../clients/filter.modal';
 import { type OrdenationResult, OrdenationModal } from '../clients/ordenation.modal';
 import { ButtonFabComponent } from '../components/button-fab';
-import { formatDateLabel } from '../components/date-text';
+import { PICKER_LOCALE } from '../components/date-text';
 import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
 import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
 import { ModalFactoryComponent } from '../components/modal-factory';
@@ -104,7 +104,9 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
     name: new FormControl<InputFieldValue>('', { nonNullable: true }),
   });
 
-  protected readonly formatDay = (date: Dayjs) => formatDateLabel(date, 'DD MMMM YYYY');
+  /** "01 março 2023", as the ledger writes long dates. */
+  protected readonly formatDay = (date: Dayjs) =>
+    date.isValid() ? date.locale(PICKER_LOCALE).format('DD MMMM YYYY') : '';
 
   private backButton: Subscription | undefined;
 
