@@ -33,7 +33,7 @@ import { ReminderService } from '../reminders/reminder.service';
 import { SaleRowComponent } from '../sales/sale-row';
 import { InfoInitialComponent } from './info-initial';
 
-/** Above the toolkit's handling of open dialogs (100) and of the menu (99): the dashboard decides. */
+/** Above the toolkit's handling of open dialogs (100) and of the menu (99). */
 export const HOME_BACK_PRIORITY = 111111;
 
 export type DashboardView = 'vg' | 'vp';
