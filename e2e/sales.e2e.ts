@@ -92,7 +92,7 @@ class SalesJourney {
 
   async pickClient(typed: string, name: string): Promise<void> {
     const form = this.screen('app-register-sale');
-    const search = form.locator('#sale-client input');
+    const search = form.getByPlaceholder('Selecione');
     await search.click();
     await search.pressSequentially(typed);
     await form.getByRole('button', { name }).click();
@@ -101,10 +101,10 @@ class SalesJourney {
 
   async fillSale(title: string, priceDigits: string, receivedDigits = ''): Promise<void> {
     const form = this.screen('app-register-sale');
-    await form.locator('#sale-title input').fill(title);
-    await form.locator('#sale-price input').pressSequentially(priceDigits);
+    await form.getByPlaceholder('Ex..: Consultoria 1h').fill(title);
+    await form.getByPlaceholder('R$ 0,00').first().pressSequentially(priceDigits);
     if (receivedDigits)
-      await form.locator('#sale-received input').pressSequentially(receivedDigits);
+      await form.getByPlaceholder('R$ 0,00').nth(1).pressSequentially(receivedDigits);
   }
 
   async shot(name: string): Promise<void> {
@@ -142,7 +142,7 @@ test('a sale of R$ 100,00 with R$ 30,00 received is paid, shared, edited and del
   await expect(page).toHaveURL(/\/home\/sales\/sale-register$/);
   await journey.pickClient('mar', 'Maria Souza');
   await journey.fillSale('Vestido azul', '10000', '3000');
-  await expect(form.locator('#sale-price input')).toHaveValue('100,00');
+  await expect(form.getByPlaceholder('R$ 0,00').first()).toHaveValue('100,00');
   await journey.shot('sale-form-filled');
   await form.getByRole('button', { name: 'Registrar' }).click();
   await expect(page.getByText('Deu tudo certo!')).toBeVisible();
@@ -162,8 +162,8 @@ test('a sale of R$ 100,00 with R$ 30,00 received is paid, shared, edited and del
   });
   expect(saved!['reminder_date']).toMatch(/T08:00:00$/);
   // The form is ready for the next sale.
-  await expect(form.locator('#sale-title input')).toHaveValue('');
-  await expect(form.locator('#sale-client input')).toHaveValue('');
+  await expect(form.getByPlaceholder('Ex..: Consultoria 1h')).toHaveValue('');
+  await expect(form.getByPlaceholder('Selecione')).toHaveValue('');
   // The reminder waits in the browser's notifications under its day.
   expect(await journey.pendingNotificationIds()).toEqual([
     dayId(saved!['reminder_date'] as string),
@@ -173,7 +173,7 @@ test('a sale of R$ 100,00 with R$ 30,00 received is paid, shared, edited and del
   await journey.go('/home/sales/sale-detail', { item: { item: saved } });
   const detail = journey.screen('app-sale-detail');
   await expect(detail.getByRole('heading', { name: 'Detalhes da venda' })).toBeVisible();
-  await expect(detail.locator('.owed')).toHaveText('-R$\u00a070,00');
+  await expect(detail.getByText('-R$\u00a070,00', { exact: true })).toBeVisible();
   await expect(detail.getByText('Total pago')).toBeVisible();
   await expect(detail.locator('app-item-history-payments')).toHaveCount(1);
   await journey.shot('sale-detail-pending');
@@ -184,7 +184,7 @@ test('a sale of R$ 100,00 with R$ 30,00 received is paid, shared, edited and del
   await payment.locator('ion-select').click();
   await page.locator('ion-popover').getByText('Pagamento Parcial').click();
   await expect(page.locator('ion-popover')).toBeHidden();
-  const amount = payment.locator('.amount-field input');
+  const amount = payment.getByPlaceholder('Ex.: R$ 1.350,00');
   await amount.pressSequentially('2000');
   await expect(amount).toHaveValue('20,00');
   await journey.shot('payment-partial');
@@ -210,8 +210,8 @@ test('a sale of R$ 100,00 with R$ 30,00 received is paid, shared, edited and del
 
   await payment.getByRole('button', { name: 'Cancelar' }).click();
   await expect(detail.locator('app-item-history-payments')).toHaveCount(3);
-  const owed = detail.locator('.owed');
-  await expect(owed).toHaveText('-R$\u00a00,00');
+  const owed = detail.getByText('-R$\u00a00,00', { exact: true });
+  await expect(owed).toBeVisible();
   await expect(owed).toHaveCSS('color', 'rgb(48, 186, 100)');
   await expect(detail.getByRole('button', { name: 'Atualizar Pagamento' })).toBeDisabled();
   await expect(detail.locator('app-item-history-payments').nth(1)).toContainText('R$\u00a020,00');
@@ -227,16 +227,19 @@ test('a sale of R$ 100,00 with R$ 30,00 received is paid, shared, edited and del
   expect(download.suggestedFilename()).toMatch(/historico-pagamentos/);
   const text = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
   expect(text.stderr).toBe('');
-  expect(text.stdout.replace(/\u00a0/g, ' ')).toContain('Vestido azul');
-  expect(text.stdout.replace(/\u00a0/g, ' ')).toContain('50,00');
+  const pdf = text.stdout.replace(/\u00a0/g, ' ');
+  for (const expected of ['Vestido azul', '30,00', '20,00', '50,00', '100,00']) {
+    expect(pdf).toContain(expected);
+  }
+  spawnSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', file, `${SCREENS}/historico`]);
 
   // Edit: the price stays, the description and the reminder day change.
   await detail.getByRole('button', { name: 'Editar' }).click();
   const edit = journey.screen('app-register-sale');
   await expect(edit.getByText('Editar venda')).toBeVisible();
-  await expect(edit.locator('#sale-price input')).toHaveValue('100,00');
+  await expect(edit.getByPlaceholder('R$ 0,00').first()).toHaveValue('100,00');
   await expect(edit.getByText('Valor recebido')).toHaveCount(0);
-  await edit.locator('#sale-title input').fill('Vestido azul marinho');
+  await edit.getByPlaceholder('Ex..: Consultoria 1h').fill('Vestido azul marinho');
   await journey.shot('sale-form-edit');
   await edit.getByRole('button', { name: 'Atualizar' }).click();
   await expect
@@ -263,7 +266,7 @@ test('a quick sale asks once and creates the client; the receipt opens 2 s after
   const journey = await SalesJourney.start(page);
   await journey.go('/home/sales/sale-register');
   const form = journey.screen('app-register-sale');
-  const search = form.locator('#sale-client input');
+  const search = form.getByPlaceholder('Selecione');
   await search.click();
   await search.pressSequentially('Joana Lima');
   await journey.fillSale('Bolo de cenoura', '4550');

@@ -13,9 +13,13 @@ interface HarnessWindow {
   };
 }
 
-/** The title of the screen on top: its ion-title, or the page heading of a screen without one. */
+/** The title of the screen on top: a toolbar title, or the page heading under the toolbar. */
 function screenTitle(page: Page, title: string) {
-  return page.locator('ion-title, h1').filter({ hasText: title }).locator('visible=true').first();
+  return page
+    .locator('ion-title, app-title-page h1, h1')
+    .filter({ hasText: title })
+    .locator('visible=true')
+    .first();
 }
 
 /** Moves inside the running app as a screen's own link does; false when a guard refuses. */

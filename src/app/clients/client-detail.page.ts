@@ -1,28 +1,302 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  ModalController,
+  NavController,
+  type ViewWillEnter,
 } from '@ionic/angular/standalone';
+import dayjs, { type Dayjs } from 'dayjs';
+import { addIcons } from 'ionicons';
+import { shareSocial } from 'ionicons/icons';
+import { ButtonFabComponent } from '../components/button-fab';
+import { ConfirmModal } from '../components/confirm.modal';
+import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
+import { ModalFactoryComponent } from '../components/modal-factory';
+import { TitlePageComponent } from '../components/title-page';
+import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { DocumentService } from '../documents/document.service';
+import { ClientService } from '../ledger/client.service';
+import type { ClientRecord, SaleRecord } from '../ledger/records';
+import {
+  isInMonth,
+  pendingSummary,
+  type SaleListItem,
+  toSaleListItem,
+  totalSummary,
+} from '../ledger/sale-arithmetic';
+import { SaleRowComponent } from '../sales/sale-row';
+import { ClientItemComponent } from './client-item';
+import { navigationState } from './navigation-state';
 
-/** Stands in for this screen until it is built. */
+/** The pause between a completed deletion and the return to the list, so the toast is seen. */
+export const RETURN_AFTER_DELETE_MS = 500;
+
+export const DELETE_CLIENT_MESSAGE =
+  'Se você excluir esse contato, você perderá todo o histórico de vendas dele.';
+
+/**
+ * One client: contact data on demand, the chosen month's total and what is still owed, the
+ * month's sales with detail and pay, the month's invoice to share, edit and delete.
+ */
 @Component({
   selector: 'app-client-detail',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    ButtonFabComponent,
+    ClientItemComponent,
+    InfosSaleComponent,
+    ModalFactoryComponent,
+    SaleRowComponent,
+    TitlePageComponent,
+    ToolbarIconsComponent,
+  ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button />
-        </ion-buttons>
-        <ion-title>Detalhes do cliente</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
+    <app-toolbar-icons
+      [editIcon]="true"
+      [deleteIcon]="true"
+      (edit)="editConsumer()"
+      (delete)="deleteConsumer()"
+    />
+    <ion-content class="lumivar-gradient">
+      <ion-fab slot="fixed" vertical="top" horizontal="end">
+        <ion-fab-button size="small" color="secondary" aria-label="Compartilhar" (click)="share()">
+          <ion-icon name="share-social" />
+        </ion-fab-button>
+      </ion-fab>
+      <app-title-page title="Detalhes do cliente" />
+      <section class="lumivar-panel">
+        <app-title-page title="Dados do cliente" color="tertiary" alignFlex="flex-start" />
+        <app-client-item [client]="client()" [isDetail]="true" (clickDetail)="showInfoClient()" />
+        @if (showInfos()) {
+          <div class="contact">
+            <div class="half phone">
+              <span class="label">Telefone</span>
+              <span class="value">{{ client()?.phone }}</span>
+            </div>
+            <div class="divider" aria-hidden="true"></div>
+            <div class="half email">
+              <span class="label">Email</span>
+              <span class="value">{{ client()?.email }}</span>
+            </div>
+          </div>
+        }
+        <app-infos-sale class="figures" [value1]="valueTotal()" [value2]="valuePending()" />
+        <app-title-page title="Resumo do mês" color="tertiary" alignFlex="flex-between">
+          <app-modal-factory
+            type="month"
+            color="dark"
+            [date]="date()"
+            (selectDate)="selectedDate($event)"
+          />
+        </app-title-page>
+        @for (row of listSalesMonth(); track $index) {
+          <app-item-sale
+            type="item-sale"
+            [itemSale]="row"
+            [showNameUser]="false"
+            (clickDetail)="detailSale(row)"
+            (clickPay)="clickPay(row)"
+          />
+        } @empty {
+          <div class="empty">
+            <ion-icon src="./assets/icons/sales.svg" aria-hidden="true" />
+            <p>Não há nenhuma</p>
+            <p>venda registrada</p>
+          </div>
+        }
+      </section>
+      <app-button-fab (onClick)="registerSale()" />
+    </ion-content>
+  `,
+  styles: `
+    ion-fab {
+      margin-top: 4px;
+    }
+    .contact {
+      display: flex;
+      align-items: stretch;
+      padding: 12px 0;
+    }
+    .half {
+      flex: 1 1 0;
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+      min-width: 0;
+      padding: 0 12px;
+      overflow-wrap: anywhere;
+    }
+    .half.phone {
+      align-items: flex-end;
+      text-align: end;
+    }
+    .divider {
+      width: 1px;
+      background: var(--lumivar-border);
+    }
+    .label {
+      font-size: 12px;
+      font-weight: 600;
+      color: var(--lumivar-muted);
+    }
+    .value {
+      font-size: 14px;
+      color: var(--ion-color-tertiary);
+    }
+    .figures {
+      padding: 12px 0 4px;
+    }
+    .empty {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 32px 0;
+      color: var(--lumivar-muted);
+    }
+    .empty ion-icon {
+      font-size: 56px;
+      margin-bottom: 8px;
+      color: var(--ion-color-secondary);
+    }
+    .empty p {
+      margin: 0;
+      font-size: 15px;
+      font-weight: 600;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ClientDetailPage {}
+export class ClientDetailPage implements ViewWillEnter {
+  private readonly clients = inject(ClientService);
+  private readonly documents = inject(DocumentService);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  /** The client handed over by the list; only its id is used, to look up the current record. */
+  private readonly state = navigationState<{ client: ClientRecord }>();
+  protected readonly client = signal<ClientRecord | undefined>(undefined);
+  protected readonly date = signal<Dayjs>(dayjs());
+  protected readonly sales = signal<SaleRecord[]>([]);
+  protected readonly listSalesMonth = signal<SaleListItem[]>([]);
+  protected readonly valueTotal = signal<InfoSaleValue>({
+    status: 'default',
+    value: 0,
+    title: 'Total em venda',
+  });
+  protected readonly valuePending = signal<InfoSaleValue>({
+    status: 'pending',
+    value: 0,
+    title: 'Pendências',
+  });
+  protected readonly showInfos = signal(false);
+
+  constructor() {
+    addIcons({ shareSocial });
+    this.loadConsumer();
+  }
+
+  ionViewWillEnter(): void {
+    this.loadConsumer();
+  }
+
+  /** Re-reads the client and its sales, so edits made on a child screen show on return. */
+  loadConsumer(): void {
+    const id = this.consumerId();
+    // A client deleted meanwhile keeps showing as it was handed over.
+    this.client.set((id ? this.clients.getById(id) : undefined) ?? this.state?.client);
+    this.loadSales(this.date());
+  }
+
+  loadSales(month: Dayjs): void {
+    const id = this.consumerId();
+    this.sales.set(id ? this.clients.getSalesByClient(id) : []);
+    this.mapItems(month);
+  }
+
+  selectedDate(month: Dayjs): void {
+    this.date.set(month);
+    this.loadSales(month);
+  }
+
+  showInfoClient(): void {
+    this.showInfos.update((shown) => !shown);
+  }
+
+  /** Shares the invoice of the month shown; the outcome is the share sheet's business. */
+  share(): void {
+    const consumer = this.client();
+    if (!consumer) return;
+    void this.documents.sendSocialShare({
+      consumer,
+      sale: this.listSalesMonth(),
+      total: this.valueTotal().value,
+      pending: this.valuePending().value,
+    });
+  }
+
+  /** Removes the client once confirmed; its sales stay in the ledger, still owed where they are. */
+  async deleteConsumer(): Promise<void> {
+    const id = this.consumerId();
+    if (!id) return;
+    const modal = await this.modals.create({
+      component: ConfirmModal,
+      componentProps: { message: DELETE_CLIENT_MESSAGE, buttonLabel: 'Excluir contato' },
+      cssClass: 'modal-confirm',
+    });
+    await modal.present();
+    const { role } = await modal.onWillDismiss();
+    if (role !== 'confirm') return;
+    await this.clients.delete(id);
+    await new Promise((resolve) => setTimeout(resolve, RETURN_AFTER_DELETE_MS));
+    await this.nav.navigateBack(['..'], { relativeTo: this.route });
+  }
+
+  editConsumer(): void {
+    void this.nav.navigateForward(['new-client'], {
+      relativeTo: this.route,
+      state: { action: 'edit', client: this.client() },
+    });
+  }
+
+  registerSale(): void {
+    void this.nav.navigateForward(['sale-register'], { relativeTo: this.route });
+  }
+
+  detailSale(row: SaleListItem): void {
+    void this.nav.navigateForward(['sale-detail'], {
+      relativeTo: this.route,
+      state: { item: row },
+    });
+  }
+
+  clickPay(row: SaleListItem): void {
+    void this.nav.navigateForward(['sale-detail', 'register-payment'], {
+      relativeTo: this.route,
+      state: { sale: row.item },
+    });
+  }
+
+  private consumerId(): string | undefined {
+    return this.state?.client?.consumer_uid;
+  }
+
+  private mapItems(month: Dayjs): void {
+    const sales = this.sales();
+    this.listSalesMonth.set(
+      sales.filter((sale) => isInMonth(month, sale.sale_date)).map((sale) => toSaleListItem(sale)),
+    );
+    this.valueTotal.update((total) => ({ ...total, value: totalSummary(sales, month).total }));
+    this.valuePending.update((pending) => ({
+      ...pending,
+      value: pendingSummary(sales, month).saleResume.total,
+    }));
+  }
+}

@@ -1,28 +1,188 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
+  IonIcon,
+  IonRouterOutlet,
+  IonSkeletonText,
+  NavController,
+  Platform,
+  type ViewDidLeave,
+  type ViewWillEnter,
 } from '@ionic/angular/standalone';
+import type { Subscription } from 'rxjs';
+import { ButtonFabComponent } from '../components/button-fab';
+import { InputFieldComponent } from '../components/input-field';
+import { TitlePageComponent } from '../components/title-page';
+import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { ClientService } from '../ledger/client.service';
+import type { ClientRecord } from '../ledger/records';
+import { ClientItemComponent } from './client-item';
 
-/** Stands in for this screen until it is built. */
+/** Above the platform's own back handling of open dialogs and of the side menu. */
+export const TAB_BACK_PRIORITY = 111111;
+
+/** The merchant's clients in the order they were registered, narrowed by a name search. */
 @Component({
   selector: 'app-clients',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonContent,
+    IonIcon,
+    IonSkeletonText,
+    ReactiveFormsModule,
+    ButtonFabComponent,
+    ClientItemComponent,
+    InputFieldComponent,
+    TitlePageComponent,
+    ToolbarIconsComponent,
+  ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button />
-        </ion-buttons>
-        <ion-title>Clientes</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
+    <app-toolbar-icons />
+    <ion-content class="lumivar-gradient">
+      <app-title-page title="Clientes" />
+      <section class="lumivar-panel">
+        <form [formGroup]="formClient">
+          <app-input
+            mask="search"
+            iconSrc="account"
+            placeholder="Selecione"
+            formControlName="name"
+            (changed)="searchChange()"
+            (click)="clickField()"
+          />
+        </form>
+        @if (loading()) {
+          @for (row of skeletonRows; track row) {
+            <div class="skeleton" aria-hidden="true">
+              <ion-skeleton-text class="circle" [animated]="true" />
+              <ion-skeleton-text class="text" [animated]="true" />
+              <ion-skeleton-text class="end" [animated]="true" />
+            </div>
+          }
+        } @else {
+          @for (client of searchList(); track client.consumer_uid) {
+            <app-client-item [client]="client" (clickDetail)="detailsClient(client)" />
+          } @empty {
+            <div class="empty">
+              <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
+              <p>Não há nenhum</p>
+              <p>cliente registrado</p>
+            </div>
+          }
+        }
+      </section>
+      <app-button-fab (onClick)="newClient()" />
+    </ion-content>
+  `,
+  styles: `
+    form {
+      margin-bottom: 8px;
+    }
+    .skeleton {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: 10px 4px;
+    }
+    .skeleton .circle {
+      flex: none;
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+    }
+    .skeleton .text {
+      width: 40%;
+      height: 14px;
+    }
+    .skeleton .end {
+      width: 60px;
+      height: 20px;
+      margin-inline-start: auto;
+    }
+    .empty {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 40px 0;
+      color: var(--lumivar-muted);
+    }
+    .empty ion-icon {
+      font-size: 56px;
+      margin-bottom: 8px;
+      color: var(--ion-color-secondary);
+    }
+    .empty p {
+      margin: 0;
+      font-size: 15px;
+      font-weight: 600;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ClientsPage {}
+export class ClientsPage implements ViewWillEnter, ViewDidLeave {
+  private readonly clients = inject(ClientService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly platform = inject(Platform);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  protected readonly skeletonRows = [1, 2, 3, 4, 5, 6, 7, 8];
+  protected readonly listClients = signal<ClientRecord[]>([]);
+  protected readonly searchList = signal<ClientRecord[]>([]);
+  protected readonly loading = signal(true);
+  protected readonly canSearch = signal(false);
+  readonly formClient = new FormGroup({
+    name: new FormControl('', { nonNullable: true }),
+  });
+  private backButton: Subscription | undefined;
+
+  ionViewWillEnter(): void {
+    this.loadClient();
+    this.registerBack();
+  }
+
+  ionViewDidLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+  }
+
+  /** Every client, as the in-memory document holds them; a search applies at its next change. */
+  loadClient(): void {
+    // A copy: the service appends to the stored list in place, which a signal would not notice.
+    const clients = [...(this.clients.loadConsumers()?.consumers ?? [])];
+    this.listClients.set(clients);
+    this.searchList.set(clients);
+    this.loading.set(false);
+  }
+
+  searchChange(): void {
+    const text = this.formClient.controls.name.value;
+    this.searchList.set(text ? this.clients.filter(text) : this.listClients());
+  }
+
+  clickField(): void {
+    this.canSearch.set(true);
+    this.searchChange();
+  }
+
+  detailsClient(client: ClientRecord): void {
+    void this.nav.navigateForward(['client-detail'], {
+      relativeTo: this.route,
+      state: { client },
+    });
+  }
+
+  newClient(): void {
+    void this.nav.navigateForward(['new-client'], { relativeTo: this.route });
+  }
+
+  /** Back walks the tab's history, and from its first screen shows the dashboard. */
+  private registerBack(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = this.platform.backButton.subscribeWithPriority(TAB_BACK_PRIORITY, () => {
+      if (this.outlet?.canGoBack()) void this.nav.back();
+      else void this.nav.navigateRoot('/home/initial');
+    });
+  }
+}

@@ -19,14 +19,16 @@ import { add } from 'ionicons/icons';
     </ion-fab>
   `,
   styles: `
-    /* The content's fixed slot makes this host the fab's containing block, with no size of its
-       own: pinned to the bottom corner, the fab's offsets measure from the screen's corner. */
+    /* The fixed slot places the host at the content's top left with no size: spread it over
+       the content, so the button sits at the bottom right, and let touches pass through. */
     :host {
-      bottom: 0;
-      inset-inline-end: 0;
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
     }
     ion-fab {
       margin: 0 4px 8px 0;
+      pointer-events: auto;
     }
     ion-fab-button {
       --background: var(--lumivar-gradient);

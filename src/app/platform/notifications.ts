@@ -46,6 +46,11 @@ export class CapacitorNotifications extends Notifications {
     return Capacitor.isNativePlatform();
   }
 
+  /**
+   * Capacitor has no per-notification LED, priority or clock options (Android sets them on the
+   * app's channel) and shows local notifications in the foreground by itself, so those fields of
+   * the notice are not passed on.
+   */
   async schedule(notice: LocalNotice): Promise<void> {
     // Native replaces a pending id by itself; the web implementation would keep both.
     await LocalNotifications.cancel({ notifications: [{ id: notice.id }] });
@@ -61,7 +66,6 @@ export class CapacitorNotifications extends Notifications {
           iconColor: notice.color,
           // Capacitor plays the default sound when none is named.
           sound: notice.sound === 'default' ? undefined : notice.sound,
-          extra: { led: notice.led, priority: notice.priority, clock: notice.clock },
         },
       ],
     });

@@ -1,28 +1,260 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
-  IonButtons,
+  IonAccordion,
+  IonAccordionGroup,
   IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonRadio,
+  IonRadioGroup,
+  IonSpinner,
+  NavController,
+  type ViewWillEnter,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { calendarClearOutline } from 'ionicons/icons';
+import { ButtonDetailComponent } from '../components/button-detail';
+import { TitlePageComponent } from '../components/title-page';
+import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { parseLocalDate, toLongDate } from '../ledger/dates';
+import { formatMoney } from '../ledger/money';
+import type { SaleRecord } from '../ledger/records';
+import type { SaleListItem } from '../ledger/sale-arithmetic';
+import { SaleService } from '../ledger/sale.service';
+import {
+  orderReminderGroups,
+  type ReminderGroup,
+  type ReminderOrder,
+  reminderGroups,
+} from './reminder-groups';
 
-/** Stands in for this screen until it is built. */
+/** The money to receive from today on, grouped by reminder day, by date or by value. */
 @Component({
   selector: 'app-notifications-config',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonAccordion,
+    IonAccordionGroup,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonRadio,
+    IonRadioGroup,
+    IonSpinner,
+    ButtonDetailComponent,
+    TitlePageComponent,
+    ToolbarIconsComponent,
+  ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button />
-        </ion-buttons>
-        <ion-title>Notificações</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
+    <app-toolbar-icons />
+    <ion-content class="lumivar-gradient">
+      <app-title-page title="Notificações" />
+      <section class="lumivar-panel">
+        <h2 class="heading">Previsão de recebimento</h2>
+        @if (loading()) {
+          <div class="spinner"><ion-spinner name="circular" /></div>
+        } @else {
+          <div class="order">
+            <strong>Ordenação:</strong>
+            <ion-radio-group [value]="order()" (ionChange)="changeOrder($event.detail.value)">
+              <ion-radio value="date" labelPlacement="end">Data</ion-radio>
+              <ion-radio value="value" labelPlacement="end">Valor</ion-radio>
+            </ion-radio-group>
+          </div>
+          @if (accordion().length) {
+            <ion-accordion-group>
+              @for (group of accordion(); track group.date) {
+                <ion-accordion [value]="group.date">
+                  <ion-item slot="header" color="secondary">
+                    <ion-label>
+                      <span class="day">{{ longDate(group.date) }}</span>
+                    </ion-label>
+                    <ion-label slot="end">
+                      <span class="total">{{ money(group.total) }}</span>
+                    </ion-label>
+                  </ion-item>
+                  <div slot="content" class="cards">
+                    @for (row of group.data; track $index) {
+                      <div class="card">
+                        <div class="calendar" aria-hidden="true">
+                          <ion-icon name="calendar-clear-outline" />
+                          <span>{{ dayOfMonth(group.date) }}</span>
+                        </div>
+                        <span class="title">{{ row.text_1 }}</span>
+                        <strong class="value">{{ money(row.value_4) }}</strong>
+                        <app-button-detail (onClick)="detailSale(row)" />
+                      </div>
+                    }
+                  </div>
+                </ion-accordion>
+              }
+            </ion-accordion-group>
+          } @else {
+            <div class="empty">
+              <ion-icon src="./assets/icons/sales.svg" aria-hidden="true" />
+              <p>Não há nenhum</p>
+              <p>lembrete</p>
+            </div>
+          }
+        }
+      </section>
+    </ion-content>
+  `,
+  styles: `
+    .heading {
+      margin: 0 0 12px;
+      font-size: 18px;
+      font-weight: 700;
+      color: var(--ion-color-tertiary);
+    }
+    .spinner {
+      display: flex;
+      justify-content: center;
+      padding: 32px 0;
+    }
+    .order {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      margin-bottom: 12px;
+      color: var(--ion-color-tertiary);
+    }
+    ion-radio-group {
+      display: flex;
+      gap: 16px;
+    }
+    ion-accordion {
+      margin-bottom: 8px;
+      border-radius: 12px;
+      overflow: hidden;
+    }
+    ion-item[slot='header'] {
+      --min-height: 48px;
+      font-weight: 600;
+    }
+    .total {
+      font-weight: 700;
+    }
+    .cards {
+      padding: 8px;
+      background: var(--ion-color-light);
+    }
+    .card {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding: 10px;
+      margin-bottom: 6px;
+      border-radius: 10px;
+      background: var(--lumivar-surface, #fff);
+      box-shadow: var(--lumivar-shadow);
+    }
+    .card:last-child {
+      margin-bottom: 0;
+    }
+    .calendar {
+      position: relative;
+      flex: none;
+      width: 40px;
+      height: 40px;
+      color: var(--ion-color-primary);
+    }
+    .calendar ion-icon {
+      width: 40px;
+      height: 40px;
+    }
+    .calendar span {
+      position: absolute;
+      inset: 14px 0 0;
+      text-align: center;
+      font-size: 13px;
+      font-weight: 700;
+      color: var(--ion-color-tertiary);
+    }
+    .card .title {
+      flex: 1 1 auto;
+      min-width: 0;
+      overflow-wrap: anywhere;
+      font-size: 14px;
+      color: var(--ion-color-tertiary);
+    }
+    .card .value {
+      flex: none;
+      font-size: 14px;
+      color: var(--ion-color-tertiary);
+    }
+    .empty {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 32px 0;
+      color: var(--lumivar-muted);
+    }
+    .empty ion-icon {
+      font-size: 56px;
+      margin-bottom: 8px;
+      color: var(--ion-color-secondary);
+    }
+    .empty p {
+      margin: 0;
+      font-size: 15px;
+      font-weight: 600;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NotificationsConfigPage {}
+export class NotificationsConfigPage implements ViewWillEnter {
+  private readonly saleService = inject(SaleService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  protected readonly sales = signal<SaleRecord[]>([]);
+  protected readonly accordion = signal<ReminderGroup[]>([]);
+  protected readonly loading = signal(true);
+  protected readonly order = signal<ReminderOrder>('date');
+
+  constructor() {
+    addIcons({ calendarClearOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.loadReminders();
+  }
+
+  /** Rebuilds the groups from the in-memory document, in date order. */
+  loadReminders(): void {
+    this.loading.set(true);
+    this.accordion.set([]);
+    this.sales.set(this.saleService.loadSales());
+    this.accordion.set(reminderGroups(this.sales()));
+    this.order.set('date');
+    this.loading.set(false);
+  }
+
+  changeOrder(order: unknown): void {
+    const next: ReminderOrder = order === 'value' ? 'value' : 'date';
+    this.order.set(next);
+    this.accordion.update((groups) => orderReminderGroups(groups, next));
+  }
+
+  detailSale(row: SaleListItem): void {
+    void this.nav.navigateForward(['sale-detail'], {
+      relativeTo: this.route,
+      state: { item: row },
+    });
+  }
+
+  protected longDate(text: string): string {
+    return toLongDate(text);
+  }
+
+  protected dayOfMonth(text: string): string {
+    return parseLocalDate(text).format('DD');
+  }
+
+  protected money(amount: number): string {
+    return formatMoney(amount);
+  }
+}
