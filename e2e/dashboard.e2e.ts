@@ -197,6 +197,7 @@ test('the dashboard and the sales tab show each month its own figures', async ({
   ).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/home\/sales$/);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 
   // Searching looks at the description in any case, not at the client.
   await salesList(page).getByPlaceholder('Buscar por venda').fill('cons');

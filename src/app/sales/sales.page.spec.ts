@@ -122,6 +122,9 @@ describe('SalesPage', () => {
     page.formClient.controls.name.setValue('cons');
     page.searchChange();
     expect(titles()).toEqual(['CONSERTO', 'Consultoria']);
+    // Back from another screen, the rows are re-read and the search still applies.
+    page.ionViewWillEnter();
+    expect(titles()).toEqual(['CONSERTO', 'Consultoria']);
 
     // Another month clears the search and keeps the chosen order.
     page.selectedDate(dayjs('2023-04-01'));

@@ -227,7 +227,8 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
       .map((sale) => toSaleListItem(sale));
     // The chosen order holds for every month, A-Z and Z-A included.
     this.listSalesMonth.set(orderSaleItems(rows, this.typeOrdenation()));
-    this.searchList.set(this.listSalesMonth());
+    // A search typed before leaving the screen still narrows the rows on return.
+    this.searchChange();
     this.setFigures(
       totalSummary(this.sales, month).total,
       pendingSummary(this.sales, month).saleResume.total,
