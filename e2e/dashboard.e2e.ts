@@ -97,7 +97,16 @@ async function seededMerchant(page: Page) {
 
 /** Waits for page transitions and dialog animations to end, so a screenshot shows them settled. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getTiming().iterations !== Infinity,
+        ).length === 0,
+  );
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 
@@ -350,4 +359,43 @@ test('the rate-app card shows from the third opening until "Avaliar o App"', asy
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.showRateApp'))).toBe(
     'false',
   );
+});
+
+/**
+ * The phone's back button, which a browser lacks, delivered as the toolkit's hardware-back
+ * event: the handler registered with the highest priority runs.
+ */
+async function pressPhoneBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (processNextHandler: () => void) => unknown;
+    const handlers: { priority: number; handler: Handler }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    void handlers[0]?.handler(() => undefined);
+  });
+}
+
+test('the back button on the dashboard asks before leaving the app', async ({ page }) => {
+  const harness = await LedgerHarness.open(page);
+  expect(await harness.register(newEmail())).not.toHaveProperty('error');
+  await page.reload();
+  await expect(dashboard(page).getByRole('heading', { name: 'Valor Pendente' })).toBeVisible();
+
+  await pressPhoneBack(page);
+  const question = page.locator('ion-alert');
+  await expect(question.getByText('Você está saindo do app, quer continuar ?')).toBeVisible();
+  await shot(page, 'dashboard-leave');
+  await question.getByRole('button', { name: 'Não' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home\/initial$/);
+
+  await pressPhoneBack(page);
+  await question.getByRole('button', { name: 'Sim' }).click();
+  await expect(page).toHaveURL(/\/login$/);
 });

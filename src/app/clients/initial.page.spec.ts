@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
+import { AccountDialogService } from '../account/account-dialog.service';
 import { appConfig } from '../app.config';
 import type { SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
@@ -227,7 +228,9 @@ describe('InitialPage', () => {
 
   it('holds the back button at 111111 only while it is the visible page', async () => {
     const { page } = await render();
-    const leave = vi.spyOn(page as unknown as { confirmLeave(): void }, 'confirmLeave');
+    const leave = vi
+      .spyOn(TestBed.inject(AccountDialogService), 'showAlertConfirmClose')
+      .mockResolvedValue();
     page.ionViewWillEnter();
     expect(pressBack()).toBe(111111);
     expect(leave).toHaveBeenCalledTimes(1);

@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { Subscription } from 'rxjs';
+import { AccountDialogService } from '../account/account-dialog.service';
 import { ButtonFabComponent } from '../components/button-fab';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
@@ -87,6 +88,7 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
   private readonly saleService = inject(SaleService);
   private readonly rateAppService = inject(RateAppService);
   private readonly reminders = inject(ReminderService);
+  private readonly accountDialogs = inject(AccountDialogService);
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
@@ -194,20 +196,14 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
   private registerBack(): void {
     this.releaseBack();
     this.backButton = this.platform.backButton.subscribeWithPriority(HOME_BACK_PRIORITY, () => {
-      if (this.outlet?.canGoBack()) {
-        this.navController.back();
-      } else {
-        this.confirmLeave();
-      }
+      // With no screen to go back to, the app would close: ask first.
+      if (this.outlet?.canGoBack()) this.navController.back();
+      else void this.accountDialogs.showAlertConfirmClose();
     });
   }
 
   private releaseBack(): void {
     this.backButton?.unsubscribe();
     this.backButton = undefined;
-  }
-
-  private confirmLeave(): void {
-    // TODO
   }
 }
