@@ -57,6 +57,39 @@ test('the gallery picks a month and a day through the dialogs', async ({ page, g
     );
   await page.screenshot({ path: 'test-results/gallery-bottom.png' });
 
+  // Fields the form filled, as on an edit screen, are cleared or typed over as a whole.
+  const phone = page.getByPlaceholder('(00) 00000-0000', { exact: true });
+  await expect(phone).toHaveValue('(11) 98765-4321');
+  // fill selects the text of a field not yet focused (select() focuses it), then types over it.
+  await phone.fill('21999998888');
+  await expect(phone).toHaveValue('(21) 99999-8888');
+  await expect(readout).toHaveText('Telefone: (21) 99999-8888');
+  await phone.blur();
+  await phone.fill('');
+  await expect(phone).toHaveValue('');
+  await expect(readout).toHaveText('Telefone: vazio');
+  await phone.blur();
+  await expect(phone).toHaveValue('');
+  // A tap puts the caret inside the text, the long-press menu selects it all (no key press),
+  // and a composing phone keyboard deletes it.
+  const cep = page.getByPlaceholder('00000-000', { exact: true });
+  await expect(cep).toHaveValue('01.310-100');
+  await cep.tap({ position: { x: 30, y: 20 } });
+  await cep.evaluate((field: HTMLInputElement) => field.select());
+  const keyboard = await page.context().newCDPSession(page);
+  await keyboard.send('Input.imeSetComposition', { text: '', selectionStart: 0, selectionEnd: 0 });
+  await keyboard.send('Input.insertText', { text: '' });
+  await expect(cep).toHaveValue('');
+  await expect(readout).toHaveText('CEP: vazio');
+  // The same keyboard types over a selected value with the digit that value begins with.
+  const cpf = page.getByPlaceholder('000.000.000-00', { exact: true });
+  await expect(cpf).toHaveValue('123.456.789-00');
+  await cpf.tap({ position: { x: 60, y: 20 } });
+  await cpf.evaluate((field: HTMLInputElement) => field.select());
+  await keyboard.send('Input.imeSetComposition', { text: '1', selectionStart: 1, selectionEnd: 1 });
+  await keyboard.send('Input.insertText', { text: '1' });
+  await expect(cpf).toHaveValue('1');
+
   // The delete confirmation reports the role it closed with.
   await page.getByRole('button', { name: 'Excluir', exact: true }).click();
   const confirm = page.locator('app-confirm');

@@ -133,6 +133,68 @@ describe('app-input', () => {
     },
   );
 
+  // An edit as the browser delivers it: beforeinput while the old text and selection stand,
+  // then the new text, then input; a composing keyboard wraps it in composition events and marks
+  // it as composing. Neither the long-press menu nor a composing keyboard sends a key press.
+  function edit(fixture: ComponentFixture<unknown>, inputType: string, text: string): void {
+    const input = textInput(fixture);
+    const isComposing = inputType === 'insertCompositionText';
+    const data = inputType === 'deleteContentBackward' ? null : text;
+    if (isComposing) input.dispatchEvent(new CompositionEvent('compositionstart', { data: '' }));
+    input.dispatchEvent(
+      new InputEvent('beforeinput', { inputType, data, isComposing, bubbles: true }),
+    );
+    input.value = text;
+    input.setSelectionRange(text.length, text.length);
+    input.dispatchEvent(new InputEvent('input', { inputType, data, isComposing, bubbles: true }));
+    if (isComposing) input.dispatchEvent(new CompositionEvent('compositionend', { data: text }));
+    fixture.detectChanges();
+  }
+
+  // The typed character is the one the written text begins with: the hardest case for a mask
+  // that has to tell what was replaced.
+  it.each([
+    { kind: 'plain', mask: undefined, written: 'Maria Silva', typed: 'M', shown: 'M' },
+    { kind: 'cpf', mask: 'cpf', written: '12345678900', typed: '1', shown: '1' },
+    { kind: 'cep', mask: 'cep', written: '01310100', typed: '0', shown: '0' },
+    { kind: 'tel', mask: 'tel', written: '11987654321', typed: '1', shown: '(1' },
+    { kind: 'money', mask: 'money', written: '1.350,00', typed: '1', shown: '0,01' },
+  ])(
+    '$kind: a written value is cleared by select-all and delete, or typed over, reported once',
+    async ({ mask, written, typed, shown }) => {
+      const { fixture, host, reported } = render(mask);
+      const input = textInput(fixture);
+
+      for (const [inputType, text, result] of [
+        ['deleteContentBackward', '', ''],
+        ['insertText', typed, shown],
+        ['insertCompositionText', typed, shown],
+      ] as const) {
+        host.control.setValue(written, { emitEvent: false });
+        fixture.detectChanges();
+        reported.length = 0;
+        host.changes.length = 0;
+
+        // A tap puts the caret inside the text; the menu's select-all then takes it all.
+        input.focus();
+        await fixture.whenStable();
+        input.setSelectionRange(5, 5);
+        input.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        input.select();
+        edit(fixture, inputType, text);
+
+        expect(input.value, inputType).toBe(result);
+        expect(host.control.value, inputType).toBe(result);
+        expect(reported, inputType).toEqual([result]);
+        expect(host.changes, inputType).toEqual([result]);
+        input.blur();
+        fixture.detectChanges();
+        expect(input.value, inputType).toBe(result);
+        expect(reported, inputType).toEqual([result]);
+      }
+    },
+  );
+
   it('shows what the form writes through the mask', () => {
     const cases = [
       { mask: 'cpf', written: '12345678900', shown: '123.456.789-00' },

@@ -16,7 +16,7 @@ import {
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon, IonSearchbar } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
-import IMask, { type FactoryArg, type InputMask } from 'imask';
+import IMask, { type FactoryArg, HTMLInputMaskElement, type InputMask } from 'imask';
 import { ModalFactoryComponent } from './modal-factory';
 import { moneyTextFromValue, toMoneyText } from './money-mask';
 
@@ -33,6 +33,42 @@ const PATTERNS: Readonly<Record<'cpf' | 'cep' | 'tel', FactoryArg>> = {
 };
 
 const SEARCH_DEBOUNCE_MS = 100;
+
+type MaskHandlers = Parameters<HTMLInputMaskElement['bindEvents']>[0];
+
+/**
+ * The pattern mask tells what an edit replaced from the selection it last saw, and by itself it
+ * looks only on key presses. A selection made without one (the long-press "Selecionar tudo"
+ * after a tap had put the caret inside a value the form wrote) and then deleted or typed over
+ * with no key press it could see (a composing phone keyboard) was read as an edit at the old
+ * caret, and the mask rebuilt the rest of the value. So it looks again just before every edit:
+ * on beforeinput, and when a composition starts (the composing input events it skips). Its caret
+ * alignment on focus waits until the focusing call has ended: select() focuses the field before
+ * selecting, and aligning in between (past the phone's leading "(") undid the select-all.
+ */
+class PatternInputElement extends HTMLInputMaskElement {
+  private readonly seeSelection = (): void => this._handlers.selectionChange();
+
+  override bindEvents(handlers: MaskHandlers): void {
+    const focus = (event: Event): void =>
+      queueMicrotask(() => {
+        // Not once the mask has let go of the field.
+        if (this._handlers.focus === focus) handlers.focus(event);
+      });
+    super.bindEvents({ ...handlers, focus });
+    this.input.addEventListener('compositionstart', this.seeSelection);
+  }
+
+  override unbindEvents(): void {
+    this.input.removeEventListener('compositionstart', this.seeSelection);
+    super.unbindEvents();
+  }
+
+  override _onBeforeinput(event: InputEvent): void {
+    if (!event.isComposing) this.seeSelection();
+    super._onBeforeinput(event);
+  }
+}
 
 type Kind = 'plain' | 'pattern' | 'money' | 'date' | 'search';
 
@@ -301,7 +337,7 @@ export class InputFieldComponent implements ControlValueAccessor {
       const element = this.patterned()?.nativeElement;
       const mask = this.mask();
       if (!element || (mask !== 'cpf' && mask !== 'cep' && mask !== 'tel')) return;
-      const instance = IMask(element, PATTERNS[mask]);
+      const instance = IMask(new PatternInputElement(element), PATTERNS[mask]);
       untracked(() => this.showPattern(instance, this.textValue()));
       instance.on('accept', () => {
         if (!this.writing) this.userChanged(instance.value);

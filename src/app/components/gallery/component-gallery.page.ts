@@ -92,11 +92,18 @@ import { ToolbarIconsComponent } from '../toolbar-icons';
                 iconSrc="contact_phone"
                 placeholder="(00) 00000-0000"
                 formControlName="phone"
+                (changed)="report('Telefone: ' + (text($event) || 'vazio'))"
               />
             </div>
             <div>
               <span class="lumivar-label">CEP</span>
-              <app-input mask="cep" iconSrc="pin" placeholder="00000-000" formControlName="cep" />
+              <app-input
+                mask="cep"
+                iconSrc="pin"
+                placeholder="00000-000"
+                formControlName="cep"
+                (changed)="report('CEP: ' + (text($event) || 'vazio'))"
+              />
             </div>
           </div>
           <span class="lumivar-label">CPF</span>
@@ -164,9 +171,10 @@ export class ComponentGalleryPage {
     price: new FormControl<InputFieldValue>('1.350,00'),
     pending: new FormControl<InputFieldValue>('870,50'),
     saleDate: new FormControl<InputFieldValue>(dayjs('2023-03-05T10:30:00')),
-    phone: new FormControl<InputFieldValue>(''),
-    cep: new FormControl<InputFieldValue>(''),
-    cpf: new FormControl<InputFieldValue>(''),
+    // Filled as an edit screen fills them, from a stored record.
+    phone: new FormControl<InputFieldValue>('(11) 98765-4321'),
+    cep: new FormControl<InputFieldValue>('01.310-100'),
+    cpf: new FormControl<InputFieldValue>('123.456.789-00'),
   });
 
   protected report(text: string): void {
