@@ -103,7 +103,10 @@ const menu = (page: Page) => page.locator('ion-menu');
 
 /** The selected tab keeps the normal colours; the three others are muted alike. */
 async function expectSelectedTab(page: Page, selected: string): Promise<void> {
-  await expect(page.getByRole('tab', { name: selected })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: selected, exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   const primary = await page.evaluate(() =>
     getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
   );
@@ -171,12 +174,12 @@ test('the home tabs are refused to a merchant who is not signed in', async ({ pa
   expect(await navigateInApp(page, '/home/sales')).toBe(false);
   await expect(page).toHaveURL(/\/login$/);
   await expect(loginHeading(page)).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Vendas' })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Vendas', exact: true })).toHaveCount(0);
 
   // Reloaded on a home address, the app opens the login screen rather than a blank page.
   await page.goto('/home/sales');
   await expect(loginHeading(page)).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Vendas' })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Vendas', exact: true })).toHaveCount(0);
 });
 
 test('the menu offers the reminders only to a signed-in merchant', async ({
@@ -222,7 +225,7 @@ test('the menu offers the reminders only to a signed-in merchant', async ({
   await expect(menu(page)).not.toHaveClass(/show-menu/);
 
   // From another tab, the reminders open inside the "Início" tab.
-  await page.getByRole('tab', { name: 'Vendas' }).click();
+  await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
   await expect(screenTitle(page, 'Vendas do mês')).toBeVisible();
   await openMenuBySwipe(page);
   await menu(page).getByText('Lembrentes').click();
@@ -248,13 +251,13 @@ test('a signed-in merchant lands on the dashboard, and each tab keeps its own sc
   await signInAndRestart(page, request, baseURL!);
   await expect(screenTitle(page, 'Valor Pendente')).toBeVisible();
   for (const name of ['Início', 'Clientes', 'Vendas', 'Perfil']) {
-    await expect(page.getByRole('tab', { name })).toBeVisible();
+    await expect(page.getByRole('tab', { name, exact: true })).toBeVisible();
   }
   await expectSelectedTab(page, 'Início');
   await settled(page);
   await page.screenshot({ path: 'test-results/screens/tabs-initial.png' });
 
-  await page.getByRole('tab', { name: 'Vendas' }).click();
+  await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
   await expect(screenTitle(page, 'Vendas do mês')).toBeVisible();
   expect(await navigateInApp(page, '/home/sales/sale-detail')).toBe(true);
   await expect(screenTitle(page, 'Detalhes da venda')).toBeVisible();
@@ -263,10 +266,13 @@ test('a signed-in merchant lands on the dashboard, and each tab keeps its own sc
   await expect(page).toHaveURL(/\/home\/clients$/);
   await expect(screenTitle(page, 'Clientes')).toBeVisible();
 
-  await page.getByRole('tab', { name: 'Vendas' }).click();
+  await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
   await expect(page).toHaveURL(/\/home\/sales\/sale-detail$/);
   await expect(screenTitle(page, 'Detalhes da venda')).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Vendas' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Vendas', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await expectSelectedTab(page, 'Vendas');
   await settled(page);
   await page.screenshot({ path: 'test-results/screens/tabs-sale-detail.png' });

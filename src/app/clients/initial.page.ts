@@ -1,30 +1,209 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
+  IonIcon,
+  IonLabel,
+  IonRouterOutlet,
+  IonSegment,
+  IonSegmentButton,
+  NavController,
+  Platform,
+  type ViewDidLeave,
+  type ViewWillEnter,
 } from '@ionic/angular/standalone';
+import dayjs, { type Dayjs } from 'dayjs';
+import type { Subscription } from 'rxjs';
+import { AccountDialogService } from '../account/account-dialog.service';
+import { ButtonFabComponent } from '../components/button-fab';
+import { ModalFactoryComponent } from '../components/modal-factory';
+import { TitlePageComponent } from '../components/title-page';
+import { TitleValuePageComponent } from '../components/title-value-page';
+import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { SaleStatus } from '../ledger/records';
+import {
+  NEUTRAL_STATUS,
+  type SaleListItem,
+  isInMonth,
+  toSaleListItem,
+} from '../ledger/sale-arithmetic';
+import { SaleService } from '../ledger/sale.service';
+import { AvaliationAppComponent } from '../rating/avaliation-app';
+import { RateAppService } from '../rating/rate-app.service';
+import { ReminderService } from '../reminders/reminder.service';
+import { SaleRowComponent } from '../sales/sale-row';
+import { InfoInitialComponent } from './info-initial';
 
-/** Stands in for this screen until it is built. */
+/** Above the toolkit's handling of open dialogs (100) and of the menu (99). */
+export const HOME_BACK_PRIORITY = 111111;
+
+export type DashboardView = 'vg' | 'vp';
+
+const LABELS: Readonly<Record<DashboardView, string>> = {
+  vg: 'Visão geral do mês',
+  vp: 'Vendas pendentes',
+};
+
+function summaryRow(text_1: string, status: SaleListItem['status'], text_2: string): SaleListItem {
+  return {
+    value_1: 0,
+    text_1,
+    status,
+    text_2,
+    value_2: 0,
+    value_3: '',
+    value_4: 0,
+    reminder_date: '',
+  };
+}
+
+/**
+ * The home dashboard: what is still owed in the selected month, its three summaries (pending,
+ * received, sold) and the month's sales with something left to receive. Everything is read from
+ * the in-memory document each time the screen becomes visible, so figures changed on a child
+ * screen show on return.
+ */
 @Component({
   selector: 'app-initial',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button />
-          <ion-menu-button />
-        </ion-buttons>
-        <ion-title>Valor Pendente</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    IonContent,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    AvaliationAppComponent,
+    ButtonFabComponent,
+    InfoInitialComponent,
+    ModalFactoryComponent,
+    SaleRowComponent,
+    TitlePageComponent,
+    TitleValuePageComponent,
+    ToolbarIconsComponent,
+  ],
+  templateUrl: './initial.page.html',
+  styleUrl: './initial.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InitialPage {}
+export class InitialPage implements ViewWillEnter, ViewDidLeave {
+  private readonly saleService = inject(SaleService);
+  private readonly rateAppService = inject(RateAppService);
+  private readonly reminders = inject(ReminderService);
+  private readonly accountDialogs = inject(AccountDialogService);
+  private readonly platform = inject(Platform);
+  private readonly navController = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly date = signal<Dayjs>(dayjs());
+  readonly value = signal(0);
+  readonly labelList = signal(LABELS.vg);
+  readonly optionSegment = signal<DashboardView>('vg');
+  readonly salePending = signal(
+    summaryRow('Venda pendentes', SaleStatus.PENDING, 'Total pendente'),
+  );
+  readonly salePaid = signal(summaryRow('Venda pagas', SaleStatus.PAID, 'Total pago'));
+  readonly saleTotal = signal(
+    summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de vendas'),
+  );
+  readonly listSalesPendings = signal<SaleListItem[]>([]);
+  readonly showRateApp = signal(false);
+
+  private backButton: Subscription | undefined;
+
+  constructor() {
+    void this.rateAppService.loadNumberTimesOpenedApp().then(() => {
+      this.showRateApp.set(this.rateAppService.showRateApp ?? false);
+    });
+    // Started from a reminder: the reminders open over the dashboard, which stays beneath.
+    void this.reminders.listenNotification().then((fromNotification) => {
+      if (fromNotification) {
+        void this.navController.navigateForward(['notifications'], { relativeTo: this.route });
+      }
+    });
+    inject(DestroyRef).onDestroy(() => this.releaseBack());
+  }
+
+  ionViewWillEnter(): void {
+    this.loadSales(this.date());
+    this.registerBack();
+  }
+
+  ionViewDidLeave(): void {
+    this.releaseBack();
+  }
+
+  /** Reads the month's figures and pending sales from the in-memory document. */
+  loadSales(month: Dayjs): void {
+    const { salePending, salePaid, totalSales } = this.saleService.sales(month);
+    this.listSalesPendings.set(
+      salePending.listSalesPending
+        .filter((sale) => isInMonth(month, sale.sale_date))
+        .map((sale) => toSaleListItem(sale)),
+    );
+    this.value.set(salePending.saleResume.total);
+    this.salePaid.update((row) => ({ ...row, value_1: salePaid.qtd, value_2: salePaid.total }));
+    this.salePending.update((row) => ({
+      ...row,
+      value_1: salePending.saleResume.qtd,
+      value_2: salePending.saleResume.total,
+    }));
+    this.saleTotal.update((row) => ({
+      ...row,
+      value_1: totalSales.qtd,
+      value_2: totalSales.total,
+    }));
+  }
+
+  selectedDate(month: Dayjs): void {
+    this.date.set(month);
+    this.loadSales(month);
+  }
+
+  segmentChanged(value: unknown): void {
+    const view: DashboardView = value === 'vp' ? 'vp' : 'vg';
+    this.optionSegment.set(view);
+    this.labelList.set(LABELS[view]);
+  }
+
+  closeRateApp(): void {
+    this.showRateApp.set(false);
+  }
+
+  async redirtectRateApp(): Promise<void> {
+    this.showRateApp.set(false);
+    await this.rateAppService.setLocallyshowRateApp(false);
+    this.rateAppService.redirectToAppStore();
+  }
+
+  registerSale(): void {
+    void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
+  }
+
+  detailSale(row: SaleListItem): void {
+    void this.navController.navigateForward(['sale-detail'], {
+      relativeTo: this.route,
+      state: { item: row },
+    });
+  }
+
+  clickPay(row: SaleListItem): void {
+    void this.navController.navigateForward(['sale-detail', 'register-payment'], {
+      relativeTo: this.route,
+      state: { sale: row.item },
+    });
+  }
+
+  private registerBack(): void {
+    this.releaseBack();
+    this.backButton = this.platform.backButton.subscribeWithPriority(HOME_BACK_PRIORITY, () => {
+      // With no screen to go back to, the app would close: ask first.
+      if (this.outlet?.canGoBack()) this.navController.back();
+      else void this.accountDialogs.showAlertConfirmClose();
+    });
+  }
+
+  private releaseBack(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+  }
+}

@@ -1,28 +1,260 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
-  IonButtons,
+  IonButton,
   IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
+  IonIcon,
+  IonRouterOutlet,
+  ModalController,
+  NavController,
+  Platform,
+  type ViewDidLeave,
+  type ViewWillEnter,
 } from '@ionic/angular/standalone';
+import dayjs, { type Dayjs } from 'dayjs';
+import type { Subscription } from 'rxjs';
+import { FILTER_REMOVE_ROLE, type FilterResult, FilterModal } from '../clients/filter.modal';
+import { type OrdenationResult, OrdenationModal } from '../clients/ordenation.modal';
+import { ButtonFabComponent } from '../components/button-fab';
+import { PICKER_LOCALE } from '../components/date-text';
+import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
+import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
+import { ModalFactoryComponent } from '../components/modal-factory';
+import { TitlePageComponent } from '../components/title-page';
+import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { type SaleRecord, SaleStatus } from '../ledger/records';
+import {
+  type SaleListItem,
+  filterSales,
+  isInMonth,
+  pendingSummary,
+  toSaleListItem,
+  totalSummary,
+} from '../ledger/sale-arithmetic';
+import { SaleService } from '../ledger/sale.service';
+import { SaleRowComponent } from './sale-row';
+import { orderSaleItems, searchSaleItems } from './sales-order';
 
-/** Stands in for this screen until it is built. */
+/** The tab screens take the phone's back button above the toolkit's dialogs and menu. */
+const TAB_BACK_PRIORITY = 111111;
+
+function todayStart(): Dayjs {
+  return dayjs().startOf('day');
+}
+
+// The resting end of the period; a filter from the dialog ends at 23:59:59.
+function todayEnd(): Dayjs {
+  return dayjs().hour(23).minute(59).second(0).millisecond(0);
+}
+
+/**
+ * The "Vendas" tab: the sales of one month with the total sold and the total still owed, a
+ * search by description, a filter by client and period (which replaces the month while active)
+ * and a choice of order. The month is re-read each time the screen shows, unless a filter is
+ * active: a filtered list stays as it was built until the filter is changed or cleared.
+ */
 @Component({
   selector: 'app-sales',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button />
-        </ion-buttons>
-        <ion-title>Vendas do mês</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    IonButton,
+    IonContent,
+    IonIcon,
+    ReactiveFormsModule,
+    ButtonFabComponent,
+    InfosSaleComponent,
+    InputFieldComponent,
+    ModalFactoryComponent,
+    SaleRowComponent,
+    TitlePageComponent,
+    ToolbarIconsComponent,
+  ],
+  templateUrl: './sales.page.html',
+  styleUrl: './sales.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SalesPage {}
+export class SalesPage implements ViewWillEnter, ViewDidLeave {
+  private readonly saleService = inject(SaleService);
+  private readonly modalController = inject(ModalController);
+  private readonly platform = inject(Platform);
+  private readonly navController = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly date = signal<Dayjs>(dayjs());
+  sales: SaleRecord[] = [];
+  readonly listSalesMonth = signal<SaleListItem[]>([]);
+  readonly searchList = signal<SaleListItem[]>([]);
+  readonly valueTotal = signal<InfoSaleValue>({
+    status: 'default',
+    title: 'Total da venda',
+    value: 0,
+  });
+  readonly valuePending = signal<InfoSaleValue>({
+    status: 'pending',
+    title: 'Total pendente',
+    value: 0,
+  });
+  readonly typeOrdenation = signal<SaleStatus>(SaleStatus.PENDING);
+  readonly isFilter = signal(false);
+  readonly name = signal('');
+  readonly initialDate = signal<Dayjs>(todayStart());
+  readonly finalDate = signal<Dayjs>(todayEnd());
+  readonly formClient = new FormGroup({
+    name: new FormControl<InputFieldValue>('', { nonNullable: true }),
+  });
+
+  /** "01 março 2023", as the ledger writes long dates. */
+  protected readonly formatDay = (date: Dayjs) =>
+    date.isValid() ? date.locale(PICKER_LOCALE).format('DD MMMM YYYY') : '';
+
+  private backButton: Subscription | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.releaseBack());
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.isFilter()) this.loadSales(this.date());
+    this.registerBack();
+  }
+
+  ionViewDidLeave(): void {
+    this.releaseBack();
+  }
+
+  /** The sales of the month of `month`, in the chosen order, and the month's two figures. */
+  loadSales(month: Dayjs): void {
+    this.sales = this.saleService.loadSales();
+    this.mapItems(month);
+  }
+
+  selectedDate(month: Dayjs): void {
+    this.date.set(month);
+    this.clearSearch();
+    this.loadSales(month);
+  }
+
+  searchChange(): void {
+    const text = String(this.formClient.controls.name.value ?? '');
+    this.searchList.set(searchSaleItems(this.listSalesMonth(), text));
+  }
+
+  async openOrdenationModal(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: OrdenationModal,
+      componentProps: { type: this.typeOrdenation() },
+      cssClass: ['modal-confirm'],
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<OrdenationResult>();
+    if (data?.type) this.ordenationList(data.type);
+  }
+
+  ordenationList(code: SaleStatus): void {
+    this.typeOrdenation.set(code);
+    this.listSalesMonth.set(orderSaleItems(this.listSalesMonth(), code));
+    this.searchList.set(this.listSalesMonth());
+    this.clearSearch();
+  }
+
+  async openFilterModal(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: FilterModal,
+      componentProps: {
+        name: this.name(),
+        initialDate: this.initialDate(),
+        finalDate: this.finalDate(),
+      },
+    });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<FilterResult>();
+    if (role === FILTER_REMOVE_ROLE) this.clearFilter();
+    else if (data) this.filter(data);
+  }
+
+  /** Lists the sales of the period (and client), every one counted in both figures. */
+  filter(result: FilterResult): void {
+    this.isFilter.set(true);
+    this.name.set(result.name ?? '');
+    this.initialDate.set(result.initialDate);
+    this.finalDate.set(result.finalDate);
+    // Read afresh: a write since the last month load may have replaced the list.
+    this.sales = this.saleService.loadSales();
+    const from = result.initialDate;
+    const to = result.finalDate;
+    const selected = filterSales(this.sales, this.name(), from, to);
+    // Every selected sale lies in from..to, so the month sums over that range count them all.
+    this.setFigures(
+      totalSummary(selected, from, from, to).total,
+      pendingSummary(selected, from, from, to).saleResume.total,
+    );
+    this.listSalesMonth.set(selected.map((sale) => toSaleListItem(sale)));
+    this.searchList.set(this.listSalesMonth());
+    this.clearSearch();
+  }
+
+  clearFilter(): void {
+    this.isFilter.set(false);
+    this.name.set('');
+    this.initialDate.set(todayStart());
+    this.finalDate.set(todayEnd());
+    this.date.set(dayjs());
+    this.loadSales(this.date());
+  }
+
+  registerSale(): void {
+    void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
+  }
+
+  detailSale(row: SaleListItem): void {
+    void this.navController.navigateForward(['sale-detail'], {
+      relativeTo: this.route,
+      state: { item: row },
+    });
+  }
+
+  clickPay(row: SaleListItem): void {
+    void this.navController.navigateForward(['sale-detail', 'register-payment'], {
+      relativeTo: this.route,
+      state: { sale: row.item },
+    });
+  }
+
+  private mapItems(month: Dayjs): void {
+    const rows = this.sales
+      .filter((sale) => isInMonth(month, sale.sale_date))
+      .map((sale) => toSaleListItem(sale));
+    // The chosen order holds for every month, A-Z and Z-A included.
+    this.listSalesMonth.set(orderSaleItems(rows, this.typeOrdenation()));
+    // A search typed before leaving the screen still narrows the rows on return.
+    this.searchChange();
+    this.setFigures(
+      totalSummary(this.sales, month).total,
+      pendingSummary(this.sales, month).saleResume.total,
+    );
+  }
+
+  private setFigures(total: number, pending: number): void {
+    this.valueTotal.update((figure) => ({ ...figure, value: total }));
+    this.valuePending.update((figure) => ({ ...figure, value: pending }));
+  }
+
+  private clearSearch(): void {
+    this.formClient.controls.name.setValue('');
+  }
+
+  private registerBack(): void {
+    this.releaseBack();
+    this.backButton = this.platform.backButton.subscribeWithPriority(TAB_BACK_PRIORITY, () => {
+      if (this.outlet?.canGoBack()) this.navController.back();
+      else if (this.isFilter()) this.clearFilter();
+      else void this.navController.navigateRoot('home/initial');
+    });
+  }
+
+  private releaseBack(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+  }
+}

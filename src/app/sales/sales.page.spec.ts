@@ -1,0 +1,202 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
+import dayjs from 'dayjs';
+import { appConfig } from '../app.config';
+import { dayEnd, dayStart } from '../clients/filter.modal';
+import {
+  type FakeModalController,
+  fakeModalController,
+  provideFakeModalController,
+} from '../components/fake-modal-controller';
+import { type SaleRecord, SaleStatus, type UserDocument } from '../ledger/records';
+import { UserService } from '../ledger/user.service';
+import { SalesPage } from './sales.page';
+
+function sale(title: string, name: string, price: number, remaining: number, date: string) {
+  return {
+    name,
+    cpf: '',
+    phone: '',
+    email: '',
+    title,
+    price,
+    price_remaining: remaining,
+    sale_date: date,
+    reminder_date: date,
+    consumer_uid: `client-${name}`,
+    isReminder: false,
+    account_uid: 'uid-1',
+    sale_uid: `sale-${title}`,
+    payments: [],
+  } satisfies SaleRecord;
+}
+
+function documentWith(sales: SaleRecord[]): UserDocument {
+  return {
+    user_uid: 'uid-1',
+    name: 'Loja',
+    email: 'loja@exemplo.com.br',
+    phone: '',
+    cpf: '',
+    created_at: '2023-01-01T09:00:00',
+    isActive: true,
+    pix: { type: '', value: '' },
+    address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
+    consumers: [],
+    sales,
+  };
+}
+
+/** Presses the phone's back button as the platform does: the highest-priority handler runs. */
+function pressBack(): void {
+  type Handler = (processNextHandler: () => void) => void;
+  const handlers: { priority: number; handler: Handler }[] = [];
+  globalThis.document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority);
+  handlers[0]?.handler(() => undefined);
+}
+
+describe('SalesPage', () => {
+  let modals: FakeModalController;
+  let document: UserDocument;
+
+  beforeEach(() => {
+    modals = fakeModalController();
+    document = documentWith([
+      sale('Consultoria', 'Maria', 100, 100, '2023-03-02T09:00:00'),
+      sale('banana', 'maria', 40, 0, '2023-03-10T23:30:00'),
+      sale('CONSERTO', 'Maria Silva', 80, 30, '2023-03-05T10:00:00'),
+      sale('Abacate', 'João', 20, 20, '2023-03-11T00:00:00'),
+      sale('Zebra', 'Maria', 200, 200, '2023-04-01T00:00:00'),
+    ]);
+    TestBed.configureTestingModule({
+      providers: [
+        ...appConfig.providers,
+        provideFakeModalController(modals),
+        { provide: UserService, useValue: { user: signal(document) } },
+      ],
+    });
+  });
+
+  async function render() {
+    const fixture = TestBed.createComponent(SalesPage);
+    const page = fixture.componentInstance;
+    page.date.set(dayjs('2023-03-20'));
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const refresh = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    const titles = () => page.searchList().map((row) => row.text_1);
+    const figures = () => [page.valueTotal().value, page.valuePending().value];
+    return { fixture, page, element, refresh, titles, figures };
+  }
+
+  it('lists the month with pending rows first and sums it; ordering and search follow', async () => {
+    const { page, titles, figures, refresh, element } = await render();
+    expect(titles()).toEqual(['Consultoria', 'CONSERTO', 'Abacate', 'banana']);
+    expect(figures()).toEqual([240, 150]);
+
+    modals.closing = { data: { type: SaleStatus.AZ }, role: 'cancel' };
+    await page.openOrdenationModal();
+    expect(modals.create.mock.calls[0]![0]).toMatchObject({
+      componentProps: { type: SaleStatus.PENDING },
+    });
+    expect(titles()).toEqual(['Abacate', 'CONSERTO', 'Consultoria', 'banana']);
+
+    // "Cancelar" brings no data and changes nothing.
+    modals.closing = { role: 'cancel' };
+    await page.openOrdenationModal();
+    expect(page.typeOrdenation()).toBe(SaleStatus.AZ);
+
+    page.formClient.controls.name.setValue('cons');
+    page.searchChange();
+    expect(titles()).toEqual(['CONSERTO', 'Consultoria']);
+    // Back from another screen, the rows are re-read and the search still applies.
+    page.ionViewWillEnter();
+    expect(titles()).toEqual(['CONSERTO', 'Consultoria']);
+
+    // Another month clears the search and keeps the chosen order.
+    page.selectedDate(dayjs('2023-04-01'));
+    await refresh();
+    expect(page.formClient.controls.name.value).toBe('');
+    expect(titles()).toEqual(['Zebra']);
+    expect(figures()).toEqual([200, 200]);
+    expect(element.querySelectorAll('app-item-sale')).toHaveLength(1);
+  });
+
+  it('filters by the whole client name and the days, to the last second of the last day', async () => {
+    const { page, titles, figures, refresh, element } = await render();
+    const filter = {
+      name: 'maria',
+      initialDate: dayStart(dayjs('2023-03-01')),
+      finalDate: dayEnd(dayjs('2023-03-10')),
+    };
+    modals.closing = { data: filter };
+    await page.openFilterModal();
+    await refresh();
+
+    // Maria and maria are kept, Maria Silva dropped; the 23:30 sale of the 10th is in.
+    expect(titles()).toEqual(['Consultoria', 'banana']);
+    expect(figures()).toEqual([140, 100]);
+    const text = element.textContent?.replace(/\s+/g, ' ') ?? '';
+    expect(text).toContain('Filtro ativo');
+    expect(text).toContain('Data: 01 março 2023 - 10 março 2023');
+    expect(text).toContain('Cliente: maria');
+    expect(element.querySelector('app-modal-factory')).toBeNull();
+
+    // A filtered list is not rebuilt on return.
+    page.ionViewWillEnter();
+    expect(titles()).toEqual(['Consultoria', 'banana']);
+
+    // The dialog opens on the active filter; its "remove" role clears it.
+    modals.closing = { role: 'remove' };
+    await page.openFilterModal();
+    expect(modals.create.mock.calls[1]![0]).toMatchObject({ componentProps: filter });
+    await refresh();
+    expect(page.isFilter()).toBe(false);
+    expect(page.name()).toBe('');
+    expect(page.date().isSame(dayjs(), 'month')).toBe(true);
+    expect(element.querySelector('app-modal-factory')).not.toBeNull();
+  });
+
+  it('drops a sale a second past the last day and keeps the name condition off when empty', async () => {
+    document.sales.push(
+      sale('Depois', 'Maria', 10, 10, '2023-03-11T00:00:00'),
+      sale('Pera', 'João', 5, 5, '2023-03-10T08:00:00'),
+    );
+    const { page, titles } = await render();
+    page.filter({
+      name: '',
+      initialDate: dayStart(dayjs('2023-03-10')),
+      finalDate: dayEnd(dayjs('2023-03-10')),
+    });
+    expect(titles()).toEqual(['banana', 'Pera']);
+  });
+
+  it('takes the back button: first it clears a filter, then it goes to the dashboard', async () => {
+    const toRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    const { page } = await render();
+    page.filter({
+      name: 'Maria',
+      initialDate: dayStart(dayjs('2023-03-01')),
+      finalDate: dayEnd(dayjs('2023-03-31')),
+    });
+    pressBack();
+    expect(page.isFilter()).toBe(false);
+    expect(toRoot).not.toHaveBeenCalled();
+    pressBack();
+    expect(toRoot).toHaveBeenCalledWith('home/initial');
+    page.ionViewDidLeave();
+  });
+});
