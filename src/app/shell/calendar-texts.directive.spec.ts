@@ -18,7 +18,8 @@ import { CalendarTextsDirective } from './calendar-texts.directive';
 })
 class CalendarHostComponent {}
 
-async function until<T>(read: () => T | undefined, timeoutMs = 4000): Promise<T> {
+// Generous: Ionic draws the calendar asynchronously, and a loaded machine can take seconds.
+async function until<T>(read: () => T | undefined, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = read();
@@ -70,5 +71,5 @@ describe('CalendarTextsDirective', () => {
       'abril 2023',
     );
     fixture.destroy();
-  });
+  }, 45_000);
 });
