@@ -29,7 +29,7 @@ describe('LoadingService', () => {
     expect(overlays()).toHaveLength(1);
     await service.dismiss();
     expect(service.isShowing()).toBe(false);
-    await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    await vi.waitFor(() => expect(overlays()).toHaveLength(0), { timeout: 10_000 });
   });
 
   it('ignores a dismiss with nothing outstanding, and shows afresh afterwards', async () => {

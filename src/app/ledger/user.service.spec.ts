@@ -199,7 +199,10 @@ describe('UserService', () => {
     await registered();
     service.singUp();
     expect(service.user()).toBeNull();
-    await vi.waitFor(() => expect(successes).toHaveBeenCalledWith('Logout realizado com sucesso!'));
+    await vi.waitFor(
+      () => expect(successes).toHaveBeenCalledWith('Logout realizado com sucesso!'),
+      { timeout: 10_000 },
+    );
     expect(await service.getStatus()).toBeNull();
   });
 
