@@ -144,6 +144,11 @@ describe('sale arithmetic', () => {
       ['2022-03-15T10:00:00', false],
       ['not a date', false],
       ['', false],
+      // Not real dates, though shaped like stored ones: never rolled over into a month.
+      ['2023-02-31T10:00:00', false],
+      ['2023-02-29T10:00:00', false],
+      ['2023-03-05T24:00:00', false],
+      ['2023-03-05 10:00:00', true],
     ])('March 2023 holds %s: %s', (text, inside) => {
       expect(isInMonth(march, text)).toBe(inside);
     });

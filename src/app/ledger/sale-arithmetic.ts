@@ -4,7 +4,7 @@
  * cents as it is formed, so no floating residue (0.30000000000000004) reaches a screen, and a
  * residue below one cent never keeps a sale pending.
  */
-import { type DateInput, parseLocalDate, toLocalDate } from './dates';
+import { type DateInput, monthIndex, parseLocalDate, toLocalDate } from './dates';
 import { round2 } from './money';
 import { type SaleRecord, SaleStatus } from './records';
 
@@ -69,15 +69,29 @@ export function isInMonth(
   from?: DateInput | null,
   to?: DateInput | null,
 ): boolean {
-  const monthValue = toLocalDate(month);
-  if (!monthValue.isValid()) return false;
-  const start =
-    from === undefined || from === null ? monthValue.startOf('month') : toLocalDate(from);
-  const end =
-    to === undefined || to === null ? monthValue.endOf('month').startOf('day') : toLocalDate(to);
-  const date = parseLocalDate(dateText);
-  if (!date.isValid() || !start.isValid() || !end.isValid()) return false;
-  return !date.startOf('month').isAfter(end) && !date.endOf('month').isBefore(start);
+  const bounds = monthBounds(month, from, to);
+  return bounds !== undefined && inBounds(bounds, dateText);
+}
+
+/**
+ * The months a sale's month must lie within, as month indices. A sale's whole month overlaps
+ * from..to exactly when its month is from's month, to's month or one between, so comparing
+ * months is the whole test. Undefined when the month or a bound is not a date.
+ */
+function monthBounds(
+  month: DateInput,
+  from: DateInput | null | undefined,
+  to: DateInput | null | undefined,
+): [number, number] | undefined {
+  const own = monthIndex(month);
+  const first = from === undefined || from === null ? own : monthIndex(from);
+  const last = to === undefined || to === null ? own : monthIndex(to);
+  return Number.isNaN(own) || Number.isNaN(first) || Number.isNaN(last) ? undefined : [first, last];
+}
+
+function inBounds([first, last]: [number, number], dateText: string): boolean {
+  const index = monthIndex(dateText ?? '');
+  return index >= first && index <= last;
 }
 
 /**
@@ -109,9 +123,11 @@ export function pendingSummary(
   to?: DateInput | null,
 ): PendingSummary {
   const summary: PendingSummary = { saleResume: { qtd: 0, total: 0 }, listSalesPending: [] };
+  const bounds = monthBounds(month, from, to);
+  if (!bounds) return summary;
   for (const sale of sales ?? []) {
     const owed = round2(sale.price_remaining);
-    if (owed > 0 && isInMonth(month, sale.sale_date, from, to)) {
+    if (owed > 0 && inBounds(bounds, sale.sale_date)) {
       summary.saleResume.qtd += 1;
       summary.saleResume.total = round2(summary.saleResume.total + owed);
       summary.listSalesPending.push(sale);
@@ -184,8 +200,10 @@ function sumOver(
   amountOf: (sale: SaleRecord) => number,
 ): SalesSummary {
   const summary: SalesSummary = { qtd: 0, total: 0 };
+  const bounds = monthBounds(month, from, to);
+  if (!bounds) return summary;
   for (const sale of sales ?? []) {
-    if (!isInMonth(month, sale.sale_date, from, to)) continue;
+    if (!inBounds(bounds, sale.sale_date)) continue;
     const amount = amountOf(sale);
     if (amount > 0) summary.qtd += 1;
     summary.total = round2(summary.total + amount);
