@@ -53,10 +53,8 @@ for (const size of [1_000, 10_000, 50_000]) {
   measure('filter by client and range', 20, () =>
     filterSales(sales, 'Cliente 7', new Date(2026, 0, 1), new Date(2026, 5, 30, 23, 59, 59)),
   );
-  const heapBefore = process.memoryUsage().heapUsed;
   const json = JSON.stringify({ sales });
   console.log(
     `${'document size as JSON'.padEnd(44)} ${(json.length / 1024 / 1024).toFixed(2).padStart(8)} MiB`,
   );
-  void heapBefore;
 }
