@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { ButtonFabComponent } from '../components/button-fab';
 import { ConfirmModal } from '../components/confirm.modal';
+import { EmptyStateComponent } from '../components/empty-state';
 import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
@@ -51,6 +52,7 @@ export const DELETE_CLIENT_MESSAGE =
     IonIcon,
     ButtonFabComponent,
     ClientItemComponent,
+    EmptyStateComponent,
     InfosSaleComponent,
     ModalFactoryComponent,
     SaleRowComponent,
@@ -105,11 +107,10 @@ export const DELETE_CLIENT_MESSAGE =
             (clickPay)="clickPay(row)"
           />
         } @empty {
-          <div class="empty">
-            <ion-icon src="./assets/icons/sales.svg" aria-hidden="true" />
-            <p>Não há nenhuma</p>
-            <p>venda registrada</p>
-          </div>
+          <app-empty-state
+            icon="./assets/icons/sales.svg"
+            [lines]="['Não há nenhuma', 'venda registrada']"
+          />
         }
       </section>
       <app-button-fab (onClick)="registerSale()" />
@@ -152,23 +153,6 @@ export const DELETE_CLIENT_MESSAGE =
     }
     .figures {
       padding: 12px 0 4px;
-    }
-    .empty {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 32px 0;
-      color: var(--lumivar-muted);
-    }
-    .empty ion-icon {
-      font-size: 56px;
-      margin-bottom: 8px;
-      color: var(--ion-color-secondary);
-    }
-    .empty p {
-      margin: 0;
-      font-size: 15px;
-      font-weight: 600;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -3,7 +3,6 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonContent,
-  IonIcon,
   IonRouterOutlet,
   IonSkeletonText,
   NavController,
@@ -13,6 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
 import { ButtonFabComponent } from '../components/button-fab';
+import { EmptyStateComponent } from '../components/empty-state';
 import { InputFieldComponent } from '../components/input-field';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
@@ -28,11 +28,11 @@ export const TAB_BACK_PRIORITY = 111111;
   selector: 'app-clients',
   imports: [
     IonContent,
-    IonIcon,
     IonSkeletonText,
     ReactiveFormsModule,
     ButtonFabComponent,
     ClientItemComponent,
+    EmptyStateComponent,
     InputFieldComponent,
     TitlePageComponent,
     ToolbarIconsComponent,
@@ -64,11 +64,10 @@ export const TAB_BACK_PRIORITY = 111111;
           @for (client of searchList(); track client.consumer_uid) {
             <app-client-item [client]="client" (clickDetail)="detailsClient(client)" />
           } @empty {
-            <div class="empty">
-              <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
-              <p>Não há nenhum</p>
-              <p>cliente registrado</p>
-            </div>
+            <app-empty-state
+              icon="./assets/icons/account.svg"
+              [lines]="['Não há nenhum', 'cliente registrado']"
+            />
           }
         }
       </section>
@@ -100,22 +99,8 @@ export const TAB_BACK_PRIORITY = 111111;
       height: 20px;
       margin-inline-start: auto;
     }
-    .empty {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
+    app-empty-state {
       padding: 40px 0;
-      color: var(--lumivar-muted);
-    }
-    .empty ion-icon {
-      font-size: 56px;
-      margin-bottom: 8px;
-      color: var(--ion-color-secondary);
-    }
-    .empty p {
-      margin: 0;
-      font-size: 15px;
-      font-weight: 600;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { ActivatedRoute } from '@angular/router';
 import {
   IonContent,
-  IonIcon,
   IonLabel,
   IonRouterOutlet,
   IonSegment,
@@ -16,6 +15,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import type { Subscription } from 'rxjs';
 import { AccountDialogService } from '../account/account-dialog.service';
 import { ButtonFabComponent } from '../components/button-fab';
+import { EmptyStateComponent } from '../components/empty-state';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
 import { TitleValuePageComponent } from '../components/title-value-page';
@@ -67,12 +67,12 @@ function summaryRow(text_1: string, status: SaleListItem['status'], text_2: stri
   selector: 'app-initial',
   imports: [
     IonContent,
-    IonIcon,
     IonLabel,
     IonSegment,
     IonSegmentButton,
     AvaliationAppComponent,
     ButtonFabComponent,
+    EmptyStateComponent,
     InfoInitialComponent,
     ModalFactoryComponent,
     SaleRowComponent,

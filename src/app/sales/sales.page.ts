@@ -4,7 +4,6 @@ import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonContent,
-  IonIcon,
   IonRouterOutlet,
   ModalController,
   NavController,
@@ -18,6 +17,7 @@ import { FILTER_REMOVE_ROLE, type FilterResult, FilterModal } from '../clients/f
 import { type OrdenationResult, OrdenationModal } from '../clients/ordenation.modal';
 import { ButtonFabComponent } from '../components/button-fab';
 import { PICKER_LOCALE } from '../components/date-text';
+import { EmptyStateComponent } from '../components/empty-state';
 import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
 import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
 import { ModalFactoryComponent } from '../components/modal-factory';
@@ -59,9 +59,9 @@ function todayEnd(): Dayjs {
   imports: [
     IonButton,
     IonContent,
-    IonIcon,
     ReactiveFormsModule,
     ButtonFabComponent,
+    EmptyStateComponent,
     InfosSaleComponent,
     InputFieldComponent,
     ModalFactoryComponent,
