@@ -14,7 +14,6 @@ import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { ButtonFabComponent } from '../components/button-fab';
 import { ConfirmModal } from '../components/confirm.modal';
-import { EmptyStateComponent } from '../components/empty-state';
 import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
@@ -29,7 +28,7 @@ import {
   toSaleListItem,
   totalSummary,
 } from '../ledger/sale-arithmetic';
-import { SaleRowComponent } from '../sales/sale-row';
+import { SaleListComponent } from '../sales/sale-list';
 import { ClientItemComponent } from './client-item';
 import { navigationState } from './navigation-state';
 
@@ -52,10 +51,9 @@ export const DELETE_CLIENT_MESSAGE =
     IonIcon,
     ButtonFabComponent,
     ClientItemComponent,
-    EmptyStateComponent,
     InfosSaleComponent,
     ModalFactoryComponent,
-    SaleRowComponent,
+    SaleListComponent,
     TitlePageComponent,
     ToolbarIconsComponent,
   ],
@@ -98,20 +96,13 @@ export const DELETE_CLIENT_MESSAGE =
             (selectDate)="selectedDate($event)"
           />
         </app-title-page>
-        @for (row of listSalesMonth(); track $index) {
-          <app-item-sale
-            type="item-sale"
-            [itemSale]="row"
-            [showNameUser]="false"
-            (clickDetail)="detailSale(row)"
-            (clickPay)="clickPay(row)"
-          />
-        } @empty {
-          <app-empty-state
-            icon="./assets/icons/sales.svg"
-            [lines]="['Não há nenhuma', 'venda registrada']"
-          />
-        }
+        <app-sale-list
+          [rows]="listSalesMonth()"
+          [showNameUser]="false"
+          emptyTone="bold"
+          (clickDetail)="detailSale($event)"
+          (clickPay)="clickPay($event)"
+        />
       </section>
       <app-button-fab (onClick)="registerSale()" />
     </ion-content>

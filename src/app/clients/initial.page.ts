@@ -15,7 +15,6 @@ import dayjs, { type Dayjs } from 'dayjs';
 import type { Subscription } from 'rxjs';
 import { AccountDialogService } from '../account/account-dialog.service';
 import { ButtonFabComponent } from '../components/button-fab';
-import { EmptyStateComponent } from '../components/empty-state';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
 import { TitleValuePageComponent } from '../components/title-value-page';
@@ -31,6 +30,7 @@ import { SaleService } from '../ledger/sale.service';
 import { AvaliationAppComponent } from '../rating/avaliation-app';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
+import { SaleListComponent } from '../sales/sale-list';
 import { SaleRowComponent } from '../sales/sale-row';
 import { InfoInitialComponent } from './info-initial';
 
@@ -72,9 +72,9 @@ function summaryRow(text_1: string, status: SaleListItem['status'], text_2: stri
     IonSegmentButton,
     AvaliationAppComponent,
     ButtonFabComponent,
-    EmptyStateComponent,
     InfoInitialComponent,
     ModalFactoryComponent,
+    SaleListComponent,
     SaleRowComponent,
     TitlePageComponent,
     TitleValuePageComponent,

@@ -17,7 +17,6 @@ import { FILTER_REMOVE_ROLE, type FilterResult, FilterModal } from '../clients/f
 import { type OrdenationResult, OrdenationModal } from '../clients/ordenation.modal';
 import { ButtonFabComponent } from '../components/button-fab';
 import { PICKER_LOCALE } from '../components/date-text';
-import { EmptyStateComponent } from '../components/empty-state';
 import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
 import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
 import { ModalFactoryComponent } from '../components/modal-factory';
@@ -33,7 +32,7 @@ import {
   totalSummary,
 } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
-import { SaleRowComponent } from './sale-row';
+import { SaleListComponent } from './sale-list';
 import { orderSaleItems, searchSaleItems } from './sales-order';
 
 /** The tab screens take the phone's back button above the toolkit's dialogs and menu. */
@@ -61,11 +60,10 @@ function todayEnd(): Dayjs {
     IonContent,
     ReactiveFormsModule,
     ButtonFabComponent,
-    EmptyStateComponent,
     InfosSaleComponent,
     InputFieldComponent,
     ModalFactoryComponent,
-    SaleRowComponent,
+    SaleListComponent,
     TitlePageComponent,
     ToolbarIconsComponent,
   ],
