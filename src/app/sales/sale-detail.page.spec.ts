@@ -7,11 +7,12 @@ import {
   provideFakeModalController,
 } from '../components/fake-modal-controller';
 import { DocumentService } from '../documents/document.service';
-import type { SaleRecord, UserDocument } from '../ledger/records';
+import type { UserDocument } from '../ledger/records';
 import { toSaleListItem } from '../ledger/sale-arithmetic';
 import { ToastFeedbackService } from '../ledger/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 import { provideFakeCloud } from '../platform/fake-cloud';
+import { saleRecord } from '../testing/records';
 import { SaleDetailPage } from './sale-detail.page';
 
 describe('app-sale-detail', () => {
@@ -39,20 +40,16 @@ describe('app-sale-detail', () => {
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
 
   function open(paid: number[], price = 100) {
-    const sale: SaleRecord = {
+    const sale = saleRecord({
       name: 'Maria Souza',
-      cpf: '',
-      phone: '',
       title: 'Vestido azul',
       price,
       sale_date: '2026-03-05T15:42:00',
       reminder_date: '2026-04-05T08:00:00',
       price_remaining: price - paid.reduce((a, b) => a + b, 0),
       consumer_uid: 'client-maria',
-      isReminder: false,
       account_uid: user.user_uid,
       sale_uid: 'sale-1',
-      email: '',
       payments: paid.map((payament, i) => ({
         account_id: user.user_uid,
         sale_uid: 'sale-1',
@@ -61,7 +58,7 @@ describe('app-sale-detail', () => {
         type_payment: '',
         sale_price: price,
       })),
-    };
+    });
     user.sales.push(sale);
     history.replaceState({ item: toSaleListItem(sale) }, '');
     const fixture = TestBed.createComponent(SaleDetailPage);
