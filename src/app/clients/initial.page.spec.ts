@@ -9,6 +9,7 @@ import { UserService } from '../ledger/user.service';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
+import { pressBack } from '../testing/back-button';
 import { saleRecord, userDocument } from '../testing/records';
 import { InitialPage } from './initial.page';
 import { monthYearLabel } from './info-initial';
@@ -42,22 +43,6 @@ class StillPlayer extends AnimationPlayer {
   async play(): Promise<PlayingAnimation> {
     return { destroy: () => undefined };
   }
-}
-
-/** Presses the phone's back button as the platform does: the highest-priority handler runs. */
-function pressBack(): number {
-  type Handler = (processNextHandler: () => void) => void;
-  const handlers: { priority: number; handler: Handler }[] = [];
-  globalThis.document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
-      },
-    }),
-  );
-  handlers.sort((a, b) => b.priority - a.priority);
-  handlers[0]?.handler(() => undefined);
-  return handlers[0]?.priority ?? 0;
 }
 
 describe('InitialPage', () => {

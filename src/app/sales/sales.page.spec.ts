@@ -11,6 +11,7 @@ import {
 } from '../components/fake-modal-controller';
 import { type SaleRecord, SaleStatus, type UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
+import { pressBack } from '../testing/back-button';
 import { saleRecord, userDocument } from '../testing/records';
 import { SalesPage } from './sales.page';
 
@@ -30,21 +31,6 @@ function sale(title: string, name: string, price: number, remaining: number, dat
 
 function documentWith(sales: SaleRecord[]): UserDocument {
   return userDocument({ sales });
-}
-
-/** Presses the phone's back button as the platform does: the highest-priority handler runs. */
-function pressBack(): void {
-  type Handler = (processNextHandler: () => void) => void;
-  const handlers: { priority: number; handler: Handler }[] = [];
-  globalThis.document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
-      },
-    }),
-  );
-  handlers.sort((a, b) => b.priority - a.priority);
-  handlers[0]?.handler(() => undefined);
 }
 
 describe('SalesPage', () => {
