@@ -6,11 +6,9 @@ import {
   IonRouterOutlet,
   IonSkeletonText,
   NavController,
-  Platform,
   type ViewDidLeave,
   type ViewWillEnter,
 } from '@ionic/angular/standalone';
-import type { Subscription } from 'rxjs';
 import { ButtonFabComponent } from '../components/button-fab';
 import { EmptyStateComponent } from '../components/empty-state';
 import { InputFieldComponent } from '../components/input-field';
@@ -18,10 +16,8 @@ import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ClientService } from '../ledger/client.service';
 import type { ClientRecord } from '../ledger/records';
+import { tabBackButton } from '../shell/tab-back-button';
 import { ClientItemComponent } from './client-item';
-
-/** Above the platform's own back handling of open dialogs and of the side menu. */
-export const TAB_BACK_PRIORITY = 111111;
 
 /** The merchant's clients in the order they were registered, narrowed by a name search. */
 @Component({
@@ -109,7 +105,6 @@ export class ClientsPage implements ViewWillEnter, ViewDidLeave {
   private readonly clients = inject(ClientService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly platform = inject(Platform);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   protected readonly skeletonRows = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -120,16 +115,19 @@ export class ClientsPage implements ViewWillEnter, ViewDidLeave {
   readonly formClient = new FormGroup({
     name: new FormControl('', { nonNullable: true }),
   });
-  private backButton: Subscription | undefined;
+  /** Back walks the tab's history, and from its first screen shows the dashboard. */
+  private readonly back = tabBackButton(() => {
+    if (this.outlet?.canGoBack()) void this.nav.back();
+    else void this.nav.navigateRoot('/home/initial');
+  });
 
   ionViewWillEnter(): void {
     this.loadClient();
-    this.registerBack();
+    this.back.hold();
   }
 
   ionViewDidLeave(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
+    this.back.release();
   }
 
   /** Every client, as the in-memory document holds them; a search applies at its next change. */
@@ -160,14 +158,5 @@ export class ClientsPage implements ViewWillEnter, ViewDidLeave {
 
   newClient(): void {
     void this.nav.navigateForward(['new-client'], { relativeTo: this.route });
-  }
-
-  /** Back walks the tab's history, and from its first screen shows the dashboard. */
-  private registerBack(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(TAB_BACK_PRIORITY, () => {
-      if (this.outlet?.canGoBack()) void this.nav.back();
-      else void this.nav.navigateRoot('/home/initial');
-    });
   }
 }

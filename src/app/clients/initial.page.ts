@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonContent,
@@ -7,12 +7,10 @@ import {
   IonSegment,
   IonSegmentButton,
   NavController,
-  Platform,
   type ViewDidLeave,
   type ViewWillEnter,
 } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
-import type { Subscription } from 'rxjs';
 import { AccountDialogService } from '../account/account-dialog.service';
 import { ButtonFabComponent } from '../components/button-fab';
 import { ModalFactoryComponent } from '../components/modal-factory';
@@ -32,10 +30,8 @@ import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
 import { SaleListComponent } from '../sales/sale-list';
 import { SaleRowComponent } from '../sales/sale-row';
+import { tabBackButton } from '../shell/tab-back-button';
 import { InfoInitialComponent } from './info-initial';
-
-/** Above the toolkit's handling of open dialogs (100) and of the menu (99). */
-export const HOME_BACK_PRIORITY = 111111;
 
 export type DashboardView = 'vg' | 'vp';
 
@@ -89,7 +85,6 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
   private readonly rateAppService = inject(RateAppService);
   private readonly reminders = inject(ReminderService);
   private readonly accountDialogs = inject(AccountDialogService);
-  private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -108,7 +103,11 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
   readonly listSalesPendings = signal<SaleListItem[]>([]);
   readonly showRateApp = signal(false);
 
-  private backButton: Subscription | undefined;
+  private readonly back = tabBackButton(() => {
+    // With no screen to go back to, the app would close: ask first.
+    if (this.outlet?.canGoBack()) this.navController.back();
+    else void this.accountDialogs.showAlertConfirmClose();
+  });
 
   constructor() {
     void this.rateAppService.loadNumberTimesOpenedApp().then(() => {
@@ -120,16 +119,15 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
         void this.navController.navigateForward(['notifications'], { relativeTo: this.route });
       }
     });
-    inject(DestroyRef).onDestroy(() => this.releaseBack());
   }
 
   ionViewWillEnter(): void {
     this.loadSales(this.date());
-    this.registerBack();
+    this.back.hold();
   }
 
   ionViewDidLeave(): void {
-    this.releaseBack();
+    this.back.release();
   }
 
   /** Reads the month's figures and pending sales from the in-memory document. */
@@ -191,19 +189,5 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
       relativeTo: this.route,
       state: { sale: row.item },
     });
-  }
-
-  private registerBack(): void {
-    this.releaseBack();
-    this.backButton = this.platform.backButton.subscribeWithPriority(HOME_BACK_PRIORITY, () => {
-      // With no screen to go back to, the app would close: ask first.
-      if (this.outlet?.canGoBack()) this.navController.back();
-      else void this.accountDialogs.showAlertConfirmClose();
-    });
-  }
-
-  private releaseBack(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
   }
 }
