@@ -3,10 +3,9 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
 import { saleRecord } from '../testing/records';
+import { signedInMerchant } from '../testing/signed-in-merchant';
 import { ClientService } from './client.service';
 import type { ClientRecord, SaleRecord, UserDocument } from './records';
-import { ToastFeedbackService } from './toast-feedback.service';
-import { UserService } from './user.service';
 
 function client(name: string, consumer_uid = ''): ClientRecord {
   return {
@@ -37,12 +36,7 @@ describe('ClientService', () => {
       providers: [provideIonicAngular({ mode: 'md' }), provideFakeCloud()],
     });
     documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    const toast = TestBed.inject(ToastFeedbackService);
-    errors = vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
-    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
-    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
-    if (!registered) throw new Error('not registered');
-    user = registered;
+    ({ user, errors } = await signedInMerchant());
     service = TestBed.inject(ClientService);
   });
 

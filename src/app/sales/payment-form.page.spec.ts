@@ -2,11 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { UserDocument } from '../ledger/records';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
-import { UserService } from '../ledger/user.service';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
 import { saleRecord } from '../testing/records';
+import { signedInMerchant } from '../testing/signed-in-merchant';
 import {
   PAID_ABOVE_PRICE,
   PAID_ZERO,
@@ -26,12 +25,7 @@ describe('app-register-payment', () => {
       providers: [provideIonicAngular({ mode: 'md' }), provideRouter([]), provideFakeCloud()],
     });
     documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    const toast = TestBed.inject(ToastFeedbackService);
-    errors = vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
-    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
-    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
-    if (!registered) throw new Error('not registered');
-    user = registered;
+    ({ user, errors } = await signedInMerchant());
   });
 
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));

@@ -9,10 +9,9 @@ import {
 import { DocumentService } from '../documents/document.service';
 import type { UserDocument } from '../ledger/records';
 import { toSaleListItem } from '../ledger/sale-arithmetic';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
-import { UserService } from '../ledger/user.service';
 import { provideFakeCloud } from '../platform/fake-cloud';
 import { saleRecord } from '../testing/records';
+import { signedInMerchant } from '../testing/signed-in-merchant';
 import { SaleDetailPage } from './sale-detail.page';
 
 describe('app-sale-detail', () => {
@@ -29,12 +28,7 @@ describe('app-sale-detail', () => {
         provideFakeModalController(modals),
       ],
     });
-    const toast = TestBed.inject(ToastFeedbackService);
-    vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
-    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
-    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
-    if (!registered) throw new Error('not registered');
-    user = registered;
+    ({ user } = await signedInMerchant());
   });
 
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
