@@ -29,6 +29,7 @@ import {
   totalSummary,
 } from '../ledger/sale-arithmetic';
 import { SaleListComponent } from '../sales/sale-list';
+import { saleNavigation } from '../sales/sale-navigation';
 import { ClientItemComponent } from './client-item';
 import { navigationState } from './navigation-state';
 
@@ -100,8 +101,8 @@ export const DELETE_CLIENT_MESSAGE =
           [rows]="listSalesMonth()"
           [showNameUser]="false"
           emptyTone="bold"
-          (clickDetail)="detailSale($event)"
-          (clickPay)="clickPay($event)"
+          (clickDetail)="openSale.detail($event)"
+          (clickPay)="openSale.pay($event)"
         />
       </section>
       <app-button-fab (onClick)="registerSale()" />
@@ -154,6 +155,7 @@ export class ClientDetailPage implements ViewWillEnter {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  protected readonly openSale = saleNavigation();
 
   /** The client handed over by the list; only its id is used, to look up the current record. */
   private readonly state = navigationState<{ client: ClientRecord }>();
@@ -243,20 +245,6 @@ export class ClientDetailPage implements ViewWillEnter {
 
   registerSale(): void {
     void this.nav.navigateForward(['sale-register'], { relativeTo: this.route });
-  }
-
-  detailSale(row: SaleListItem): void {
-    void this.nav.navigateForward(['sale-detail'], {
-      relativeTo: this.route,
-      state: { item: row },
-    });
-  }
-
-  clickPay(row: SaleListItem): void {
-    void this.nav.navigateForward(['sale-detail', 'register-payment'], {
-      relativeTo: this.route,
-      state: { sale: row.item },
-    });
   }
 
   private consumerId(): string | undefined {

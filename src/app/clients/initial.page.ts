@@ -29,6 +29,7 @@ import { AvaliationAppComponent } from '../rating/avaliation-app';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
 import { SaleListComponent } from '../sales/sale-list';
+import { saleNavigation } from '../sales/sale-navigation';
 import { SaleRowComponent } from '../sales/sale-row';
 import { tabBackButton } from '../shell/tab-back-button';
 import { InfoInitialComponent } from './info-initial';
@@ -87,6 +88,7 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
   private readonly accountDialogs = inject(AccountDialogService);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  protected readonly openSale = saleNavigation();
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly date = signal<Dayjs>(dayjs());
@@ -175,19 +177,5 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
 
   registerSale(): void {
     void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
-  }
-
-  detailSale(row: SaleListItem): void {
-    void this.navController.navigateForward(['sale-detail'], {
-      relativeTo: this.route,
-      state: { item: row },
-    });
-  }
-
-  clickPay(row: SaleListItem): void {
-    void this.navController.navigateForward(['sale-detail', 'register-payment'], {
-      relativeTo: this.route,
-      state: { sale: row.item },
-    });
   }
 }

@@ -32,6 +32,7 @@ import {
 import { SaleService } from '../ledger/sale.service';
 import { tabBackButton } from '../shell/tab-back-button';
 import { SaleListComponent } from './sale-list';
+import { saleNavigation } from './sale-navigation';
 import { orderSaleItems, searchSaleItems } from './sales-order';
 
 /** The tab screens take the phone's back button above the toolkit's dialogs and menu. */
@@ -74,6 +75,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  protected readonly openSale = saleNavigation();
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly date = signal<Dayjs>(dayjs());
@@ -200,20 +202,6 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
 
   registerSale(): void {
     void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
-  }
-
-  detailSale(row: SaleListItem): void {
-    void this.navController.navigateForward(['sale-detail'], {
-      relativeTo: this.route,
-      state: { item: row },
-    });
-  }
-
-  clickPay(row: SaleListItem): void {
-    void this.navController.navigateForward(['sale-detail', 'register-payment'], {
-      relativeTo: this.route,
-      state: { sale: row.item },
-    });
   }
 
   private mapItems(month: Dayjs): void {
