@@ -12,11 +12,9 @@ import {
   IonSelectOption,
   IonToggle,
   NavController,
-  Platform,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { copyOutline } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { ButtonComponent } from '../components/button';
 import { InputFieldComponent } from '../components/input-field';
 import { TitlePageComponent } from '../components/title-page';
@@ -27,11 +25,11 @@ import { StorageService } from '../ledger/storage.service';
 import { ToastFeedbackService } from '../ledger/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 import { Clipboard } from '../platform/clipboard';
+import { tabBackButton } from '../shell/tab-back-button';
 import { AccountDialogService } from './account-dialog.service';
 
 export type PixKind = 'email' | 'cpf' | 'tel' | 'other';
 
-export const BACK_BUTTON_PRIORITY = 111111;
 export const PIX_COPIED_MESSAGE = 'PIX copiado, cole onde quiser';
 
 interface PixOption {
@@ -85,10 +83,13 @@ export class AccountPage {
   private readonly toast = inject(ToastFeedbackService);
   private readonly clipboard = inject(Clipboard);
   private readonly accountDialogs = inject(AccountDialogService);
-  private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private backButton: Subscription | undefined;
+  /** Back goes to the previous screen of the tab, or opens the dashboard as the new root. */
+  private readonly back = tabBackButton(() => {
+    if (this.outlet?.canGoBack()) void this.nav.back();
+    else void this.nav.navigateRoot('home/initial');
+  });
 
   /** The signed-in merchant's document: the same object UserService holds, not a copy. */
   protected readonly accountRegister = signal<UserDocument | null>(this.userService.user());
@@ -121,12 +122,11 @@ export class AccountPage {
   }
 
   ionViewDidEnter(): void {
-    this.registerBack();
+    this.back.hold();
   }
 
   ionViewWillLeave(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
+    this.back.release();
   }
 
   /** Takes the signed-in document (a new one after signing in again) and the PIX switch. */
@@ -207,15 +207,6 @@ export class AccountPage {
     } catch (error) {
       console.error('storing the PIX sharing setting failed', error);
     }
-  }
-
-  /** Back goes to the previous screen of the tab, or opens the dashboard as the new root. */
-  registerBack(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
-      if (this.outlet?.canGoBack()) void this.nav.back();
-      else void this.nav.navigateRoot('home/initial');
-    });
   }
 
   private storedOtherKey(document: UserDocument | null): string {

@@ -1,29 +1,17 @@
-import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
-import { type FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { type FormControl, type FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { AuthEmailFieldComponent } from './auth-email-field';
 
 /** The e-mail and password fields of the login and registration screens, bound to `form`. */
 @Component({
   selector: 'app-input-auth',
-  imports: [ReactiveFormsModule, IonIcon],
+  imports: [ReactiveFormsModule, IonIcon, AuthEmailFieldComponent],
   template: `
     <div [formGroup]="form()">
-      <label class="auth-label" for="auth-email">Email</label>
-      <div class="auth-field">
-        <ion-icon name="mail-outline" aria-hidden="true" />
-        <input
-          id="auth-email"
-          type="email"
-          inputmode="email"
-          autocomplete="email"
-          autocapitalize="off"
-          spellcheck="false"
-          placeholder="voce@seunegocio.com.br"
-          formControlName="email"
-        />
-      </div>
+      <app-auth-email-field fieldId="auth-email" [control]="email()" />
 
       <label class="auth-label" for="auth-password">Senha</label>
       <div class="auth-field">
@@ -59,10 +47,11 @@ export class InputAuthComponent {
   /** A form with the controls `email` and `password`. */
   readonly form = input.required<FormGroup>();
 
+  protected readonly email = computed(() => this.form().get('email') as FormControl<string>);
   protected readonly showPassword = signal(false);
 
   constructor() {
-    addIcons({ eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline });
+    addIcons({ eyeOffOutline, eyeOutline, lockClosedOutline });
   }
 
   protected toggleShowPassword(): void {

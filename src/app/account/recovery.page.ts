@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { mailOutline } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { AlertService } from '../ledger/alert.service';
 import { CloudAuth } from '../platform/cloud-auth';
+import { AuthEmailFieldComponent } from './auth-email-field';
 import { EMAIL_PATTERN } from './auth-validators';
 
 export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recuperar sua senha.';
@@ -19,7 +18,14 @@ export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recupe
  */
 @Component({
   selector: 'app-recovery',
-  imports: [ReactiveFormsModule, IonContent, IonIcon, ButtonComponent, ToolbarIconsComponent],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonIcon,
+    AuthEmailFieldComponent,
+    ButtonComponent,
+    ToolbarIconsComponent,
+  ],
   template: `
     <app-toolbar-icons />
     <ion-content class="lumivar-gradient">
@@ -30,20 +36,11 @@ export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recupe
         <h1 class="auth-title">Recuperar Senha</h1>
       </section>
       <form class="auth-card" [formGroup]="form" (ngSubmit)="recovery()">
-        <label class="auth-label" for="recovery-email">Confirme seu Email</label>
-        <div class="auth-field">
-          <ion-icon name="mail-outline" aria-hidden="true" />
-          <input
-            id="recovery-email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            autocapitalize="off"
-            spellcheck="false"
-            placeholder="voce@seunegocio.com.br"
-            formControlName="email"
-          />
-        </div>
+        <app-auth-email-field
+          fieldId="recovery-email"
+          label="Confirme seu Email"
+          [control]="form.controls.email"
+        />
         <button type="submit" hidden [disabled]="form.invalid"></button>
         <div class="actions">
           <app-button label="Recuperar" [disable]="form.invalid" (onClick)="recovery()" />
@@ -68,10 +65,6 @@ export class RecoveryPage {
   protected readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
-
-  constructor() {
-    addIcons({ mailOutline });
-  }
 
   async recovery(): Promise<void> {
     if (this.form.invalid) return;

@@ -10,8 +10,9 @@ import {
   provideFakeModalController,
 } from '../components/fake-modal-controller';
 import { DocumentService, type InvoiceShareData } from '../documents/document.service';
-import type { ClientRecord, SaleRecord, UserDocument } from '../ledger/records';
+import type { ClientRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
+import { saleRecord } from '../testing/records';
 import type { MockInstance } from 'vitest';
 import {
   ClientDetailPage,
@@ -32,22 +33,17 @@ const MARIANA: ClientRecord = {
 };
 
 function sale(title: string, date: string, price: number, remaining: number, client = MARIANA) {
-  return {
+  return saleRecord({
     name: client.name,
-    cpf: '',
-    phone: '',
     title,
     price,
     sale_date: date,
     reminder_date: '2023-04-01T08:00:00',
     price_remaining: remaining,
     consumer_uid: client.consumer_uid,
-    isReminder: false,
     account_uid: 'u1',
     sale_uid: `sale-${title}`,
-    email: '',
-    payments: [],
-  } satisfies SaleRecord;
+  });
 }
 
 describe('ClientDetailPage', () => {

@@ -28,7 +28,8 @@ import {
   toSaleListItem,
   totalSummary,
 } from '../ledger/sale-arithmetic';
-import { SaleRowComponent } from '../sales/sale-row';
+import { SaleListComponent } from '../sales/sale-list';
+import { saleNavigation } from '../sales/sale-navigation';
 import { ClientItemComponent } from './client-item';
 import { navigationState } from './navigation-state';
 
@@ -53,7 +54,7 @@ export const DELETE_CLIENT_MESSAGE =
     ClientItemComponent,
     InfosSaleComponent,
     ModalFactoryComponent,
-    SaleRowComponent,
+    SaleListComponent,
     TitlePageComponent,
     ToolbarIconsComponent,
   ],
@@ -96,21 +97,13 @@ export const DELETE_CLIENT_MESSAGE =
             (selectDate)="selectedDate($event)"
           />
         </app-title-page>
-        @for (row of listSalesMonth(); track $index) {
-          <app-item-sale
-            type="item-sale"
-            [itemSale]="row"
-            [showNameUser]="false"
-            (clickDetail)="detailSale(row)"
-            (clickPay)="clickPay(row)"
-          />
-        } @empty {
-          <div class="empty">
-            <ion-icon src="./assets/icons/sales.svg" aria-hidden="true" />
-            <p>Não há nenhuma</p>
-            <p>venda registrada</p>
-          </div>
-        }
+        <app-sale-list
+          [rows]="listSalesMonth()"
+          [showNameUser]="false"
+          emptyTone="bold"
+          (clickDetail)="openSale.detail($event)"
+          (clickPay)="openSale.pay($event)"
+        />
       </section>
       <app-button-fab (onClick)="registerSale()" />
     </ion-content>
@@ -153,23 +146,6 @@ export const DELETE_CLIENT_MESSAGE =
     .figures {
       padding: 12px 0 4px;
     }
-    .empty {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 32px 0;
-      color: var(--lumivar-muted);
-    }
-    .empty ion-icon {
-      font-size: 56px;
-      margin-bottom: 8px;
-      color: var(--ion-color-secondary);
-    }
-    .empty p {
-      margin: 0;
-      font-size: 15px;
-      font-weight: 600;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -179,6 +155,7 @@ export class ClientDetailPage implements ViewWillEnter {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  protected readonly openSale = saleNavigation();
 
   /** The client handed over by the list; only its id is used, to look up the current record. */
   private readonly state = navigationState<{ client: ClientRecord }>();
@@ -268,20 +245,6 @@ export class ClientDetailPage implements ViewWillEnter {
 
   registerSale(): void {
     void this.nav.navigateForward(['sale-register'], { relativeTo: this.route });
-  }
-
-  detailSale(row: SaleListItem): void {
-    void this.nav.navigateForward(['sale-detail'], {
-      relativeTo: this.route,
-      state: { item: row },
-    });
-  }
-
-  clickPay(row: SaleListItem): void {
-    void this.nav.navigateForward(['sale-detail', 'register-payment'], {
-      relativeTo: this.route,
-      state: { sale: row.item },
-    });
   }
 
   private consumerId(): string | undefined {

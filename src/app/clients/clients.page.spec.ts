@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { ClientRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
+import { userDocument } from '../testing/records';
 import { ClientItemComponent } from './client-item';
 import { ClientsPage } from './clients.page';
 
@@ -20,19 +21,7 @@ function client(name: string, id = name): ClientRecord {
 }
 
 function merchant(consumers: ClientRecord[]): UserDocument {
-  return {
-    user_uid: 'u1',
-    name: 'Loja',
-    email: 'loja@exemplo.com.br',
-    phone: '',
-    cpf: '',
-    created_at: '2024-01-01T08:00:00',
-    isActive: true,
-    pix: { type: '', value: '' },
-    address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
-    consumers,
-    sales: [],
-  };
+  return userDocument({ user_uid: 'u1', created_at: '2024-01-01T08:00:00', consumers });
 }
 
 function setUp(consumers: ClientRecord[]) {

@@ -3,36 +3,32 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonContent,
-  IonIcon,
   IonRouterOutlet,
   IonSkeletonText,
   NavController,
-  Platform,
   type ViewDidLeave,
   type ViewWillEnter,
 } from '@ionic/angular/standalone';
-import type { Subscription } from 'rxjs';
 import { ButtonFabComponent } from '../components/button-fab';
+import { EmptyStateComponent } from '../components/empty-state';
 import { InputFieldComponent } from '../components/input-field';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ClientService } from '../ledger/client.service';
 import type { ClientRecord } from '../ledger/records';
+import { tabBackButton } from '../shell/tab-back-button';
 import { ClientItemComponent } from './client-item';
-
-/** Above the platform's own back handling of open dialogs and of the side menu. */
-export const TAB_BACK_PRIORITY = 111111;
 
 /** The merchant's clients in the order they were registered, narrowed by a name search. */
 @Component({
   selector: 'app-clients',
   imports: [
     IonContent,
-    IonIcon,
     IonSkeletonText,
     ReactiveFormsModule,
     ButtonFabComponent,
     ClientItemComponent,
+    EmptyStateComponent,
     InputFieldComponent,
     TitlePageComponent,
     ToolbarIconsComponent,
@@ -64,11 +60,10 @@ export const TAB_BACK_PRIORITY = 111111;
           @for (client of searchList(); track client.consumer_uid) {
             <app-client-item [client]="client" (clickDetail)="detailsClient(client)" />
           } @empty {
-            <div class="empty">
-              <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
-              <p>Não há nenhum</p>
-              <p>cliente registrado</p>
-            </div>
+            <app-empty-state
+              icon="./assets/icons/account.svg"
+              [lines]="['Não há nenhum', 'cliente registrado']"
+            />
           }
         }
       </section>
@@ -100,22 +95,8 @@ export const TAB_BACK_PRIORITY = 111111;
       height: 20px;
       margin-inline-start: auto;
     }
-    .empty {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
+    app-empty-state {
       padding: 40px 0;
-      color: var(--lumivar-muted);
-    }
-    .empty ion-icon {
-      font-size: 56px;
-      margin-bottom: 8px;
-      color: var(--ion-color-secondary);
-    }
-    .empty p {
-      margin: 0;
-      font-size: 15px;
-      font-weight: 600;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -124,7 +105,6 @@ export class ClientsPage implements ViewWillEnter, ViewDidLeave {
   private readonly clients = inject(ClientService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly platform = inject(Platform);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   protected readonly skeletonRows = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -135,16 +115,19 @@ export class ClientsPage implements ViewWillEnter, ViewDidLeave {
   readonly formClient = new FormGroup({
     name: new FormControl('', { nonNullable: true }),
   });
-  private backButton: Subscription | undefined;
+  /** Back walks the tab's history, and from its first screen shows the dashboard. */
+  private readonly back = tabBackButton(() => {
+    if (this.outlet?.canGoBack()) void this.nav.back();
+    else void this.nav.navigateRoot('/home/initial');
+  });
 
   ionViewWillEnter(): void {
     this.loadClient();
-    this.registerBack();
+    this.back.hold();
   }
 
   ionViewDidLeave(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
+    this.back.release();
   }
 
   /** Every client, as the in-memory document holds them; a search applies at its next change. */
@@ -175,14 +158,5 @@ export class ClientsPage implements ViewWillEnter, ViewDidLeave {
 
   newClient(): void {
     void this.nav.navigateForward(['new-client'], { relativeTo: this.route });
-  }
-
-  /** Back walks the tab's history, and from its first screen shows the dashboard. */
-  private registerBack(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(TAB_BACK_PRIORITY, () => {
-      if (this.outlet?.canGoBack()) void this.nav.back();
-      else void this.nav.navigateRoot('/home/initial');
-    });
   }
 }

@@ -4,75 +4,45 @@ import { NavController } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
 import { AccountDialogService } from '../account/account-dialog.service';
 import { appConfig } from '../app.config';
-import type { SaleRecord, UserDocument } from '../ledger/records';
+import type { UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
+import { pressBack } from '../testing/back-button';
+import { saleRecord, userDocument } from '../testing/records';
 import { InitialPage } from './initial.page';
 import { monthYearLabel } from './info-initial';
 
 function sale(sale_uid: string, title: string, price: number, remaining: number, date: string) {
-  return {
+  return saleRecord({
     name: 'Maria',
-    cpf: '',
-    phone: '',
-    email: '',
     title,
     price,
     price_remaining: remaining,
     sale_date: date,
     reminder_date: date,
-    consumer_uid: 'client-1',
-    isReminder: false,
     account_uid: 'uid-1',
     sale_uid,
-    payments: [],
-  } satisfies SaleRecord;
+  });
 }
 
 /** March 2023: one sale owed in full, one partly paid, one paid; and one of April. */
 function marchDocument(): UserDocument {
-  return {
-    user_uid: 'uid-1',
-    name: 'Loja',
-    email: 'loja@exemplo.com.br',
-    phone: '',
-    cpf: '',
-    created_at: '2023-01-01T09:00:00',
-    isActive: true,
-    pix: { type: '', value: '' },
-    address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
-    consumers: [],
+  return userDocument({
     sales: [
       sale('a', 'Bolo', 100, 100, '2023-03-01T00:00:00'),
       sale('b', 'Torta', 80, 30, '2023-03-15T10:00:00'),
       sale('c', 'Doces', 50.5, 0, '2023-03-31T23:59:59'),
       sale('d', 'Salgados', 200, 200, '2023-04-01T00:00:00'),
     ],
-  };
+  });
 }
 
 class StillPlayer extends AnimationPlayer {
   async play(): Promise<PlayingAnimation> {
     return { destroy: () => undefined };
   }
-}
-
-/** Presses the phone's back button as the platform does: the highest-priority handler runs. */
-function pressBack(): number {
-  type Handler = (processNextHandler: () => void) => void;
-  const handlers: { priority: number; handler: Handler }[] = [];
-  globalThis.document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
-      },
-    }),
-  );
-  handlers.sort((a, b) => b.priority - a.priority);
-  handlers[0]?.handler(() => undefined);
-  return handlers[0]?.priority ?? 0;
 }
 
 describe('InitialPage', () => {

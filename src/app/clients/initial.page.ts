@@ -1,19 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonContent,
-  IonIcon,
   IonLabel,
   IonRouterOutlet,
   IonSegment,
   IonSegmentButton,
   NavController,
-  Platform,
   type ViewDidLeave,
   type ViewWillEnter,
 } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
-import type { Subscription } from 'rxjs';
 import { AccountDialogService } from '../account/account-dialog.service';
 import { ButtonFabComponent } from '../components/button-fab';
 import { ModalFactoryComponent } from '../components/modal-factory';
@@ -31,11 +28,11 @@ import { SaleService } from '../ledger/sale.service';
 import { AvaliationAppComponent } from '../rating/avaliation-app';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
+import { SaleListComponent } from '../sales/sale-list';
+import { saleNavigation } from '../sales/sale-navigation';
 import { SaleRowComponent } from '../sales/sale-row';
+import { tabBackButton } from '../shell/tab-back-button';
 import { InfoInitialComponent } from './info-initial';
-
-/** Above the toolkit's handling of open dialogs (100) and of the menu (99). */
-export const HOME_BACK_PRIORITY = 111111;
 
 export type DashboardView = 'vg' | 'vp';
 
@@ -67,7 +64,6 @@ function summaryRow(text_1: string, status: SaleListItem['status'], text_2: stri
   selector: 'app-initial',
   imports: [
     IonContent,
-    IonIcon,
     IonLabel,
     IonSegment,
     IonSegmentButton,
@@ -75,6 +71,7 @@ function summaryRow(text_1: string, status: SaleListItem['status'], text_2: stri
     ButtonFabComponent,
     InfoInitialComponent,
     ModalFactoryComponent,
+    SaleListComponent,
     SaleRowComponent,
     TitlePageComponent,
     TitleValuePageComponent,
@@ -89,9 +86,9 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
   private readonly rateAppService = inject(RateAppService);
   private readonly reminders = inject(ReminderService);
   private readonly accountDialogs = inject(AccountDialogService);
-  private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  protected readonly openSale = saleNavigation();
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly date = signal<Dayjs>(dayjs());
@@ -108,7 +105,11 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
   readonly listSalesPendings = signal<SaleListItem[]>([]);
   readonly showRateApp = signal(false);
 
-  private backButton: Subscription | undefined;
+  private readonly back = tabBackButton(() => {
+    // With no screen to go back to, the app would close: ask first.
+    if (this.outlet?.canGoBack()) this.navController.back();
+    else void this.accountDialogs.showAlertConfirmClose();
+  });
 
   constructor() {
     void this.rateAppService.loadNumberTimesOpenedApp().then(() => {
@@ -120,16 +121,15 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
         void this.navController.navigateForward(['notifications'], { relativeTo: this.route });
       }
     });
-    inject(DestroyRef).onDestroy(() => this.releaseBack());
   }
 
   ionViewWillEnter(): void {
     this.loadSales(this.date());
-    this.registerBack();
+    this.back.hold();
   }
 
   ionViewDidLeave(): void {
-    this.releaseBack();
+    this.back.release();
   }
 
   /** Reads the month's figures and pending sales from the in-memory document. */
@@ -177,33 +177,5 @@ export class InitialPage implements ViewWillEnter, ViewDidLeave {
 
   registerSale(): void {
     void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
-  }
-
-  detailSale(row: SaleListItem): void {
-    void this.navController.navigateForward(['sale-detail'], {
-      relativeTo: this.route,
-      state: { item: row },
-    });
-  }
-
-  clickPay(row: SaleListItem): void {
-    void this.navController.navigateForward(['sale-detail', 'register-payment'], {
-      relativeTo: this.route,
-      state: { sale: row.item },
-    });
-  }
-
-  private registerBack(): void {
-    this.releaseBack();
-    this.backButton = this.platform.backButton.subscribeWithPriority(HOME_BACK_PRIORITY, () => {
-      // With no screen to go back to, the app would close: ask first.
-      if (this.outlet?.canGoBack()) this.navController.back();
-      else void this.accountDialogs.showAlertConfirmClose();
-    });
-  }
-
-  private releaseBack(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
   }
 }

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
-import { IonButton, IonDatetime, ModalController } from '@ionic/angular/standalone';
+import { IonDatetime, ModalController } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
 import { CalendarTextsDirective } from '../shell/calendar-texts.directive';
+import { CalendarActionsComponent } from './calendar-actions';
 import { PICKER_LOCALE, monthNames } from './date-text';
 import type { CalendarResult } from './month-calendar.modal';
 
@@ -23,7 +24,7 @@ const ISO_DAY = 'YYYY-MM-DD';
  */
 @Component({
   selector: 'app-days-calendar-modal',
-  imports: [IonButton, IonDatetime, CalendarTextsDirective],
+  imports: [IonDatetime, CalendarActionsComponent, CalendarTextsDirective],
   template: `
     <div class="dialog">
       <ion-datetime
@@ -38,13 +39,12 @@ const ISO_DAY = 'YYYY-MM-DD';
         [showAdjacentDays]="options().showAdjacentMonthDay"
         (ionChange)="daySelected($event.detail.value)"
       />
-      <footer class="actions">
-        <ion-button fill="clear" (click)="toDay()"> Hoje </ion-button>
-        <ion-button fill="clear" color="secondary" (click)="cancelClicked()"> Cancelar </ion-button>
-        <ion-button fill="clear" [disabled]="!current()" (click)="confirmClicked()">
-          ok
-        </ion-button>
-      </footer>
+      <app-calendar-actions
+        [confirmDisabled]="!current()"
+        (todayClick)="toDay()"
+        (cancelClick)="cancelClicked()"
+        (confirmClick)="confirmClicked()"
+      />
     </div>
   `,
   styles: `
@@ -74,18 +74,6 @@ const ISO_DAY = 'YYYY-MM-DD';
 
     ion-datetime::part(navigation-button) {
       color: #fff;
-    }
-    .actions {
-      display: flex;
-      justify-content: flex-end;
-      gap: 4px;
-      padding: 4px 8px 10px;
-      border-top: 1px solid var(--lumivar-border);
-    }
-    .actions ion-button {
-      margin: 0;
-      font-weight: 600;
-      text-transform: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -3,6 +3,7 @@ import { IonButton, IonIcon, ModalController } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
+import { CalendarActionsComponent } from './calendar-actions';
 import { PICKER_LOCALE, capitalizeWords, monthNames } from './date-text';
 
 /** One month of the grid: `short` is the first three letters of the pt-BR name. */
@@ -25,7 +26,7 @@ export interface CalendarResult {
  */
 @Component({
   selector: 'app-month-calendar-modal',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, CalendarActionsComponent],
   template: `
     @if (current()) {
       <div class="dialog">
@@ -63,13 +64,11 @@ export interface CalendarResult {
             </ion-button>
           }
         </div>
-        <footer class="actions">
-          <ion-button fill="clear" (click)="toDay()"> Hoje </ion-button>
-          <ion-button fill="clear" color="secondary" (click)="cancelClicked()">
-            Cancelar
-          </ion-button>
-          <ion-button fill="clear" (click)="confirmClicked()"> ok </ion-button>
-        </footer>
+        <app-calendar-actions
+          (todayClick)="toDay()"
+          (cancelClick)="cancelClicked()"
+          (confirmClick)="confirmClicked()"
+        />
       </div>
     }
   `,
@@ -113,18 +112,6 @@ export interface CalendarResult {
       text-transform: none;
       --border-radius: 10px;
       --box-shadow: none;
-    }
-    .actions {
-      display: flex;
-      justify-content: flex-end;
-      gap: 4px;
-      padding: 4px 8px 10px;
-      border-top: 1px solid var(--lumivar-border);
-    }
-    .actions ion-button {
-      margin: 0;
-      font-weight: 600;
-      text-transform: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { QrImage } from '../platform/qr-image';
+import { saleRecord } from '../testing/records';
 import { FileShareService } from './file-share.service';
 import { ReceiptImageService } from './receipt-image.service';
 import { ReceiptPage } from './receipt.page';
@@ -37,23 +38,18 @@ function merchant(overrides: Partial<UserDocument> = {}): UserDocument {
 }
 
 function sale(overrides: Partial<SaleRecord> = {}): SaleRecord {
-  return {
+  return saleRecord({
     name: 'Maria',
-    cpf: '',
-    phone: '',
     title: 'Bolo de milho',
     price: 120,
     sale_date: '2024-03-05T14:07:09',
     reminder_date: '2024-03-12T08:00:00',
     price_remaining: 70,
     consumer_uid: 'c1',
-    isReminder: false,
     account_uid: 'u1',
     sale_uid: 's1',
-    email: '',
-    payments: [],
     ...overrides,
-  };
+  });
 }
 
 describe('ReceiptPage', () => {

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { saleRecord } from '../testing/records';
+import { signedInMerchant } from '../testing/signed-in-merchant';
 import { ClientService } from './client.service';
 import type { ClientRecord, SaleRecord, UserDocument } from './records';
-import { ToastFeedbackService } from './toast-feedback.service';
-import { UserService } from './user.service';
 
 function client(name: string, consumer_uid = ''): ClientRecord {
   return {
@@ -20,22 +20,7 @@ function client(name: string, consumer_uid = ''): ClientRecord {
 }
 
 function saleFor(consumer_uid: string, sale_uid: string): SaleRecord {
-  return {
-    name: 'Bia',
-    cpf: '',
-    phone: '',
-    title: 'Bolo',
-    price: 50,
-    sale_date: '2023-03-15T10:00:00',
-    reminder_date: '2023-04-15T08:00:00',
-    price_remaining: 50,
-    consumer_uid,
-    isReminder: false,
-    account_uid: '',
-    sale_uid,
-    email: '',
-    payments: [],
-  };
+  return saleRecord({ name: 'Bia', price: 50, price_remaining: 50, consumer_uid, sale_uid });
 }
 
 describe('ClientService', () => {
@@ -51,12 +36,7 @@ describe('ClientService', () => {
       providers: [provideIonicAngular({ mode: 'md' }), provideFakeCloud()],
     });
     documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    const toast = TestBed.inject(ToastFeedbackService);
-    errors = vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
-    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
-    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
-    if (!registered) throw new Error('not registered');
-    user = registered;
+    ({ user, errors } = await signedInMerchant());
     service = TestBed.inject(ClientService);
   });
 

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { saleRecord } from '../testing/records';
 import type { PaymentRecord, SaleRecord } from './records';
 import { SaleStatus } from './records';
 import {
@@ -14,23 +15,7 @@ import {
 } from './sale-arithmetic';
 
 function sale(fields: Partial<SaleRecord>): SaleRecord {
-  return {
-    name: 'Ana',
-    cpf: '',
-    phone: '',
-    title: 'Bolo',
-    price: 100,
-    sale_date: '2023-03-15T10:00:00',
-    reminder_date: '2023-04-15T08:00:00',
-    price_remaining: 100,
-    consumer_uid: 'client-1',
-    isReminder: false,
-    account_uid: 'user-1',
-    sale_uid: 'sale-1',
-    email: '',
-    payments: [],
-    ...fields,
-  };
+  return saleRecord({ account_uid: 'user-1', ...fields });
 }
 
 function payments(...amounts: number[]): PaymentRecord[] {

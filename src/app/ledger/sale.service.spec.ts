@@ -2,30 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { saleRecord } from '../testing/records';
+import { signedInMerchant } from '../testing/signed-in-merchant';
 import { type PaymentRecord, type SaleRecord, SaleStatus, type UserDocument } from './records';
 import { toSaleStatus } from './sale-arithmetic';
 import { SaleService } from './sale.service';
-import { ToastFeedbackService } from './toast-feedback.service';
-import { UserService } from './user.service';
 
 function sale(fields: Partial<SaleRecord>): SaleRecord {
-  return {
-    name: 'Bia',
-    cpf: '',
-    phone: '',
-    title: 'Bolo',
-    price: 100,
-    sale_date: '2023-03-15T10:00:00',
-    reminder_date: '2023-04-15T08:00:00',
-    price_remaining: 100,
-    consumer_uid: 'client-1',
-    isReminder: false,
-    account_uid: '',
-    sale_uid: 'sale-1',
-    email: '',
-    payments: [],
-    ...fields,
-  };
+  return saleRecord({ name: 'Bia', ...fields });
 }
 
 function payment(payament: number, sale_price = 100): PaymentRecord {
@@ -52,12 +36,7 @@ describe('SaleService', () => {
       providers: [provideIonicAngular({ mode: 'md' }), provideFakeCloud()],
     });
     documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    const toast = TestBed.inject(ToastFeedbackService);
-    errors = vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
-    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
-    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
-    if (!registered) throw new Error('not registered');
-    user = registered;
+    ({ user, errors } = await signedInMerchant());
     service = TestBed.inject(SaleService);
   });
 

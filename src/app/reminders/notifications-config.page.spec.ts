@@ -3,28 +3,23 @@ import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
+import { saleRecord } from '../testing/records';
 import type { MockInstance } from 'vitest';
 import { NotificationsConfigPage } from './notifications-config.page';
 
 const NBSP = '\u00a0';
 
 function sale(title: string, reminder: string, price: number, remaining: number): SaleRecord {
-  return {
+  return saleRecord({
     name: 'Mariana',
-    cpf: '',
-    phone: '',
     title,
     price,
     sale_date: '2023-03-01T10:00:00',
     reminder_date: reminder,
     price_remaining: remaining,
-    consumer_uid: 'client-1',
-    isReminder: false,
     account_uid: 'u1',
     sale_uid: `sale-${title}`,
-    email: '',
-    payments: [],
-  };
+  });
 }
 
 const SALES = [

@@ -16,6 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { calendarClearOutline } from 'ionicons/icons';
 import { ButtonDetailComponent } from '../components/button-detail';
+import { EmptyStateComponent } from '../components/empty-state';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { parseLocalDate, toLongDate } from '../ledger/dates';
@@ -44,6 +45,7 @@ import {
     IonRadioGroup,
     IonSpinner,
     ButtonDetailComponent,
+    EmptyStateComponent,
     TitlePageComponent,
     ToolbarIconsComponent,
   ],
@@ -92,11 +94,10 @@ import {
               }
             </ion-accordion-group>
           } @else {
-            <div class="empty">
-              <ion-icon src="./assets/icons/sales.svg" aria-hidden="true" />
-              <p>Não há nenhum</p>
-              <p>lembrete</p>
-            </div>
+            <app-empty-state
+              icon="./assets/icons/sales.svg"
+              [lines]="['Não há nenhum', 'lembrete']"
+            />
           }
         }
       </section>
@@ -184,23 +185,6 @@ import {
       flex: none;
       font-size: 14px;
       color: var(--ion-color-tertiary);
-    }
-    .empty {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 32px 0;
-      color: var(--lumivar-muted);
-    }
-    .empty ion-icon {
-      font-size: 56px;
-      margin-bottom: 8px;
-      color: var(--ion-color-secondary);
-    }
-    .empty p {
-      margin: 0;
-      font-size: 15px;
-      font-weight: 600;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import type { SaleRecord, UserDocument } from '../ledger/records';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
-import { UserService } from '../ledger/user.service';
+import type { UserDocument } from '../ledger/records';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { saleRecord } from '../testing/records';
+import { signedInMerchant } from '../testing/signed-in-merchant';
 import {
   PAID_ABOVE_PRICE,
   PAID_ZERO,
@@ -25,31 +25,22 @@ describe('app-register-payment', () => {
       providers: [provideIonicAngular({ mode: 'md' }), provideRouter([]), provideFakeCloud()],
     });
     documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    const toast = TestBed.inject(ToastFeedbackService);
-    errors = vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
-    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
-    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
-    if (!registered) throw new Error('not registered');
-    user = registered;
+    ({ user, errors } = await signedInMerchant());
   });
 
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
 
   function open(paid: number[], price = 100) {
-    const sale: SaleRecord = {
+    const sale = saleRecord({
       name: 'Maria Souza',
-      cpf: '',
-      phone: '',
       title: 'Vestido azul',
       price,
       sale_date: '2026-12-10T15:42:00',
       reminder_date: '2027-01-10T08:00:00',
       price_remaining: price - paid.reduce((a, b) => a + b, 0),
       consumer_uid: 'client-maria',
-      isReminder: false,
       account_uid: user.user_uid,
       sale_uid: 'sale-1',
-      email: '',
       payments: paid.map((payament) => ({
         account_id: user.user_uid,
         sale_uid: 'sale-1',
@@ -58,7 +49,7 @@ describe('app-register-payment', () => {
         type_payment: '',
         sale_price: price,
       })),
-    };
+    });
     user.sales.push(sale);
     history.replaceState({ sale }, '');
     const fixture = TestBed.createComponent(PaymentFormPage);

@@ -7,11 +7,11 @@ import {
   provideFakeModalController,
 } from '../components/fake-modal-controller';
 import { DocumentService } from '../documents/document.service';
-import type { SaleRecord, UserDocument } from '../ledger/records';
+import type { UserDocument } from '../ledger/records';
 import { toSaleListItem } from '../ledger/sale-arithmetic';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
-import { UserService } from '../ledger/user.service';
 import { provideFakeCloud } from '../platform/fake-cloud';
+import { saleRecord } from '../testing/records';
+import { signedInMerchant } from '../testing/signed-in-merchant';
 import { SaleDetailPage } from './sale-detail.page';
 
 describe('app-sale-detail', () => {
@@ -28,31 +28,22 @@ describe('app-sale-detail', () => {
         provideFakeModalController(modals),
       ],
     });
-    const toast = TestBed.inject(ToastFeedbackService);
-    vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
-    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
-    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
-    if (!registered) throw new Error('not registered');
-    user = registered;
+    ({ user } = await signedInMerchant());
   });
 
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
 
   function open(paid: number[], price = 100) {
-    const sale: SaleRecord = {
+    const sale = saleRecord({
       name: 'Maria Souza',
-      cpf: '',
-      phone: '',
       title: 'Vestido azul',
       price,
       sale_date: '2026-03-05T15:42:00',
       reminder_date: '2026-04-05T08:00:00',
       price_remaining: price - paid.reduce((a, b) => a + b, 0),
       consumer_uid: 'client-maria',
-      isReminder: false,
       account_uid: user.user_uid,
       sale_uid: 'sale-1',
-      email: '',
       payments: paid.map((payament, i) => ({
         account_id: user.user_uid,
         sale_uid: 'sale-1',
@@ -61,7 +52,7 @@ describe('app-sale-detail', () => {
         type_payment: '',
         sale_price: price,
       })),
-    };
+    });
     user.sales.push(sale);
     history.replaceState({ item: toSaleListItem(sale) }, '');
     const fixture = TestBed.createComponent(SaleDetailPage);

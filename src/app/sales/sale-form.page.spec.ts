@@ -11,12 +11,11 @@ import { ReceiptPage } from '../documents/receipt.page';
 import { AlertService, type YesNoAnswer } from '../ledger/alert.service';
 import type { ClientRecord, SaleRecord, UserDocument } from '../ledger/records';
 import { StorageKeys } from '../ledger/storage-keys';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
-import { UserService } from '../ledger/user.service';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
 import { LocalStore, type StoredValue } from '../platform/local-store';
 import { type LocalNotice, Notifications } from '../platform/notifications';
+import { signedInMerchant } from '../testing/signed-in-merchant';
 import {
   RECEIPT_DELAY_MS,
   RECEIVED_ABOVE_PRICE,
@@ -95,16 +94,11 @@ describe('app-register-sale', () => {
       ],
     });
     documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    const toast = TestBed.inject(ToastFeedbackService);
-    vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
-    vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
     const alerts = TestBed.inject(AlertService);
     yesNo = vi.fn(async (_options?: unknown) => ({ role: 'ok', values: [] }) as YesNoAnswer);
     vi.spyOn(alerts, 'presentAlertYesNo').mockImplementation(yesNo);
     alert = vi.spyOn(alerts, 'alert').mockResolvedValue();
-    const registered = await TestBed.inject(UserService).register('ana@loja.com.br', 'segredo123');
-    if (!registered) throw new Error('not registered');
-    user = registered;
+    ({ user } = await signedInMerchant());
     user.consumers.push({ ...maria, account_uid: user.user_uid });
     history.replaceState({}, '');
   });

@@ -11,56 +11,26 @@ import {
 } from '../components/fake-modal-controller';
 import { type SaleRecord, SaleStatus, type UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
+import { pressBack } from '../testing/back-button';
+import { saleRecord, userDocument } from '../testing/records';
 import { SalesPage } from './sales.page';
 
 function sale(title: string, name: string, price: number, remaining: number, date: string) {
-  return {
+  return saleRecord({
     name,
-    cpf: '',
-    phone: '',
-    email: '',
     title,
     price,
     price_remaining: remaining,
     sale_date: date,
     reminder_date: date,
     consumer_uid: `client-${name}`,
-    isReminder: false,
     account_uid: 'uid-1',
     sale_uid: `sale-${title}`,
-    payments: [],
-  } satisfies SaleRecord;
+  });
 }
 
 function documentWith(sales: SaleRecord[]): UserDocument {
-  return {
-    user_uid: 'uid-1',
-    name: 'Loja',
-    email: 'loja@exemplo.com.br',
-    phone: '',
-    cpf: '',
-    created_at: '2023-01-01T09:00:00',
-    isActive: true,
-    pix: { type: '', value: '' },
-    address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
-    consumers: [],
-    sales,
-  };
-}
-
-/** Presses the phone's back button as the platform does: the highest-priority handler runs. */
-function pressBack(): void {
-  type Handler = (processNextHandler: () => void) => void;
-  const handlers: { priority: number; handler: Handler }[] = [];
-  globalThis.document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
-      },
-    }),
-  );
-  handlers.sort((a, b) => b.priority - a.priority);
-  handlers[0]?.handler(() => undefined);
+  return userDocument({ sales });
 }
 
 describe('SalesPage', () => {

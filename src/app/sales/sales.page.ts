@@ -1,19 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonContent,
-  IonIcon,
   IonRouterOutlet,
   ModalController,
   NavController,
-  Platform,
   type ViewDidLeave,
   type ViewWillEnter,
 } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
-import type { Subscription } from 'rxjs';
 import { FILTER_REMOVE_ROLE, type FilterResult, FilterModal } from '../clients/filter.modal';
 import { type OrdenationResult, OrdenationModal } from '../clients/ordenation.modal';
 import { ButtonFabComponent } from '../components/button-fab';
@@ -33,11 +30,12 @@ import {
   totalSummary,
 } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
-import { SaleRowComponent } from './sale-row';
+import { tabBackButton } from '../shell/tab-back-button';
+import { SaleListComponent } from './sale-list';
+import { saleNavigation } from './sale-navigation';
 import { orderSaleItems, searchSaleItems } from './sales-order';
 
 /** The tab screens take the phone's back button above the toolkit's dialogs and menu. */
-const TAB_BACK_PRIORITY = 111111;
 
 function todayStart(): Dayjs {
   return dayjs().startOf('day');
@@ -59,13 +57,12 @@ function todayEnd(): Dayjs {
   imports: [
     IonButton,
     IonContent,
-    IonIcon,
     ReactiveFormsModule,
     ButtonFabComponent,
     InfosSaleComponent,
     InputFieldComponent,
     ModalFactoryComponent,
-    SaleRowComponent,
+    SaleListComponent,
     TitlePageComponent,
     ToolbarIconsComponent,
   ],
@@ -76,9 +73,9 @@ function todayEnd(): Dayjs {
 export class SalesPage implements ViewWillEnter, ViewDidLeave {
   private readonly saleService = inject(SaleService);
   private readonly modalController = inject(ModalController);
-  private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  protected readonly openSale = saleNavigation();
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly date = signal<Dayjs>(dayjs());
@@ -108,19 +105,19 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   protected readonly formatDay = (date: Dayjs) =>
     date.isValid() ? date.locale(PICKER_LOCALE).format('DD MMMM YYYY') : '';
 
-  private backButton: Subscription | undefined;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.releaseBack());
-  }
+  private readonly back = tabBackButton(() => {
+    if (this.outlet?.canGoBack()) this.navController.back();
+    else if (this.isFilter()) this.clearFilter();
+    else void this.navController.navigateRoot('home/initial');
+  });
 
   ionViewWillEnter(): void {
     if (!this.isFilter()) this.loadSales(this.date());
-    this.registerBack();
+    this.back.hold();
   }
 
   ionViewDidLeave(): void {
-    this.releaseBack();
+    this.back.release();
   }
 
   /** The sales of the month of `month`, in the chosen order, and the month's two figures. */
@@ -207,20 +204,6 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
     void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
   }
 
-  detailSale(row: SaleListItem): void {
-    void this.navController.navigateForward(['sale-detail'], {
-      relativeTo: this.route,
-      state: { item: row },
-    });
-  }
-
-  clickPay(row: SaleListItem): void {
-    void this.navController.navigateForward(['sale-detail', 'register-payment'], {
-      relativeTo: this.route,
-      state: { sale: row.item },
-    });
-  }
-
   private mapItems(month: Dayjs): void {
     const rows = this.sales
       .filter((sale) => isInMonth(month, sale.sale_date))
@@ -242,19 +225,5 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
 
   private clearSearch(): void {
     this.formClient.controls.name.setValue('');
-  }
-
-  private registerBack(): void {
-    this.releaseBack();
-    this.backButton = this.platform.backButton.subscribeWithPriority(TAB_BACK_PRIORITY, () => {
-      if (this.outlet?.canGoBack()) this.navController.back();
-      else if (this.isFilter()) this.clearFilter();
-      else void this.navController.navigateRoot('home/initial');
-    });
-  }
-
-  private releaseBack(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
   }
 }
