@@ -85,12 +85,26 @@ function run(step) {
   });
 }
 
+// The names of failed tests, repeated at the end so they are seen even when only the tail of a
+// long run is kept (Vitest marks them "FAIL", Playwright's list reporter "✘").
+function failedTests(output) {
+  const lines = strip(output)
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => /^(FAIL\s|✘)/.test(line));
+  return [...new Set(lines)];
+}
+
 const total = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
+const failures = [];
 for (const step of steps) {
   const { code, output } = await run(step);
   const emptyRun = /No test files found|No tests found|No specs found/i.test(strip(output));
-  if (code !== 0 && !(step.optionalWhenEmpty && emptyRun)) failedSteps.push(step.name);
+  if (code !== 0 && !(step.optionalWhenEmpty && emptyRun)) {
+    failedSteps.push(step.name);
+    failures.push(...failedTests(output).map((line) => `  ${step.name}: ${line}`));
+  }
   if (!step.noTests) {
     const c = counts(output);
     total.passed += c.passed;
@@ -102,6 +116,7 @@ for (const step of steps) {
 
 console.log('');
 if (failedSteps.length) console.log(`Failed: ${failedSteps.join(', ')}`);
+for (const line of failures) console.log(line);
 if (failedSteps.length && total.failed === 0) total.failed = failedSteps.length;
 console.log(
   `${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`,

@@ -18,6 +18,8 @@ describe('AlertService', () => {
   let service: AlertService;
 
   beforeEach(() => {
+    // Spec files share one document: start without overlays another file left behind.
+    document.querySelectorAll('ion-alert').forEach((overlay) => overlay.remove());
     vi.useFakeTimers();
     TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
     service = TestBed.inject(AlertService);

@@ -10,6 +10,8 @@ describe('LoadingService', () => {
   let service: LoadingService;
 
   beforeEach(() => {
+    // Spec files share one document: start without overlays another file left behind.
+    document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove());
     TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
     service = TestBed.inject(LoadingService);
   });

@@ -2,14 +2,31 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { GENERIC_ERROR_MESSAGE, ToastFeedbackService } from './toast-feedback.service';
 
+// Spec files share one document, so a toast another file left behind may still be on it:
+// only the toasts with this file's messages count.
+const MESSAGES = new Set([
+  GENERIC_ERROR_MESSAGE,
+  'Informe o nome',
+  'Deu tudo certo!',
+  'falhou',
+  'Erro ao buscar',
+]);
+
 function openToasts(): HTMLIonToastElement[] {
-  return [...document.querySelectorAll('ion-toast')];
+  return [...document.querySelectorAll('ion-toast')].filter((toast) =>
+    MESSAGES.has(String(toast.message)),
+  );
+}
+
+function removeToasts(): void {
+  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
 }
 
 describe('ToastFeedbackService', () => {
   let service: ToastFeedbackService;
 
   beforeEach(() => {
+    removeToasts();
     vi.useFakeTimers();
     TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
     service = TestBed.inject(ToastFeedbackService);
@@ -17,7 +34,7 @@ describe('ToastFeedbackService', () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+    removeToasts();
   });
 
   it.each([
