@@ -10,6 +10,7 @@ interface HarnessWindow {
       singUp(): void;
     };
     router: { navigateByUrl(url: string): Promise<boolean> };
+    toast: { messageSuccess(message: string): Promise<void> };
   };
 }
 
@@ -285,4 +286,62 @@ test('a signed-in merchant lands on the dashboard, and each tab keeps its own sc
     .click();
   await expect(page).toHaveURL(/\/home\/sales$/);
   await expect(screenTitle(page, 'Vendas do mês')).toBeVisible();
+});
+
+/**
+ * Shows a success toast and measures it once presented: where its box ends, and where the tab
+ * bar on screen (if any) begins.
+ */
+async function toastPlacement(page: Page) {
+  return page.evaluate(async () => {
+    const presented = new Promise<Element>((resolve) =>
+      document.addEventListener('ionToastDidPresent', (event) => resolve(event.target as Element), {
+        once: true,
+      }),
+    );
+    void (window as unknown as HarnessWindow).lumivarHarness?.toast.messageSuccess(
+      'Deu tudo certo!',
+    );
+    const toast = await presented;
+    const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    const bar = Array.from(document.querySelectorAll('ion-tab-bar'))
+      .map((tabBar) => tabBar.getBoundingClientRect())
+      .find((rect) => rect.height > 0);
+    return { top: box.top, bottom: box.bottom, tabBarTop: bar?.top, screen: window.innerHeight };
+  });
+}
+
+test('a toast sits above the tab bar on the home tabs, and at the bottom elsewhere', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await startSignedOut(page);
+  const onLogin = await toastPlacement(page);
+  expect(onLogin.tabBarTop).toBeUndefined();
+  expect(onLogin.bottom).toBeGreaterThan(onLogin.screen - 24);
+  expect(onLogin.bottom).toBeLessThanOrEqual(onLogin.screen);
+
+  await signInAndRestart(page, request, baseURL!);
+  await settled(page);
+  for (const url of ['/home/initial', '/home/sales/sale-detail']) {
+    if (url !== '/home/initial') expect(await navigateInApp(page, url)).toBe(true);
+    await settled(page);
+    const onTab = await toastPlacement(page);
+    expect(onTab.tabBarTop, url).toBeGreaterThan(onTab.screen / 2);
+    expect(onTab.bottom, url).toBeLessThanOrEqual(onTab.tabBarTop!);
+    expect(onTab.top, url).toBeGreaterThan(0);
+  }
+
+  // The contacts open over the home tabs, which stay behind them in the stack.
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await expect(screenTitle(page, 'Valor Pendente')).toBeVisible();
+  await openMenuByButton(page);
+  await menu(page).getByText('Contatos').click();
+  await expect(screenTitle(page, 'Contatos')).toBeVisible();
+  await settled(page);
+  const onContacts = await toastPlacement(page);
+  expect(onContacts.tabBarTop).toBeUndefined();
+  expect(onContacts.bottom).toBeGreaterThan(onContacts.screen - 24);
+  expect(onContacts.bottom).toBeLessThanOrEqual(onContacts.screen);
 });

@@ -22,6 +22,17 @@ function removeToasts(): void {
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
 }
 
+/** A tab bar in the page; jsdom lays nothing out, so its height is given. */
+function tabBar(height: number): HTMLElement {
+  const bar = document.createElement('ion-tab-bar');
+  bar.dataset['test'] = 'toast-anchor';
+  vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(
+    new DOMRect(0, height ? 788 : 0, height ? 390 : 0, height),
+  );
+  document.body.append(bar);
+  return bar;
+}
+
 describe('ToastFeedbackService', () => {
   let service: ToastFeedbackService;
 
@@ -35,6 +46,7 @@ describe('ToastFeedbackService', () => {
   afterEach(() => {
     vi.useRealTimers();
     removeToasts();
+    document.querySelectorAll('[data-test="toast-anchor"]').forEach((bar) => bar.remove());
   });
 
   it.each([
@@ -102,5 +114,19 @@ describe('ToastFeedbackService', () => {
     void service.messageErrorGeneric('Erro ao buscar');
     await vi.advanceTimersByTimeAsync(50);
     expect(openToasts().map((toast) => toast.message)).toEqual(['Erro ao buscar']);
+  });
+
+  it.each([
+    { screen: 'outside the home tabs', bars: [], anchor: -1 },
+    { screen: 'on a tab screen', bars: [56], anchor: 0 },
+    { screen: 'with the home tabs hidden behind the screen', bars: [0], anchor: -1 },
+    { screen: 'on a tab screen, a hidden bar left in the stack', bars: [0, 56], anchor: 1 },
+  ])('sits above the tab bar only where one is shown: $screen', async ({ bars, anchor }) => {
+    const placed = bars.map(tabBar);
+    void service.messageSuccess('Deu tudo certo!');
+    await vi.advanceTimersByTimeAsync(10);
+    const [toast] = openToasts();
+    expect(toast?.position).toBe('bottom');
+    expect(toast?.positionAnchor).toBe(anchor < 0 ? undefined : placed[anchor]);
   });
 });

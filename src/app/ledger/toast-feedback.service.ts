@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
@@ -16,10 +16,14 @@ export const GENERIC_ERROR_HEADER = 'Opss!';
 export const GENERIC_ERROR_MESSAGE =
   'Ocorreu um erro, por favor verifque seus dados e tente novamnte.';
 
-/** Short success and error messages at the bottom of the screen; one toast at a time. */
+/**
+ * Short success and error messages at the bottom of the screen; one toast at a time. On the
+ * home tabs a toast sits just above the tab bar, so the merchant can still see and use the tabs.
+ */
 @Injectable({ providedIn: 'root' })
 export class ToastFeedbackService {
   private readonly toasts = inject(ToastController);
+  private readonly document = inject(DOCUMENT);
   private current: HTMLIonToastElement | undefined;
   /** Counts requests, so a toast overtaken while it was being built is never shown. */
   private requests = 0;
@@ -40,6 +44,7 @@ export class ToastFeedbackService {
       message: msg,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
+      positionAnchor: this.visibleTabBar(),
       cssClass: ['toastFeedback', status],
       // Error and success must differ at a glance: the theme's danger and success colours.
       color: status === 'error' ? 'danger' : 'success',
@@ -62,6 +67,16 @@ export class ToastFeedbackService {
     await toast.present();
     await toast.onDidDismiss();
     if (this.current === toast) this.current = undefined;
+  }
+
+  /**
+   * The tab bar on screen, if any. The home tabs stay in the page stack behind screens opened
+   * outside them (the contacts, the login after signing out); there the bar takes no room.
+   */
+  private visibleTabBar(): HTMLElement | undefined {
+    return [...this.document.querySelectorAll<HTMLElement>('ion-tab-bar')].find(
+      (bar) => bar.getBoundingClientRect().height > 0,
+    );
   }
 
   messageErrorGeneric(message?: string, header?: string): Promise<void> {
