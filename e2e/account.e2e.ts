@@ -46,6 +46,8 @@ async function openProfile(page: Page) {
 async function answer(page: Page, header: string, message: string, choice: 'Sim' | 'Não') {
   const dialog = page.locator('ion-alert').filter({ hasText: header });
   await expect(dialog).toContainText(message);
+  // As the merchant reads them, not upper-cased by the dialog's style.
+  await expect(dialog.locator('.alert-button')).toHaveText(['Sim', 'Não'], { useInnerText: true });
   await dialog.getByRole('button', { name: choice }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -138,6 +140,8 @@ test('the terms of use show their sections', async ({ page }) => {
     await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
   }
   await expect(page.locator('app-term ol').first().locator('li')).toHaveCount(5);
+  // "Voltar" reads as on every other screen.
+  await expect(page.locator('app-term ion-back-button')).toHaveCSS('text-transform', 'none');
   await page.getByRole('heading', { name: '1. Termos' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SCREENS}/term.png` });
 });

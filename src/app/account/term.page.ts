@@ -119,6 +119,10 @@ import {
     </ion-content>
   `,
   styles: `
+    ion-back-button {
+      /* "Voltar" as on every other screen. */
+      text-transform: none;
+    }
     ion-content {
       --background: #ffffff;
     }
