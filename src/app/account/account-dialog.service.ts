@@ -21,25 +21,34 @@ export class AccountDialogService {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
 
+  private asking = false;
+
   async showAlertConfirmClose(): Promise<void> {
-    const { role } = await this.alerts.presentAlertYesNo({
-      header: CLOSE_HEADER,
-      message: CLOSE_MESSAGE,
-    });
-    if (role !== 'ok') return;
+    if (!(await this.ask(CLOSE_HEADER, CLOSE_MESSAGE))) return;
     this.userService.singUp();
     await this.toRoot();
   }
 
   async showAlertConfirmDeleteAccount(): Promise<void> {
-    const { role } = await this.alerts.presentAlertYesNo({
-      header: DELETE_HEADER,
-      message: DELETE_MESSAGE,
-    });
-    if (role !== 'ok') return;
+    if (!(await this.ask(DELETE_HEADER, DELETE_MESSAGE))) return;
     // Removes the sign-in account with the document and signs out; UserService drops failures.
     void this.userService.delete();
     await this.toRoot();
+  }
+
+  /**
+   * True only for "Sim". While a question is open another one is not stacked on it: the tab
+   * screens take the phone's back button ahead of open dialogs, so a second press would.
+   */
+  private async ask(header: string, message: string): Promise<boolean> {
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      const { role } = await this.alerts.presentAlertYesNo({ header, message });
+      return role === 'ok';
+    } finally {
+      this.asking = false;
+    }
   }
 
   private async toRoot(): Promise<void> {

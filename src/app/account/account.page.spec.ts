@@ -174,4 +174,35 @@ describe('AccountDialogService', () => {
         : [],
     );
   });
+  it('does not stack a second question on the open one, and asks again once it is answered', async () => {
+    const alerts = TestBed.inject(AlertController);
+    const answers: ((role: string) => void)[] = [];
+    vi.spyOn(alerts, 'create').mockImplementation(
+      async () =>
+        ({
+          present: async () => undefined,
+          onDidDismiss: () =>
+            new Promise((resolve) => answers.push((role) => resolve({ role, data: undefined }))),
+        }) as unknown as HTMLIonAlertElement,
+    );
+    const users = TestBed.inject(UserService);
+    const singUp = vi.spyOn(users, 'singUp').mockReturnValue();
+    vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    const dialogs = TestBed.inject(AccountDialogService);
+
+    // The phone's back button pressed twice on the dashboard.
+    const first = dialogs.showAlertConfirmClose();
+    await dialogs.showAlertConfirmClose();
+    await dialogs.showAlertConfirmDeleteAccount();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]!('cancel');
+    await first;
+    expect(alerts.create).toHaveBeenCalledOnce();
+
+    const second = dialogs.showAlertConfirmClose();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!('ok');
+    await second;
+    expect(singUp).toHaveBeenCalledOnce();
+  });
 });
