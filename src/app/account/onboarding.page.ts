@@ -11,6 +11,7 @@ export interface OnboardingSlide {
   next: boolean;
 }
 
+/** The tour's pictures are vector files, sharp at every screen density. */
 export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
   {
     picture: 'assets/onboarding/1.svg',
