@@ -189,6 +189,24 @@ test('a second payment history replaces the first temporary file', async ({ page
   preview(secondPath);
 });
 
+test('a long sale title leaves the document date whole at the left of the information row', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const service =
+    'Encomenda de bolo de aniversário com três andares, recheio de brigadeiro e morango, e cem docinhos';
+  const path = testInfo.outputPath('history-long-title.pdf');
+  await harness.download(path, () =>
+    harness.sharePaymentHistory({ valuePaid: 0, totalSale: 0, listPayments: [], service }),
+  );
+  const dated = pdfText(path)
+    .split('\n')
+    .find((line) => line.includes('Data:'));
+  expect(dated).toMatch(/^\s*Data: \d{2}\/\d{2}\/\d{4}\s+Serviço\/Produto: Encomenda/);
+  preview(path);
+});
+
 test('the PIX QR image decodes back to its payload, with a right CRC', async ({ page }) => {
   const harness = new DocumentsHarnessPage(page);
   await harness.open();
@@ -275,6 +293,48 @@ test('the receipt with PIX shares a PNG whose QR code pays the sale', async ({
 
   await receipt.getByRole('button', { name: 'Voltar' }).click();
   await expect(receipt).toHaveCount(0);
+});
+
+test('a receipt with long texts keeps its whole QR code in the shared image', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  await harness.signUpMerchant({
+    name: 'Loja',
+    company: 'Doceria e Confeitaria Açúcar & Afeto Comércio de Alimentos Ltda ME',
+    phone: '(11) 98765-4321',
+    pix: { type: 'cpf', value: '123.456.789-09' },
+    address: {
+      cep: '',
+      street: 'Avenida Professor Doutor Francisco de Assis Vasconcelos, 1234, Bloco B',
+      district: '',
+      number: '',
+      complement: '',
+      city: 'São José dos Campos',
+      uf: 'SP',
+    },
+  });
+  const title =
+    'Encomenda: 2 bolos de aniversário de três andares com recheio de brigadeiro e morango, ' +
+    '100 brigadeiros, 100 beijinhos, 50 cajuzinhos, 30 empadas de frango, 30 coxinhas, ' +
+    '20 quibes, uma torta salgada de palmito e a entrega no salão de festas no sábado';
+  await harness.openReceipt({ ...SALE, title, name: 'Maria Aparecida dos Santos Oliveira' }, true);
+  const receipt = page.locator('app-pages-receipt');
+  await expect(receipt.getByRole('img', { name: 'QR code PIX' })).toBeVisible();
+  const card = receipt.locator('.card');
+  const cut = await card.evaluate((el) => el.scrollHeight - el.clientHeight);
+  expect(cut).toBe(0);
+
+  const file = await harness.download(testInfo.outputPath('long.png'), () =>
+    receipt.getByRole('button', { name: 'Compartilhar' }).click(),
+  );
+  const png = PNG.sync.read(file.bytes);
+  const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  const payload = await page.evaluate(() =>
+    window.lumivarDocuments.pixPayload(120, '123.456.789-09', 'Loja'),
+  );
+  expect(decoded?.data).toBe(payload);
 });
 
 test('the receipt without PIX shows no PIX block and a cash sale has no remaining row', async ({

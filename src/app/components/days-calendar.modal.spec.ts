@@ -69,6 +69,17 @@ describe('app-days-calendar-modal', () => {
     expect(options.monthPickerFormat.slice(0, 3)).toEqual(['jan', 'fev', 'mar']);
   });
 
+  it('labels the month wheel with the three-letter names', async () => {
+    const { calendar } = open(dayjs('2023-03-05T10:30:00'));
+    const labels = () =>
+      [...(calendar.shadowRoot?.querySelectorAll('.month-column ion-picker-column-option') ?? [])]
+        .map((option) => option.textContent?.trim())
+        .join(' ');
+    const expected = 'Jan Fev Mar Abr Mai Jun Jul Ago Set Out Nov Dez';
+    // The calendar draws its wheels asynchronously, and a loaded machine can take seconds.
+    await vi.waitFor(() => expect(labels()).toBe(expected), { timeout: 20_000, interval: 20 });
+  }, 45_000);
+
   it('"ok" closes with the picked day, keeping the time of day it held', () => {
     const { pick, click, closedWith } = open(dayjs('2023-03-05T10:30:00'));
     pick('2023-03-20');

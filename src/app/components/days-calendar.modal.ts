@@ -3,7 +3,7 @@ import { IonDatetime, ModalController } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
 import { CalendarTextsDirective } from '../shell/calendar-texts.directive';
 import { CalendarActionsComponent } from './calendar-actions';
-import { PICKER_LOCALE, monthNames } from './date-text';
+import { PICKER_LOCALE, capitalizeWords, monthNames } from './date-text';
 import type { CalendarResult } from './month-calendar.modal';
 
 /** The calendar's settings, derived from the date the dialog was opened on. */
@@ -29,6 +29,7 @@ const ISO_DAY = 'YYYY-MM-DD';
     <div class="dialog">
       <ion-datetime
         appCalendarTexts
+        [monthPickerNames]="monthPickerNames()"
         presentation="date"
         locale="pt-BR"
         size="cover"
@@ -100,6 +101,10 @@ export class DaysCalendarModal {
     };
   });
 
+  /** The month wheel's labels: the three-letter names, with capital initials ("Jan"). */
+  protected readonly monthPickerNames = computed(() =>
+    this.options().monthPickerFormat.map(capitalizeWords),
+  );
   protected readonly isoValue = computed(() => this.current()?.format(ISO_DAY) ?? undefined);
   protected readonly isoMin = computed(() => this.options().from.format(ISO_DAY));
   protected readonly isoMax = computed(() => this.options().to.format(ISO_DAY));

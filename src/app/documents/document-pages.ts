@@ -70,6 +70,8 @@ const STYLES = `
   font-weight: 700; }
 .doc-rule { height: 0; margin: 18px 0; border: 0; border-top: 1px solid #e2e5ea; }
 .doc-info { display: flex; justify-content: space-between; gap: 24px; }
+.doc-info > div:first-child { flex: none; }
+.doc-info > div:last-child { text-align: right; }
 .doc-label { color: #1b2a4e; font-weight: 700; }
 .doc-card { overflow: hidden; border: 1px solid #e2e5ea; border-radius: 8px; }
 .doc-table { width: 100%; table-layout: fixed; border-collapse: collapse; }

@@ -102,7 +102,12 @@ export class CapacitorFilesAndShare extends FilesAndShare {
     });
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
       try {
-        await navigator.share({ title: request.subject, text: request.text, files: [file] });
+        // No text at all for an empty message, as on the phone: only the file and the subject.
+        await navigator.share({
+          title: request.subject,
+          ...(request.text ? { text: request.text } : {}),
+          files: [file],
+        });
         return;
       } catch (error) {
         // The browser refuses a share that no longer follows a tap (the document took a while

@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, afterNextRender, inject } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
 import { calendarTexts } from './calendar-texts';
 
 /**
@@ -9,6 +9,12 @@ import { calendarTexts } from './calendar-texts';
  */
 @Directive({ selector: 'ion-datetime[appCalendarTexts]' })
 export class CalendarTextsDirective {
+  /**
+   * The twelve labels of the month wheel (January first), which the calendar would otherwise
+   * fill with the locale's full names; unset leaves them as they are.
+   */
+  readonly monthPickerNames = input<readonly string[] | undefined>(undefined);
+
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const texts = calendarTexts();
@@ -28,6 +34,21 @@ export class CalendarTextsDirective {
       if (label?.nodeType === Node.TEXT_NODE) {
         const text = (label.textContent ?? '').replace(/ de (\d{4})$/, ' $1');
         if (label.textContent !== text) label.textContent = text;
+      }
+      const months = this.monthPickerNames();
+      if (months) {
+        const options = root.querySelectorAll<HTMLElement & { value?: unknown }>(
+          '.month-column ion-picker-column-option',
+        );
+        options.forEach((option) => {
+          // The month number (1 to 12) is a property of the option, not an attribute.
+          const text = months[Number(option.value) - 1];
+          // The text node is changed in place: the calendar keeps a reference to it.
+          const node = option.firstChild;
+          if (text && node?.nodeType === Node.TEXT_NODE && node.textContent !== text) {
+            node.textContent = text;
+          }
+        });
       }
       return true;
     };
