@@ -30,7 +30,9 @@ async function passTheTour(page: Page): Promise<void> {
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   const login = page.locator('app-login');
   await login.getByPlaceholder('voce@seunegocio.com.br').fill(email);
-  await login.getByPlaceholder('Informe sua senha').fill(password);
+  const passwordField = login.getByPlaceholder('Informe sua senha');
+  await expect(passwordField).toHaveAttribute('autocomplete', 'current-password');
+  await passwordField.fill(password);
   await button(page, 'Entrar').click();
 }
 
@@ -209,6 +211,7 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   await expect(button(page, 'Registrar')).toBeDisabled();
   // The eye shows the typed text without changing it.
   await expect(passwordField).toHaveAttribute('type', 'password');
+  await expect(passwordField).toHaveAttribute('autocomplete', 'new-password');
   await registerFields.getByRole('button', { name: 'Mostrar senha' }).click();
   await expect(passwordField).toHaveAttribute('type', 'text');
   await expect(passwordField).toHaveValue('abcdefgh');

@@ -19,7 +19,7 @@ import { AuthEmailFieldComponent } from './auth-email-field';
         <input
           id="auth-password"
           [type]="showPassword() ? 'text' : 'password'"
-          autocomplete="current-password"
+          [attr.autocomplete]="newPassword() ? 'new-password' : 'current-password'"
           autocapitalize="off"
           spellcheck="false"
           placeholder="Informe sua senha"
@@ -46,6 +46,8 @@ import { AuthEmailFieldComponent } from './auth-email-field';
 export class InputAuthComponent {
   /** A form with the controls `email` and `password`. */
   readonly form = input.required<FormGroup>();
+  /** On registration: password managers then offer to make and save a new password. */
+  readonly newPassword = input(false);
 
   protected readonly email = computed(() => this.form().get('email') as FormControl<string>);
   protected readonly showPassword = signal(false);

@@ -36,7 +36,7 @@ import { InputAuthComponent } from './input-auth';
         <h1 class="auth-title">Criar conta</h1>
       </section>
       <form class="auth-card" [formGroup]="form" (ngSubmit)="register()">
-        <app-input-auth [form]="form" />
+        <app-input-auth [form]="form" [newPassword]="true" />
         <ul class="checklist" aria-label="Regras da senha">
           @for (line of checklistLines; track line.key) {
             <li [attr.data-state]="checklist()[line.key] ? 'ok' : 'pending'">
