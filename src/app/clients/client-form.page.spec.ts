@@ -15,6 +15,8 @@ function merchant(consumers: ClientRecord[]): UserDocument {
 describe('ClientFormPage', () => {
   let document: UserDocument;
   let writes: ClientRecord[][];
+  /** How many of the next writes the server refuses. */
+  let refusals: number;
 
   function open(state: unknown) {
     TestBed.configureTestingModule({
@@ -26,6 +28,10 @@ describe('ClientFormPage', () => {
           useValue: {
             user: signal(document).asReadonly(),
             updateUser: async (written: UserDocument) => {
+              if (refusals > 0) {
+                refusals -= 1;
+                throw new Error('refused');
+              }
               writes.push(structuredClone(written.consumers));
               return written;
             },
@@ -52,6 +58,7 @@ describe('ClientFormPage', () => {
 
   beforeEach(() => {
     writes = [];
+    refusals = 0;
   });
 
   it('registers two clients in a row, each with its own id, and empties the form after each', async () => {
@@ -87,6 +94,27 @@ describe('ClientFormPage', () => {
       ['account_uid', 'consumer_uid', 'cpf', 'created_at', 'email', 'name', 'phone'].sort(),
     );
     expect(writes).toHaveLength(2);
+  });
+
+  it('keeps the form after a refused write and, pressed again, writes that client once', async () => {
+    document = merchant([]);
+    refusals = 1;
+    const { fixture, page, field, type } = open(null);
+    type('Ex..: João', 'Mariana');
+    // The refusal is reported by the write (a toast); it never reaches the button.
+    await page.actionButton().catch(() => undefined);
+    fixture.detectChanges();
+    expect(field('Ex..: João').value).toBe('Mariana');
+
+    type('(00) 00000-0000', '11987654321');
+    await page.actionButton();
+    fixture.detectChanges();
+
+    expect(document.consumers.map((c) => [c.name, c.phone])).toEqual([
+      ['Mariana', '(11) 98765-4321'],
+    ]);
+    expect(writes.at(-1)).toEqual(document.consumers);
+    expect(field('Ex..: João').value).toBe('');
   });
 
   it('edits a client in place, keeping its ids, registration date and CPF', async () => {

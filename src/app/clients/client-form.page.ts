@@ -98,6 +98,8 @@ export class ClientFormPage {
   readonly labelButton: string;
   /** In edit mode, the client as last written from this screen. */
   readonly client = signal<ClientRecord | undefined>(undefined);
+  /** A client added by a save whose write failed, kept in the document. */
+  private unsaved: ClientRecord | undefined;
 
   constructor() {
     const state = navigationState<ClientFormState>();
@@ -115,18 +117,35 @@ export class ClientFormPage {
     return this.action === 'edit' ? this.update() : this.save();
   }
 
-  /** Adds the client; once written the form empties for the next one. */
+  /**
+   * Adds the client; once written the form empties for the next one. A failed write keeps the
+   * client in the document (the next write carries it) and the form as it was, so pressing
+   * "Registrar" again rewrites that same client instead of adding a second copy.
+   */
   async save(): Promise<void> {
     const { name, email, cpf, phone } = this.formClient.getRawValue();
-    await this.clients.save({
-      name,
-      email,
-      cpf,
-      phone,
-      created_at: toStoredDate(),
-      account_uid: '',
-      consumer_uid: '',
-    });
+    const added = this.unsaved && this.clients.getById(this.unsaved.consumer_uid);
+    try {
+      if (added) {
+        this.unsaved = { ...added, name, email, cpf, phone };
+        await this.clients.update(this.unsaved);
+      } else {
+        this.unsaved = {
+          name,
+          email,
+          cpf,
+          phone,
+          created_at: toStoredDate(),
+          account_uid: '',
+          consumer_uid: '',
+        };
+        await this.clients.save(this.unsaved);
+      }
+    } catch {
+      // Reported by the write itself; the form keeps its content.
+      return;
+    }
+    this.unsaved = undefined;
     this.formClient.reset();
   }
 

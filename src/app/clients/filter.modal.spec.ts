@@ -107,6 +107,13 @@ describe('FilterModal', () => {
       [undefined, FILTER_REMOVE_ROLE],
       [undefined, 'cancel'],
     ]);
+
+    // "Filtrar" pressed right after typing, before the field's pause for typing has passed.
+    const typed = open();
+    const bar = typed.element.querySelector('ion-searchbar')!;
+    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Joana' } }));
+    await typed.dialog.confirm();
+    expect((modals.dismiss.mock.calls.at(-1)![0] as { name: string }).name).toBe('Joana');
   });
 });
 

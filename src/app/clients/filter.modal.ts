@@ -5,6 +5,7 @@ import {
   Input,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import {
@@ -78,6 +79,7 @@ function toDay(value: unknown): Dayjs {
       <span class="lumivar-label">Selecione um cliente</span>
       <div class="name-field">
         <app-input
+          #nameField
           mask="search"
           iconName="person-outline"
           placeholder="Selecione"
@@ -163,6 +165,7 @@ export class FilterModal {
   clientSelected: ClientRecord | undefined;
 
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly nameField = viewChild<InputFieldComponent>('nameField');
 
   // Set through componentProps.
   @Input() set name(value: string | null | undefined) {
@@ -214,6 +217,8 @@ export class FilterModal {
   }
 
   confirm(): Promise<boolean> {
+    // A name typed just before "Filtrar" may not have reached the form yet.
+    this.nameField()?.flush();
     const result: FilterResult = {
       name: this.name,
       initialDate: dayStart(toDay(this.initialControl.value)),

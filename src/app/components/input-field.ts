@@ -328,6 +328,7 @@ export class InputFieldComponent implements ControlValueAccessor {
   private patternMask: InputMask<FactoryArg> | null = null;
   private writing = false;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private pendingSearch: string | undefined;
   private onChange: (value: InputFieldValue) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
@@ -353,6 +354,7 @@ export class InputFieldComponent implements ControlValueAccessor {
 
   writeValue(value: unknown): void {
     clearTimeout(this.searchTimer);
+    this.pendingSearch = undefined;
     switch (this.kind()) {
       case 'date':
         this.innerValue.set(toDateValue(value));
@@ -401,8 +403,19 @@ export class InputFieldComponent implements ControlValueAccessor {
 
   protected searchTyped(value: string | null | undefined): void {
     clearTimeout(this.searchTimer);
-    const text = value ?? '';
-    this.searchTimer = setTimeout(() => this.userChanged(text), SEARCH_DEBOUNCE_MS);
+    this.pendingSearch = value ?? '';
+    this.searchTimer = setTimeout(() => this.flush(), SEARCH_DEBOUNCE_MS);
+  }
+
+  /**
+   * Reports now a search text still waiting for typing to pause, so a dialog confirmed right
+   * after the last keystroke reads what the field shows.
+   */
+  flush(): void {
+    clearTimeout(this.searchTimer);
+    const text = this.pendingSearch;
+    this.pendingSearch = undefined;
+    if (text !== undefined) this.userChanged(text);
   }
 
   protected dateChosen(date: Dayjs): void {

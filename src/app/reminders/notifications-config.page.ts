@@ -84,8 +84,10 @@ import {
                           <ion-icon name="calendar-clear-outline" />
                           <span>{{ dayOfMonth(group.date) }}</span>
                         </div>
-                        <span class="title">{{ row.text_1 }}</span>
-                        <strong class="value">{{ money(row.value_4) }}</strong>
+                        <div class="texts">
+                          <span class="title">{{ row.text_1 }}</span>
+                          <strong class="value">{{ money(row.value_4) }}</strong>
+                        </div>
                         <app-button-detail (onClick)="detailSale(row)" />
                       </div>
                     }
@@ -174,15 +176,21 @@ import {
       font-weight: 700;
       color: var(--ion-color-tertiary);
     }
-    .card .title {
+    /* The description over the amount: side by side, a large amount squeezed a long
+       description into a column of single words. */
+    .card .texts {
       flex: 1 1 auto;
       min-width: 0;
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+    }
+    .card .title {
       overflow-wrap: anywhere;
       font-size: 14px;
       color: var(--ion-color-tertiary);
     }
     .card .value {
-      flex: none;
       font-size: 14px;
       color: var(--ion-color-tertiary);
     }

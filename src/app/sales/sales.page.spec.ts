@@ -154,6 +154,35 @@ describe('SalesPage', () => {
     expect(titles()).toEqual(['banana', 'Pera']);
   });
 
+  it('pays, from a filtered list built before an edit, the sale as stored now; a deleted one drops', async () => {
+    const forward = vi
+      .spyOn(TestBed.inject(NavController), 'navigateForward')
+      .mockResolvedValue(true);
+    const { page, titles } = await render();
+    page.filter({
+      name: 'Maria',
+      initialDate: dayStart(dayjs('2023-03-01')),
+      finalDate: dayEnd(dayjs('2023-03-31')),
+    });
+    const [row] = page.searchList();
+    // The sale form replaces the stored record by an edited one; the filtered rows stay as built.
+    const edited = { ...row!.item!, title: 'Consultoria fiscal', price: 150, price_remaining: 150 };
+    document.sales = document.sales.map((s) => (s.sale_uid === edited.sale_uid ? edited : s));
+    page.ionViewWillEnter();
+    expect(titles()).toEqual(['Consultoria', 'banana']);
+
+    page.pay(row!);
+    expect(forward).toHaveBeenCalledTimes(1);
+    expect(forward.mock.calls[0]![0]).toEqual(['sale-detail', 'register-payment']);
+    expect(forward.mock.calls[0]![1]?.state?.['sale']).toBe(edited);
+
+    document.sales = document.sales.filter((s) => s.sale_uid !== edited.sale_uid);
+    page.pay(row!);
+    expect(forward).toHaveBeenCalledTimes(1);
+    expect(titles()).toEqual(['banana']);
+    expect(page.isFilter()).toBe(true);
+  });
+
   it('takes the back button: first it clears a filter, then it goes to the dashboard', async () => {
     const toRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
     const { page } = await render();

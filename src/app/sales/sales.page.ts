@@ -200,6 +200,20 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
     this.loadSales(this.date());
   }
 
+  /** "Pagar" on a row; a row whose sale was deleted since the list was built is dropped instead. */
+  pay(row: SaleListItem): void {
+    if (this.openSale.pay(row)) return;
+    if (this.isFilter()) {
+      this.filter({
+        name: this.name(),
+        initialDate: this.initialDate(),
+        finalDate: this.finalDate(),
+      });
+    } else {
+      this.loadSales(this.date());
+    }
+  }
+
   registerSale(): void {
     void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
   }
