@@ -195,6 +195,38 @@ describe('UserService', () => {
     expect(documents.stored.get(`usersv2/${document.user_uid}`)?.['name']).toBe('Segundo');
   });
 
+  it.each([
+    { name: 'signing out', meanwhile: async () => service.singUp(), after: () => null },
+    {
+      name: 'a refused session',
+      meanwhile: async () => {
+        vi.spyOn(TestBed.inject(AlertService), 'alert').mockResolvedValue();
+        await auth.sessionRefused();
+      },
+      after: () => null,
+    },
+    {
+      name: 'another merchant signing in',
+      meanwhile: async () => {
+        service.singUp();
+        return service.register('bia@loja.com.br', 'segredo456');
+      },
+      after: (other: unknown) => other,
+    },
+  ])('keeps the merchant as left by $name while a write was on its way', async (step) => {
+    const document = await registered();
+    let finish = (): void => undefined;
+    vi.spyOn(documents, 'update').mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    document.name = 'Ana';
+    const written = service.updateUser(document);
+    const other = await step.meanwhile();
+    finish();
+    await written;
+    expect(service.user()).toBe(step.after(other));
+  });
+
   it('signs out: `user` goes at once and the toast follows the sign-out', async () => {
     await registered();
     service.singUp();

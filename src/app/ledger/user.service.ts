@@ -161,7 +161,9 @@ export class UserService {
     try {
       await overlay;
       await written;
-      this.current.set(document);
+      // The merchant may have signed out, or another signed in, while the write was on its way:
+      // that merchant stays, or their next write would carry this document to their own.
+      if (this.current() !== null && this.reference === uid) this.current.set(document);
       void this.toast.messageSuccess('Deu tudo certo!');
       return document;
     } catch (error) {
