@@ -151,6 +151,22 @@ describe('UserService', () => {
     expect(await service.loadUser('')).toBeNull();
   });
 
+  it("never writes the merchant in memory into another account's document it could not read", async () => {
+    const ana = await registered();
+    const bia = await auth.createAccount('bia@loja.com.br', 'segredo456');
+    const biaPath = `usersv2/${bia.uid}`;
+    documents.stored.set(biaPath, { ...structuredClone(ana), user_uid: bia.uid, name: 'Bia' });
+    documents.failWith = new Error('offline and not cached');
+    expect(await service.loadUser(bia.uid)).toBeNull();
+    expect(service.user()).toBe(ana);
+
+    documents.failWith = undefined;
+    ana.name = 'Ana';
+    await service.updateUser(ana);
+    expect(documents.stored.get(biaPath)?.['name']).toBe('Bia');
+    expect(documents.stored.get(`usersv2/${ana.user_uid}`)?.['name']).toBe('Ana');
+  });
+
   it('writes the whole document back; a failed write keeps the change for the next one', async () => {
     const document = await registered();
     const path = `usersv2/${document.user_uid}`;

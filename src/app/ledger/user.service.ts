@@ -126,8 +126,10 @@ export class UserService {
   }
 
   async getUser(uid: string): Promise<UserDocument | null> {
-    this.reference = uid;
     const data = await this.documents.get(USERS_COLLECTION, uid);
+    // Only an answered read moves the reference: after a failed one `user` stays as it was, and
+    // its next write must go to its own document, not to the one that could not be read.
+    this.reference = uid;
     return data ? (data as unknown as UserDocument) : null;
   }
 
