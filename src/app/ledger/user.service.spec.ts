@@ -151,6 +151,22 @@ describe('UserService', () => {
     expect(await service.loadUser('')).toBeNull();
   });
 
+  it("never writes the merchant in memory into another account's document it could not read", async () => {
+    const ana = await registered();
+    const bia = await auth.createAccount('bia@loja.com.br', 'segredo456');
+    const biaPath = `usersv2/${bia.uid}`;
+    documents.stored.set(biaPath, { ...structuredClone(ana), user_uid: bia.uid, name: 'Bia' });
+    documents.failWith = new Error('offline and not cached');
+    expect(await service.loadUser(bia.uid)).toBeNull();
+    expect(service.user()).toBe(ana);
+
+    documents.failWith = undefined;
+    ana.name = 'Ana';
+    await service.updateUser(ana);
+    expect(documents.stored.get(biaPath)?.['name']).toBe('Bia');
+    expect(documents.stored.get(`usersv2/${ana.user_uid}`)?.['name']).toBe('Ana');
+  });
+
   it('writes the whole document back; a failed write keeps the change for the next one', async () => {
     const document = await registered();
     const path = `usersv2/${document.user_uid}`;
@@ -193,6 +209,38 @@ describe('UserService', () => {
       'Segundo',
     ]);
     expect(documents.stored.get(`usersv2/${document.user_uid}`)?.['name']).toBe('Segundo');
+  });
+
+  it.each([
+    { name: 'signing out', meanwhile: async () => service.singUp(), after: () => null },
+    {
+      name: 'a refused session',
+      meanwhile: async () => {
+        vi.spyOn(TestBed.inject(AlertService), 'alert').mockResolvedValue();
+        await auth.sessionRefused();
+      },
+      after: () => null,
+    },
+    {
+      name: 'another merchant signing in',
+      meanwhile: async () => {
+        service.singUp();
+        return service.register('bia@loja.com.br', 'segredo456');
+      },
+      after: (other: unknown) => other,
+    },
+  ])('keeps the merchant as left by $name while a write was on its way', async (step) => {
+    const document = await registered();
+    let finish = (): void => undefined;
+    vi.spyOn(documents, 'update').mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    document.name = 'Ana';
+    const written = service.updateUser(document);
+    const other = await step.meanwhile();
+    finish();
+    await written;
+    expect(service.user()).toBe(step.after(other));
   });
 
   it('signs out: `user` goes at once and the toast follows the sign-out', async () => {

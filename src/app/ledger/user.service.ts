@@ -126,8 +126,10 @@ export class UserService {
   }
 
   async getUser(uid: string): Promise<UserDocument | null> {
-    this.reference = uid;
     const data = await this.documents.get(USERS_COLLECTION, uid);
+    // Only an answered read moves the reference: after a failed one `user` stays as it was, and
+    // its next write must go to its own document, not to the one that could not be read.
+    this.reference = uid;
     return data ? (data as unknown as UserDocument) : null;
   }
 
@@ -161,7 +163,9 @@ export class UserService {
     try {
       await overlay;
       await written;
-      this.current.set(document);
+      // The merchant may have signed out, or another signed in, while the write was on its way:
+      // that merchant stays, or their next write would carry this document to their own.
+      if (this.current() !== null && this.reference === uid) this.current.set(document);
       void this.toast.messageSuccess('Deu tudo certo!');
       return document;
     } catch (error) {
