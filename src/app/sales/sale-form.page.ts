@@ -125,6 +125,8 @@ export class SaleFormPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly storage = inject(StorageService);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // A second tap while a save is still being written would register the sale twice.
+  private saving = false;
 
   readonly action = signal<'register' | 'edit'>('register');
   readonly title = signal('Registrar Venda');
@@ -184,9 +186,14 @@ export class SaleFormPage implements OnInit {
   }
 
   async actionButton(): Promise<void> {
-    if (!this.formClient.valid) return;
-    if (this.action() === 'edit') await this.update();
-    else await this.save();
+    if (!this.formClient.valid || this.saving) return;
+    this.saving = true;
+    try {
+      if (this.action() === 'edit') await this.update();
+      else await this.save();
+    } finally {
+      this.saving = false;
+    }
   }
 
   async save(): Promise<void> {
@@ -378,6 +385,7 @@ export class SaleFormPage implements OnInit {
     this.runSearch(typed);
   }
 
+  /** On focus, and on a tap into the field that already has it (it keeps it after a pick). */
   clickField(): void {
     if (this.action() === 'edit') return;
     this.canSearch.set(true);
