@@ -241,6 +241,12 @@ describe('app-register-sale', () => {
     page.selectClient(user.consumers[0]!);
     expect(page.canSearch()).toBe(false);
 
+    const clear = document.createElement('button');
+    clear.className = 'searchbar-clear-button';
+    field.querySelector('ion-searchbar')!.append(clear);
+    clear.click();
+    expect(page.canSearch()).toBe(false);
+
     field.click();
     expect(page.canSearch()).toBe(true);
     expect(page.showBoxSeachList()).toBe(true);

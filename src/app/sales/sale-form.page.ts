@@ -385,7 +385,15 @@ export class SaleFormPage implements OnInit {
     this.runSearch(typed);
   }
 
-  /** On focus, and on a tap into the field that already has it (it keeps it after a pick). */
+  /**
+   * A tap into the field that already has the focus (it keeps it after a pick) searches as the
+   * first one did; a tap on its clear button only empties it.
+   */
+  fieldTapped(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.closest('.searchbar-clear-button')) this.clickField();
+  }
+
   clickField(): void {
     if (this.action() === 'edit') return;
     this.canSearch.set(true);
