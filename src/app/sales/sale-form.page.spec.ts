@@ -247,7 +247,7 @@ describe('app-register-sale', () => {
     clear.click();
     expect(page.canSearch()).toBe(false);
 
-    field.click();
+    field.querySelector<HTMLElement>('ion-searchbar')!.click();
     expect(page.canSearch()).toBe(true);
     expect(page.showBoxSeachList()).toBe(true);
     expect(page.searchList().map((c) => c.name)).toEqual(['Maria Souza']);
