@@ -230,7 +230,7 @@ describe('app-register-sale', () => {
     expect(page.formClient.controls.price_received.value).toBe('150,00');
   });
 
-  it('searches again on a tap into the field that kept its focus after a pick', () => {
+  it('searches again after a pick on a tap into the field, or as typed after clearing it', () => {
     const fixture = TestBed.createComponent(SaleFormPage);
     fixture.detectChanges();
     const page = fixture.componentInstance;
@@ -245,8 +245,11 @@ describe('app-register-sale', () => {
     clear.className = 'searchbar-clear-button';
     field.querySelector('ion-searchbar')!.append(clear);
     clear.click();
-    expect(page.canSearch()).toBe(false);
+    expect(page.showBoxSeachList()).toBe(false);
+    page.searchChange('Mar');
+    expect(page.showBoxSeachList()).toBe(true);
 
+    page.selectClient(user.consumers[0]!);
     field.querySelector<HTMLElement>('ion-searchbar')!.click();
     expect(page.canSearch()).toBe(true);
     expect(page.showBoxSeachList()).toBe(true);

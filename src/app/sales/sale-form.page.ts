@@ -387,11 +387,13 @@ export class SaleFormPage implements OnInit {
 
   /**
    * A tap into the field that already has the focus (it keeps it after a pick) searches as the
-   * first one did; a tap on its clear button only empties it.
+   * first one did. A tap on its clear button lets the next typing search, without listing
+   * matches for the text that is being cleared.
    */
   fieldTapped(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
     if (!target?.closest('.searchbar-clear-button')) this.clickField();
+    else if (this.action() !== 'edit') this.canSearch.set(true);
   }
 
   clickField(): void {
