@@ -119,4 +119,15 @@ describe('app-register-payment', () => {
       ).toEqual(payments);
     }
   });
+
+  it('records one payment for a double tap, and another when tapped again after the write', async () => {
+    const { page, sale } = open([]);
+    page.changeValuePaid('partial');
+    page.valueToPaid.set('30,00');
+    await Promise.all([page.register(), page.register()]);
+    expect(sale.payments?.map((p) => p.payament)).toEqual([30]);
+    await page.register();
+    expect(stored().sales[0]?.payments?.map((p) => p.payament)).toEqual([30, 30]);
+    expect(page.valuePending().value).toBe(40);
+  });
 });

@@ -127,6 +127,8 @@ export class PaymentFormPage {
   });
   readonly typePayment = signal<PaymentType | null>(null);
   readonly valueToPaid = signal('');
+  // A second tap while the payment is still being written would record it twice.
+  private saving = false;
 
   constructor() {
     const state = (this.router.currentNavigation()?.extras.state ?? history.state ?? {}) as {
@@ -158,6 +160,16 @@ export class PaymentFormPage {
   }
 
   async register(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.registerOnce();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async registerOnce(): Promise<void> {
     const sale = this.currentSale();
     if (!sale) return;
     const amount = parseMoney(this.valueToPaid());

@@ -230,6 +230,45 @@ describe('app-register-sale', () => {
     expect(page.formClient.controls.price_received.value).toBe('150,00');
   });
 
+  it('searches again after a pick on a tap into the field, or as typed after clearing it', () => {
+    const fixture = TestBed.createComponent(SaleFormPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      '.client-field',
+    )!;
+    field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    page.selectClient(user.consumers[0]!);
+    expect(page.canSearch()).toBe(false);
+
+    const clear = document.createElement('button');
+    clear.className = 'searchbar-clear-button';
+    field.querySelector('ion-searchbar')!.append(clear);
+    clear.click();
+    expect(page.showBoxSeachList()).toBe(false);
+    page.searchChange('Mar');
+    expect(page.showBoxSeachList()).toBe(true);
+
+    page.selectClient(user.consumers[0]!);
+    field.querySelector<HTMLElement>('ion-searchbar')!.click();
+    expect(page.canSearch()).toBe(true);
+    expect(page.showBoxSeachList()).toBe(true);
+    expect(page.searchList().map((c) => c.name)).toEqual(['Maria Souza']);
+  });
+
+  it('registers one sale for a double tap, and the next tap after the write saves again', async () => {
+    const page = open();
+    page.selectClient(user.consumers[0]!);
+    fill(page, {});
+    await Promise.all([page.actionButton(), page.actionButton()]);
+    expect(user.sales).toHaveLength(1);
+
+    page.selectClient(user.consumers[0]!);
+    fill(page, {});
+    await page.actionButton();
+    expect(user.sales).toHaveLength(2);
+  });
+
   it('drops the picked client when the name is changed, so the sale cannot go to it', async () => {
     const page = open();
     page.selectClient(user.consumers[0]!);

@@ -125,6 +125,8 @@ export class SaleFormPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly storage = inject(StorageService);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // A second tap while a save is still being written would register the sale twice.
+  private saving = false;
 
   readonly action = signal<'register' | 'edit'>('register');
   readonly title = signal('Registrar Venda');
@@ -184,9 +186,14 @@ export class SaleFormPage implements OnInit {
   }
 
   async actionButton(): Promise<void> {
-    if (!this.formClient.valid) return;
-    if (this.action() === 'edit') await this.update();
-    else await this.save();
+    if (!this.formClient.valid || this.saving) return;
+    this.saving = true;
+    try {
+      if (this.action() === 'edit') await this.update();
+      else await this.save();
+    } finally {
+      this.saving = false;
+    }
   }
 
   async save(): Promise<void> {
@@ -376,6 +383,17 @@ export class SaleFormPage implements OnInit {
       this.clientSelected.set(null);
     }
     this.runSearch(typed);
+  }
+
+  /**
+   * A tap into the field that already has the focus (it keeps it after a pick) searches as the
+   * first one did. A tap on its clear button lets the next typing search, without listing
+   * matches for the text that is being cleared.
+   */
+  fieldTapped(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.closest('.searchbar-clear-button')) this.clickField();
+    else if (this.action() !== 'edit') this.canSearch.set(true);
   }
 
   clickField(): void {
