@@ -21,6 +21,9 @@ export interface LocalNotice {
   clock: boolean;
 }
 
+/** How long the first reading of the launch details waits for a held-back tap to arrive. */
+export const LAUNCH_TAP_WAIT_MS = 1000;
+
 /** What started the app when a notification did: "click" (tapped) or "trigger" (fired). */
 export type LaunchAction = 'click' | 'trigger';
 
@@ -42,8 +45,18 @@ export class CapacitorNotifications extends Notifications {
   private launch: LaunchAction | undefined;
   private listening: Promise<void> | undefined;
 
+  constructor(
+    private readonly plugin: Pick<
+      typeof LocalNotifications,
+      'addListener' | 'cancel' | 'schedule'
+    > = LocalNotifications,
+    private readonly native: () => boolean = () => Capacitor.isNativePlatform(),
+  ) {
+    super();
+  }
+
   isNative(): boolean {
-    return Capacitor.isNativePlatform();
+    return this.native();
   }
 
   /**
@@ -53,8 +66,8 @@ export class CapacitorNotifications extends Notifications {
    */
   async schedule(notice: LocalNotice): Promise<void> {
     // Native replaces a pending id by itself; the web implementation would keep both.
-    await LocalNotifications.cancel({ notifications: [{ id: notice.id }] });
-    await LocalNotifications.schedule({
+    await this.plugin.cancel({ notifications: [{ id: notice.id }] });
+    await this.plugin.schedule({
       notifications: [
         {
           id: notice.id,
@@ -73,11 +86,25 @@ export class CapacitorNotifications extends Notifications {
 
   async launchAction(): Promise<LaunchAction | undefined> {
     if (!this.isNative()) return undefined;
-    // The plugin keeps the tap that launched the app until the first listener takes it.
-    this.listening ??= LocalNotifications.addListener('localNotificationActionPerformed', () => {
-      this.launch ??= 'click';
-    }).then(() => undefined);
+    this.listening ??= this.listenForLaunchTap();
     await this.listening;
     return this.launch;
+  }
+
+  /**
+   * The plugin keeps the tap that launched the app until the first listener takes it, and hands
+   * it over the bridge only after `addListener` has resolved: wait a moment for it to arrive.
+   */
+  private async listenForLaunchTap(): Promise<void> {
+    let arrived!: () => void;
+    const tap = new Promise<void>((resolve) => (arrived = resolve));
+    await this.plugin.addListener('localNotificationActionPerformed', () => {
+      this.launch ??= 'click';
+      arrived();
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, LAUNCH_TAP_WAIT_MS)));
+    await Promise.race([tap, grace]);
+    clearTimeout(timer);
   }
 }
