@@ -24,12 +24,12 @@ function rows(count: number, prefix = 'Venda'): SaleListItem[] {
   imports: [IonContent, SaleListComponent],
   template: `<ion-content><app-sale-list [rows]="rows()" /></ion-content>`,
 })
-class PageHost {
+class ListHostPage {
   readonly rows = input.required<SaleListItem[]>();
 }
 
 function render(list: SaleListItem[]) {
-  const fixture = TestBed.createComponent(PageHost);
+  const fixture = TestBed.createComponent(ListHostPage);
   fixture.componentRef.setInput('rows', list);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
