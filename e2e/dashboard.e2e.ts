@@ -437,3 +437,31 @@ test('a month of many sales scrolls down to its last sale, and a new order start
   await expect(rows.first()).toContainText('Venda 149');
   await expect(rows.nth(1)).toContainText('Venda 148');
 });
+
+test('the largest amount the money field takes stays inside its half of the figures card', async ({
+  page,
+}) => {
+  const harness = await LedgerHarness.open(page);
+  expect(await harness.register(newEmail())).not.toHaveProperty('error');
+  const { current } = await months(page);
+  const amount = 99999999999.99;
+  const sales = [sale('max', 'Obra', 'Maria', amount, amount, `${current}-01T23:30:00`)];
+  expect(await harness.update({}, { consumers: [client('Maria')], sales })).not.toHaveProperty(
+    'error',
+  );
+  await page.reload();
+  await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
+  const figures = salesList(page).locator('app-infos-sale');
+  await expect(figures.locator('.amount').first()).toHaveText('R$ 99.999.999.999,99');
+  const [first, second] = await figures.locator('.amount').evaluateAll((amounts) =>
+    amounts.map((amount) => {
+      const box = amount.getBoundingClientRect();
+      const cell = amount.parentElement!.getBoundingClientRect();
+      return { inside: box.left >= cell.left - 0.5 && box.right <= cell.right + 0.5, box };
+    }),
+  );
+  expect(first!.inside).toBe(true);
+  expect(second!.inside).toBe(true);
+  expect(first!.box.right).toBeLessThanOrEqual(second!.box.left);
+  await shot(page, 'sales-largest-amount');
+});
