@@ -400,7 +400,7 @@ test('the back button on the dashboard asks before leaving the app', async ({ pa
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('a month of many sales scrolls down to its last sale, and a new order starts at the top', async ({
+test('a month of many sales scrolls down to its last sale, and Z-A puts the last title first', async ({
   page,
 }) => {
   const harness = await LedgerHarness.open(page);

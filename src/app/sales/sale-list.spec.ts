@@ -57,13 +57,16 @@ describe('app-sale-list', () => {
     expect(list.element.querySelector('ion-infinite-scroll')).toBeNull();
   });
 
-  it('starts a new list (another filter or order) from its first page', () => {
+  it('keeps the rows already drawn when the list is rebuilt, from its new first row', () => {
     const list = render(rows(SALE_LIST_PAGE * 3));
     list.nearEnd();
     list.fixture.componentRef.setInput('rows', rows(SALE_LIST_PAGE * 3, 'Outra'));
     list.fixture.detectChanges();
-    expect(list.titles()).toHaveLength(SALE_LIST_PAGE);
+    expect(list.titles()).toHaveLength(SALE_LIST_PAGE * 2);
     expect(list.titles()[0]).toBe('Outra 0');
+    list.fixture.componentRef.setInput('rows', rows(5));
+    list.fixture.detectChanges();
+    expect(list.titles()).toHaveLength(5);
   });
 
   it('draws a short list whole, with no loader, and the notice for an empty one', () => {

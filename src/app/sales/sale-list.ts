@@ -65,10 +65,11 @@ export class SaleListComponent {
   readonly clickDetail = output<SaleListItem>();
   readonly clickPay = output<SaleListItem>();
 
-  // A new list (another month, filter, order or search) starts again from its first rows.
-  private readonly limit = linkedSignal({
+  // A rebuilt list (on return from a payment, a new order) keeps the rows already drawn, so the
+  // screen stays where the merchant had scrolled to.
+  private readonly limit = linkedSignal<readonly SaleListItem[], number>({
     source: this.rows,
-    computation: () => SALE_LIST_PAGE,
+    computation: (_rows, previous) => previous?.value ?? SALE_LIST_PAGE,
   });
   protected readonly shownRows = computed(() => this.rows().slice(0, this.limit()));
 
