@@ -399,3 +399,69 @@ test('the back button on the dashboard asks before leaving the app', async ({ pa
   await question.getByRole('button', { name: 'Sim' }).click();
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('a month of many sales scrolls down to its last sale, and Z-A puts the last title first', async ({
+  page,
+}) => {
+  const harness = await LedgerHarness.open(page);
+  expect(await harness.register(newEmail())).not.toHaveProperty('error');
+  const { current } = await months(page);
+  const count = 150;
+  const sales = Array.from({ length: count }, (_, i) => {
+    const title = `Venda ${String(i).padStart(3, '0')}`;
+    return sale(`n${i}`, title, 'Maria', 10, 10, `${current}-01T23:30:00`);
+  });
+  expect(await harness.update({}, { consumers: [client('Maria')], sales })).not.toHaveProperty(
+    'error',
+  );
+  await page.reload();
+  await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
+  // Every sale counts in the figures, whatever is drawn yet.
+  await expect(salesList(page).locator('app-infos-sale')).toContainText('R$ 1.500,00');
+
+  const rows = salesList(page).locator('app-item-sale');
+  const last = rows.filter({ hasText: 'Venda 149' });
+  await expect(async () => {
+    await salesList(page)
+      .locator('ion-content')
+      .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+        content.scrollToBottom(0),
+      );
+    await expect(last).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await expect(rows).toHaveCount(count);
+
+  await salesList(page).getByRole('button', { name: 'Ordenar' }).click();
+  await page.locator('app-ordenation').getByText('Z-A').click();
+  await page.locator('app-ordenation').getByRole('button', { name: 'Ordenar' }).click();
+  await expect(rows.first()).toContainText('Venda 149');
+  await expect(rows.nth(1)).toContainText('Venda 148');
+});
+
+test('the largest amount the money field takes stays inside its half of the figures card', async ({
+  page,
+}) => {
+  const harness = await LedgerHarness.open(page);
+  expect(await harness.register(newEmail())).not.toHaveProperty('error');
+  const { current } = await months(page);
+  const amount = 99999999999.99;
+  const sales = [sale('max', 'Obra', 'Maria', amount, amount, `${current}-01T23:30:00`)];
+  expect(await harness.update({}, { consumers: [client('Maria')], sales })).not.toHaveProperty(
+    'error',
+  );
+  await page.reload();
+  await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
+  const figures = salesList(page).locator('app-infos-sale');
+  await expect(figures.locator('.amount').first()).toHaveText('R$ 99.999.999.999,99');
+  const [first, second] = await figures.locator('.amount').evaluateAll((amounts) =>
+    amounts.map((amount) => {
+      const box = amount.getBoundingClientRect();
+      const cell = amount.parentElement!.getBoundingClientRect();
+      return { inside: box.left >= cell.left - 0.5 && box.right <= cell.right + 0.5, box };
+    }),
+  );
+  expect(first!.inside).toBe(true);
+  expect(second!.inside).toBe(true);
+  expect(first!.box.right).toBeLessThanOrEqual(second!.box.left);
+  await shot(page, 'sales-largest-amount');
+});

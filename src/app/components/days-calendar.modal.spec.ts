@@ -62,11 +62,21 @@ describe('app-days-calendar-modal', () => {
     expect(calendar.value).toBe('2023-03-05');
     const options = dialog.options();
     expect(options.from.format('YYYY-MM-DD')).toBe('2013-01-01');
-    // The bound reaches December of this year, so "Hoje" stays inside the calendar.
-    expect(options.to.format('YYYY-MM')).toBe('2026-12');
+    // The bound reaches December of next year, so "Hoje" stays inside the calendar.
+    expect(options.to.format('YYYY-MM-DD')).toBe('2027-12-31');
     expect(options.showMonthPicker).toBe(true);
     expect(options.showAdjacentMonthDay).toBe(false);
     expect(options.monthPickerFormat.slice(0, 3)).toEqual(['jan', 'fev', 'mar']);
+  });
+
+  it('lets a day of late December move into the next year', () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 23, 30));
+    const { dialog, calendar, pick, click, closedWith } = open(dayjs('2026-12-24T08:00:00'));
+    expect((calendar as HTMLElement & { max?: string }).max).toBe('2027-12-31');
+    expect(dialog.options().to.isAfter(dayjs('2027-01-05'))).toBe(true);
+    pick('2027-01-05');
+    click('ok');
+    expect(closedWith()[0]?.date.format('YYYY-MM-DDTHH:mm:ss')).toBe('2027-01-05T08:00:00');
   });
 
   it('labels the month wheel with the three-letter names', async () => {

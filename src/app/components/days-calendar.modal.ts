@@ -87,11 +87,12 @@ export class DaysCalendarModal {
 
   /**
    * From 1 January ten years before the opening date's year to the end of December of that
-   * year, or of this year when it is later, so "Hoje" always lands inside the calendar.
+   * year, or of next year when it is later: "Hoje" always lands inside the calendar, and in late
+   * December a reminder or a sale can still move into January.
    */
   readonly options = computed<DaysCalendarOptions>(() => {
     const initial = this.initial();
-    const lastYear = Math.max(initial.year(), dayjs().year());
+    const lastYear = Math.max(initial.year(), dayjs().year() + 1);
     return {
       showMonthPicker: true,
       monthPickerFormat: monthNames().map((name) => name.slice(0, 3)),

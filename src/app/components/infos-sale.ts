@@ -58,7 +58,13 @@ const STATUS_CLASS: Readonly<Record<string, string>> = {
       width: 1px;
       background: var(--lumivar-border);
     }
+    /* A large amount breaks inside the card rather than spilling over the other one. */
     .amount {
+      max-width: 100%;
+      padding: 0 4px;
+      box-sizing: border-box;
+      text-align: center;
+      overflow-wrap: anywhere;
       font-size: 18px;
       font-weight: 700;
       color: var(--ion-text-color);

@@ -18,7 +18,7 @@ import { IonIcon, IonSearchbar } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
 import IMask, { type FactoryArg, HTMLInputMaskElement, type InputMask } from 'imask';
 import { ModalFactoryComponent } from './modal-factory';
-import { moneyTextFromValue, toMoneyText } from './money-mask';
+import { moneyTextFromValue, typedMoneyText } from './money-mask';
 
 export type InputMaskKind = 'cpf' | 'cep' | 'tel' | 'money' | 'date' | 'search';
 
@@ -394,7 +394,7 @@ export class InputFieldComponent implements ControlValueAccessor {
   }
 
   protected moneyTyped(field: HTMLInputElement): void {
-    const text = toMoneyText(field.value);
+    const text = typedMoneyText(field.value);
     // Set the element too: a rejected keystroke leaves the stored text (and binding) as it was.
     field.value = text;
     field.setSelectionRange?.(text.length, text.length);

@@ -14,6 +14,19 @@ export function toMoneyText(typed: string): string {
 }
 
 /**
+ * Most digits the merchant can type, cents included (R$ 99.999.999.999,99). Beyond about fifteen
+ * digits a number of reais no longer holds its cents exactly, so a longer amount would be stored
+ * as another one than the field showed.
+ */
+export const MONEY_MAX_DIGITS = 13;
+
+/** The money field's text for what the merchant typed: surplus digits after the limit are dropped. */
+export function typedMoneyText(typed: string): string {
+  const digits = typed.replace(/\D/g, '').replace(/^0+/, '');
+  return toMoneyText(digits.slice(0, MONEY_MAX_DIGITS));
+}
+
+/**
  * A value a form writes into the money field, as the field shows it: a number of reais or a
  * money text ("1.350,00", "1350") is written out with its two decimals; 0, negative or
  * unreadable values leave the field empty.

@@ -112,6 +112,19 @@ describe('sale arithmetic', () => {
     expect(paidSummary([sale({ price: 0.3, price_remaining: 0.1 })], march).total).toBe(0.2);
   });
 
+  it('rounds each amount to cents before adding, so an unpaid month sold equals what it owes', () => {
+    // 1234567.89 + 0.005 is 1234567.8949999998 in floating point: rounded only as a sum, the
+    // half cent would be lost from the total sold while the amount owed keeps it.
+    const unpaid = [
+      sale({ price: 1234567.89, price_remaining: 1234567.89 }),
+      sale({ price: 0.005, price_remaining: 0.005 }),
+    ];
+    expect(pendingSummary(unpaid, march).saleResume.total).toBe(1234567.9);
+    expect(totalSummary(unpaid, march).total).toBe(1234567.9);
+    const settled = unpaid.map((entry) => ({ ...entry, price_remaining: 0 }));
+    expect(paidSummary(settled, march).total).toBe(1234567.9);
+  });
+
   it('takes a remainder below one cent as paid', () => {
     // What 1.10 − 0.15 − 0.95 leaves when it is not rounded.
     const residue = sale({ price: 1.1, price_remaining: 1.1 - 0.15 - 0.95 });

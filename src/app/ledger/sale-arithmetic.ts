@@ -204,7 +204,8 @@ function sumOver(
   if (!bounds) return summary;
   for (const sale of sales ?? []) {
     if (!inBounds(bounds, sale.sale_date)) continue;
-    const amount = amountOf(sale);
+    // Each amount in cents first, as the pending sum takes them, so the figures agree.
+    const amount = round2(amountOf(sale));
     if (amount > 0) summary.qtd += 1;
     summary.total = round2(summary.total + amount);
   }

@@ -43,7 +43,7 @@ export class WebPdfRenderer extends PdfRenderer {
         width: pageWidth,
         windowWidth: PAGE_WIDTH_PX,
         autoPaging: 'text',
-        html2canvas: { logging: false },
+        html2canvas: { logging: false, ignoreElements: outsideThePage },
       });
     } finally {
       host.remove();
@@ -52,6 +52,23 @@ export class WebPdfRenderer extends PdfRenderer {
     const dataUrl = pdf.output('datauristring');
     return dataUrl.slice(dataUrl.indexOf('base64,') + 'base64,'.length);
   }
+}
+
+/** The box jsPDF lays the page out in, appended to the app's body while it draws. */
+const PAGE_BOX = 'html2pdf__overlay';
+
+/**
+ * What the drawing's copy of the document may leave out: everything in the body but the page
+ * being drawn. html2canvas copies the whole document first, and with a large ledger's screens
+ * kept open in the tabs that copy held the app still for more than a second per document.
+ */
+export function outsideThePage(element: Element): boolean {
+  if (element.ownerDocument.head.contains(element)) return false;
+  return !(
+    element.classList.contains(PAGE_BOX) ||
+    element.closest(`.${PAGE_BOX}`) ||
+    element.querySelector(`.${PAGE_BOX}`)
+  );
 }
 
 function toSourceElement(html: string): HTMLElement {

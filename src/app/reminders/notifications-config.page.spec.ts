@@ -68,11 +68,23 @@ describe('NotificationsConfigPage', () => {
         total: accordion.querySelector('.total')?.textContent?.trim(),
         cards: [...accordion.querySelectorAll('.card .title')].map((t) => t.textContent?.trim()),
       }));
-    return { fixture, page: fixture.componentInstance, element, groups };
+    // The toolkit's group reports the section a tap opened through ionChange.
+    const openAll = () => {
+      const group = element.querySelector('ion-accordion-group')!;
+      for (const accordion of element.querySelectorAll('ion-accordion')) {
+        const value = (accordion as HTMLElement & { value?: string }).value;
+        group.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      }
+      fixture.detectChanges();
+    };
+    return { fixture, page: fixture.componentInstance, element, groups, openAll };
   }
 
   it('groups what is still owed from today on by day, with totals, in date or value order', () => {
-    const { fixture, page, groups } = open();
+    const { fixture, page, groups, openAll } = open();
+    // Closed sections draw their cards only once opened.
+    expect(groups().flatMap((g) => g.cards)).toEqual([]);
+    openAll();
     const byDate = [
       { day: '15 março 2023', total: `R$${NBSP}50,00`, cards: ['Bolo'] },
       { day: '18 março 2023', total: `R$${NBSP}200,00`, cards: ['Festa', 'Doces'] },
@@ -90,7 +102,8 @@ describe('NotificationsConfigPage', () => {
   });
 
   it('opens the sale detail of a card with its row', () => {
-    const { element } = open();
+    const { element, openAll } = open();
+    openAll();
     const cards = [...element.querySelectorAll('.card')];
     const festa = cards.find((card) => card.textContent?.includes('Festa'))!;
     (festa.querySelector('app-button-detail ion-button') as HTMLElement).click();

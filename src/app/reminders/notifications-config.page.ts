@@ -66,7 +66,7 @@ import {
             </ion-radio-group>
           </div>
           @if (accordion().length) {
-            <ion-accordion-group>
+            <ion-accordion-group (ionChange)="accordionOpened($event.detail.value)">
               @for (group of accordion(); track group.date) {
                 <ion-accordion [value]="group.date">
                   <ion-item slot="header" color="secondary">
@@ -78,18 +78,20 @@ import {
                     </ion-label>
                   </ion-item>
                   <div slot="content" class="cards">
-                    @for (row of group.data; track $index) {
-                      <div class="card">
-                        <div class="calendar" aria-hidden="true">
-                          <ion-icon name="calendar-clear-outline" />
-                          <span>{{ dayOfMonth(group.date) }}</span>
+                    @if (opened().has(group.date)) {
+                      @for (row of group.data; track $index) {
+                        <div class="card">
+                          <div class="calendar" aria-hidden="true">
+                            <ion-icon name="calendar-clear-outline" />
+                            <span>{{ dayOfMonth(group.date) }}</span>
+                          </div>
+                          <div class="texts">
+                            <span class="title">{{ row.text_1 }}</span>
+                            <strong class="value">{{ money(row.value_4) }}</strong>
+                          </div>
+                          <app-button-detail (onClick)="detailSale(row)" />
                         </div>
-                        <div class="texts">
-                          <span class="title">{{ row.text_1 }}</span>
-                          <strong class="value">{{ money(row.value_4) }}</strong>
-                        </div>
-                        <app-button-detail (onClick)="detailSale(row)" />
-                      </div>
+                      }
                     }
                   </div>
                 </ion-accordion>
@@ -206,6 +208,9 @@ export class NotificationsConfigPage implements ViewWillEnter {
   protected readonly accordion = signal<ReminderGroup[]>([]);
   protected readonly loading = signal(true);
   protected readonly order = signal<ReminderOrder>('date');
+  // The cards of a day are drawn once its section is first opened: drawing the cards of a
+  // year of reminders up front held the screen for seconds, and the sections open closed.
+  protected readonly opened = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     addIcons({ calendarClearOutline });
@@ -219,10 +224,16 @@ export class NotificationsConfigPage implements ViewWillEnter {
   loadReminders(): void {
     this.loading.set(true);
     this.accordion.set([]);
+    this.opened.set(new Set());
     this.sales.set(this.saleService.loadSales());
     this.accordion.set(reminderGroups(this.sales()));
     this.order.set('date');
     this.loading.set(false);
+  }
+
+  accordionOpened(value: unknown): void {
+    if (typeof value !== 'string' || this.opened().has(value)) return;
+    this.opened.update((days) => new Set([...days, value]));
   }
 
   changeOrder(order: unknown): void {

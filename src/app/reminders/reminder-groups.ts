@@ -21,17 +21,22 @@ export type ReminderOrder = 'date' | 'value';
 /** The groups of the sales still to be received, in date order. */
 export function reminderGroups(sales: readonly SaleRecord[] | null | undefined): ReminderGroup[] {
   const groups: ReminderGroup[] = [];
+  // Found by day through a map: reading every group's date again for every sale took seconds
+  // once a large ledger had reminders spread over a year.
+  const byDay = new Map<string, ReminderGroup>();
   for (const sale of sales ?? []) {
     // A paid sale has nothing left to collect, whatever its reminder day.
     if (!isReminderDue(sale.reminder_date) || !(round2(sale.price_remaining) > 0)) continue;
     const item = toSaleListItem(sale);
     const day = dayOf(sale.reminder_date);
-    const group = groups.find((candidate) => dayOf(candidate.date) === day);
+    const group = byDay.get(day);
     if (group) {
       group.data.push(item);
       group.total = round2(group.total + item.value_4);
     } else {
-      groups.push({ date: sale.reminder_date, data: [item], total: item.value_4 });
+      const created = { date: sale.reminder_date, data: [item], total: item.value_4 };
+      byDay.set(day, created);
+      groups.push(created);
     }
   }
   return orderReminderGroups(groups, 'date');
@@ -42,10 +47,12 @@ export function orderReminderGroups(
   groups: readonly ReminderGroup[],
   order: ReminderOrder,
 ): ReminderGroup[] {
-  const sorted = [...groups];
-  if (order === 'value') sorted.sort((a, b) => b.total - a.total);
-  else sorted.sort((a, b) => dayOf(a.date).localeCompare(dayOf(b.date)));
-  return sorted;
+  if (order === 'value') return [...groups].sort((a, b) => b.total - a.total);
+  // Each day read once, not once per comparison.
+  return groups
+    .map((group) => ({ group, day: dayOf(group.date) }))
+    .sort((a, b) => a.day.localeCompare(b.day))
+    .map(({ group }) => group);
 }
 
 function dayOf(text: string): string {

@@ -1,7 +1,26 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
+import {
+  type InfiniteScrollCustomEvent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+} from '@ionic/angular/standalone';
 import { EmptyStateComponent } from '../components/empty-state';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
 import { SaleRowComponent } from './sale-row';
+
+/**
+ * Rows drawn at once, and added each time the merchant nears the end. A filter over a few years
+ * of a large ledger yields thousands of rows, and drawing them all in one go held the screen
+ * still for seconds; a screenful and then some is all that is seen at first.
+ */
+export const SALE_LIST_PAGE = 60;
 
 /**
  * A month's sales as tappable rows, or the "no sale" notice when there is none. The rows sit
@@ -9,9 +28,9 @@ import { SaleRowComponent } from './sale-row';
  */
 @Component({
   selector: 'app-sale-list',
-  imports: [EmptyStateComponent, SaleRowComponent],
+  imports: [EmptyStateComponent, IonInfiniteScroll, IonInfiniteScrollContent, SaleRowComponent],
   template: `
-    @for (row of rows(); track $index) {
+    @for (row of shownRows(); track $index) {
       <app-item-sale
         type="item-sale"
         [itemSale]="row"
@@ -25,6 +44,11 @@ import { SaleRowComponent } from './sale-row';
         icon="./assets/icons/sales.svg"
         [lines]="['Não há nenhuma', 'venda registrada']"
       />
+    }
+    @if (shownRows().length < rows().length) {
+      <ion-infinite-scroll (ionInfinite)="showMore($event)">
+        <ion-infinite-scroll-content />
+      </ion-infinite-scroll>
     }
   `,
   styles: `
@@ -40,4 +64,17 @@ export class SaleListComponent {
   readonly emptyTone = input<'bold' | 'soft'>('soft');
   readonly clickDetail = output<SaleListItem>();
   readonly clickPay = output<SaleListItem>();
+
+  // A rebuilt list (on return from a payment, a new order) keeps the rows already drawn, so the
+  // screen stays where the merchant had scrolled to.
+  private readonly limit = linkedSignal<readonly SaleListItem[], number>({
+    source: this.rows,
+    computation: (_rows, previous) => previous?.value ?? SALE_LIST_PAGE,
+  });
+  protected readonly shownRows = computed(() => this.rows().slice(0, this.limit()));
+
+  showMore(event?: InfiniteScrollCustomEvent): void {
+    this.limit.update((limit) => limit + SALE_LIST_PAGE);
+    void event?.target.complete();
+  }
 }
