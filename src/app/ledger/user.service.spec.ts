@@ -269,13 +269,13 @@ describe('UserService', () => {
 
   it('deletes the account with its document and signs out; a failure is dropped', async () => {
     await registered();
-    await service.delete();
+    expect(await service.delete()).toBe(true);
     expect(auth.accounts.size).toBe(0);
     expect(service.user()).toBeNull();
     expect(await service.getStatus()).toBeNull();
 
     auth.failWith = new Error('offline');
-    await expect(service.delete()).resolves.toBeUndefined();
+    await expect(service.delete()).resolves.toBe(false);
   });
 
   it('signs the merchant out and asks for a new sign-in when the server refuses the session', async () => {

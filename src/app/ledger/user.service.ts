@@ -191,18 +191,21 @@ export class UserService {
   /**
    * Deletes the account on the server, which removes the document with it, and signs the
    * merchant out; nothing personal stays on the server or in the phone's cache. Failures are
-   * dropped (the caller has already left the screen). The password is only needed when the
-   * server wants a fresh sign-in before deleting.
+   * not thrown: the result says whether the account is gone, so that the caller can tell the
+   * merchant instead of acting as if it were. The password is only needed when the server
+   * wants a fresh sign-in before deleting.
    */
-  async delete(password?: string): Promise<void> {
+  async delete(password?: string): Promise<boolean> {
     const uid = this.reference ?? this.current()?.user_uid;
     try {
       await this.auth.deleteAccount(password);
       if (uid) await this.documents.forgetLocal(USERS_COLLECTION, uid);
       this.current.set(null);
       this.reference = null;
+      return true;
     } catch (error) {
       console.error('deleting the account failed', error);
+      return false;
     }
   }
 
