@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
@@ -203,4 +203,32 @@ test('a wiped cache is rebuilt from the server, and a refused stored session sig
   expect(await app.call('autoLogin')).toBeNull();
   expect(await app.call('getStatus')).toBeNull();
   expect(await app.token()).toBe('');
+});
+
+test('every picture the screens use is on the phone once the app is installed', async ({
+  page,
+  context,
+}) => {
+  const assets = path.resolve(import.meta.dirname, '../dist/app/browser/assets');
+  const files = readdirSync(assets, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+    .map((entry) => `/assets/${path.relative(assets, path.join(entry.parentPath, entry.name))}`);
+  expect(files).toContain('/assets/icons/alternate_email.svg');
+  const app = await LedgerHarness.open(page);
+  await appCached(app);
+
+  // A screen opened for the first time without the network still shows its icons.
+  await context.setOffline(true);
+  const missing = await page.evaluate(async (urls) => {
+    const statuses = await Promise.all(
+      urls.map((url) =>
+        fetch(url).then(
+          (response) => (response.ok ? '' : url),
+          () => url,
+        ),
+      ),
+    );
+    return statuses.filter(Boolean);
+  }, files);
+  expect(missing).toEqual([]);
 });
