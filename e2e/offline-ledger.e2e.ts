@@ -160,6 +160,32 @@ test('a queued write refused for an ended session is kept and goes out after sig
   expect(stored.data?.name).toBe('Guardado');
 });
 
+test('a write refused online for a session ended elsewhere fails, and goes out after signing in again', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const app = await LedgerHarness.open(page);
+  const email = newEmail();
+  const registered = (await app.register(email)) as LedgerDocument;
+  const signOut = await request.post(`${baseURL}/api/auth/sign-out`, {
+    headers: { Authorization: `Bearer ${await app.token()}`, Origin: baseURL! },
+  });
+  expect(signOut.status()).toBe(200);
+
+  // The merchant is told it did not go out, and that signing in again sends it.
+  expect(await app.update({ name: 'Digitado' })).toHaveProperty('error');
+  await expect(page.getByText('Sua sessão expirou.', { exact: false })).toBeVisible();
+  expect(await app.user()).toBeNull();
+  await expect(pendingMark(app)).toBeVisible();
+
+  const again = (await app.login(email)) as LedgerDocument;
+  expect(again.name).toBe('Digitado');
+  await expect(pendingMark(app)).toBeHidden();
+  const stored = await serverDocument(request, baseURL!, registered.user_uid, await app.token());
+  expect(stored.data?.name).toBe('Digitado');
+});
+
 test('a wiped cache is rebuilt from the server, and a refused stored session signs out', async ({
   page,
   context,
