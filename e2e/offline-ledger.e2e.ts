@@ -242,6 +242,18 @@ test('every picture the screens use is on the phone once the app is installed', 
   expect(files).toContain('/assets/icons/alternate_email.svg');
   const app = await LedgerHarness.open(page);
   await appCached(app);
+  // The pictures are fetched beside the app's code; the install is done once all are in.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        let count = 0;
+        for (const name of (await caches.keys()).filter((n) => n.includes(':screen-assets:'))) {
+          count += (await (await caches.open(name)).keys()).length;
+        }
+        return count;
+      }),
+    )
+    .toBe(files.length);
 
   // A screen opened for the first time without the network still shows its icons.
   await context.setOffline(true);
