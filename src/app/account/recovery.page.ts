@@ -4,6 +4,7 @@ import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { AlertService } from '../ledger/alert.service';
+import { LoadingService } from '../ledger/loading.service';
 import { ToastFeedbackService } from '../ledger/toast-feedback.service';
 import { TOO_MANY_ATTEMPTS_MESSAGE, isTooManyAttempts } from '../ledger/user.service';
 import { CloudAuth } from '../platform/cloud-auth';
@@ -66,6 +67,8 @@ export class RecoveryPage {
   private readonly auth = inject(CloudAuth);
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastFeedbackService);
+  private readonly loading = inject(LoadingService);
+  private sending = false;
   private readonly nav = inject(NavController);
 
   protected readonly form = new FormGroup({
@@ -77,6 +80,11 @@ export class RecoveryPage {
     const email = this.form.controls.email.value.trim();
     // A malformed address is refused as the server would refuse it, without asking it.
     if (!EMAIL_PATTERN.test(email.toLowerCase())) return;
+    // One request at a time, under the wait overlay: on a slow network a second tap would send
+    // a second e-mail, stack a second confirmation and use up the server's allowance of resets.
+    if (this.sending) return;
+    this.sending = true;
+    await this.loading.show();
     try {
       await this.auth.sendPasswordResetEmail(email);
     } catch (error) {
@@ -88,6 +96,9 @@ export class RecoveryPage {
         void this.toast.messageErrorGeneric(RESET_UNREACHABLE_MESSAGE);
       }
       return;
+    } finally {
+      this.sending = false;
+      await this.loading.dismiss();
     }
     // The alert stays over the login screen until it closes by itself or by "OK".
     void this.alerts.alert(RECOVERY_SENT_MESSAGE);
