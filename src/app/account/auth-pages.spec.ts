@@ -4,9 +4,10 @@ import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { ToastFeedbackService } from '../ledger/toast-feedback.service';
 import { CloudAuth } from '../platform/cloud-auth';
 import { provideFakeCloud } from '../platform/fake-cloud';
+import { LoginPage } from './login.page';
 import { RegisterPage } from './register.page';
 
-describe('RegisterPage', () => {
+describe('sign-in and registration screens', () => {
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
 
   it('a double tap on "Registrar" creates the account once and reports no refusal', async () => {
@@ -29,5 +30,21 @@ describe('RegisterPage', () => {
     expect(created).toHaveBeenCalledOnce();
     expect(errors).not.toHaveBeenCalled();
     expect(toHome).toHaveBeenCalledExactlyOnceWith('/home', { replaceUrl: true });
+  });
+
+  it('a double tap on "Entrar" with a mistyped password tries once', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ mode: 'md' }), provideRouter([]), provideFakeCloud()],
+    });
+    vi.spyOn(TestBed.inject(ToastFeedbackService), 'messageErrorGeneric').mockResolvedValue();
+    const signIn = vi.spyOn(TestBed.inject(CloudAuth), 'signIn');
+
+    const page = TestBed.createComponent(LoginPage).componentInstance;
+    (page as unknown as { form: { setValue(v: object): void } }).form.setValue({
+      email: 'ana@loja.com.br',
+      password: 'errada12ab',
+    });
+    await Promise.all([page.enter(), page.enter()]);
+    expect(signIn).toHaveBeenCalledOnce();
   });
 });
