@@ -348,3 +348,80 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   await expect(page.getByText('Erro ao buscar')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('offline, deleting the account says it could not; a session ended elsewhere asks for a new sign-in and the client typed offline still arrives', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const email = `loja-${randomUUID()}@example.com`;
+  const password = `senha${randomUUID().slice(0, 8)}42`;
+  await passTheTour(page);
+  await button(page, 'Criar conta').click();
+  const registerFields = page.locator('app-register');
+  await registerFields.getByPlaceholder('voce@seunegocio.com.br').fill(email);
+  await registerFields.getByPlaceholder('Informe sua senha').fill(password);
+  await button(page, 'Registrar').click();
+  await expect(page).toHaveURL(/\/home\/initial$/);
+  const session = await page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('CapacitorStorage.lumivar.session') ?? 'null') as {
+        token: string;
+        user: { uid: string };
+      },
+  );
+
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: 'Clientes' }).click();
+  await page.locator('app-clients').getByRole('button', { name: 'Adicionar' }).click();
+  const form = page.locator('app-new-client').locator('visible=true');
+  await form.getByPlaceholder('Ex..: João').fill('Cliente sem rede');
+  await form.getByRole('button', { name: 'Registrar' }).click();
+  await expect(page.getByText('alterações pendentes', { exact: true })).toBeVisible();
+  await form.getByRole('button', { name: 'Cancelar' }).click();
+
+  const profile = await openProfile(page);
+  await button(page, 'Deletar conta').click();
+  await answer(
+    page,
+    'Deletar Conta',
+    'Você irá deletar todas as suas informações, essa ação não pode ser refeita. Tem certeza?',
+    'Sim',
+  );
+  await expect(page.getByText('Não foi possível deletar a conta.', { exact: false })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home\/account$/);
+  await expect(profile.getByText(email)).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/delete-offline.png` });
+
+  // Signed out on another phone meanwhile: the queued client is refused with that session.
+  const signOut = await request.post(`${baseURL}/api/auth/sign-out`, {
+    headers: { Authorization: `Bearer ${session.token}`, Origin: baseURL! },
+  });
+  expect(signOut.status()).toBe(200);
+  await context.setOffline(false);
+  await expect(page.getByText('Sua sessão expirou.', { exact: false })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(loginHeading(page)).toBeVisible();
+  // The message closes by itself after a few seconds.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await signIn(page, email, password);
+  await expect(page).toHaveURL(/\/home\/initial$/);
+  await expect(page.getByText('alterações pendentes', { exact: true })).toBeHidden();
+  const token = await page.evaluate(
+    () =>
+      (
+        JSON.parse(localStorage.getItem('CapacitorStorage.lumivar.session') ?? 'null') as {
+          token: string;
+        }
+      ).token,
+  );
+  const stored = await request.get(`${baseURL}/api/documents/usersv2/${session.user.uid}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { data } = (await stored.json()) as { data: { consumers: { name: string }[] } };
+  expect(data.consumers.map((client) => client.name)).toEqual(['Cliente sem rede']);
+});

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
@@ -160,6 +160,32 @@ test('a queued write refused for an ended session is kept and goes out after sig
   expect(stored.data?.name).toBe('Guardado');
 });
 
+test('a write refused online for a session ended elsewhere fails, and goes out after signing in again', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const app = await LedgerHarness.open(page);
+  const email = newEmail();
+  const registered = (await app.register(email)) as LedgerDocument;
+  const signOut = await request.post(`${baseURL}/api/auth/sign-out`, {
+    headers: { Authorization: `Bearer ${await app.token()}`, Origin: baseURL! },
+  });
+  expect(signOut.status()).toBe(200);
+
+  // The merchant is told it did not go out, and that signing in again sends it.
+  expect(await app.update({ name: 'Digitado' })).toHaveProperty('error');
+  await expect(page.getByText('Sua sessão expirou.', { exact: false })).toBeVisible();
+  expect(await app.user()).toBeNull();
+  await expect(pendingMark(app)).toBeVisible();
+
+  const again = (await app.login(email)) as LedgerDocument;
+  expect(again.name).toBe('Digitado');
+  await expect(pendingMark(app)).toBeHidden();
+  const stored = await serverDocument(request, baseURL!, registered.user_uid, await app.token());
+  expect(stored.data?.name).toBe('Digitado');
+});
+
 test('a wiped cache is rebuilt from the server, and a refused stored session signs out', async ({
   page,
   context,
@@ -203,4 +229,44 @@ test('a wiped cache is rebuilt from the server, and a refused stored session sig
   expect(await app.call('autoLogin')).toBeNull();
   expect(await app.call('getStatus')).toBeNull();
   expect(await app.token()).toBe('');
+});
+
+test('every picture the screens use is on the phone once the app is installed', async ({
+  page,
+  context,
+}) => {
+  const assets = path.resolve(import.meta.dirname, '../dist/app/browser/assets');
+  const files = readdirSync(assets, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+    .map((entry) => `/assets/${path.relative(assets, path.join(entry.parentPath, entry.name))}`);
+  expect(files).toContain('/assets/icons/alternate_email.svg');
+  const app = await LedgerHarness.open(page);
+  await appCached(app);
+  // The pictures are fetched beside the app's code; the install is done once all are in.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        let count = 0;
+        for (const name of (await caches.keys()).filter((n) => n.includes(':screen-assets:'))) {
+          count += (await (await caches.open(name)).keys()).length;
+        }
+        return count;
+      }),
+    )
+    .toBe(files.length);
+
+  // A screen opened for the first time without the network still shows its icons.
+  await context.setOffline(true);
+  const missing = await page.evaluate(async (urls) => {
+    const statuses = await Promise.all(
+      urls.map((url) =>
+        fetch(url).then(
+          (response) => (response.ok ? '' : url),
+          () => url,
+        ),
+      ),
+    );
+    return statuses.filter(Boolean);
+  }, files);
+  expect(missing).toEqual([]);
 });

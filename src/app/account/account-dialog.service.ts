@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import { AlertService } from '../ledger/alert.service';
+import { LoadingService } from '../ledger/loading.service';
+import { ToastFeedbackService } from '../ledger/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 
 export const CLOSE_HEADER = 'Sair';
@@ -8,17 +10,22 @@ export const CLOSE_MESSAGE = 'Você está saindo do app, quer continuar ?';
 export const DELETE_HEADER = 'Deletar Conta';
 export const DELETE_MESSAGE =
   'Você irá deletar todas as suas informações, essa ação não pode ser refeita. Tem certeza?';
+export const DELETE_FAILED_MESSAGE =
+  'Não foi possível deletar a conta. Verifique sua conexão e tente novamente.';
 
 /**
  * The two account confirmations: leaving the app (signs out) and deleting the account. Only
  * "Sim" (role "ok") counts as yes; a tap outside the dialog changes nothing. On yes the app
  * goes to the root at once, replacing the history, so back never returns to the screen that
- * asked; the cloud call finishes behind the login screen and its failure is not reported.
+ * asked. Signing out finishes behind the login screen; a deletion is waited for, since one that
+ * failed (no network, say) leaves everything in place and the merchant must be told so.
  */
 @Injectable({ providedIn: 'root' })
 export class AccountDialogService {
   private readonly alerts = inject(AlertService);
   private readonly userService = inject(UserService);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastFeedbackService);
   private readonly nav = inject(NavController);
 
   private asking = false;
@@ -31,8 +38,18 @@ export class AccountDialogService {
 
   async showAlertConfirmDeleteAccount(): Promise<void> {
     if (!(await this.ask(DELETE_HEADER, DELETE_MESSAGE))) return;
-    // Removes the sign-in account with the document and signs out; UserService drops failures.
-    void this.userService.delete();
+    // Removes the sign-in account with the document and signs out.
+    await this.loading.show();
+    let deleted = false;
+    try {
+      deleted = await this.userService.delete();
+    } finally {
+      await this.loading.dismiss();
+    }
+    if (!deleted) {
+      void this.toast.messageErrorGeneric(DELETE_FAILED_MESSAGE);
+      return;
+    }
     await this.toRoot();
   }
 

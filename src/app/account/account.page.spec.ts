@@ -7,9 +7,10 @@ import { StorageService } from '../ledger/storage.service';
 import { ToastFeedbackService } from '../ledger/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 import { Clipboard } from '../platform/clipboard';
-import { provideFakeCloud } from '../platform/fake-cloud';
+import { CloudAuth } from '../platform/cloud-auth';
+import { FakeCloudAuth, provideFakeCloud } from '../platform/fake-cloud';
 import { LocalStore, PreferencesLocalStore } from '../platform/local-store';
-import { AccountDialogService } from './account-dialog.service';
+import { AccountDialogService, DELETE_FAILED_MESSAGE } from './account-dialog.service';
 import { AccountPage } from './account.page';
 
 /** The phone's clipboard cannot run under jsdom; this one keeps what it was given. */
@@ -143,7 +144,7 @@ describe('AccountDialogService', () => {
     } as unknown as HTMLIonAlertElement);
     const users = TestBed.inject(UserService);
     const singUp = vi.spyOn(users, 'singUp').mockReturnValue();
-    const remove = vi.spyOn(users, 'delete').mockResolvedValue();
+    const remove = vi.spyOn(users, 'delete').mockResolvedValue(true);
     const nav = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
     const dialogs = TestBed.inject(AccountDialogService);
 
@@ -174,6 +175,34 @@ describe('AccountDialogService', () => {
         : [],
     );
   });
+  it('a deletion that fails stays on the screen, keeps the merchant and says so', async () => {
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockResolvedValue({
+      present: async () => undefined,
+      onDidDismiss: async () => ({ role: 'ok', data: undefined }),
+    } as unknown as HTMLIonAlertElement);
+    const errors = vi.spyOn(TestBed.inject(ToastFeedbackService), 'messageErrorGeneric');
+    errors.mockResolvedValue();
+    vi.spyOn(TestBed.inject(ToastFeedbackService), 'messageSuccess').mockResolvedValue();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const nav = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    const users = TestBed.inject(UserService);
+    const merchant = await users.register('ana@loja.com.br', 'senha1234');
+    const auth = TestBed.inject(CloudAuth) as FakeCloudAuth;
+    auth.failWith = new Error('offline');
+
+    await TestBed.inject(AccountDialogService).showAlertConfirmDeleteAccount();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(DELETE_FAILED_MESSAGE);
+    expect(nav).not.toHaveBeenCalled();
+    expect(users.user()).toBe(merchant);
+    expect(auth.accounts.size).toBe(1);
+
+    auth.failWith = undefined;
+    await TestBed.inject(AccountDialogService).showAlertConfirmDeleteAccount();
+    expect(nav).toHaveBeenCalledExactlyOnceWith('/', { replaceUrl: true });
+    expect(users.user()).toBeNull();
+    expect(window.document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull();
+  });
+
   it('does not stack a second question on the open one, and asks again once it is answered', async () => {
     const alerts = TestBed.inject(AlertController);
     const answers: ((role: string) => void)[] = [];

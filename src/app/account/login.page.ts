@@ -45,19 +45,26 @@ export class LoginPage {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
 
+  private signingIn = false;
+
   protected readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
   async enter(): Promise<void> {
-    if (this.form.invalid) return;
+    // A second tap before the wait overlay is up would sign in twice, and a mistyped password
+    // would count twice towards the server's limit of failed attempts.
+    if (this.form.invalid || this.signingIn) return;
     const { email, password } = this.form.getRawValue();
+    this.signingIn = true;
     try {
       // An account without a document stays here without a message.
       if (await this.userService.login(email, password)) await this.goToHome();
     } catch {
       // UserService has shown "Erro ao buscar"; the typed values stay.
+    } finally {
+      this.signingIn = false;
     }
   }
 

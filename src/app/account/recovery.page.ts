@@ -4,11 +4,17 @@ import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { AlertService } from '../ledger/alert.service';
+import { LoadingService } from '../ledger/loading.service';
+import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { TOO_MANY_ATTEMPTS_MESSAGE, isTooManyAttempts } from '../ledger/user.service';
 import { CloudAuth } from '../platform/cloud-auth';
+import { ServerUnreachableError } from '../platform/server-api';
 import { AuthEmailFieldComponent } from './auth-email-field';
 import { EMAIL_PATTERN } from './auth-validators';
 
 export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recuperar sua senha.';
+export const RESET_UNREACHABLE_MESSAGE =
+  'Não foi possível enviar o e-mail agora. Verifique sua conexão e tente novamente.';
 
 /**
  * Asks the server to e-mail a password-reset link. The server answers alike for addresses with
@@ -60,6 +66,9 @@ export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recupe
 export class RecoveryPage {
   private readonly auth = inject(CloudAuth);
   private readonly alerts = inject(AlertService);
+  private readonly toast = inject(ToastFeedbackService);
+  private readonly loading = inject(LoadingService);
+  private sending = false;
   private readonly nav = inject(NavController);
 
   protected readonly form = new FormGroup({
@@ -71,11 +80,25 @@ export class RecoveryPage {
     const email = this.form.controls.email.value.trim();
     // A malformed address is refused as the server would refuse it, without asking it.
     if (!EMAIL_PATTERN.test(email.toLowerCase())) return;
+    // One request at a time, under the wait overlay: on a slow network a second tap would send
+    // a second e-mail, stack a second confirmation and use up the server's allowance of resets.
+    if (this.sending) return;
+    this.sending = true;
+    await this.loading.show();
     try {
       await this.auth.sendPasswordResetEmail(email);
     } catch (error) {
       console.error('the password-reset request was refused', error);
+      // The server answers alike for every well-formed address, so saying that no e-mail went
+      // out tells nothing about accounts; left unsaid, the merchant would wait for it.
+      if (isTooManyAttempts(error)) void this.toast.messageErrorGeneric(TOO_MANY_ATTEMPTS_MESSAGE);
+      else if (error instanceof ServerUnreachableError) {
+        void this.toast.messageErrorGeneric(RESET_UNREACHABLE_MESSAGE);
+      }
       return;
+    } finally {
+      this.sending = false;
+      await this.loading.dismiss();
     }
     // The alert stays over the login screen until it closes by itself or by "OK".
     void this.alerts.alert(RECOVERY_SENT_MESSAGE);

@@ -93,6 +93,8 @@ export class RegisterPage {
   /** Green lines, recomputed on every change of the password; all red when the screen opens. */
   protected readonly checklist = signal(passwordChecklist(this.form.controls.password));
 
+  private registering = false;
+
   constructor() {
     addIcons({ checkmarkCircle });
     this.form.controls.password.valueChanges
@@ -105,14 +107,19 @@ export class RegisterPage {
   }
 
   async register(): Promise<void> {
-    if (this.form.invalid) return;
+    // A second tap before the wait overlay is up would ask for the same account again, and its
+    // refusal ("address in use") would show an error over the registration that worked.
+    if (this.form.invalid || this.registering) return;
     const { email, password } = this.form.getRawValue();
+    this.registering = true;
     try {
       if (await this.userService.register(email, password)) {
         await this.nav.navigateRoot('/home', { replaceUrl: true });
       }
     } catch {
       // UserService has shown "Erro ao buscar" (an address in use, for one); the screen stays.
+    } finally {
+      this.registering = false;
     }
   }
 

@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { CloudAuth } from '../platform/cloud-auth';
+import { AuthRefusedError, CloudAuth } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
 import { AlertService } from './alert.service';
 import { LoadingService } from './loading.service';
 import type { UserDocument } from './records';
 import { ToastFeedbackService } from './toast-feedback.service';
-import { SESSION_ENDED_MESSAGE, UserService } from './user.service';
+import { SESSION_ENDED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE, UserService } from './user.service';
 
 dayjs.extend(customParseFormat);
 
@@ -109,6 +109,19 @@ describe('UserService', () => {
     await expect(service.login('ana@loja.com.br', 'errada')).rejects.toThrow();
     expect(errors).toHaveBeenCalledWith('Erro ao buscar');
     expect(service.user()).toBe(current);
+    expect(loading.isShowing()).toBe(false);
+  });
+
+  it.each([
+    ['login', 'too many attempts', new AuthRefusedError(429), TOO_MANY_ATTEMPTS_MESSAGE],
+    ['register', 'too many attempts', new AuthRefusedError(429), TOO_MANY_ATTEMPTS_MESSAGE],
+    ['login', 'a refused password', new AuthRefusedError(401, 'INVALID'), 'Erro ao buscar'],
+    ['login', 'no network', new Error('offline'), 'Erro ao buscar'],
+  ] as const)('%s refused for %s says so', async (operation, _why, refusal, message) => {
+    auth.failWith = refusal;
+    await expect(service[operation]('ana@loja.com.br', 'segredo123')).rejects.toBe(refusal);
+    expect(errors).toHaveBeenCalledWith(message);
+    expect(service.user()).toBeNull();
     expect(loading.isShowing()).toBe(false);
   });
 
@@ -256,13 +269,13 @@ describe('UserService', () => {
 
   it('deletes the account with its document and signs out; a failure is dropped', async () => {
     await registered();
-    await service.delete();
+    expect(await service.delete()).toBe(true);
     expect(auth.accounts.size).toBe(0);
     expect(service.user()).toBeNull();
     expect(await service.getStatus()).toBeNull();
 
     auth.failWith = new Error('offline');
-    await expect(service.delete()).resolves.toBeUndefined();
+    await expect(service.delete()).resolves.toBe(false);
   });
 
   it('signs the merchant out and asks for a new sign-in when the server refuses the session', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import dayjs from 'dayjs';
-import { CloudAuth, type CloudUser } from '../platform/cloud-auth';
+import { AuthRefusedError, CloudAuth, type CloudUser } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { AlertService } from './alert.service';
 import { LoadingService } from './loading.service';
@@ -10,6 +10,18 @@ import { ToastFeedbackService } from './toast-feedback.service';
 export const STORED_DATE_FORMAT = 'YYYY-MM-DDTHH:mm:ss';
 export const SESSION_ENDED_MESSAGE =
   'Sua sessão expirou. Entre novamente para enviar as alterações pendentes.';
+export const TOO_MANY_ATTEMPTS_MESSAGE =
+  'Muitas tentativas. Aguarde alguns minutos e tente novamente.';
+
+/** The server is holding back further attempts for a while: trying again at once cannot help. */
+export function isTooManyAttempts(error: unknown): boolean {
+  return error instanceof AuthRefusedError && error.status === 429;
+}
+
+/** The error message for a refused sign-in or sign-up. */
+function refusedMessage(error: unknown): string {
+  return isTooManyAttempts(error) ? TOO_MANY_ATTEMPTS_MESSAGE : 'Erro ao buscar';
+}
 
 /**
  * The signed-in merchant and their UserDocument, held in memory for the whole run.
@@ -76,7 +88,7 @@ export class UserService {
       try {
         signedIn = await this.auth.signIn(email, password);
       } catch (error) {
-        void this.toast.messageErrorGeneric('Erro ao buscar');
+        void this.toast.messageErrorGeneric(refusedMessage(error));
         throw error;
       }
       return await this.loadUser(signedIn.uid);
@@ -91,7 +103,7 @@ export class UserService {
       const created = await this.auth.createAccount(email, password);
       return await this.registerUser(email, created.uid);
     } catch (error) {
-      void this.toast.messageErrorGeneric('Erro ao buscar');
+      void this.toast.messageErrorGeneric(refusedMessage(error));
       throw error;
     } finally {
       await this.loading.dismiss();
@@ -179,18 +191,21 @@ export class UserService {
   /**
    * Deletes the account on the server, which removes the document with it, and signs the
    * merchant out; nothing personal stays on the server or in the phone's cache. Failures are
-   * dropped (the caller has already left the screen). The password is only needed when the
-   * server wants a fresh sign-in before deleting.
+   * not thrown: the result says whether the account is gone, so that the caller can tell the
+   * merchant instead of acting as if it were. The password is only needed when the server
+   * wants a fresh sign-in before deleting.
    */
-  async delete(password?: string): Promise<void> {
+  async delete(password?: string): Promise<boolean> {
     const uid = this.reference ?? this.current()?.user_uid;
     try {
       await this.auth.deleteAccount(password);
       if (uid) await this.documents.forgetLocal(USERS_COLLECTION, uid);
       this.current.set(null);
       this.reference = null;
+      return true;
     } catch (error) {
       console.error('deleting the account failed', error);
+      return false;
     }
   }
 

@@ -33,7 +33,8 @@ function revisionOf(response: ServerResponse): number | undefined {
  *
  * - Server out of reach: the writes stay queued and are retried with a growing pause, and at
  *   once when the browser reports it is online again.
- * - The server refuses the write its caller is waiting for: the write is dropped and fails.
+ * - The server refuses the write its caller is waiting for: the write is dropped and fails,
+ *   unless the refusal is of the session, which keeps it as below.
  * - The server refuses a write already reported as queued (an expired session, say): it is
  *   kept; on a refused session the merchant is signed out and the queue resumes at the next
  *   sign-in.
@@ -178,8 +179,13 @@ export class ServerCloudDocuments extends CloudDocuments {
       }
       const waiter = this.take(next.seq);
       if (response.status === 401) {
-        if (!waiter) this.needsSignIn.set(true);
+        // Refused for the session, not for what it carries: kept for the next sign-in, as the
+        // merchant is told, while its caller still learns that it did not go out.
+        this.needsSignIn.set(true);
         await this.auth.sessionRefused();
+        waiter?.reject(new DocumentRefusedError(response.status));
+        console.error(`write ${next.seq} of ${next.path} refused for the session; kept`);
+        break;
       }
       if (waiter) {
         await this.cache.drop(next.seq);

@@ -96,4 +96,12 @@ describe('AppShell start-up', () => {
     const footer = (fixture.nativeElement as HTMLElement).querySelector('.version');
     expect(footer?.textContent).toBe(' V1.4.2');
   });
+
+  it('takes the merchant to sign in again when the server ends the session', async () => {
+    const { router } = await launch('signed in');
+    await router.navigateByUrl('/home/clients');
+    await (TestBed.inject(CloudAuth) as FakeCloudAuth).sessionRefused();
+    await until(() => router.url === '/login' && !router.currentNavigation());
+    expect(router.url).toBe('/login');
+  });
 });

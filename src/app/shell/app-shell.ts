@@ -37,6 +37,7 @@ import { arrowUndoOutline, calendarOutline, mailOutline, starOutline } from 'ion
 import { PendingChangesComponent } from '../ledger/pending-changes';
 import { UserService } from '../ledger/user.service';
 import { AppInfo } from '../platform/app-info';
+import { CloudAuth } from '../platform/cloud-auth';
 import { Splash } from '../platform/splash';
 import { RateAppService } from '../rating/rate-app.service';
 import { ScreenAnalyticsService } from './screen-analytics.service';
@@ -73,6 +74,7 @@ export class AppShell {
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly userService = inject(UserService);
+  private readonly auth = inject(CloudAuth);
   private readonly rateAppService = inject(RateAppService);
   private readonly screenAnalytics = inject(ScreenAnalyticsService);
   private readonly appInfo = inject(AppInfo);
@@ -85,6 +87,14 @@ export class AppShell {
 
   constructor() {
     addIcons({ mailOutline, calendarOutline, starOutline, arrowUndoOutline });
+    // The server ended the session (a password reset, a sign-out elsewhere): the screens behind
+    // the sign-in can no longer save anything, so the merchant is taken to sign in again. The
+    // queued changes stay on the phone and are sent after that sign-in.
+    this.auth.onChange((change) => {
+      if (change === 'session-refused' && this.router.url.startsWith('/home')) {
+        void this.router.navigateByUrl('/login', { replaceUrl: true });
+      }
+    });
     this.platform.ready().then(
       () => this.startUp(),
       (error: unknown) => console.error('the app could not start', error),
