@@ -73,12 +73,15 @@ function ensureDir(name: string, dir: string): string {
   return absolute;
 }
 
-function readUrl(name: string, value: string, protocols: string[]): URL {
+/** `secret`: the value may hold a password, so a refusal must not repeat it. */
+function readUrl(name: string, value: string, protocols: string[], secret = false): URL {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name} must be a URL, not "${value}"`);
+    throw new SettingsError(
+      secret ? `${name} must be a URL` : `${name} must be a URL, not "${value}"`,
+    );
   }
   if (!protocols.includes(url.protocol)) {
     throw new SettingsError(`${name} must start with ${protocols.join(' or ')}//`);
@@ -190,9 +193,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const host = readHost(env['HOST']);
   const dataDir = ensureDir('DATA_DIR', path.resolve(cwd, text(env['DATA_DIR']) ?? 'data'));
   const databaseUrl = text(env['DATABASE_URL']);
-  if (databaseUrl) readUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
+  if (databaseUrl) readUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:'], true);
   const smtpUrl = text(env['SMTP_URL']);
-  if (smtpUrl) readUrl('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']);
+  if (smtpUrl) readUrl('SMTP_URL', smtpUrl, ['smtp:', 'smtps:'], true);
   return {
     port,
     host,

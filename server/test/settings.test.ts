@@ -106,6 +106,27 @@ describe('readSettings', () => {
 });
 
 describe('starting with a bad setting', () => {
+  const start = (env: Record<string, string>) =>
+    spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')],
+      {
+        env: { ...process.env, DATA_DIR: path.join(tmp.dir, 'start'), ...env },
+        encoding: 'utf8',
+        timeout: 20000,
+      },
+    );
+
+  it.each([
+    ['DATABASE_URL', 'postgres://lumivar:s3nha-do-banco@db host/lumivar'],
+    ['SMTP_URL', 'smtp://lumivar:s3nha-do-banco@mail host:587'],
+  ])('names a malformed %s without printing its password', (name, value) => {
+    const result = start({ [name]: value });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(new RegExp(`^Lumivar cannot start: ${name} must be a URL`));
+    expect(result.stderr + result.stdout).not.toContain('s3nha-do-banco');
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /^Lumivar cannot start: PORT must be a whole number/],
     [
