@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { asAccount, build, newClientAddress, register, signIn, type TestServer } from './helper';
 import { headerOf, partOf, startMailReceiver, type MailReceiver } from './mail-receiver';
@@ -121,5 +122,18 @@ describe('password reset by e-mail', () => {
       vi.useRealTimers();
     }
     expect((await signIn(server.app, account.email, account.password)).statusCode).toBe(200);
+  });
+
+  it('stores no reset token in the clear, and the link still works', async () => {
+    const account = await register(server.app);
+    await requestReset(account.email);
+    const link = await nextResetLink(account.email);
+    const token = link.searchParams.get('token') ?? '';
+    const rows = await sql`select * from verification`.execute(server.app.db);
+    expect(rows.rows.length).toBeGreaterThan(0);
+    expect(JSON.stringify(rows.rows)).not.toContain(token);
+    expect((await openLink(link)).statusCode).toBe(200);
+    expect((await submit(token, 'nova-senha-34')).statusCode).toBe(200);
+    expect((await signIn(server.app, account.email, 'nova-senha-34')).statusCode).toBe(200);
   });
 });

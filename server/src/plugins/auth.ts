@@ -59,6 +59,9 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
         await app.mailer.send(resetPasswordMail(user.email, link));
       },
     },
+    // Reset tokens are kept as hashes: a copy of the database must not let anyone set a
+    // merchant's password.
+    verification: { storeIdentifier: 'hashed' },
     session: {
       // Every signed-in session may delete its account. The app's confirmation asks for no
       // password, and a merchant who signed in days ago must not be told "all your
