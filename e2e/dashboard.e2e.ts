@@ -465,3 +465,48 @@ test('the largest amount the money field takes stays inside its half of the figu
   expect(first!.box.right).toBeLessThanOrEqual(second!.box.left);
   await shot(page, 'sales-largest-amount');
 });
+
+test('on a small phone the long labels of the dashboard, the sale and its form stay whole', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const harness = await LedgerHarness.open(page);
+  expect(await harness.register(newEmail())).not.toHaveProperty('error');
+  const { current } = await months(page);
+  const title = 'Conserto de bicicleta aro 29 com troca de câmbio';
+  const sales = [sale('long', title, 'Maria', 2500, 2470, `${current}-01T10:00:00`)];
+  expect(await harness.update({}, { consumers: [client('Maria')], sales })).not.toHaveProperty(
+    'error',
+  );
+  await page.reload();
+
+  /** True when the element shows its whole text, without an ellipsis. */
+  const whole = (element: Locator) => element.evaluate((el) => el.scrollWidth <= el.clientWidth);
+  for (const view of ['Visão geral', 'Vendas pendentes']) {
+    const label = dashboard(page).locator('ion-segment-button ion-label', { hasText: view });
+    await expect(label).toBeVisible();
+    expect(await whole(label), view).toBe(true);
+  }
+
+  // The amount owed gives way to the title instead of squeezing it to a word per line.
+  await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
+  await salesList(page).getByRole('button', { name: 'Detalhes' }).click();
+  const header = page.locator('app-sale-detail app-item-sale-detail');
+  await expect(header.locator('.title')).toHaveText(title);
+  const [titleBox, headerBox] = await Promise.all([
+    header.locator('.title').boundingBox(),
+    header.locator('.header').boundingBox(),
+  ]);
+  expect(titleBox!.width).toBeGreaterThan(headerBox!.width / 2);
+  await shot(page, 'small-phone-sale-detail');
+
+  await page.goBack();
+  await salesList(page).getByRole('button', { name: 'Adicionar' }).click();
+  const form = page.locator('app-register-sale');
+  for (const toggle of await form.locator('ion-toggle').all()) {
+    const label = toggle.locator('[part="label"]');
+    await expect(label).toBeVisible();
+    expect(await whole(label), (await toggle.textContent()) ?? '').toBe(true);
+  }
+  await shot(page, 'small-phone-sale-form');
+});

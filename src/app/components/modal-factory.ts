@@ -59,6 +59,7 @@ import { type CalendarResult, MonthCalendarModal } from './month-calendar.modal'
       padding: 6px 12px;
       font-size: 16px;
       font-weight: 600;
+      white-space: nowrap;
       border-radius: 999px;
     }
     .month:active {

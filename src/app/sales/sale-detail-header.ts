@@ -29,6 +29,7 @@ import { SaleStatusSquareComponent, statusColours } from './sale-status';
     }
     .header {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       gap: 12px;
       padding: 12px 16px;
@@ -36,8 +37,9 @@ import { SaleStatusSquareComponent, statusColours } from './sale-status';
       background: var(--lumivar-surface, #fff);
       border-radius: 12px;
     }
+    /* On a small phone the amount moves under the title rather than squeezing it to a word per line. */
     .texts {
-      flex: 1;
+      flex: 1 1 140px;
       min-width: 0;
     }
     .title {
@@ -50,6 +52,7 @@ import { SaleStatusSquareComponent, statusColours } from './sale-status';
       color: var(--ion-color-medium-shade, #555);
     }
     .remaining {
+      margin-inline-start: auto;
       display: flex;
       flex-direction: column;
       align-items: flex-end;
