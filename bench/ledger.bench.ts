@@ -1,44 +1,25 @@
 // How long the month figures take over a large ledger: every screen rebuilds them on entry, so
 // they must stay well under a frame for the ledgers merchants really keep.
-import { performance } from 'node:perf_hooks';
-import { newRecordId, type SaleRecord } from '../src/app/ledger/records';
+import type { SaleRecord } from '../src/app/ledger/records';
 import {
   filterSales,
   paidSummary,
   pendingSummary,
   totalSummary,
 } from '../src/app/ledger/sale-arithmetic';
+import { benchSale, measure } from './bench-kit';
 
 function ledger(size: number): SaleRecord[] {
   return Array.from({ length: size }, (_, i) => {
-    const price = 10 + (i % 97) * 3.35;
     const month = String((i % 12) + 1).padStart(2, '0');
     const day = String((i % 28) + 1).padStart(2, '0');
-    return {
-      name: `Cliente ${i % 300}`,
-      cpf: '',
-      phone: '',
-      title: `Venda ${i}`,
-      price,
+    const sale = benchSale(i, {
       sale_date: `2026-${month}-${day}T10:00:00`,
       reminder_date: `2026-${month}-${day}T08:00:00`,
-      price_remaining: i % 3 === 0 ? 0 : price / 2,
-      consumer_uid: `client-${i % 300}`,
-      isReminder: false,
-      account_uid: 'bench',
-      sale_uid: newRecordId('sale'),
-      email: '',
-      payments: [],
-    };
+    });
+    if (i % 3 === 0) sale.price_remaining = 0;
+    return sale;
   });
-}
-
-function measure(label: string, runs: number, work: () => unknown): void {
-  work();
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) work();
-  const ms = (performance.now() - start) / runs;
-  console.log(`${label.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms`);
 }
 
 for (const size of [1_000, 10_000, 50_000]) {
