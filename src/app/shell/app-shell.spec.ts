@@ -5,7 +5,7 @@ import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
 import { CloudAuth } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
-import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { AppInfo } from '../platform/app-info';
 import { LocalStore, PreferencesLocalStore } from '../platform/local-store';
 import { Splash } from '../platform/splash';

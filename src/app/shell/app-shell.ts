@@ -34,7 +34,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowUndoOutline, calendarOutline, mailOutline, starOutline } from 'ionicons/icons';
-import { PendingChangesComponent } from '../ledger/pending-changes';
+import { PendingChangesComponent } from '../feedback/pending-changes';
 import { UserService } from '../ledger/user.service';
 import { AppInfo } from '../platform/app-info';
 import { CloudAuth } from '../platform/cloud-auth';

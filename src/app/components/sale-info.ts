@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { formatMoneyAlways } from '../ledger/money';
 
 /** One amount of the pair: `status` is "pending", "default" or "ok". */
-export interface InfoSaleValue {
+export interface SaleInfoValue {
   status: string;
   value: number;
   title: string;
@@ -19,6 +19,7 @@ const STATUS_CLASS: Readonly<Record<string, string>> = {
  * (pending red, default dark blue, ok green); the first keeps the text colour.
  */
 @Component({
+  // A given selector; the file and class carry the plain name.
   selector: 'app-infos-sale',
   template: `
     <div class="card">
@@ -85,9 +86,9 @@ const STATUS_CLASS: Readonly<Record<string, string>> = {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InfosSaleComponent {
-  readonly value1 = input<InfoSaleValue | null | undefined>(undefined);
-  readonly value2 = input<InfoSaleValue | null | undefined>(undefined);
+export class SaleInfoComponent {
+  readonly value1 = input<SaleInfoValue | null | undefined>(undefined);
+  readonly value2 = input<SaleInfoValue | null | undefined>(undefined);
 
   protected readonly money1 = computed(() => formatMoneyAlways(this.value1()?.value ?? 0));
   protected readonly money2 = computed(() => formatMoneyAlways(this.value2()?.value ?? 0));

@@ -1,11 +1,11 @@
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { CloudDocuments } from '../platform/cloud-documents';
-import { AlertService } from './alert.service';
-import { LoadingService } from './loading.service';
-import { StorageService } from './storage.service';
-import { ToastFeedbackService } from './toast-feedback.service';
-import { UserService } from './user.service';
+import { AlertService } from '../feedback/alert.service';
+import { LoadingService } from '../feedback/loading.service';
+import { StorageService } from '../ledger/storage.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
+import { UserService } from '../ledger/user.service';
 
 /** Turns the harness on for this browser profile; off (absent) in every real use. */
 export const DEV_HARNESS_FLAG = 'lumivar.devHarness';

@@ -25,14 +25,14 @@ import {
   toSaleListItem,
 } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
-import { AvaliationAppComponent } from '../rating/avaliation-app';
+import { RateAppCardComponent } from '../rating/rate-app-card';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
 import { SaleListComponent } from '../sales/sale-list';
 import { saleNavigation } from '../sales/sale-navigation';
 import { SaleRowComponent } from '../sales/sale-row';
-import { tabBackButton } from '../shell/tab-back-button';
-import { InfoInitialComponent } from './info-initial';
+import { tabBackButton } from '../components/tab-back-button';
+import { MonthSummaryComponent } from './month-summary';
 
 export type DashboardView = 'vg' | 'vp';
 
@@ -61,15 +61,16 @@ function summaryRow(text_1: string, status: SaleListItem['status'], text_2: stri
  * screen show on return.
  */
 @Component({
+  // A given selector, like the route "home/initial"; the file and class carry the plain name.
   selector: 'app-initial',
   imports: [
     IonContent,
     IonLabel,
     IonSegment,
     IonSegmentButton,
-    AvaliationAppComponent,
+    RateAppCardComponent,
     ButtonFabComponent,
-    InfoInitialComponent,
+    MonthSummaryComponent,
     ModalFactoryComponent,
     SaleListComponent,
     SaleRowComponent,
@@ -77,11 +78,11 @@ function summaryRow(text_1: string, status: SaleListItem['status'], text_2: stri
     TitleValuePageComponent,
     ToolbarIconsComponent,
   ],
-  templateUrl: './initial.page.html',
-  styleUrl: './initial.page.scss',
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InitialPage implements ViewWillEnter, ViewDidLeave {
+export class DashboardPage implements ViewWillEnter, ViewDidLeave {
   private readonly saleService = inject(SaleService);
   private readonly rateAppService = inject(RateAppService);
   private readonly reminders = inject(ReminderService);

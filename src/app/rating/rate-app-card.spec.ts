@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
-import { AvaliationAppComponent } from './avaliation-app';
+import { RateAppCardComponent } from './rate-app-card';
 
 /** The vector player draws with SVG and timers jsdom cannot run; this one records its calls. */
 class RecordingPlayer extends AnimationPlayer {
@@ -13,7 +13,7 @@ class RecordingPlayer extends AnimationPlayer {
   }
 }
 
-describe('AvaliationAppComponent', () => {
+describe('RateAppCardComponent', () => {
   it('shows its texts, plays the animation and reports its two buttons', async () => {
     const player = new RecordingPlayer();
     TestBed.configureTestingModule({
@@ -22,7 +22,7 @@ describe('AvaliationAppComponent', () => {
         { provide: AnimationPlayer, useValue: player },
       ],
     });
-    const fixture = TestBed.createComponent(AvaliationAppComponent);
+    const fixture = TestBed.createComponent(RateAppCardComponent);
     const events: string[] = [];
     fixture.componentInstance.closeButton.subscribe(() => events.push('closeButton'));
     fixture.componentInstance.rateApp.subscribe(() => events.push('rateApp'));

@@ -11,6 +11,7 @@ export function monthYearLabel(date: Dayjs | null | undefined): string {
 
 /** The heading above the dashboard's panel: the view's name and, under it, the month. */
 @Component({
+  // A given selector; the file and class carry the plain name.
   selector: 'app-info-initial',
   template: `
     <h2 class="label">{{ label() }}</h2>
@@ -36,7 +37,7 @@ export function monthYearLabel(date: Dayjs | null | undefined): string {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InfoInitialComponent {
+export class MonthSummaryComponent {
   readonly label = input('');
   readonly date = input<Dayjs | null | undefined>(undefined);
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CloudDocuments } from '../platform/cloud-documents';
-import { FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { PendingChangesComponent } from './pending-changes';
 
 describe('PendingChangesComponent', () => {

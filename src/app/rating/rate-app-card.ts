@@ -16,6 +16,7 @@ import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-pl
 
 /** The card that invites the merchant to rate the app; the dashboard decides when it shows. */
 @Component({
+  // A given selector, spelt as it always was; the file and class carry the plain name.
   selector: 'app-avaliation-app',
   imports: [IonButton, IonIcon, ButtonComponent],
   template: `
@@ -40,10 +41,10 @@ import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-pl
       <app-button class="rate" label="Avaliar o App" (onClick)="rateApp.emit(true)" />
     </div>
   `,
-  styleUrl: './avaliation-app.scss',
+  styleUrl: './rate-app-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AvaliationAppComponent {
+export class RateAppCardComponent {
   private readonly player = inject(AnimationPlayer);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('animation');
 

@@ -6,10 +6,10 @@ import {
   type FakeModalController,
   fakeModalController,
   provideFakeModalController,
-} from '../components/fake-modal-controller';
+} from '../testing/fake-modal-controller';
 import { UserService } from '../ledger/user.service';
-import { FILTER_REMOVE_ROLE, FilterModal } from './filter.modal';
-import { OrdenationModal } from './ordenation.modal';
+import { FILTER_REMOVE_ROLE, SalesFilterModal } from './sales-filter.modal';
+import { SalesOrderModal } from './sales-order.modal';
 
 const client = (name: string, id: string) => ({
   name,
@@ -21,7 +21,7 @@ const client = (name: string, id: string) => ({
   consumer_uid: id,
 });
 
-describe('FilterModal', () => {
+describe('SalesFilterModal', () => {
   let modals: FakeModalController;
 
   beforeEach(() => {
@@ -40,7 +40,7 @@ describe('FilterModal', () => {
   });
 
   function open(name: string | null = null) {
-    const fixture = TestBed.createComponent(FilterModal);
+    const fixture = TestBed.createComponent(SalesFilterModal);
     const dialog = fixture.componentInstance;
     dialog.name = name;
     dialog.initialDate = dayjs('2023-03-10T15:20:00');
@@ -117,7 +117,7 @@ describe('FilterModal', () => {
   });
 });
 
-describe('OrdenationModal', () => {
+describe('SalesOrderModal', () => {
   let modals: FakeModalController;
 
   beforeEach(() => {
@@ -128,7 +128,7 @@ describe('OrdenationModal', () => {
   });
 
   it('opens on the given code and returns it; "Cancelar" returns nothing', async () => {
-    const fixture = TestBed.createComponent(OrdenationModal);
+    const fixture = TestBed.createComponent(SalesOrderModal);
     fixture.componentInstance.type = 'AZ';
     fixture.detectChanges();
     await fixture.whenStable();
@@ -149,7 +149,7 @@ describe('OrdenationModal', () => {
   });
 
   it('takes the pending order when opened without a code', () => {
-    const fixture = TestBed.createComponent(OrdenationModal);
+    const fixture = TestBed.createComponent(SalesOrderModal);
     expect(fixture.componentInstance.type).toBe('-');
   });
 });

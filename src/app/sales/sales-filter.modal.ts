@@ -147,7 +147,7 @@ function toDay(value: unknown): Dayjs {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FilterModal {
+export class SalesFilterModal {
   private readonly modalController = inject(ModalController);
   private readonly clients = inject(ClientService);
 

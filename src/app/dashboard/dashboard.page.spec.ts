@@ -11,8 +11,8 @@ import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
 import { pressBack } from '../testing/back-button';
 import { saleRecord, userDocument } from '../testing/records';
-import { InitialPage } from './initial.page';
-import { monthYearLabel } from './info-initial';
+import { DashboardPage } from './dashboard.page';
+import { monthYearLabel } from './month-summary';
 
 function sale(sale_uid: string, title: string, price: number, remaining: number, date: string) {
   return saleRecord({
@@ -45,7 +45,7 @@ class StillPlayer extends AnimationPlayer {
   }
 }
 
-describe('InitialPage', () => {
+describe('DashboardPage', () => {
   let document: UserDocument;
   let rate: { showRateApp: boolean | undefined; calls: string[] };
   let fromNotification: boolean;
@@ -82,7 +82,7 @@ describe('InitialPage', () => {
   });
 
   async function render() {
-    const fixture = TestBed.createComponent(InitialPage);
+    const fixture = TestBed.createComponent(DashboardPage);
     const page = fixture.componentInstance;
     fixture.detectChanges();
     await fixture.whenStable();

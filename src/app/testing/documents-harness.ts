@@ -3,15 +3,15 @@ import { ModalController } from '@ionic/angular/standalone';
 import type { SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { base64ToBytes, bytesToBase64, FilesAndShare } from '../platform/files-and-share';
-import type { InvoiceShareData, PaymentHistoryShareData } from './document-pages';
-import { DocumentService } from './document.service';
-import { FileShareService } from './file-share.service';
-import { PixQrService } from './pix-qr.service';
-import { ReceiptPage } from './receipt.page';
+import type { InvoiceShareData, PaymentHistoryShareData } from '../documents/document-pages';
+import { DocumentService } from '../documents/document.service';
+import { FileShareService } from '../documents/file-share.service';
+import { PixQrService } from '../documents/pix-qr.service';
+import { ReceiptPage } from '../documents/receipt.page';
 
 /**
  * A development hook for the browser journeys: installed only when the local flag
- * `lumivar.devHarness` is "1" (see ledger/dev-harness.ts), it exposes the document services on
+ * `lumivar.devHarness` is "1" (see dev-harness.ts), it exposes the document services on
  * `window.lumivarDocuments`, so a test can drive them and read back the temporary files the web
  * view stored.
  */

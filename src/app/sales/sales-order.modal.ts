@@ -13,7 +13,7 @@ import { DescriptionInfoComponent } from '../components/description-info';
 import { SaleStatus } from '../ledger/records';
 
 /** What the ordering dialog closes with when "Ordenar" is pressed. */
-export interface OrdenationResult {
+export interface SalesOrderResult {
   type: SaleStatus;
 }
 
@@ -30,6 +30,7 @@ const OPTIONS: readonly { label: string; code: SaleStatus }[] = [
  * the data.
  */
 @Component({
+  // A given selector, spelt as it always was; the file and class carry the plain name.
   selector: 'app-ordenation',
   imports: [
     IonItem,
@@ -86,7 +87,7 @@ const OPTIONS: readonly { label: string; code: SaleStatus }[] = [
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrdenationModal {
+export class SalesOrderModal {
   private readonly modalController = inject(ModalController);
 
   protected readonly options = OPTIONS;
@@ -102,7 +103,7 @@ export class OrdenationModal {
   }
 
   confirm(): Promise<boolean> {
-    const result: OrdenationResult = { type: this.selected() };
+    const result: SalesOrderResult = { type: this.selected() };
     return this.modalController.dismiss(result, 'cancel');
   }
 

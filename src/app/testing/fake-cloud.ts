@@ -1,6 +1,15 @@
 import { type Provider, signal } from '@angular/core';
-import { AuthRefusedError, CloudAuth, type AuthChange, type CloudUser } from './cloud-auth';
-import { CloudDocuments, DocumentRefusedError, type DocumentData } from './cloud-documents';
+import {
+  AuthRefusedError,
+  CloudAuth,
+  type AuthChange,
+  type CloudUser,
+} from '../platform/cloud-auth';
+import {
+  CloudDocuments,
+  DocumentRefusedError,
+  type DocumentData,
+} from '../platform/cloud-documents';
 
 /**
  * In-memory stand-ins for the cloud adapters, for specs of the services above them. The real
