@@ -1,0 +1,414 @@
+// How fast the production build opens and answers on a cheap phone: the real server, ledgers of
+// several sizes seeded through the API, the system Chromium at 390×844 with the CPU four times
+// slower, side by side with a one-page Angular + Ionic floor served the same way.
+//
+//   npm run bench -- --only=app-start --sizes=200,2000,10000 --runs=5
+//
+// Prints figures as median (min–max) and writes them to bench/results/; it never judges them.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import {
+  PHONE,
+  benchLedger,
+  ensureBuild,
+  formatStat,
+  heapUsed,
+  launchBrowser,
+  phoneContext,
+  printTable,
+  root,
+  seedMerchant,
+  startBenchServer,
+  stat,
+  throttledPage,
+  type BenchServer,
+  type Stat,
+} from './browser-kit';
+
+const { values: options } = parseArgs({
+  args: process.argv.slice(2),
+  options: {
+    sizes: { type: 'string', default: '200,2000,10000' },
+    runs: { type: 'string', default: '5' },
+    only: { type: 'string' },
+  },
+  strict: false,
+});
+const sizes = String(options.sizes)
+  .split(',')
+  .map((size) => Number(size.replace(/_/g, '')))
+  .filter((size) => size > 0);
+const runs = Math.max(1, Number(options.runs) || 5);
+
+/** Where the first screen's figure is, and when it counts as drawn (a non-zero amount). */
+interface Target {
+  name: string;
+  figure: string;
+}
+const APP: Target = { name: 'app', figure: 'app-initial app-title-value-page' };
+const FLOOR: Target = { name: 'floor', figure: '#figure' };
+
+// ---------------------------------------------------------------------------------------------
+// Static weight of a build
+
+interface Weight {
+  initialJsRaw: number;
+  initialJsGzip: number;
+  initialJsBrotli: number;
+  initialFiles: number;
+}
+
+function initialWeight(browserDir: string): Weight {
+  const html = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(match[1]!);
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
+    files.add(match[1]!);
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of files) {
+    const bytes = readFileSync(path.join(browserDir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes).length;
+  }
+  return {
+    initialJsRaw: raw,
+    initialJsGzip: gzip,
+    initialJsBrotli: brotli,
+    initialFiles: files.size,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// In the page
+
+/**
+ * The time from the document's start to the first frame that draws the figure with a non-zero
+ * amount, checked once a frame from the moment the navigation commits.
+ */
+async function figureTime(page: Page, selector: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (figure) =>
+      /[1-9]/.test(document.querySelector(figure)?.textContent ?? '') && performance.now(),
+    selector,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Waits until the service worker holds every file it prefetches, so the next start is warm. */
+async function serviceWorkerInstalled(page: Page, prefetched: number): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      async (expected) => {
+        if (
+          !navigator.serviceWorker?.controller &&
+          !(await navigator.serviceWorker.getRegistration())
+        )
+          return false;
+        let held = 0;
+        for (const name of await caches.keys()) {
+          if (/:assets:.*:cache$/.test(name))
+            held += (await (await caches.open(name)).keys()).length;
+        }
+        return held >= expected;
+      },
+      prefetched,
+      { timeout: 60_000, polling: 250 },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function prefetchedFiles(browserDir: string): number {
+  const manifest = JSON.parse(readFileSync(path.join(browserDir, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  return manifest.assetGroups
+    .filter((group) => group.installMode === 'prefetch')
+    .reduce((sum, group) => sum + group.urls.length, 0);
+}
+
+/**
+ * Picks another month in the dashboard's month dialog and returns the time from the "ok" tap
+ * to the frame after the dashboard shows the new month.
+ */
+async function switchMonth(page: Page, offset: number): Promise<number> {
+  await page.locator('app-initial app-modal-factory button').click();
+  const dialog = page.locator('ion-modal app-month-calendar-modal');
+  await dialog.waitFor();
+  await page.waitForTimeout(400);
+  return page.evaluate(async (step) => {
+    const months = [
+      ...document.querySelectorAll<HTMLElement>('app-month-calendar-modal ion-button.month'),
+    ];
+    const chosen = months.findIndex((button) => button.getAttribute('aria-pressed') === 'true');
+    const target = months[(chosen + step + 12) % 12]!;
+    target.click();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const heading = () => document.querySelector('app-initial app-info-initial .date')?.textContent;
+    const before = heading();
+    const ok = [
+      ...document.querySelectorAll<HTMLElement>(
+        'app-calendar-actions ion-button, app-calendar-actions button',
+      ),
+    ].find((button) => button.textContent?.trim().toLowerCase() === 'ok')!;
+    const start = performance.now();
+    ok.click();
+    await new Promise<void>((resolve) => {
+      const check = () => (heading() !== before ? resolve() : setTimeout(check, 0));
+      check();
+    });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - start;
+  }, offset);
+}
+
+/** Taps a tab and returns the time to the frame after its screen shows with `ready` true. */
+async function openTab(page: Page, tab: string, screen: string, rows: boolean): Promise<number> {
+  const time = await page.evaluate(
+    async ([tab, screen, rows]) => {
+      const shown = () => {
+        const page = document.querySelector(screen as string);
+        if (
+          !page ||
+          page.classList.contains('ion-page-hidden') ||
+          page.classList.contains('ion-page-invisible')
+        )
+          return false;
+        return !rows || page.querySelector('app-item-sale') !== null;
+      };
+      const start = performance.now();
+      document.querySelector<HTMLElement>(`ion-tab-button[tab="${tab as string}"]`)!.click();
+      await new Promise<void>((resolve) => {
+        const check = () => (shown() ? resolve() : setTimeout(check, 0));
+        check();
+      });
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return performance.now() - start;
+    },
+    [tab, screen, rows] as const,
+  );
+  await page.waitForTimeout(300);
+  return time;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One target: cold start, service worker install, warm start, then the screens
+
+interface Runs {
+  cold: number[];
+  warm: number[];
+  warmServedByWorker: number;
+  bytesBeforeFigure: number[];
+  heap: number[];
+  monthSwitch: number[];
+  salesFirstOpen: number[];
+  salesLaterOpen: number[];
+}
+
+async function measureTarget(
+  server: BenchServer,
+  target: Target,
+  prefetched: number,
+  localStorage: Record<string, string>,
+): Promise<Runs> {
+  const browser = await launchBrowser();
+  const out: Runs = {
+    cold: [],
+    warm: [],
+    warmServedByWorker: 0,
+    bytesBeforeFigure: [],
+    heap: [],
+    monthSwitch: [],
+    salesFirstOpen: [],
+    salesLaterOpen: [],
+  };
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context: BrowserContext = await phoneContext(browser, localStorage);
+      try {
+        let { page, cdp }: { page: Page; cdp: CDPSession } = await throttledPage(context);
+        server.resetBytes();
+        await page.goto(server.url + '/', { waitUntil: 'commit' });
+        out.cold.push(await figureTime(page, target.figure));
+        out.bytesBeforeFigure.push(server.bytes());
+        out.heap.push(await heapUsed(cdp));
+        if (!(await serviceWorkerInstalled(page, prefetched))) {
+          console.warn(`  ${target.name}: the service worker did not finish installing`);
+        }
+        await page.close();
+
+        // The first start after an install still finds the worker settling its caches; the
+        // merchant's every later start is the one timed.
+        ({ page, cdp } = await throttledPage(context));
+        await page.goto(server.url + '/', { waitUntil: 'commit' });
+        await figureTime(page, target.figure);
+        await page.close();
+
+        ({ page, cdp } = await throttledPage(context));
+        await page.goto(server.url + '/', { waitUntil: 'commit' });
+        out.warm.push(await figureTime(page, target.figure));
+        if (await page.evaluate(() => !!navigator.serviceWorker?.controller))
+          out.warmServedByWorker++;
+
+        if (target === APP) {
+          await page.waitForTimeout(500);
+          out.monthSwitch.push(await switchMonth(page, -1));
+          await page.waitForTimeout(500);
+          out.monthSwitch.push(await switchMonth(page, 1));
+          await page.waitForTimeout(500);
+          out.salesFirstOpen.push(await openTab(page, 'sales', 'app-sales', true));
+          for (let again = 0; again < 2; again++) {
+            await openTab(page, 'initial', 'app-initial', false);
+            out.salesLaterOpen.push(await openTab(page, 'sales', 'app-sales', true));
+          }
+        }
+        await page.close();
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+interface Column {
+  label: string;
+  runs: Runs;
+}
+
+async function main(): Promise<void> {
+  const appDir = ensureBuild('production', 'dist/app', ['src', 'ngsw-config.json']);
+  const floorDir = ensureBuild('bench-floor', 'dist/bench-floor', ['bench/floor']);
+  const weights = { app: initialWeight(appDir), floor: initialWeight(floorDir) };
+  console.log(
+    `phone: ${PHONE.width}×${PHONE.height}, CPU ${PHONE.cpuSlowdown}× slower; ${runs} runs each; sizes ${sizes.join(', ')}`,
+  );
+
+  const columns: Column[] = [];
+  const floorServer = await startBenchServer(floorDir);
+  try {
+    process.stdout.write('floor … ');
+    columns.push({
+      label: 'floor',
+      runs: await measureTarget(floorServer, FLOOR, prefetchedFiles(floorDir), {}),
+    });
+    console.log('done');
+  } finally {
+    await floorServer.stop();
+  }
+
+  const appServer = await startBenchServer(appDir);
+  try {
+    for (const size of sizes) {
+      process.stdout.write(`${size} sales … `);
+      const merchant = await seedMerchant(appServer, benchLedger(size));
+      columns.push({
+        label: `${size} sales`,
+        runs: await measureTarget(appServer, APP, prefetchedFiles(appDir), merchant.localStorage),
+      });
+      console.log('done');
+    }
+  } finally {
+    await appServer.stop();
+  }
+
+  const floor = columns[0]!.runs;
+  const floorCold = stat(floor.cold).median;
+  const floorWarm = stat(floor.warm).median;
+  const row = (
+    label: string,
+    pick: (runs: Runs) => Stat | undefined,
+    unit: Parameters<typeof formatStat>[1],
+  ) => [label, ...columns.map((column) => formatStat(pick(column.runs), unit))];
+  const ratio = (label: string, pick: (runs: Runs) => number[], base: number) => [
+    label,
+    ...columns.map((column) => `${(stat(pick(column.runs)).median / base).toFixed(2)}×`),
+  ];
+  const app = (pick: (runs: Runs) => number[]) => (runs: Runs) =>
+    runs === floor ? undefined : stat(pick(runs));
+  console.log('');
+  printTable([
+    ['', ...columns.map((column) => column.label)],
+    row('cold start to the figure', (runs) => stat(runs.cold), 's'),
+    ratio('  as a multiple of the floor', (runs) => runs.cold, floorCold),
+    row('warm start (service worker)', (runs) => stat(runs.warm), 's'),
+    ratio('  as a multiple of the warm floor', (runs) => runs.warm, floorWarm),
+    row(
+      'month switch on the dashboard',
+      app((runs) => runs.monthSwitch),
+      'ms',
+    ),
+    row(
+      'sales list, first open',
+      app((runs) => runs.salesFirstOpen),
+      'ms',
+    ),
+    row(
+      'sales list, later opens',
+      app((runs) => runs.salesLaterOpen),
+      'ms',
+    ),
+    row('bytes on the wire before the figure', (runs) => stat(runs.bytesBeforeFigure), 'KB'),
+    row('JS heap at the first screen', (runs) => stat(runs.heap), 'MB'),
+    [
+      'warm starts served by the worker',
+      ...columns.map((column) => `${column.runs.warmServedByWorker}/${runs}`),
+    ],
+  ]);
+  console.log('');
+  for (const [name, weight] of Object.entries(weights)) {
+    console.log(
+      `initial JS of the ${name}: ${(weight.initialJsGzip / 1024).toFixed(1)} KB gzip, ` +
+        `${(weight.initialJsBrotli / 1024).toFixed(1)} KB brotli, ${(weight.initialJsRaw / 1024).toFixed(0)} KB raw, ${weight.initialFiles} files`,
+    );
+  }
+
+  const resultsDir = path.join(root, 'bench/results');
+  mkdirSync(resultsDir, { recursive: true });
+  const file = path.join(
+    resultsDir,
+    `app-start-${new Date().toISOString().replace(/[:.]/g, '-')}.json`,
+  );
+  writeFileSync(
+    file,
+    JSON.stringify(
+      {
+        at: new Date().toISOString(),
+        phone: PHONE,
+        runs,
+        weights,
+        columns: columns.map((column) => ({
+          label: column.label,
+          cold: stat(column.runs.cold),
+          warm: stat(column.runs.warm),
+          coldToFloor: stat(column.runs.cold).median / floorCold,
+          warmToFloor: stat(column.runs.warm).median / floorWarm,
+          monthSwitch: stat(column.runs.monthSwitch),
+          salesFirstOpen: stat(column.runs.salesFirstOpen),
+          salesLaterOpen: stat(column.runs.salesLaterOpen),
+          bytesBeforeFigure: stat(column.runs.bytesBeforeFigure),
+          heap: stat(column.runs.heap),
+          warmServedByWorker: column.runs.warmServedByWorker,
+        })),
+      },
+      null,
+      2,
+    ),
+  );
+  console.log(`\nfigures written to ${path.relative(root, file)}`);
+}
+
+await main();
