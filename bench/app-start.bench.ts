@@ -65,7 +65,10 @@ function initialWeight(browserDir: string): Weight {
   const html = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(match[1]!);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
+  // The home screens' chunks, preloaded beside it, are counted apart.
+  for (const match of html.matchAll(
+    /<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"(?! data-home)/g,
+  ))
     files.add(match[1]!);
   let raw = 0;
   let gzip = 0;

@@ -42,14 +42,20 @@ function newestMtime(paths: string[]): number {
 }
 
 /**
- * Runs `ng build` for `configuration` unless `outputDir` holds a build newer than every one of
+ * Builds `configuration` as `npm run build` does unless `outputDir` holds a build newer than every one of
  * `sources`, so a bench never measures a stale build by accident. Returns the browser folder.
  */
 export function ensureBuild(configuration: string, outputDir: string, sources: string[]): string {
   const browserDir = path.join(root, outputDir, 'browser');
   const index = path.join(browserDir, 'index.html');
   const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const changedAt = newestMtime([...sources, 'angular.json', 'package-lock.json']);
+  const changedAt = newestMtime([
+    ...sources,
+    'angular.json',
+    'package-lock.json',
+    'scripts/build.mjs',
+    'scripts/after-build.mjs',
+  ]);
   if (builtAt > changedAt) {
     console.log(`reusing the build in ${outputDir}`);
     return browserDir;
@@ -57,7 +63,7 @@ export function ensureBuild(configuration: string, outputDir: string, sources: s
   console.log(`building ${configuration} into ${outputDir} …`);
   const result = spawnSync(
     process.execPath,
-    [path.join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '-c', configuration],
+    [path.join(root, 'scripts/build.mjs'), '-c', configuration],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (result.status !== 0) throw new Error(`ng build -c ${configuration} failed`);

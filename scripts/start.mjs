@@ -21,14 +21,10 @@ const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
 const sourcesAt = Math.max(...sources.map((name) => newestMtime(path.join(root, name))));
 if (builtAt < sourcesAt) {
   console.log(builtAt ? 'The app changed since its last build: building it…' : 'Building the app…');
-  const build = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
+  const build = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

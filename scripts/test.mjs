@@ -36,7 +36,7 @@ const steps = [
         },
       ]
     : []),
-  { name: 'build', cmd: bin('ng'), args: ['build'], noTests: true },
+  { name: 'build', cmd: process.execPath, args: ['scripts/build.mjs'], noTests: true },
   // The development-only component gallery, served to its own journey by a second server.
   {
     name: 'gallery build',

@@ -1,3 +1,6 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, register, type TestServer } from './helper';
 
@@ -39,6 +42,49 @@ describe('serving the app and the health check', () => {
     const res = await server.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ error: 'Not Found' });
+  });
+});
+
+describe('compressed copies of the built files', () => {
+  let server: TestServer;
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+  beforeAll(async () => {
+    server = await build();
+    // What the build leaves beside each text file.
+    for (const name of ['main-ABCDEFGH.js', 'index.html']) {
+      const file = path.join(server.settings.appDir, name);
+      writeFileSync(`${file}.br`, brotliCompressSync(readFileSync(file)));
+      writeFileSync(`${file}.gz`, gzipSync(readFileSync(file)));
+    }
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/main-ABCDEFGH.js', 'gzip, deflate, br', 'br', 'javascript', 'immutable'],
+    ['/main-ABCDEFGH.js', 'gzip', 'gzip', 'javascript', 'immutable'],
+    ['/main-ABCDEFGH.js', '', 'identity', 'javascript', 'immutable'],
+    ['/index.html', 'br', 'br', 'text/html', 'no-cache'],
+    ['/home/initial', 'gzip, br', 'br', 'text/html', 'no-cache'],
+    ['/home/initial', 'gzip', 'gzip', 'text/html', 'no-cache'],
+  ])('%s with Accept-Encoding "%s" comes as %s', async (url, accept, encoding, type, caching) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toContain(caching);
+    expect(res.headers['vary']).toContain('Accept-Encoding');
+    const original = readFileSync(
+      path.join(server.settings.appDir, url.endsWith('.js') ? url : 'index.html'),
+    );
+    expect(decoders[encoding]!(res.rawPayload).equals(original)).toBe(true);
   });
 });
 

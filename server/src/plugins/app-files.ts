@@ -3,6 +3,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
+/** The kinds of file the build keeps compressed copies of. */
+const COMPRESSED = /\.(js|mjs|css|html|json|webmanifest|svg|txt|ico)$/;
+
 export interface AppFilesOptions {
   appDir: string;
 }
@@ -21,10 +24,13 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { appDi
       wildcard: false,
       index: ['index.html'],
       cacheControl: false,
+      // The build leaves a brotli and a gzip copy beside each text file; a browser that takes
+      // one gets it, others get the file itself.
+      preCompressed: true,
       // index.html and the service worker files must be revalidated so a new build reaches
       // phones; hashed bundles may be cached for good.
       setHeaders(res, filePath) {
-        const name = path.basename(filePath);
+        const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
         if (name === 'index.html' || name.startsWith('ngsw') || name === 'manifest.webmanifest') {
           res.setHeader('Cache-Control', 'no-cache');
         } else if (/-[A-Z0-9]{8}\.(js|css)$/.test(name)) {
@@ -33,6 +39,17 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { appDi
       },
     });
   }
+
+  // The answer for a built file depends on the encodings the browser takes, so caches on the
+  // way must key on them too.
+  app.addHook('onSend', async (request, reply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    if (url.startsWith('/api/') || !(COMPRESSED.test(url) || path.extname(url) === '')) return;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary)) {
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    }
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '/';

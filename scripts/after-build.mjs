@@ -1,0 +1,130 @@
+// Finishes a production build in place:
+//   node scripts/after-build.mjs dist/app [--home]
+// With --home, the chunks of the home screens (read from the build's stats.json) are preloaded
+// from index.html beside the start-up bundle, and the service worker prefetches only those, the
+// start-up files and the pictures; every other chunk is cached the first time a screen needs it.
+// Then every text file gets a brotli and a gzip copy, which the server sends to browsers that
+// take them.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const root = path.resolve(import.meta.dirname, '..');
+const outDir = path.resolve(root, process.argv[2] ?? 'dist/app');
+const browserDir = path.join(outDir, 'browser');
+const HOME_ENTRIES = [
+  'src/app/shell/home-tabs.ts',
+  'src/app/shell/home-tabs.routes.ts',
+  'src/app/dashboard/dashboard.page.ts',
+];
+
+function initialFiles(html) {
+  const files = new Set();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^":]+\.(?:js|css))"/g))
+    files.add(match[1]);
+  return files;
+}
+
+function preloadHome() {
+  const statsFile = path.join(outDir, 'stats.json');
+  if (!existsSync(statsFile)) {
+    console.warn('after-build: no stats.json (build with --stats-json): home chunks left as built');
+    return;
+  }
+  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const byName = new Map(
+    Object.entries(outputs).map(([file, output]) => [path.basename(file), output]),
+  );
+  const indexFile = path.join(browserDir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const initial = initialFiles(html);
+
+  // Everything main.js imports statically is needed before the first screen, and the home
+  // screens' chunks right after; the browser learns of either only once their importer is in.
+  const closure = (entries, skip) => {
+    const found = new Set();
+    const visit = (name) => {
+      if (found.has(name) || skip.has(name) || !byName.has(name)) return;
+      found.add(name);
+      for (const imported of byName.get(name).imports ?? []) {
+        if (imported.kind === 'import-statement') visit(path.basename(imported.path));
+      }
+    };
+    for (const [name, output] of byName) if (entries.includes(output.entryPoint)) visit(name);
+    return found;
+  };
+  const start = closure(['src/main.ts'], new Set());
+  const home = closure(HOME_ENTRIES, start);
+  const unlisted = [...start].filter((name) => !initial.has(name));
+  if (home.size === 0) throw new Error('after-build: no home chunk found in stats.json');
+
+  const links = [
+    ...unlisted.map((name) => `<link rel="modulepreload" href="${name}">`),
+    ...[...home].map((name) => `<link rel="modulepreload" href="${name}" data-home>`),
+  ].join('');
+  html = html.replace('</body>', `${links}</body>`);
+  writeFileSync(indexFile, html);
+
+  const manifestFile = path.join(browserDir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  const app = manifest.assetGroups.find((group) => group.name === 'app');
+  const first = new Set([...initial, ...start, ...home].map((name) => `/${name}`));
+  const later = app.urls.filter((url) => url.endsWith('.js') && !first.has(url));
+  app.urls = app.urls.filter((url) => !later.includes(url));
+  manifest.assetGroups.splice(manifest.assetGroups.indexOf(app) + 1, 0, {
+    ...app,
+    name: 'screens',
+    installMode: 'lazy',
+    updateMode: 'prefetch',
+    urls: later,
+  });
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  console.log(
+    `after-build: ${unlisted.length} start-up and ${home.size} home chunks preloaded; the worker prefetches ${app.urls.length} app files, ${later.length} chunks on demand`,
+  );
+}
+
+function compressAll() {
+  let files = 0;
+  let raw = 0;
+  let brotli = 0;
+  const visit = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const file = path.join(dir, name);
+      if (statSync(file).isDirectory()) {
+        visit(file);
+        continue;
+      }
+      if (!/\.(js|mjs|css|html|json|webmanifest|svg|txt|ico)$/.test(name)) continue;
+      const bytes = readFileSync(file);
+      // Below a packet's worth the saving is lost in the headers.
+      if (bytes.length < 1024) continue;
+      const br = brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      });
+      const gz = gzipSync(bytes, { level: 9 });
+      if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+      if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+      files++;
+      raw += bytes.length;
+      brotli += br.length;
+    }
+  };
+  visit(browserDir);
+  console.log(
+    `after-build: ${files} files compressed, ${(raw / 1024).toFixed(0)} KB to ${(brotli / 1024).toFixed(0)} KB brotli`,
+  );
+}
+
+if (!existsSync(path.join(browserDir, 'index.html'))) {
+  console.error(`after-build: no build in ${browserDir}`);
+  process.exit(1);
+}
+if (process.argv.includes('--home')) preloadHome();
+compressAll();

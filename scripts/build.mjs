@@ -1,0 +1,28 @@
+// The production build of the app: `ng build`, then the finishing steps of after-build.mjs
+// (home chunks preloaded, the worker's prefetch list, compressed copies).
+//   node scripts/build.mjs                    the app, into dist/app
+//   node scripts/build.mjs -c bench-floor     another configuration, compressed only
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const flag = args.findIndex((arg) => arg === '-c' || arg === '--configuration');
+const configuration = flag >= 0 ? args[flag + 1] : 'production';
+const run = (script, scriptArgs) => {
+  const result = spawnSync(process.execPath, [script, ...scriptArgs], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+
+run(path.join(root, 'node_modules/@angular/cli/bin/ng.js'), ['build', '--stats-json', ...args]);
+const options = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8')).projects.lumivar
+  .architect.build;
+const outputPath = options.configurations[configuration]?.outputPath ?? options.options.outputPath;
+run(path.join(root, 'scripts/after-build.mjs'), [
+  outputPath,
+  ...(configuration === 'production' ? ['--home'] : []),
+]);
