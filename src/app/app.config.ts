@@ -16,6 +16,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { installDevHarness } from './testing/dev-harness';
 import { providePlatform } from './platform/provide-platform';
 import { routes } from './shell/app.routes';
+import { afterFirstScreen } from './shell/first-screen';
 
 registerLocaleData(localePt, 'pt-BR');
 dayjs.extend(customParseFormat);
@@ -32,7 +33,7 @@ export const appConfig: ApplicationConfig = {
     // In a browser the service worker keeps the built app, so it opens without the network.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: afterFirstScreen,
     }),
     provideAppInitializer(installDevHarness),
   ],

@@ -41,6 +41,7 @@ import { CloudAuth } from '../platform/cloud-auth';
 import { Splash } from '../platform/splash';
 import { RateAppService } from '../rating/rate-app.service';
 import { ScreenAnalyticsService } from './screen-analytics.service';
+import { FirstScreen } from './first-screen';
 
 /**
  * The app's outermost frame: the routed screens and, beside them, the side menu. It also runs
@@ -79,6 +80,7 @@ export class AppShell {
   private readonly screenAnalytics = inject(ScreenAnalyticsService);
   private readonly appInfo = inject(AppInfo);
   private readonly splash = inject(Splash);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly menu = viewChild.required(IonMenu);
 
   /** The app's version for the menu footer; empty until the platform has reported it. */
@@ -134,6 +136,8 @@ export class AppShell {
       console.error('could not restore the signed-in merchant', error);
       await this.hideSplash();
       await this.leaveBlankStart();
+    } finally {
+      this.firstScreen.markShown();
     }
   }
 
