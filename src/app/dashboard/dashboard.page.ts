@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonContent,
@@ -18,13 +18,8 @@ import { TitlePageComponent } from '../components/title-page';
 import { TitleValuePageComponent } from '../components/title-value-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { SaleStatus } from '../ledger/records';
-import {
-  NEUTRAL_STATUS,
-  type SaleListItem,
-  isInMonth,
-  toSaleListItem,
-} from '../ledger/sale-arithmetic';
-import { SaleService } from '../ledger/sale.service';
+import { NEUTRAL_STATUS, type SaleListItem, toSaleListItem } from '../ledger/sale-arithmetic';
+import { LedgerIndex } from '../ledger/sales-index';
 import { RateAppCardComponent } from '../rating/rate-app-card';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
@@ -54,11 +49,15 @@ function summaryRow(text_1: string, status: SaleListItem['status'], text_2: stri
   };
 }
 
+const PENDING_ROW = summaryRow('Venda pendentes', SaleStatus.PENDING, 'Total pendente');
+const PAID_ROW = summaryRow('Venda pagas', SaleStatus.PAID, 'Total pago');
+const TOTAL_ROW = summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de vendas');
+
 /**
  * The home dashboard: what is still owed in the selected month, its three summaries (pending,
- * received, sold) and the month's sales with something left to receive. Everything is read from
- * the in-memory document each time the screen becomes visible, so figures changed on a child
- * screen show on return.
+ * received, sold) and the month's sales with something left to receive. Everything is derived
+ * from the ledger's month index, so it follows every change to the document; entering the screen
+ * also picks up a sale edited in place on a child screen.
  */
 @Component({
   // A given selector, like the route "home/initial"; the file and class carry the plain name.
@@ -83,7 +82,7 @@ function summaryRow(text_1: string, status: SaleListItem['status'], text_2: stri
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage implements ViewWillEnter, ViewDidLeave {
-  private readonly saleService = inject(SaleService);
+  private readonly ledger = inject(LedgerIndex);
   private readonly rateAppService = inject(RateAppService);
   private readonly reminders = inject(ReminderService);
   private readonly accountDialogs = inject(AccountDialogService);
@@ -93,17 +92,26 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly date = signal<Dayjs>(dayjs());
-  readonly value = signal(0);
   readonly labelList = signal(LABELS.vg);
   readonly optionSegment = signal<DashboardView>('vg');
-  readonly salePending = signal(
-    summaryRow('Venda pendentes', SaleStatus.PENDING, 'Total pendente'),
+
+  private readonly figures = computed(() => this.ledger.index().month(this.date()));
+  readonly value = computed(() => this.figures().pending.saleResume.total);
+  readonly salePending = computed<SaleListItem>(() => {
+    const { qtd, total } = this.figures().pending.saleResume;
+    return { ...PENDING_ROW, value_1: qtd, value_2: total };
+  });
+  readonly salePaid = computed<SaleListItem>(() => {
+    const { qtd, total } = this.figures().paid;
+    return { ...PAID_ROW, value_1: qtd, value_2: total };
+  });
+  readonly saleTotal = computed<SaleListItem>(() => {
+    const { qtd, total } = this.figures().total;
+    return { ...TOTAL_ROW, value_1: qtd, value_2: total };
+  });
+  readonly listSalesPendings = computed(() =>
+    this.figures().pending.listSalesPending.map((sale) => toSaleListItem(sale)),
   );
-  readonly salePaid = signal(summaryRow('Venda pagas', SaleStatus.PAID, 'Total pago'));
-  readonly saleTotal = signal(
-    summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de vendas'),
-  );
-  readonly listSalesPendings = signal<SaleListItem[]>([]);
   readonly showRateApp = signal(false);
 
   private readonly back = tabBackButton(() => {
@@ -125,7 +133,8 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
   }
 
   ionViewWillEnter(): void {
-    this.loadSales(this.date());
+    // A child screen may have changed a sale inside the document (a payment): read it again.
+    this.ledger.changed();
     this.back.hold();
   }
 
@@ -133,31 +142,8 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
     this.back.release();
   }
 
-  /** Reads the month's figures and pending sales from the in-memory document. */
-  loadSales(month: Dayjs): void {
-    const { salePending, salePaid, totalSales } = this.saleService.sales(month);
-    this.listSalesPendings.set(
-      salePending.listSalesPending
-        .filter((sale) => isInMonth(month, sale.sale_date))
-        .map((sale) => toSaleListItem(sale)),
-    );
-    this.value.set(salePending.saleResume.total);
-    this.salePaid.update((row) => ({ ...row, value_1: salePaid.qtd, value_2: salePaid.total }));
-    this.salePending.update((row) => ({
-      ...row,
-      value_1: salePending.saleResume.qtd,
-      value_2: salePending.saleResume.total,
-    }));
-    this.saleTotal.update((row) => ({
-      ...row,
-      value_1: totalSales.qtd,
-      value_2: totalSales.total,
-    }));
-  }
-
   selectedDate(month: Dayjs): void {
     this.date.set(month);
-    this.loadSales(month);
   }
 
   segmentChanged(value: unknown): void {

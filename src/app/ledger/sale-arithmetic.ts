@@ -136,6 +136,42 @@ export function pendingSummary(
   return summary;
 }
 
+/** A month's three figures, as `pendingSummary`, `paidSummary` and `totalSummary` give them. */
+export interface MonthFigures {
+  pending: PendingSummary;
+  paid: SalesSummary;
+  total: SalesSummary;
+}
+
+/**
+ * The three month figures of sales already known to lie in one month, in a single pass: the
+ * same sums, in the same order and with the same rounding, as the three summaries over the whole
+ * ledger.
+ */
+export function monthFigures(monthSales: readonly SaleRecord[]): MonthFigures {
+  const figures: MonthFigures = {
+    pending: { saleResume: { qtd: 0, total: 0 }, listSalesPending: [] },
+    paid: { qtd: 0, total: 0 },
+    total: { qtd: 0, total: 0 },
+  };
+  const { pending, paid, total } = figures;
+  for (const sale of monthSales) {
+    const owed = round2(sale.price_remaining);
+    if (owed > 0) {
+      pending.saleResume.qtd += 1;
+      pending.saleResume.total = round2(pending.saleResume.total + owed);
+      pending.listSalesPending.push(sale);
+    }
+    const received = round2(sale.price - sale.price_remaining);
+    if (received > 0) paid.qtd += 1;
+    paid.total = round2(paid.total + received);
+    const price = round2(sale.price);
+    if (price > 0) total.qtd += 1;
+    total.total = round2(total.total + price);
+  }
+  return figures;
+}
+
 /** The month's received amounts (price − still owed): the sales with some, and their sum. */
 export function paidSummary(
   sales: readonly SaleRecord[] | null | undefined,

@@ -4,12 +4,10 @@ import type { PaymentRecord, SaleRecord, UserDocument } from './records';
 import {
   type PendingSummary,
   type SalesSummary,
-  paidSummary,
   paymentsTotal,
-  pendingSummary,
   remainingAfter,
-  totalSummary,
 } from './sale-arithmetic';
+import { LedgerIndex } from './sales-index';
 import { UserService } from './user.service';
 
 /** The dashboard's three figures for one month. */
@@ -32,6 +30,7 @@ export interface MonthSummaries {
 @Injectable({ providedIn: 'root' })
 export class SaleService {
   private readonly users = inject(UserService);
+  private readonly ledgerIndex = inject(LedgerIndex);
 
   /** The first sale with that id, or undefined (a sale deleted elsewhere). */
   getById(id: string): SaleRecord | undefined {
@@ -76,12 +75,8 @@ export class SaleService {
 
   /** Owed, received and sold in the month of `month` (any date in it), over all sales. */
   sales(month: DateInput): MonthSummaries {
-    const sales = this.loadSales();
-    return {
-      salePending: pendingSummary(sales, month),
-      salePaid: paidSummary(sales, month),
-      totalSales: totalSummary(sales, month),
-    };
+    const { pending, paid, total } = this.ledgerIndex.index().month(month);
+    return { salePending: pending, salePaid: paid, totalSales: total };
   }
 
   // The write steps: each edits the list synchronously, before the write starts, so an operation
@@ -89,6 +84,7 @@ export class SaleService {
 
   private async saveSale(document: UserDocument, sale: SaleRecord): Promise<void> {
     document.sales.push(sale);
+    this.ledgerIndex.changed();
     await this.users.updateUser(document);
   }
 
@@ -98,11 +94,13 @@ export class SaleService {
         ? sale
         : stored,
     );
+    this.ledgerIndex.changed();
     await this.users.updateUser(document);
   }
 
   private async deleteSale(document: UserDocument, id: string): Promise<void> {
     document.sales = document.sales.filter((sale) => sale.sale_uid !== id);
+    this.ledgerIndex.changed();
     await this.users.updateUser(document);
   }
 

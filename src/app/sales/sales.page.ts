@@ -24,12 +24,12 @@ import { type SaleRecord, SaleStatus } from '../ledger/records';
 import {
   type SaleListItem,
   filterSales,
-  isInMonth,
   pendingSummary,
   toSaleListItem,
   totalSummary,
 } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
+import { LedgerIndex } from '../ledger/sales-index';
 import { tabBackButton } from '../components/tab-back-button';
 import { SaleListComponent } from './sale-list';
 import { saleNavigation } from './sale-navigation';
@@ -72,6 +72,7 @@ function todayEnd(): Dayjs {
 })
 export class SalesPage implements ViewWillEnter, ViewDidLeave {
   private readonly saleService = inject(SaleService);
+  private readonly ledger = inject(LedgerIndex);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
@@ -122,6 +123,8 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
 
   /** The sales of the month of `month`, in the chosen order, and the month's two figures. */
   loadSales(month: Dayjs): void {
+    // Entering the screen re-reads the document: a sale may have been edited in place.
+    this.ledger.changed();
     this.sales = this.saleService.loadSales();
     this.mapItems(month);
   }
@@ -219,17 +222,14 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   }
 
   private mapItems(month: Dayjs): void {
-    const rows = this.sales
-      .filter((sale) => isInMonth(month, sale.sale_date))
-      .map((sale) => toSaleListItem(sale));
+    const index = this.ledger.index();
+    const rows = index.salesOf(month).map((sale) => toSaleListItem(sale));
     // The chosen order holds for every month, A-Z and Z-A included.
     this.listSalesMonth.set(orderSaleItems(rows, this.typeOrdenation()));
     // A search typed before leaving the screen still narrows the rows on return.
     this.searchChange();
-    this.setFigures(
-      totalSummary(this.sales, month).total,
-      pendingSummary(this.sales, month).saleResume.total,
-    );
+    const figures = index.month(month);
+    this.setFigures(figures.total.total, figures.pending.saleResume.total);
   }
 
   private setFigures(total: number, pending: number): void {
