@@ -2,6 +2,7 @@
 // icons and splash screens (through @capacitor/assets) and the Android notification icon. Run it
 // again after changing the logo: `node scripts/phone-resources.mjs`; commit what it writes.
 import { spawnSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
