@@ -70,6 +70,16 @@ function androidString(name: string): string | undefined {
   );
 }
 
+/** A copy of the sources without git (an archive) cannot say what sync changed. */
+function inGitCheckout(): boolean {
+  try {
+    execFileSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root, stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The Capacitor plugins among the app's dependencies (a plugin's package.json says so). */
 function dependencyPlugins(): string[] {
   return Object.keys(packageJson.dependencies)
@@ -104,24 +114,28 @@ describe('the synced phone projects', () => {
   it('hold the current build of the app and its Capacitor settings', () => {
     const built = read('dist/app/browser/index.html');
     for (const platform of ['android/app/src/main/assets', 'ios/App/App']) {
-      expect(read(`${platform}/public/index.html`)).toBe(built);
+      expect(read(`${platform}/public/index.html`), 'run `npx cap sync` after the build').toBe(
+        built,
+      );
       const copied = readJson<typeof config>(`${platform}/capacitor.config.json`);
       expect(copied).toMatchObject({ appId: config.appId, appName: config.appName });
       expect(copied.plugins).toEqual(config.plugins);
     }
   });
 
-  it('are what `npx cap sync` writes: nothing it changes is left uncommitted', () => {
-    if (!existsSync(path.join(root, '.git'))) return;
-    const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
-      cwd: root,
-      encoding: 'utf8',
-    });
-    expect(
-      changed,
-      'android/ or ios/ differ from the commit: commit what `npx cap sync` wrote',
-    ).toBe('');
-  });
+  it.skipIf(!inGitCheckout())(
+    'are what `npx cap sync` writes: nothing it changes is left uncommitted',
+    () => {
+      const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      expect(
+        changed,
+        'android/ or ios/ differ from the commit: commit what `npx cap sync` wrote',
+      ).toBe('');
+    },
+  );
 });
 
 describe('what each plugin asks of the phones', () => {
