@@ -159,6 +159,26 @@ describe('what each plugin asks of the phones', () => {
   });
 });
 
+describe('the colours of the phone around the app', () => {
+  it('are the toolbar blue: status bar, splash and notification accent', () => {
+    const toolbar = /--ion-toolbar-background:\s*(#[0-9a-f]{6});/i.exec(
+      read('src/theme/variables.scss'),
+    )?.[1];
+    expect(toolbar).toBeDefined();
+    const blue = toolbar!.toLowerCase();
+    expect(config.plugins?.['StatusBar']).toEqual({
+      overlaysWebView: false,
+      backgroundColor: blue,
+      style: 'DARK',
+    });
+    expect(config.plugins?.['LocalNotifications']).toMatchObject({ iconColor: blue });
+    expect(read(`${androidRes}/values/colors.xml`).toLowerCase()).toContain(
+      `name="splash_background">${blue}<`,
+    );
+    expect(read('scripts/phone-resources.mjs')).toContain(`const brand = '${blue}';`);
+  });
+});
+
 describe('the Android project', () => {
   it('is the app app.lumivar named Lumivar, at the version of package.json', () => {
     const gradle = read('android/app/build.gradle');
