@@ -80,7 +80,11 @@ describe('a write the server acknowledged', () => {
     for (let i = 1; i <= 3; i++) {
       const put = await fetch(`${base}/api/documents/usersv2/${user.id}`, {
         method: 'PUT',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'if-match': `"${i - 1}"`,
+        },
         body: JSON.stringify({ ...doc, name: `Ana ${i}` }),
       });
       expect(put.status).toBeLessThan(300);

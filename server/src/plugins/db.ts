@@ -46,14 +46,18 @@ export function openDatabase(options: DbOptions): { db: Kysely<Database>; type: 
   };
 }
 
-export async function migrateDocuments(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({
+/** The migrator of the documents schema (better-auth keeps its own tables). */
+export function documentsMigrator(db: Kysely<Database>): Migrator {
+  return new Migrator({
     db,
     provider: migrationProvider,
     migrationTableName: 'lumivar_migration',
     migrationLockTableName: 'lumivar_migration_lock',
   });
-  const { error } = await migrator.migrateToLatest();
+}
+
+export async function migrateDocuments(db: Kysely<Database>): Promise<void> {
+  const { error } = await documentsMigrator(db).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
