@@ -128,7 +128,7 @@ async function upInTransaction(db: Transaction<Tables>): Promise<void> {
   await db.schema
     .createIndex('ledger_records_by_id')
     .on('ledger_records')
-    .columns(['collection', 'doc_id', 'list', 'record_id'])
+    .columns(['collection', 'doc_id', 'list', 'record_id', 'position'])
     .execute();
   await db.schema
     .createIndex('ledger_records_by_revision')

@@ -311,15 +311,14 @@ export class DocumentStore {
           if (position === undefined) {
             const last = await trx
               .selectFrom('ledger_records')
-              .select((eb) => eb.fn.max('position').as('position'))
+              .select('position')
               .where('collection', '=', this.collection)
               .where('doc_id', '=', id)
               .where('list', '=', list)
+              .orderBy('position', 'desc')
+              .limit(1)
               .executeTakeFirst();
-            position =
-              last?.position === null || last?.position === undefined
-                ? 0
-                : Number(last.position) + 1;
+            position = last ? last.position + 1 : 0;
           }
           nextPosition.set(list, position + 1);
           entry = {
