@@ -266,6 +266,17 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
       m.revision = (JSON.parse(res.body) as { revision: number }).revision;
       return Buffer.byteLength(body);
     };
+    const probe = await call(
+      base,
+      'POST',
+      `/api/documents/usersv2/${merchants[0]!.uid}/changes`,
+      JSON.stringify({ base: 1, operations: [] }),
+      { authorization: `Bearer ${merchants[0]!.token}` },
+    );
+    if (probe.status === 404) {
+      console.log('changes: this server has no changes route');
+      return;
+    }
     await load('changes (POST, one new sale)', merchants, CHANGE_ROUNDS, saveChange);
     await load('catching up (GET changes)', merchants, CHANGE_ROUNDS, async (m) => {
       const res = await call(
