@@ -57,6 +57,11 @@ export class WriteQueue {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
+        // A write alone in its group needs no savepoint: its failure rolls back the whole.
+        if (group.length === 1) {
+          outcomes.push({ ok: true, value: await group[0]!.job(trx) });
+          return;
+        }
         for (const entry of group) {
           await sql`savepoint lumivar_write`.execute(trx);
           try {
@@ -76,7 +81,7 @@ export class WriteQueue {
         else entry.reject(outcome.error);
       });
     } catch (error) {
-      // The commit itself failed: none of the group is stored.
+      // The commit itself failed (or the one write of the group did): none of it is stored.
       for (const entry of group) entry.reject(error);
     } finally {
       this.running = false;
