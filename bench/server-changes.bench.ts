@@ -1,7 +1,10 @@
 // How the server copes with many merchants saving at once: 50 merchants, each with a ledger of
 // about 100 KB, each saving one sale after another, first as whole documents (PUT), then as
-// changes (POST .../changes). The server runs as its own process, as in production, on SQLite,
-// and on PostgreSQL too when BENCH_DATABASE_URL names a server where a database may be created.
+// changes (POST .../changes): as fast as the server answers, then paced at a few steady rates,
+// then catching up (GET .../changes). The server runs as its own process, as in production, on
+// SQLite, and on PostgreSQL too when BENCH_DATABASE_URL names a server where a database may be
+// created. BENCH_SERVER_MAIN runs another build's server/src/main.ts (to compare with an older
+// one); BENCH_PUT_ROUNDS and BENCH_CHANGE_ROUNDS set how many saves each merchant makes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -172,19 +175,31 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 /** Every merchant saves `rounds` times, one save after another, all merchants at once. */
+/**
+ * Every merchant saves `rounds` times, all merchants at once. Without `everyMs` each saves again
+ * as soon as it is answered (the most the server can take); with it each starts a save every
+ * `everyMs` (or at once when the last answer came later), so the latency is that of a server
+ * under that load rather than of a queue.
+ */
 async function load(
   label: string,
   merchants: Merchant[],
   rounds: number,
   save: (merchant: Merchant) => Promise<number>,
-  report = true,
+  options: { report?: boolean; everyMs?: number } = {},
 ): Promise<void> {
   const latencies: number[] = [];
   let bytes = 0;
   const start = performance.now();
+  const everyMs = options.everyMs ?? 0;
   await Promise.all(
-    merchants.map(async (merchant) => {
+    merchants.map(async (merchant, m) => {
+      // Paced merchants start spread over one interval, as phones would not all start together.
+      const first = start + (everyMs * m) / merchants.length;
       for (let i = 0; i < rounds; i++) {
+        const due = first + i * everyMs;
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         const began = performance.now();
         const sent = await save(merchant);
         bytes += sent;
@@ -194,7 +209,7 @@ async function load(
   );
   const seconds = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
-  if (!report) return;
+  if (options.report === false) return;
   console.log(
     `${label.padEnd(34)} ${(latencies.length / seconds).toFixed(0).padStart(6)} req/s  ` +
       `   p50 ${percentile(latencies, 50).toFixed(1).padStart(7)} ms` +
@@ -235,7 +250,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
         );
         return 0;
       },
-      false,
+      { report: false },
     );
     await load('whole document (PUT)', merchants, PUT_ROUNDS, async (m) => {
       m.sales++;
@@ -278,6 +293,11 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
       return;
     }
     await load('changes (POST, one new sale)', merchants, CHANGE_ROUNDS, saveChange);
+    for (const perSecond of [250, 500, 1000]) {
+      await load(`  paced: ${perSecond} changes/s in all`, merchants, CHANGE_ROUNDS, saveChange, {
+        everyMs: (1000 * merchants.length) / perSecond,
+      });
+    }
     await load('catching up (GET changes)', merchants, CHANGE_ROUNDS, async (m) => {
       const res = await call(
         base,
