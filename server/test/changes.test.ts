@@ -142,9 +142,7 @@ describe('changes', () => {
           ['sale-a1', 'Torta', 30],
           ['sale-b1', 'Pudim', 12.9],
         ] as const) {
-          const added = sale(uid, id, title, price);
-          delete added['payments'];
-          doc.sales.push(added as never);
+          doc.sales.push(sale(uid, id, title, price) as never);
         }
       },
     },
@@ -170,9 +168,7 @@ describe('changes', () => {
       b: (uid) => [newSale(uid, 'sale-b2', 'Brigadeiro', 5)],
       expected: (doc, uid) => {
         doc.consumers = [];
-        const added = sale(uid, 'sale-b2', 'Brigadeiro', 5);
-        delete added['payments'];
-        doc.sales.push(added as never);
+        doc.sales.push(sale(uid, 'sale-b2', 'Brigadeiro', 5) as never);
       },
     },
     {

@@ -370,6 +370,10 @@ export class DocumentStore {
             if (created && !Object.hasOwn(entry.record, ID_FIELD[list])) {
               entry.record[ID_FIELD[list]] = uid;
             }
+            // A new sale starts with its list of payments, as every sale the app made always has.
+            if (created && list === 'sales' && !Object.hasOwn(entry.record, 'payments')) {
+              entry.record['payments'] = [];
+            }
             if (list === 'sales' && Object.hasOwn(op.fields, 'price')) {
               recomputeRemaining(entry.record);
             }
