@@ -71,7 +71,9 @@ describe('AccountPage', () => {
   }
 
   it('labels empty profile keys "(Vazio)" and enables them as soon as they are typed', async () => {
-    const { type, options } = await open();
+    const { page, type, options } = await open();
+    const form = () =>
+      (page as unknown as { accountRegister: () => UserDocument }).accountRegister();
     expect(options()).toEqual([
       { label: 'E-mail', disabled: false },
       { label: 'CPF (Vazio)', disabled: true },
@@ -79,27 +81,34 @@ describe('AccountPage', () => {
       { label: 'Outro', disabled: false },
     ]);
     await type('000.000.000-00', '12345678909');
-    expect(document.cpf).toBe('123.456.789-09');
+    expect(form().cpf).toBe('123.456.789-09');
     expect(options()[1]).toEqual({ label: 'CPF', disabled: false });
+    // The ledger takes the edit only with "Salvar", as a new document.
+    expect(document.cpf).toBe('');
+    await page.save();
+    expect(TestBed.inject(UserService).user()).toMatchObject({ cpf: '123.456.789-09' });
+    expect(document.cpf).toBe('');
   });
 
   it('copies a profile key when chosen, and later edits of the field leave the key alone', async () => {
     const { fixture, page, type, field } = await open();
+    const form = () =>
+      (page as unknown as { accountRegister: () => UserDocument }).accountRegister();
     page.selectPix('email');
-    expect(document.pix).toEqual({ type: 'email', value: 'ana@loja.com.br' });
+    expect(form().pix).toEqual({ type: 'email', value: 'ana@loja.com.br' });
     await type('E-mail', 'contato@loja.com.br');
-    expect(document.email).toBe('contato@loja.com.br');
-    expect(document.pix.value).toBe('ana@loja.com.br');
+    expect(form().email).toBe('contato@loja.com.br');
+    expect(form().pix.value).toBe('ana@loja.com.br');
 
     // "Outro" keeps its own text: typed, left for another type, and brought back.
     page.selectPix('other');
     await fixture.whenStable();
     await type('Insira seu pix aqui', 'chave-aleatoria');
-    expect(document.pix).toEqual({ type: 'other', value: 'chave-aleatoria' });
+    expect(form().pix).toEqual({ type: 'other', value: 'chave-aleatoria' });
     page.selectPix('email');
-    expect(document.pix).toEqual({ type: 'email', value: 'contato@loja.com.br' });
+    expect(form().pix).toEqual({ type: 'email', value: 'contato@loja.com.br' });
     page.selectPix('other');
-    expect(document.pix).toEqual({ type: 'other', value: 'chave-aleatoria' });
+    expect(form().pix).toEqual({ type: 'other', value: 'chave-aleatoria' });
     expect(field('Insira seu pix aqui')).toBeTruthy();
   });
 

@@ -56,8 +56,8 @@ const TOTAL_ROW = summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de 
 /**
  * The home dashboard: what is still owed in the selected month, its three summaries (pending,
  * received, sold) and the month's sales with something left to receive. Everything is derived
- * from the ledger's month index, so it follows every change to the document; entering the screen
- * also picks up a sale edited in place on a child screen.
+ * from the ledger's month index, so it follows every change to the ledger, made here, on a child
+ * screen or by another phone.
  */
 @Component({
   // A given selector, like the route "home/initial"; the file and class carry the plain name.
@@ -133,8 +133,6 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
   }
 
   ionViewWillEnter(): void {
-    // A child screen may have changed a sale inside the document (a payment): read it again.
-    this.ledger.changed();
     this.back.hold();
   }
 

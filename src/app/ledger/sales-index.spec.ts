@@ -61,28 +61,26 @@ describe('the month index', () => {
     expect(index.salesOf('not a date')).toEqual([]);
   });
 
-  it('is rebuilt when the list grows, is replaced, or a change is counted; reused otherwise', () => {
+  it('follows a changed ledger, which is a new list sharing the untouched records', () => {
     const sales = ledger();
-    const first = salesIndex(sales, 0);
-    expect(salesIndex(sales, 0)).toBe(first);
+    const first = salesIndex(sales);
+    expect(salesIndex(sales)).toBe(first);
+    expect(first.month('2023-03-01T00:00:00').total.qtd).toBe(5);
 
-    sales.push(sale('new', 5, 5, '2023-03-20T10:00:00'));
-    const grown = salesIndex(sales, 0);
-    expect(grown).not.toBe(first);
-    expect(grown.month('2023-03-01T00:00:00').total.qtd).toBe(6);
-
-    // Edited in place (same list, same length): the change count tells.
-    sales[0]!.sale_date = '2023-04-02T09:00:00';
-    sales[1]!.price_remaining = 0;
-    expect(salesIndex(sales, 0)).toBe(grown);
-    const edited = salesIndex(sales, 1);
-    expect(edited.salesOf('2023-04-01T00:00:00').map((s) => s.title)).toEqual(['whole', 'april']);
-    expect(edited.month('2023-03-01T00:00:00').pending).toEqual(
-      pendingSummary(sales, '2023-03-01T00:00:00'),
+    // A change replaces the records it touches: one sale moved to April and paid, one added.
+    const changed = sales.map((record) =>
+      record.title === 'whole'
+        ? { ...record, sale_date: '2023-04-02T09:00:00', price_remaining: 0 }
+        : record,
     );
-
-    const replaced = sales.filter((s) => s.title !== 'paid');
-    expect(salesIndex(replaced, 1)).not.toBe(edited);
-    expect(salesIndex(replaced, 1).salesOf('2023-03-01T00:00:00')).not.toContain(sales[2]);
+    changed.push(sale('new', 5, 5, '2023-03-20T10:00:00'));
+    const next = salesIndex(changed);
+    expect(next.salesOf('2023-04-01T00:00:00').map((s) => s.title)).toEqual(['april', 'whole']);
+    for (const month of ['2023-03-01T00:00:00', '2023-04-01T00:00:00']) {
+      expect(next.month(month).pending).toEqual(pendingSummary(changed, month));
+      expect(next.month(month).paid).toEqual(paidSummary(changed, month));
+    }
+    // The list it was built from is left as it was.
+    expect(first.salesOf('2023-04-01T00:00:00').map((s) => s.title)).toEqual(['april']);
   });
 });

@@ -1,10 +1,9 @@
 /**
  * The sales grouped by month, so a screen reads one month's sales instead of scanning the whole
- * ledger, and each sale's date is read once rather than on every view. An index is built for one
- * `sales` list and is reused for as long as that list, its length and the change count it was
- * built at stay the same.
+ * ledger, and each sale's date is read once rather than on every view. The ledger's `sales` list
+ * is replaced on every change, never edited in place, so an index is built once per list.
  */
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject } from '@angular/core';
 import { type DateInput, monthIndex } from './dates';
 import type { SaleRecord } from './records';
 import { type MonthFigures, monthFigures } from './sale-arithmetic';
@@ -12,17 +11,17 @@ import { UserService } from './user.service';
 
 const NO_SALES: readonly SaleRecord[] = [];
 
-// The month of each sale as last read, with the text it was read from: a sale whose date was
-// edited in place is read again.
-const months = new WeakMap<SaleRecord, { text: string; month: number }>();
+// The month of each sale as read once: a change replaces the records it touches and keeps the
+// others, so rebuilding the index after a change reads only the new records' dates.
+const months = new WeakMap<SaleRecord, number>();
 
 /** The calendar month of a sale's date as `monthIndex` gives it (NaN for a broken date). */
 export function saleMonth(sale: SaleRecord): number {
-  const text = sale.sale_date ?? '';
-  const known = months.get(sale);
-  if (known && known.text === text) return known.month;
-  const month = monthIndex(text);
-  months.set(sale, { text, month });
+  let month = months.get(sale);
+  if (month === undefined) {
+    month = monthIndex(sale.sale_date ?? '');
+    months.set(sale, month);
+  }
   return month;
 }
 
@@ -57,36 +56,22 @@ export class SalesIndex {
   }
 }
 
-const built = new WeakMap<
-  readonly SaleRecord[],
-  { length: number; revision: number; index: SalesIndex }
->();
+const built = new WeakMap<readonly SaleRecord[], SalesIndex>();
 
-/** The index of `sales` at change count `revision`, built anew only when either moved on. */
-export function salesIndex(sales: readonly SaleRecord[], revision = 0): SalesIndex {
-  const known = built.get(sales);
-  if (known && known.length === sales.length && known.revision === revision) return known.index;
-  const index = new SalesIndex(sales);
-  built.set(sales, { length: sales.length, revision, index });
+/** The index of `sales`, built on its first use; a changed ledger is a new list. */
+export function salesIndex(sales: readonly SaleRecord[]): SalesIndex {
+  let index = built.get(sales);
+  if (!index) {
+    index = new SalesIndex(sales);
+    built.set(sales, index);
+  }
   return index;
 }
 
-/**
- * The index of the signed-in merchant's sales as a signal. It follows the ledger signal; a
- * change made inside the in-memory document (a payment on a sale, a list edited in place) is
- * announced with `changed()`, and screens call it on entry, so what they show is never older
- * than the document.
- */
+/** The index of the signed-in merchant's sales, following the ledger on view. */
 @Injectable({ providedIn: 'root' })
 export class LedgerIndex {
   private readonly users = inject(UserService);
-  private readonly revision = signal(0);
 
-  readonly index = computed(() =>
-    salesIndex(this.users.user()?.sales ?? NO_SALES, this.revision()),
-  );
-
-  changed(): void {
-    this.revision.update((revision) => revision + 1);
-  }
+  readonly index = computed(() => salesIndex(this.users.user()?.sales ?? NO_SALES));
 }

@@ -80,7 +80,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly date = signal<Dayjs>(dayjs());
-  sales: SaleRecord[] = [];
+  sales: readonly SaleRecord[] = [];
   readonly listSalesMonth = signal<SaleListItem[]>([]);
   readonly searchList = signal<SaleListItem[]>([]);
   readonly valueTotal = signal<SaleInfoValue>({
@@ -123,8 +123,6 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
 
   /** The sales of the month of `month`, in the chosen order, and the month's two figures. */
   loadSales(month: Dayjs): void {
-    // Entering the screen re-reads the document: a sale may have been edited in place.
-    this.ledger.changed();
     this.sales = this.saleService.loadSales();
     this.mapItems(month);
   }
