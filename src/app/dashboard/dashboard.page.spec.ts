@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { type WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
@@ -47,11 +47,13 @@ class StillPlayer extends AnimationPlayer {
 
 describe('DashboardPage', () => {
   let document: UserDocument;
+  let ledger: WritableSignal<UserDocument>;
   let rate: { showRateApp: boolean | undefined; calls: string[] };
   let fromNotification: boolean;
 
   beforeEach(() => {
     document = marchDocument();
+    ledger = signal(document);
     fromNotification = false;
     rate = { showRateApp: undefined, calls: [] };
     const rateService = {
@@ -70,7 +72,7 @@ describe('DashboardPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...appConfig.providers,
-        { provide: UserService, useValue: { user: signal(document) } },
+        { provide: UserService, useValue: { user: ledger.asReadonly() } },
         { provide: RateAppService, useValue: rateService },
         { provide: AnimationPlayer, useValue: new StillPlayer() },
         {
@@ -156,8 +158,13 @@ describe('DashboardPage', () => {
     expect(commands).toEqual(['sale-detail', 'register-payment']);
     expect(extras?.state?.['sale']).toBe(document.sales[0]);
 
-    // The payment screen pays the in-memory sale; coming back re-reads the same month.
-    document.sales[0]!.price_remaining = 40;
+    // The payment screen's change replaces the ledger on view; the same month shows it on return.
+    ledger.set({
+      ...document,
+      sales: document.sales.map((sale) =>
+        sale.sale_uid === 'a' ? { ...sale, price_remaining: 40 } : sale,
+      ),
+    });
     page.ionViewWillEnter();
     await refresh();
     expect(headline()).toBe('R$\u00a070,00');

@@ -75,7 +75,7 @@ describe('the month index', () => {
     );
     changed.push(sale('new', 5, 5, '2023-03-20T10:00:00'));
     const next = salesIndex(changed);
-    expect(next.salesOf('2023-04-01T00:00:00').map((s) => s.title)).toEqual(['april', 'whole']);
+    expect(next.salesOf('2023-04-01T00:00:00').map((s) => s.title)).toEqual(['whole', 'april']);
     for (const month of ['2023-03-01T00:00:00', '2023-04-01T00:00:00']) {
       expect(next.month(month).pending).toEqual(pendingSummary(changed, month));
       expect(next.month(month).paid).toEqual(paidSummary(changed, month));
