@@ -3,6 +3,7 @@
 // slower, side by side with a one-page Angular + Ionic floor served the same way.
 //
 //   npm run bench -- --only=app-start --sizes=200,2000,10000 --runs=5
+//   npm run bench -- --only=app-start --app-dir=/tmp/old/dist/app/browser   an older build
 //
 // Prints figures as median (min–max) and writes them to bench/results/; it never judges them.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -34,6 +35,9 @@ const { values: options } = parseArgs({
     sizes: { type: 'string', default: '200,2000,10000' },
     runs: { type: 'string', default: '5' },
     only: { type: 'string' },
+    // A production build made elsewhere (an older commit, to compare), measured instead of this
+    // checkout's; the floor and the server stay this checkout's.
+    'app-dir': { type: 'string' },
   },
   strict: false,
 });
@@ -293,7 +297,10 @@ interface Column {
 }
 
 async function main(): Promise<void> {
-  const appDir = ensureBuild('production', 'dist/app', ['src', 'ngsw-config.json']);
+  const appDir = options['app-dir']
+    ? path.resolve(String(options['app-dir']))
+    : ensureBuild('production', 'dist/app', ['src', 'ngsw-config.json']);
+  if (options['app-dir']) console.log(`measuring the build in ${appDir}`);
   const floorDir = ensureBuild('bench-floor', 'dist/bench-floor', ['bench/floor']);
   const weights = { app: initialWeight(appDir), floor: initialWeight(floorDir) };
   console.log(

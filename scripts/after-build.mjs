@@ -1,8 +1,8 @@
 // Finishes a production build in place:
 //   node scripts/after-build.mjs dist/app [--home]
 // With --home, the chunks of the home screens (read from the build's stats.json) are preloaded
-// from index.html beside the start-up bundle, and the service worker prefetches only those, the
-// start-up files and the pictures; every other chunk is cached the first time a screen needs it.
+// from index.html beside the start-up bundle, and the service worker caches those, the start-up
+// files and the pictures first and every other chunk after them.
 // Then every text file gets a brotli and a gzip copy, which the server sends to browsers that
 // take them.
 import { createHash } from 'node:crypto';
@@ -74,16 +74,12 @@ function preloadHome() {
   const first = new Set([...initial, ...start, ...home].map((name) => `/${name}`));
   const later = app.urls.filter((url) => url.endsWith('.js') && !first.has(url));
   app.urls = app.urls.filter((url) => !later.includes(url));
-  manifest.assetGroups.splice(manifest.assetGroups.indexOf(app) + 1, 0, {
-    ...app,
-    name: 'screens',
-    installMode: 'lazy',
-    updateMode: 'prefetch',
-    urls: later,
-  });
+  // The other screens still go into the cache on install, one file at a time after the first
+  // screens' files and pictures, so that every screen opens without the network later on.
+  manifest.assetGroups.push({ ...app, name: 'screens', urls: later });
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   console.log(
-    `after-build: ${unlisted.length} start-up and ${home.size} home chunks preloaded; the worker prefetches ${app.urls.length} app files, ${later.length} chunks on demand`,
+    `after-build: ${unlisted.length} start-up and ${home.size} home chunks preloaded; the worker caches ${app.urls.length} first-screen files, then ${later.length} other chunks`,
   );
 }
 
