@@ -159,6 +159,23 @@ describe('UserService', () => {
     expect(loading.isShowing()).toBe(false);
   });
 
+  it('at start-up, a stored session the server refuses meanwhile asks for a sign-in and opens no ledger', async () => {
+    const alert = vi.spyOn(TestBed.inject(AlertService), 'alert').mockResolvedValue();
+    const document = await registered();
+    await documents.keepLocalCopy('usersv2', document.user_uid, { ...document }, 1);
+    // The check of the stored session answers while the phone copy is being read.
+    const read = documents.localCopy.bind(documents);
+    vi.spyOn(documents, 'localCopy').mockImplementation(async (collection, id) => {
+      const copy = await read(collection, id);
+      await auth.sessionRefused();
+      return copy;
+    });
+    const fresh = TestBed.runInInjectionContext(() => new UserService());
+    expect(await fresh.autoLogin()).toBeNull();
+    expect(fresh.user()).toBeNull();
+    expect(alert).toHaveBeenCalledWith(SESSION_ENDED_MESSAGE);
+  });
+
   it('fails `getStatus` and `autoLogin` silently when the authentication service errs', async () => {
     auth.failWith = new Error('broken');
     await expect(service.autoLogin()).rejects.toThrow('broken');
