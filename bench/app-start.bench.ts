@@ -67,13 +67,18 @@ interface Weight {
 
 function initialWeight(browserDir: string): Weight {
   const html = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
+  // The entry scripts and every chunk they import statically: index.html names only some of
+  // them, and a lazy screen's chunk (a dynamic import) is not part of the start.
   const files = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(match[1]!);
-  // The home screens' chunks, preloaded beside it, are counted apart.
-  for (const match of html.matchAll(
-    /<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"(?! data-home)/g,
-  ))
-    files.add(match[1]!);
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const code = readFileSync(path.join(browserDir, file), 'utf8');
+    for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) {
+      visit(match[1]!);
+    }
+  };
+  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) visit(match[1]!);
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
