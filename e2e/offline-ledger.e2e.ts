@@ -239,7 +239,10 @@ test('every picture the screens use is on the phone once the app is installed', 
 }) => {
   const assets = path.resolve(import.meta.dirname, '../dist/app/browser/assets');
   const files = readdirSync(assets, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+    // The build's brotli and gzip copies are for the server to send, not pictures of their own.
+    .filter(
+      (entry) => entry.isFile() && !entry.name.startsWith('.') && !/\.(br|gz)$/.test(entry.name),
+    )
     .map((entry) => `/assets/${path.relative(assets, path.join(entry.parentPath, entry.name))}`);
   expect(files).toContain('/assets/icons/alternate_email.svg');
   const app = await LedgerHarness.open(page);
