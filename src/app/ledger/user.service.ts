@@ -334,6 +334,10 @@ export class UserService {
     let document: UserDocument | null;
     let queued: Operation[];
     try {
+      // The queue goes out first (a sign-in sends it): read while a batch is on its way, the
+      // document and the queue could each be from either side of it, and a change be lost from
+      // view or shown twice.
+      await this.documents.syncNow();
       document = await this.getUser(uid);
       queued = (await this.documents.queuedChanges(USERS_COLLECTION, uid)) as Operation[];
     } catch (error) {

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -112,6 +119,15 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
     else void this.navController.navigateRoot('home/initial');
   });
 
+  constructor() {
+    // The list follows the ledger on view: a change caught up from another phone shows at once,
+    // in the month or the filter on screen, the search typed kept.
+    effect(() => {
+      this.saleService.loadSales();
+      untracked(() => this.followLedger());
+    });
+  }
+
   ionViewWillEnter(): void {
     if (!this.isFilter()) this.loadSales(this.date());
     this.back.hold();
@@ -217,6 +233,28 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
 
   registerSale(): void {
     void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
+  }
+
+  private followLedger(): void {
+    if (!this.isFilter()) {
+      this.loadSales(this.date());
+      return;
+    }
+    this.sales = this.saleService.loadSales();
+    const from = this.initialDate();
+    const to = this.finalDate();
+    const selected = filterSales(this.sales, this.name(), from, to);
+    this.setFigures(
+      totalSummary(selected, from, from, to).total,
+      pendingSummary(selected, from, from, to).saleResume.total,
+    );
+    this.listSalesMonth.set(
+      orderSaleItems(
+        selected.map((sale) => toSaleListItem(sale)),
+        this.typeOrdenation(),
+      ),
+    );
+    this.searchChange();
   }
 
   private mapItems(month: Dayjs): void {
