@@ -37,8 +37,8 @@ export function discardedMessage(subject: OperationSubject): string {
 }
 
 /**
- * Tells the merchant what became of their requests: the wait overlay while a sign-in or a first
- * read is under way, the toasts after changes, the alert when the session ended. The ledger
+ * Tells the merchant what became of their requests: the wait overlay while a sign-in or a
+ * registration is under way, the toasts after changes, the alert when the session ended. The ledger
  * services only report outcomes; this is the one place that turns them into what is shown.
  */
 @Injectable({ providedIn: 'root' })

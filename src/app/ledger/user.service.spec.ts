@@ -152,9 +152,13 @@ describe('UserService', () => {
 
   it('restores the signed-in merchant at start-up, and nobody when signed out', async () => {
     const document = await registered();
+    // Without a copy on the phone the server is read, under the splash screen: no overlay.
+    documents.local.clear();
+    const show = vi.spyOn(loading, 'show');
     const fresh = TestBed.runInInjectionContext(() => new UserService());
     expect(await fresh.autoLogin()).toEqual(document);
     expect(fresh.user()).toEqual(document);
+    expect(show).not.toHaveBeenCalled();
 
     await auth.signOut();
     const get = vi.spyOn(documents, 'get');
@@ -162,6 +166,33 @@ describe('UserService', () => {
     expect(await empty.autoLogin()).toBeNull();
     expect(get).not.toHaveBeenCalled();
     expect(loading.isShowing()).toBe(false);
+  });
+
+  it('at start-up, draws the last known ledger from the phone copy, then the newest from the server', async () => {
+    const document = await registered();
+    const path = `usersv2/${document.user_uid}`;
+    await documents.keepLocalCopy('usersv2', document.user_uid, { ...document }, 1);
+    // Another phone renamed the merchant since this copy was kept; the server is slow to answer.
+    documents.stored.set(path, { ...documents.stored.get(path), name: 'Ana Lima' });
+    documents.revisions.set(path, 2);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const changesSince = documents.changesSince.bind(documents);
+    vi.spyOn(documents, 'changesSince').mockImplementation(async (...args) => {
+      await answered;
+      return changesSince(...args);
+    });
+    const get = vi.spyOn(documents, 'get');
+    const show = vi.spyOn(loading, 'show');
+
+    const fresh = TestBed.runInInjectionContext(() => new UserService());
+    expect((await fresh.autoLogin())?.name).toBe('');
+    expect(fresh.user()?.name).toBe('');
+    expect(get).not.toHaveBeenCalled();
+    answer();
+    await vi.waitFor(() => expect(fresh.user()?.name).toBe('Ana Lima'));
+    expect(documents.local.get(path)).toMatchObject({ data: { name: 'Ana Lima' }, revision: 2 });
+    expect(show).not.toHaveBeenCalled();
   });
 
   it('at start-up, a stored session the server refuses meanwhile asks for a sign-in and opens no ledger', async () => {

@@ -123,7 +123,9 @@ export class UserService {
 
   /**
    * The merchant of the stored session, drawn at once from the phone's copy of the ledger and
-   * refreshed from the server in the background. Only without a copy is the server waited for.
+   * refreshed from the server in the background. Only without a copy is the server waited for,
+   * under the splash screen rather than the wait overlay, which would only cost the start its
+   * building.
    */
   async autoLogin(): Promise<UserDocument | null> {
     const status = await this.getStatus();
@@ -136,7 +138,7 @@ export class UserService {
       } catch (error) {
         console.error('reading the phone copy of the ledger failed', error);
       }
-      const document = restored ?? (await this.whileBusy(() => this.loadUser(status.uid)));
+      const document = restored ?? (await this.loadUser(status.uid));
       // The server refused the stored session while the ledger was being read: the merchant
       // has been asked to sign in again, and no signed-in-looking ledger opens.
       if (document && !(await this.auth.currentUser())) {
