@@ -61,8 +61,8 @@ export function applyWrite(
 
 /**
  * The offline copy in IndexedDB: the last known server state of each document and the queue
- * of writes not yet stored by the server. Writes commit with strict durability, so a write
- * reported queued survives a crash of the app.
+ * of writes not yet stored by the server. Queue writes commit with strict durability, so a
+ * write reported queued survives a crash of the app.
  */
 export class DocumentCache {
   private db: Promise<IDBDatabase> | undefined;
@@ -81,14 +81,18 @@ export class DocumentCache {
     return (await done(tx.objectStore(QUEUE).getAll())) as QueuedWrite[];
   }
 
-  /** Keeps what the server answered, unless a newer revision is already known. */
+  /**
+   * Keeps what the server answered, unless a newer revision is already known. The server holds
+   * it too, so it is not flushed to disk before it counts as done: the queue is what must
+   * survive a power cut.
+   */
   async storeServerState(
     path: string,
     server: DocumentData | null,
     revision: number,
   ): Promise<void> {
     const db = await this.open();
-    const tx = db.transaction(DOCUMENTS, 'readwrite', { durability: 'strict' });
+    const tx = db.transaction(DOCUMENTS, 'readwrite', { durability: 'relaxed' });
     const store = tx.objectStore(DOCUMENTS);
     const known = (await done(store.get(path))) as CachedDocument | undefined;
     if (!known || known.server === undefined || server === null || revision >= known.revision) {

@@ -33,6 +33,16 @@ function isAnswer(body: unknown): body is ChangesAnswer {
   );
 }
 
+/** Runs `work` once the page has a moment to spare (at most two seconds from now). */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 function revisionOf(response: ServerResponse): number | undefined {
   const body = response.body as { revision?: unknown } | null;
   if (typeof body?.revision === 'number') return body.revision;
@@ -64,6 +74,8 @@ export class ServerCloudDocuments extends CloudDocuments {
   /** The queue as last seen, by place: its account and how many changes it holds. */
   private readonly counted = new Map<number, { uid: string; count: number }>();
   private readonly revisions = new Map<string, number>();
+  /** Server states read but not yet copied into the cache, by path: cancels the copy. */
+  private readonly copiesDue = new Map<string, () => void>();
   private handler: ChangesHandler | undefined;
   /** After a refusal without a named operation, batches of one find the one refused. */
   private oneAtATime = false;
@@ -202,6 +214,9 @@ export class ServerCloudDocuments extends CloudDocuments {
   }
 
   async forgetLocal(collection: string, id: string): Promise<void> {
+    // A copy still due would bring the forgotten ledger back onto the phone.
+    this.copiesDue.get(`${collection}/${id}`)?.();
+    this.copiesDue.delete(`${collection}/${id}`);
     await this.cache.forget(`${collection}/${id}`);
     this.revisions.delete(`${collection}/${id}`);
     await this.countPending();
@@ -471,8 +486,17 @@ export class ServerCloudDocuments extends CloudDocuments {
       throw new DocumentRefusedError(response.status);
     }
     const revision = revisionOf(response) ?? 0;
-    await this.cache.storeServerState(path, data as DocumentData, revision);
     this.revisions.set(path, revision);
+    // The copy is for the next start and for offline reads: copying a large ledger into
+    // IndexedDB takes a while on a slow phone, so it waits until the screen has been drawn.
+    this.copiesDue.get(path)?.();
+    const cancel = whenIdle(() => {
+      this.copiesDue.delete(path);
+      this.cache
+        .storeServerState(path, data as DocumentData, revision)
+        .catch((error: unknown) => console.error('keeping the ledger copy failed', error));
+    });
+    this.copiesDue.set(path, cancel);
     return data as DocumentData;
   }
 
