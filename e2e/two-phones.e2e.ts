@@ -386,3 +386,53 @@ test('a session that ended while the app was closed: the sign-in prompt comes fi
   expect(ledger(stored.data).sales.map((sale) => sale.title)).toEqual(['Bolo']);
   expect(ledger(stored.data).consumers.map((client) => client.name)).toEqual(['Sara']);
 });
+
+test.describe('with the network intercepted', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a phone reopened shows its last known figures at once, then what the other phone sold meanwhile', async ({
+    page,
+    context,
+    browser,
+    baseURL,
+    request,
+  }) => {
+    const email = newEmail();
+    const app = await LedgerHarness.open(page);
+    const { user_uid: uid } = (await app.register(email)) as LedgerDocument;
+    const day = await today(page);
+    await change(
+      app,
+      newClient('client-l', 'Lia'),
+      newSale('sale-1', 'client-l', 'Torta', 70, day),
+    );
+    const token = await app.token();
+    const onServer = async () =>
+      ledger((await serverDocument(request, baseURL!, uid, token)).data).sales.length;
+    await expect.poll(onServer).toBe(1);
+    await page.close();
+
+    // The other phone sells while this one is closed.
+    const other = await secondPhone(browser, baseURL!);
+    const phone = await LedgerHarness.open(await other.newPage());
+    await phone.login(email);
+    await change(phone, newSale('sale-2', 'client-l', 'Pudim', 30, day));
+    await expect.poll(onServer).toBe(2);
+    await other.close();
+
+    // The server is slow to say what changed: the phone's own copy is on view meanwhile.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await context.route(/\/api\/documents\/.*\/changes\?since=/, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const reopened = await context.newPage();
+    await reopened.goto('/');
+    await expect(reopened).toHaveURL(/\/home\/initial$/);
+    await expect(dashboardFigure(reopened)).toHaveText('R$ 70,00');
+    await expect(reopened.getByText('Por favor aguarde...')).toBeHidden();
+    answer();
+    await expect(dashboardFigure(reopened)).toHaveText('R$ 100,00');
+  });
+});
