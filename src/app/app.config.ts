@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
@@ -28,7 +28,9 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'pt-BR' },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ backButtonText: 'Voltar', mode: 'md' }),
-    provideRouter(routes),
+    // The shell makes the first navigation once it knows who is signed in, so a restored
+    // merchant's start does not build the sign-in screen on its way to the dashboard.
+    provideRouter(routes, withDisabledInitialNavigation()),
     providePlatform(),
     // In a browser the service worker keeps the built app, so it opens without the network.
     provideServiceWorker('ngsw-worker.js', {

@@ -102,12 +102,16 @@ async function launch(kind: Launch) {
       }
     });
   }
+  const opened: string[] = [];
+  router.events.subscribe((event) => {
+    if (event instanceof NavigationStart) opened.push(event.url);
+  });
+  // The shell makes the app's first navigation itself, once it knows who is signed in.
   const fixture = TestBed.createComponent(AppShell);
   fixture.detectChanges();
-  await router.navigateByUrl('/');
   await until(() => splash.hidden > 0 && !router.currentNavigation());
   await fixture.whenStable();
-  return { router, splash, backButton, fixture };
+  return { router, splash, backButton, fixture, opened };
 }
 
 describe('AppShell start-up', () => {
@@ -131,11 +135,13 @@ describe('AppShell start-up', () => {
     ['auth error', '/login'],
     ['session ending', '/login'],
   ] as const)('a launch with %s ends on %s with the splash hidden', async (kind, url) => {
-    const { router, splash } = await launch(kind);
+    const { router, splash, opened } = await launch(kind);
     expect(router.url).toBe(url);
     expect(splash.hidden).toBe(1);
     // Not before: the login screen would show for a moment on the way to the dashboard.
     expect(splash.hiddenOn).toBe(url);
+    // A restored merchant's start does not build the login screen on the way.
+    if (kind === 'signed in') expect(opened).toEqual(['/home']);
   });
 
   it('leaves the app by the back button only where there is nothing to go back to', async () => {

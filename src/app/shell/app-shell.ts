@@ -161,14 +161,25 @@ export class AppShell {
       if (this.userService.user()) return;
       if (this.router.url.startsWith('/home')) {
         await this.router.navigateByUrl('/login', { replaceUrl: true });
-      } else await this.leaveBlankStart();
+      } else await this.openInPlace();
     } catch (error) {
       console.error('could not restore the signed-in merchant', error);
-      await this.leaveBlankStart();
+      await this.openInPlace();
     } finally {
       await this.hideSplash();
       this.firstScreen.markShown();
     }
+  }
+
+  /**
+   * Nobody was restored: the app opens the address it was started on (the root leads to the
+   * login screen, or to the onboarding on a first run).
+   */
+  private async openInPlace(): Promise<void> {
+    // Nothing happens when a navigation was asked for already.
+    this.router.initialNavigation();
+    await new Promise((resolve) => setTimeout(resolve));
+    await this.leaveBlankStart();
   }
 
   /**
