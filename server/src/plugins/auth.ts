@@ -153,9 +153,12 @@ declare module 'fastify' {
 export const authPlugin = fp<AuthOptions>(
   async (app, options) => {
     const authOptions = buildOptions(app, options);
-    const { runMigrations } = await getMigrations(authOptions);
-    // Several servers may start at once on one PostgreSQL: one migrates, the others wait.
-    await app.dbExclusive(runMigrations);
+    // Several servers may start at once on one PostgreSQL: one plans and migrates, the others
+    // wait and then find nothing left to do.
+    await app.dbExclusive(async () => {
+      const { runMigrations } = await getMigrations(authOptions);
+      await runMigrations();
+    });
     app.decorate('auth', createAuth(authOptions));
   },
   { name: 'auth', dependencies: ['db', 'mail', 'rate-limit'] },
