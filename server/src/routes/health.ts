@@ -25,13 +25,20 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
       .catch(() => undefined);
   });
 
-  const probe = async (): Promise<void> => {
-    const checkedAt = new Date().toISOString();
-    await app.db
-      .insertInto('health_probe')
-      .values({ id: probeId, checked_at: checkedAt })
-      .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: checkedAt }))
-      .execute();
+  // Checks asked for while one runs share its answer: a flood of them costs one write at a time.
+  let running: Promise<void> | undefined;
+  const probe = (): Promise<void> => {
+    running ??= (async () => {
+      const checkedAt = new Date().toISOString();
+      await app.db
+        .insertInto('health_probe')
+        .values({ id: probeId, checked_at: checkedAt })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: checkedAt }))
+        .execute();
+    })().finally(() => {
+      running = undefined;
+    });
+    return running;
   };
 
   app.get(
