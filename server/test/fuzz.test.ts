@@ -73,6 +73,9 @@ const body = fc.oneof(
   fc
     .noBias(fc.integer({ min: 1, max: 120_000 }))
     .map((n) => JSON.stringify({ name: 'x'.repeat(n) })),
+  fc
+    .noBias(fc.integer({ min: 200, max: 16_000 }))
+    .map((n) => JSON.stringify({ email: `${'a'.repeat(n)}@exemplo.com`, password: 'x1y2z3w4' })),
   fc.string({ maxLength: 200 }),
   fc.string({ unit: 'binary', maxLength: 200 }),
   fc.constant(''),

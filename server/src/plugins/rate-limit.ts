@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { isIPv4, isIPv6 } from 'node:net';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
@@ -99,12 +100,18 @@ function tooMany(reply: FastifyReply, waitMs: number) {
     });
 }
 
+/**
+ * Counter keys name what they count by a hash: of fixed length whatever a client sends, and no
+ * address book of merchants' e-mails in the counters table.
+ */
+const digest = (...parts: string[]) =>
+  createHash('sha256').update(parts.join('\n')).digest('base64url');
 const keys = {
-  address: (address: string) => `signin-address:${address}`,
-  account: (email: string) => `signin-account:${email}`,
-  known: (email: string, address: string) => `signin-known:${email}|${address}`,
-  resetAccount: (email: string) => `reset-account:${email}`,
-  resetAddress: (address: string) => `reset-address:${address}`,
+  address: (address: string) => `signin-address:${digest(address)}`,
+  account: (email: string) => `signin-account:${digest(email)}`,
+  known: (email: string, address: string) => `signin-known:${digest(email, address)}`,
+  resetAccount: (email: string) => `reset-account:${digest(email)}`,
+  resetAddress: (address: string) => `reset-address:${digest(address)}`,
 };
 
 export interface SignInLimits {
