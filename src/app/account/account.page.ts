@@ -22,10 +22,10 @@ import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import type { UserDocument } from '../ledger/records';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 import { Clipboard } from '../platform/clipboard';
-import { tabBackButton } from '../shell/tab-back-button';
+import { tabBackButton } from '../components/tab-back-button';
 import { AccountDialogService } from './account-dialog.service';
 
 export type PixKind = 'email' | 'cpf' | 'tel' | 'other';
