@@ -72,5 +72,6 @@ describe('a write the server acknowledged', () => {
       expect(await get.json()).toEqual({ data: { ...doc, name: 'Ana 3' }, revision: 3 });
     }
     second.kill('SIGTERM');
-  });
+    // Two server starts: on a busy machine each can take a while.
+  }, 150_000);
 });

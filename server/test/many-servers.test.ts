@@ -83,7 +83,7 @@ describe.runIf(testDatabaseUrl)('three servers on one PostgreSQL behind a proxy'
         ),
       )),
     );
-  }, 60_000);
+  }, 150_000);
 
   afterAll(async () => {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');

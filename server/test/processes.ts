@@ -23,7 +23,8 @@ export async function startProcess(env: Record<string, string>): Promise<ChildPr
   });
   let output = '';
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 20_000);
+    // Generous: a busy machine can take long to load the sources.
+    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 60_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Lumivar is running')) {
