@@ -64,7 +64,11 @@ function ledger(uid: string) {
 }
 
 /** A PUT that replaces the stored document, with the If-Match of its current revision. */
-async function replace(server: TestServer, account: Account, payload: Record<string, unknown>) {
+async function replace(
+  server: TestServer,
+  account: Account,
+  payload: Record<string, unknown> | string,
+) {
   const current = await asAccount(server.app, account.token, {
     method: 'GET',
     url: url(account.uid),
@@ -73,7 +77,7 @@ async function replace(server: TestServer, account: Account, payload: Record<str
   return asAccount(server.app, account.token, {
     method: 'PUT',
     url: url(account.uid),
-    headers: { 'if-match': `"${revision}"` },
+    headers: { 'if-match': `"${revision}"`, 'content-type': 'application/json' },
     payload,
   });
 }
@@ -210,12 +214,14 @@ describe('ledger documents', () => {
     const revision = put.json().revision as number;
     const nested = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
     const send = (payload: string, method: 'PUT' | 'PATCH' = 'PATCH') =>
-      asAccount(app, bia.token, {
-        method,
-        url: url(bia.uid),
-        headers: { 'content-type': 'application/json' },
-        payload,
-      });
+      method === 'PUT'
+        ? replace(server, bia, payload)
+        : asAccount(app, bia.token, {
+            method,
+            url: url(bia.uid),
+            headers: { 'content-type': 'application/json' },
+            payload,
+          });
     for (const [payload, status] of [
       [nested(17), 422],
       [nested(5000), 422],
