@@ -28,7 +28,7 @@ import { ReceiptPage } from '../documents/receipt.page';
 import { AlertService } from '../feedback/alert.service';
 import { ClientService } from '../ledger/client.service';
 import { toLocalDate, toStoredDate } from '../ledger/dates';
-import { parseMoney } from '../ledger/money';
+import { formatMoneyField, parseMoney } from '../ledger/money';
 import {
   type ClientRecord,
   type PaymentRecord,
@@ -67,14 +67,6 @@ function fieldDate(value: InputFieldValue | Date | null | undefined): Dayjs | nu
   if (value === null || value === undefined || value === '') return null;
   const date = toLocalDate(value);
   return date.isValid() ? date : null;
-}
-
-/** A stored price as the money field writes it: "1350,5" → "1.350,50". */
-function moneyText(amount: number): string {
-  return amount
-    .toFixed(2)
-    .replace('.', ',')
-    .replace(/\B(?=(\d{3})+(?!\d),)/g, '.');
 }
 
 type SaleForm = FormGroup<{
@@ -368,7 +360,7 @@ export class SaleFormPage implements OnInit {
       email: sale.email ?? '',
       cpf: sale.cpf ?? '',
       phone: sale.phone ?? '',
-      price: moneyText(sale.price ?? 0),
+      price: formatMoneyField(sale.price ?? 0),
       sale_date: toLocalDate(sale.sale_date),
       reminder_date: toLocalDate(sale.reminder_date),
     });
