@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -90,20 +90,29 @@ export class RegisterPage {
     { key: 'minTwoNumbers', text: 'Mínimo 2 números' },
   ] as const;
 
-  /** Green lines, recomputed on every change of the password; all red when the screen opens. */
-  protected readonly checklist = signal(passwordChecklist(this.form.controls.password));
+  private readonly password = toSignal(this.form.controls.password.valueChanges, {
+    initialValue: this.form.controls.password.value,
+  });
+  // The control's errors are up to date when its value is announced.
+  private readonly lines = computed(() => {
+    this.password();
+    return passwordChecklist(this.form.controls.password);
+  });
+
+  /** The checklist's lines, green or not, following the password; all red when the screen opens. */
+  readonly minEight = computed(() => this.lines().minEight);
+  readonly minLetterLowerCase = computed(() => this.lines().minLetterLowerCase);
+  readonly minTwoNumbers = computed(() => this.lines().minTwoNumbers);
+  protected readonly checklist = computed(() => ({
+    minEight: this.minEight(),
+    minLetterLowerCase: this.minLetterLowerCase(),
+    minTwoNumbers: this.minTwoNumbers(),
+  }));
 
   private registering = false;
 
   constructor() {
     addIcons({ checkmarkCircle });
-    this.form.controls.password.valueChanges
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe(() => {
-        this.minEight();
-        this.minLetterLowerCase();
-        this.minTwoNumbers();
-      });
   }
 
   async register(): Promise<void> {
@@ -125,22 +134,5 @@ export class RegisterPage {
 
   async goToLogin(): Promise<void> {
     await this.nav.navigateRoot('/login', { replaceUrl: true });
-  }
-
-  minEight(): void {
-    this.updateLine('minEight');
-  }
-
-  minLetterLowerCase(): void {
-    this.updateLine('minLetterLowerCase');
-  }
-
-  minTwoNumbers(): void {
-    this.updateLine('minTwoNumbers');
-  }
-
-  private updateLine(key: 'minEight' | 'minLetterLowerCase' | 'minTwoNumbers'): void {
-    const green = passwordChecklist(this.form.controls.password)[key];
-    this.checklist.update((lines) => (lines[key] === green ? lines : { ...lines, [key]: green }));
   }
 }

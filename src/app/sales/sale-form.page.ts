@@ -3,9 +3,11 @@ import {
   Component,
   DestroyRef,
   type OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -131,7 +133,6 @@ export class SaleFormPage implements OnInit {
   readonly canSearch = signal(false);
   readonly enableShare = signal(false);
   readonly sharePix = signal(false);
-  readonly formValid = signal(false);
 
   readonly formClient: SaleForm = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -147,6 +148,12 @@ export class SaleFormPage implements OnInit {
     phone: new FormControl('', { nonNullable: true }),
     email: new FormControl('', { nonNullable: true }),
   });
+  private readonly formValue = toSignal(this.formClient.valueChanges);
+  // The form's validity is up to date when its value is announced.
+  readonly formValid = computed(() => {
+    this.formValue();
+    return this.formClient.valid;
+  });
 
   constructor() {
     addIcons({ personAddOutline });
@@ -155,15 +162,10 @@ export class SaleFormPage implements OnInit {
       (label) => label + (this.action() === 'edit' ? 'atualizar?' : 'a venda?'),
     );
     const destroy = inject(DestroyRef);
-    const status = this.formClient.statusChanges.subscribe(() =>
-      this.formValid.set(this.formClient.valid),
-    );
     const paid = this.formClient.controls.paid.valueChanges.subscribe((ticked) =>
       this.enablePaid(ticked),
     );
-    this.formValid.set(this.formClient.valid);
     destroy.onDestroy(() => {
-      status.unsubscribe();
       paid.unsubscribe();
       for (const timer of this.timers) clearTimeout(timer);
     });
