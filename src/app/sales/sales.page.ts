@@ -35,8 +35,6 @@ import { saleNavigation } from './sale-navigation';
 import { orderSaleItems, searchSaleItems } from './sales-order';
 import { toLongDate } from '../ledger/dates';
 
-/** The tab screens take the phone's back button above the toolkit's dialogs and menu. */
-
 function todayStart(): Dayjs {
   return dayjs().startOf('day');
 }
@@ -92,6 +90,8 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
     title: 'Total pendente',
     value: 0,
   });
+  // `typeOrdenation`, `openOrdenationModal` and `ordenationList` are the given names ("ordenation"
+  // for ordering), kept as callers and tests know them.
   readonly typeOrdenation = signal<SaleStatus>(SaleStatus.PENDING);
   readonly isFilter = signal(false);
   readonly name = signal('');
