@@ -1,13 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
-import dayjs from 'dayjs';
 import { AuthRefusedError, CloudAuth, type CloudUser } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
 import { USERS_COLLECTION, type UserDocument } from './records';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
+import { toStoredDate } from './dates';
 
-export const STORED_DATE_FORMAT = 'YYYY-MM-DDTHH:mm:ss';
 export const SESSION_ENDED_MESSAGE =
   'Sua sessão expirou. Entre novamente para enviar as alterações pendentes.';
 export const TOO_MANY_ATTEMPTS_MESSAGE =
@@ -136,7 +135,7 @@ export class UserService {
       email,
       phone: '',
       cpf: '',
-      created_at: dayjs().format(STORED_DATE_FORMAT),
+      created_at: toStoredDate(),
       isActive: true,
       pix: { type: '', value: '' },
       address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
