@@ -10,7 +10,6 @@ class DocumentsHarnessPage {
   constructor(private readonly page: Page) {}
 
   async open(): Promise<void> {
-    await this.page.addInitScript(() => localStorage.setItem('lumivar.devHarness', '1'));
     await this.page.goto('/');
     await this.page.waitForFunction(() => 'lumivarDocuments' in window);
   }

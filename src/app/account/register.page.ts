@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { AbstractControl, ValidationErrors } from '@angular/forms';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -87,7 +87,7 @@ export class RegisterPage {
   private readonly nav = inject(NavController);
 
   /** Passwords the server has refused as too common: "Registrar" stays off for them. */
-  private readonly commonPasswords = new Set<string>();
+  private readonly commonPasswords = signal<ReadonlySet<string>>(new Set());
 
   protected readonly form = new FormGroup({
     email: new FormControl('', {
@@ -102,13 +102,12 @@ export class RegisterPage {
         Validators.maxLength(PASSWORD_MAX_LENGTH),
         passwordRulesValidator,
         (control: AbstractControl): ValidationErrors | null =>
-          this.commonPasswords.has(String(control.value)) ? { tooCommon: true } : null,
+          this.commonPasswords().has(String(control.value)) ? { tooCommon: true } : null,
       ],
     }),
   });
 
   protected readonly maxLength = PASSWORD_MAX_LENGTH;
-  protected readonly tooCommon = signal(false);
 
   protected readonly checklistLines = [
     { key: 'minEight', text: 'Mínimo 8 caracteres' },
@@ -116,22 +115,31 @@ export class RegisterPage {
     { key: 'minTwoNumbers', text: 'Mínimo 2 números' },
   ] as const;
 
-  /** Green lines, recomputed on every change of the password; all red when the screen opens. */
-  protected readonly checklist = signal(passwordChecklist(this.form.controls.password));
+  private readonly password = toSignal(this.form.controls.password.valueChanges, {
+    initialValue: this.form.controls.password.value,
+  });
+  // The control's errors are up to date when its value is announced.
+  private readonly lines = computed(() => {
+    this.password();
+    return passwordChecklist(this.form.controls.password);
+  });
+
+  /** The checklist's lines, green or not, following the password; all red when the screen opens. */
+  readonly minEight = computed(() => this.lines().minEight);
+  readonly minLetterLowerCase = computed(() => this.lines().minLetterLowerCase);
+  readonly minTwoNumbers = computed(() => this.lines().minTwoNumbers);
+  protected readonly checklist = computed((): PasswordChecklist => ({
+    minEight: this.minEight(),
+    minLetterLowerCase: this.minLetterLowerCase(),
+    minTwoNumbers: this.minTwoNumbers(),
+    maxLength: this.lines().maxLength,
+  }));
+  protected readonly tooCommon = computed(() => this.commonPasswords().has(this.password()));
 
   private registering = false;
 
   constructor() {
     addIcons({ checkmarkCircle });
-    this.form.controls.password.valueChanges
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((password) => {
-        this.minEight();
-        this.minLetterLowerCase();
-        this.minTwoNumbers();
-        this.updateLine('maxLength');
-        this.tooCommon.set(this.commonPasswords.has(password));
-      });
   }
 
   async register(): Promise<void> {
@@ -148,7 +156,7 @@ export class RegisterPage {
       // UserService has shown "Erro ao buscar" (an address in use, for one); the screen stays.
       // A password the server finds too common gets its own line in the checklist.
       if (error instanceof AuthRefusedError && error.code === PASSWORD_TOO_COMMON) {
-        this.commonPasswords.add(password);
+        this.commonPasswords.update((known) => new Set(known).add(password));
         this.form.controls.password.updateValueAndValidity();
       }
     } finally {
@@ -158,22 +166,5 @@ export class RegisterPage {
 
   async goToLogin(): Promise<void> {
     await this.nav.navigateRoot('/login', { replaceUrl: true });
-  }
-
-  minEight(): void {
-    this.updateLine('minEight');
-  }
-
-  minLetterLowerCase(): void {
-    this.updateLine('minLetterLowerCase');
-  }
-
-  minTwoNumbers(): void {
-    this.updateLine('minTwoNumbers');
-  }
-
-  private updateLine(key: keyof PasswordChecklist): void {
-    const green = passwordChecklist(this.form.controls.password)[key];
-    this.checklist.update((lines) => (lines[key] === green ? lines : { ...lines, [key]: green }));
   }
 }

@@ -19,6 +19,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import IMask, { type FactoryArg, HTMLInputMaskElement, type InputMask } from 'imask';
 import { ModalFactoryComponent } from './modal-factory';
 import { moneyTextFromValue, typedMoneyText } from './money-mask';
+import { toDayjs } from '../ledger/dates';
 
 export type InputMaskKind = 'cpf' | 'cep' | 'tel' | 'money' | 'date' | 'search';
 
@@ -89,7 +90,7 @@ function kindOf(mask: string | null | undefined): Kind {
 
 function toDateValue(value: unknown): Dayjs | '' {
   if (value === null || value === undefined || value === '') return '';
-  const date = dayjs.isDayjs(value) ? value : dayjs(value as string | Date);
+  const date = toDayjs(value);
   return date.isValid() ? date : '';
 }
 

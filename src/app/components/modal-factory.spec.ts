@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import dayjs, { type Dayjs } from 'dayjs';
 import { appConfig } from '../app.config';
-import { capitalizeWords } from './date-text';
+import { capitalizeWords } from '../ledger/dates';
 import { DaysCalendarModal } from './days-calendar.modal';
 import {
   type FakeModalController,

@@ -1,4 +1,4 @@
-import { parseMoney } from '../ledger/money';
+import { formatMoneyField, parseMoney } from '../ledger/money';
 
 /**
  * The money field's text, cash-register style: digits fill from the right, so the text is
@@ -35,5 +35,5 @@ export function moneyTextFromValue(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   const amount = typeof value === 'number' ? value : parseMoney(String(value));
   if (!Number.isFinite(amount) || amount <= 0) return '';
-  return toMoneyText(amount.toFixed(2));
+  return formatMoneyField(amount);
 }

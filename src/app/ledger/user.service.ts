@@ -22,7 +22,6 @@ import {
 } from './operations';
 import { USERS_COLLECTION, type UserDocument } from './records';
 
-export { STORED_DATE_FORMAT } from './dates';
 export const SESSION_ENDED_MESSAGE =
   'Sua sessão expirou. Entre novamente para enviar as alterações pendentes.';
 export const TOO_MANY_ATTEMPTS_MESSAGE =

@@ -7,12 +7,8 @@ import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
 import { UserService } from '../ledger/user.service';
-import {
-  PAID_ABOVE_PRICE,
-  PAID_ZERO,
-  PaymentFormPage,
-  totalPaymentText,
-} from './payment-form.page';
+import { formatMoneyPlain } from '../ledger/money';
+import { PAID_ABOVE_PRICE, PAID_ZERO, PaymentFormPage } from './payment-form.page';
 
 describe('app-register-payment', () => {
   let user: UserDocument;
@@ -80,7 +76,7 @@ describe('app-register-payment', () => {
     fixture.detectChanges();
     expect(page.valueToPaid()).toBe('40,00');
     expect(locked()).toBe(true);
-    expect(totalPaymentText(1350.5)).toBe('1350,50');
+    expect(formatMoneyPlain(1350.5)).toBe('1350,50');
   });
 
   it('records the whole amount owed and shows R$ 0,00 pending afterwards', async () => {

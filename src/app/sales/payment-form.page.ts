@@ -9,7 +9,7 @@ import { SaleInfoComponent } from '../components/sale-info';
 import { InputFieldComponent } from '../components/input-field';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { toStoredDate } from '../ledger/dates';
-import { parseMoney } from '../ledger/money';
+import { formatMoneyPlain, parseMoney } from '../ledger/money';
 import type { PaymentRecord, SaleRecord } from '../ledger/records';
 import { SaleService } from '../ledger/sale.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
@@ -19,11 +19,6 @@ export type PaymentType = 'total' | 'partial';
 export const PAID_ABOVE_PRICE = 'O valor pago não pode ser maior que o total da venda';
 export const PAID_ZERO = 'O valor não pode ser zero';
 const CHECK_HEADER = 'Opss!!';
-
-/** "40,00", "1350,50": two decimals, a decimal comma, no thousands separator. */
-export function totalPaymentText(amount: number): string {
-  return amount.toFixed(2).replace('.', ',');
-}
 
 /**
  * Records one payment, the whole amount still owed or a typed part of it, against the sale
@@ -153,7 +148,7 @@ export class PaymentFormPage {
     this.typePayment.set(type ?? null);
     if (type === 'total') {
       const owed = this.valuePending().value;
-      this.valueToPaid.set(totalPaymentText(owed || this.valueTotal().value));
+      this.valueToPaid.set(formatMoneyPlain(owed || this.valueTotal().value));
     } else if (type === 'partial') {
       this.valueToPaid.set('');
     }

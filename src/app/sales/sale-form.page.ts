@@ -3,9 +3,11 @@ import {
   Component,
   DestroyRef,
   type OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -28,7 +30,7 @@ import { ReceiptPage } from '../documents/receipt.page';
 import { AlertService } from '../feedback/alert.service';
 import { ClientService } from '../ledger/client.service';
 import { toLocalDate, toStoredDate } from '../ledger/dates';
-import { parseMoney } from '../ledger/money';
+import { formatMoneyField, parseMoney } from '../ledger/money';
 import {
   type ClientRecord,
   type PaymentRecord,
@@ -67,14 +69,6 @@ function fieldDate(value: InputFieldValue | Date | null | undefined): Dayjs | nu
   if (value === null || value === undefined || value === '') return null;
   const date = toLocalDate(value);
   return date.isValid() ? date : null;
-}
-
-/** A stored price as the money field writes it: "1350,5" → "1.350,50". */
-function moneyText(amount: number): string {
-  return amount
-    .toFixed(2)
-    .replace('.', ',')
-    .replace(/\B(?=(\d{3})+(?!\d),)/g, '.');
 }
 
 type SaleForm = FormGroup<{
@@ -139,7 +133,6 @@ export class SaleFormPage implements OnInit {
   readonly canSearch = signal(false);
   readonly enableShare = signal(false);
   readonly sharePix = signal(false);
-  readonly formValid = signal(false);
 
   readonly formClient: SaleForm = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -155,6 +148,12 @@ export class SaleFormPage implements OnInit {
     phone: new FormControl('', { nonNullable: true }),
     email: new FormControl('', { nonNullable: true }),
   });
+  private readonly formValue = toSignal(this.formClient.valueChanges);
+  // The form's validity is up to date when its value is announced.
+  readonly formValid = computed(() => {
+    this.formValue();
+    return this.formClient.valid;
+  });
 
   constructor() {
     addIcons({ personAddOutline });
@@ -163,15 +162,10 @@ export class SaleFormPage implements OnInit {
       (label) => label + (this.action() === 'edit' ? 'atualizar?' : 'a venda?'),
     );
     const destroy = inject(DestroyRef);
-    const status = this.formClient.statusChanges.subscribe(() =>
-      this.formValid.set(this.formClient.valid),
-    );
     const paid = this.formClient.controls.paid.valueChanges.subscribe((ticked) =>
       this.enablePaid(ticked),
     );
-    this.formValid.set(this.formClient.valid);
     destroy.onDestroy(() => {
-      status.unsubscribe();
       paid.unsubscribe();
       for (const timer of this.timers) clearTimeout(timer);
     });
@@ -370,7 +364,7 @@ export class SaleFormPage implements OnInit {
       email: sale.email ?? '',
       cpf: sale.cpf ?? '',
       phone: sale.phone ?? '',
-      price: moneyText(sale.price ?? 0),
+      price: formatMoneyField(sale.price ?? 0),
       sale_date: toLocalDate(sale.sale_date),
       reminder_date: toLocalDate(sale.reminder_date),
     });
