@@ -35,6 +35,13 @@ import {
   type SaleRecord,
   newRecordId,
 } from '../ledger/records';
+import {
+  NEGATIVE_AMOUNT,
+  isNegativeMoneyText,
+  paidStaysTicked,
+  priceBelowReceivedMessage,
+  receivedAbovePrice,
+} from '../ledger/payment-rules';
 import { paymentsTotal, remainingAfter } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
 import { StorageKeys } from '../ledger/storage-keys';
@@ -166,13 +173,17 @@ export class SaleFormPage implements OnInit {
     const status = this.formClient.statusChanges.subscribe(() =>
       this.formValid.set(this.formClient.valid),
     );
-    const paid = this.formClient.controls.paid.valueChanges.subscribe((ticked) =>
-      this.enablePaid(ticked),
+    const controls = this.formClient.controls;
+    const paid = controls.paid.valueChanges.subscribe((ticked) => this.enablePaid(ticked));
+    // "Pago" stays ticked only while the amount received is the whole price.
+    const amounts = [controls.price, controls.price_received].map((control) =>
+      control.valueChanges.subscribe(() => this.followAmounts()),
     );
     this.formValid.set(this.formClient.valid);
     destroy.onDestroy(() => {
       status.unsubscribe();
       paid.unsubscribe();
+      for (const subscription of amounts) subscription.unsubscribe();
       for (const timer of this.timers) clearTimeout(timer);
     });
   }
@@ -210,6 +221,7 @@ export class SaleFormPage implements OnInit {
     const client = this.clientSelected();
     if (!client) return;
     const value = this.formClient.getRawValue();
+    if (!(await this.checkNotNegative(value.price, value.price_received))) return;
     const price = parseMoney(value.price);
     const received = parseMoney(value.price_received || '0');
     if (!(await this.checkReceived(price, received))) return;
@@ -241,7 +253,8 @@ export class SaleFormPage implements OnInit {
         sale_price: price,
       };
       sale.payments = [payment];
-      sale.price_remaining = value.paid ? 0 : remainingAfter(price, received);
+      // What is owed follows the amounts, never the tick alone: the history must add up.
+      sale.price_remaining = remainingAfter(price, received);
     }
     try {
       await this.salesService.save(sale);
@@ -259,7 +272,14 @@ export class SaleFormPage implements OnInit {
     const edited = this.sale();
     if (!edited) return;
     const value = this.formClient.getRawValue();
+    if (!(await this.checkNotNegative(value.price))) return;
     const price = parseMoney(value.price);
+    // A price below what was already received would show more paid than sold.
+    const received = receivedAbovePrice(edited, price);
+    if (received !== null) {
+      await this.alerts.alert(priceBelowReceivedMessage(received));
+      return;
+    }
     const record: SaleRecord = {
       ...edited,
       name: value.name,
@@ -333,6 +353,13 @@ export class SaleFormPage implements OnInit {
       return false;
     }
     return true;
+  }
+
+  /** A money field holding a typed minus names no amount: refused with the field's message. */
+  async checkNotNegative(...texts: string[]): Promise<boolean> {
+    if (!texts.some(isNegativeMoneyText)) return true;
+    await this.alerts.alert(NEGATIVE_AMOUNT);
+    return false;
   }
 
   /**
@@ -425,6 +452,14 @@ export class SaleFormPage implements OnInit {
     const price = this.formClient.controls.price.value;
     if (ticked && price) this.formClient.controls.price_received.setValue(price);
     else if (!ticked) this.formClient.controls.price_received.setValue('');
+  }
+
+  /** Unticks "Pago" once the amounts no longer say paid in full (keeping the amount typed). */
+  followAmounts(): void {
+    const { paid, price, price_received } = this.formClient.controls;
+    if (paid.value && !paidStaysTicked(true, price.value, price_received.value)) {
+      paid.setValue(false, { emitEvent: false });
+    }
   }
 
   async loadEnableShare(): Promise<void> {
