@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
 import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
@@ -20,6 +21,7 @@ import { InputAuthComponent } from './input-auth';
   selector: 'app-register',
   imports: [
     ReactiveFormsModule,
+    RouterLink,
     IonContent,
     IonIcon,
     ButtonComponent,
@@ -59,6 +61,10 @@ import { InputAuthComponent } from './input-auth';
             (onClick)="goToLogin()"
           />
         </div>
+        <p class="terms-note">
+          Ao se registrar, você concorda com os
+          <a class="link" routerLink="/term">Termos de Uso</a>.
+        </p>
       </form>
     </ion-content>
   `,

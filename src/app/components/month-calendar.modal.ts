@@ -38,7 +38,7 @@ export interface CalendarResult {
             [disabled]="year() <= minYear()"
             (click)="yearClicked(-1)"
           >
-            <ion-icon slot="icon-only" name="chevron-back" />
+            <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" />
           </ion-button>
           <span class="heading">{{ heading() }}</span>
           <ion-button
@@ -48,7 +48,7 @@ export interface CalendarResult {
             [disabled]="year() >= maxYear()"
             (click)="yearClicked(1)"
           >
-            <ion-icon slot="icon-only" name="chevron-forward" />
+            <ion-icon slot="icon-only" name="chevron-forward" aria-hidden="true" />
           </ion-button>
         </header>
         <div class="grid">

@@ -94,6 +94,8 @@ export function totalPaymentText(amount: number): string {
       color: var(--ion-color-danger);
     }
     .type {
+      --placeholder-color: var(--lumivar-muted);
+      --placeholder-opacity: 1;
       border: 1px solid var(--lumivar-border);
       border-radius: 10px;
       padding: 0 12px;
@@ -178,7 +180,8 @@ export class PaymentFormPage {
     if (!sale) return;
     const verdict = checkPayment(this.valueToPaid(), sale);
     if (!verdict.ok) {
-      await this.toast.messageErrorGeneric(verdict.message, CHECK_HEADER);
+      // Not awaited: the toast stays a second, and a corrected amount may be tapped meanwhile.
+      void this.toast.messageErrorGeneric(verdict.message, CHECK_HEADER);
       return;
     }
     const amount = verdict.amount;

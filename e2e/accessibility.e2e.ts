@@ -1,0 +1,184 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { LedgerHarness, type LedgerDocument, newEmail } from './ledger-harness';
+
+/**
+ * axe-core on every screen the merchant reaches, as it is drawn: no serious or critical finding,
+ * and none of the moderate ones this app once had (zoom disabled, content outside landmarks).
+ */
+
+interface HarnessWindow {
+  lumivarHarness?: {
+    router: { navigateByUrl(url: string, extras?: { state?: unknown }): Promise<boolean> };
+  };
+}
+
+/** Rules that must pass whatever their impact. */
+const ALWAYS = new Set(['meta-viewport', 'meta-viewport-large', 'region', 'landmark-one-main']);
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getTiming().iterations !== Infinity,
+        ).length === 0,
+  );
+}
+
+/** Runs axe on the page as shown and fails with each finding's rule, impact and elements. */
+async function checkScreen(page: Page, name: string): Promise<void> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS.has(v.id))
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .map((n) => `${n.target.join(' ')} [${n.any[0]?.message ?? n.failureSummary ?? ''}]`)
+          .join(' | ')}`,
+    );
+  expect(findings, name).toEqual([]);
+}
+
+async function go(page: Page, url: string, state?: unknown): Promise<void> {
+  const moved = await page.evaluate(
+    ([target, state]) =>
+      (window as unknown as HarnessWindow).lumivarHarness!.router.navigateByUrl(target as string, {
+        state,
+      }),
+    [url, state] as const,
+  );
+  expect(moved).toBe(true);
+}
+
+test('the screens before signing in pass axe-core', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('lumivar.devHarness', '1'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await checkScreen(page, 'onboarding');
+
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'Acessar minha conta' })).toBeVisible();
+  await checkScreen(page, 'login');
+
+  await page.goto('/register');
+  await expect(page.locator('app-register')).toBeVisible();
+  await checkScreen(page, 'register');
+
+  // The terms of use are one tap away from the registration.
+  await page.getByRole('link', { name: 'Termos de Uso' }).click();
+  await expect(page).toHaveURL(/\/term$/);
+  await expect(page.getByRole('heading', { name: '1. Termos' })).toBeVisible();
+
+  await page.goto('/recovery');
+  await expect(page.locator('app-recovery')).toBeVisible();
+  await checkScreen(page, 'recovery');
+
+  await page.goto('/term');
+  await expect(page.getByRole('heading', { name: '1. Termos' })).toBeVisible();
+  await checkScreen(page, 'term');
+});
+
+test('the signed-in screens pass axe-core', async ({ page }) => {
+  const harness = await LedgerHarness.open(page);
+  const registered = (await harness.register(newEmail())) as LedgerDocument;
+  expect(registered).toHaveProperty('user_uid');
+  const day = await page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+  const client = {
+    name: 'Maria Souza',
+    email: 'maria@exemplo.com.br',
+    cpf: '',
+    phone: '11987654321',
+    created_at: '2025-01-02T09:00:00',
+    account_uid: '',
+    consumer_uid: 'client-maria',
+  };
+  const sale = (id: string, price: number, paid: number) => ({
+    name: 'Maria Souza',
+    cpf: '',
+    phone: '',
+    email: '',
+    title: `Vestido ${id}`,
+    price,
+    price_remaining: price - paid,
+    sale_date: `${day}T10:00:00`,
+    reminder_date: `${day}T08:00:00`,
+    consumer_uid: 'client-maria',
+    isReminder: false,
+    account_uid: '',
+    sale_uid: `sale-${id}`,
+    payments: paid
+      ? [
+          {
+            account_id: '',
+            sale_uid: `sale-${id}`,
+            payament: paid,
+            paymant_date: `${day}T10:00:00`,
+            type_payment: '',
+            sale_price: price,
+          },
+        ]
+      : [],
+  });
+  const sales = [sale('azul', 100, 30), sale('verde', 50, 50)];
+  expect(await harness.update({}, { consumers: [client], sales })).not.toHaveProperty('error');
+  await page.reload();
+  await expect(page).toHaveURL(/\/home\/initial$/);
+  await checkScreen(page, 'dashboard');
+
+  await page.locator('app-initial ion-segment-button[value="vp"]').click();
+  await checkScreen(page, 'dashboard, pending sales');
+
+  await page.getByRole('tab', { name: 'Clientes', exact: true }).click();
+  await expect(page).toHaveURL(/\/home\/clients$/);
+  await checkScreen(page, 'clients');
+
+  await go(page, '/home/clients/new-client');
+  await checkScreen(page, 'client form');
+
+  await go(page, '/home/clients/client-detail', { client });
+  await expect(page.getByRole('heading', { name: 'Detalhes do cliente' })).toBeVisible();
+  await checkScreen(page, 'client detail');
+
+  await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
+  await expect(page).toHaveURL(/\/home\/sales$/);
+  await checkScreen(page, 'sales');
+
+  await go(page, '/home/sales/sale-register');
+  await checkScreen(page, 'sale form');
+
+  await go(page, '/home/sales/sale-detail', { item: { item: sales[0] } });
+  await expect(page.getByRole('heading', { name: 'Detalhes da venda' })).toBeVisible();
+  await checkScreen(page, 'sale detail');
+
+  await go(page, '/home/sales/sale-detail/register-payment', { sale: sales[0] });
+  await checkScreen(page, 'payment');
+
+  await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
+  await expect(page).toHaveURL(/\/home\/account$/);
+  await checkScreen(page, 'profile');
+
+  await go(page, '/home/initial/notifications');
+  await checkScreen(page, 'reminders');
+
+  await go(page, '/contacts');
+  await checkScreen(page, 'contacts');
+
+  // The menu reaches the terms of use too.
+  await go(page, '/home/account');
+  await page.locator('app-account ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await checkScreen(page, 'menu');
+  await page.locator('ion-menu').getByText('Termos de Uso').click();
+  await expect(page).toHaveURL(/\/term$/);
+  await expect(page.getByRole('heading', { name: '1. Termos' })).toBeVisible();
+});
