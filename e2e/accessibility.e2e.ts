@@ -1,3 +1,5 @@
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -13,6 +15,9 @@ interface HarnessWindow {
     router: { navigateByUrl(url: string, extras?: { state?: unknown }): Promise<boolean> };
   };
 }
+
+// A full axe-core run takes seconds per screen on a busy machine, and each test walks several.
+test.describe.configure({ timeout: 180_000 });
 
 /** Rules that must pass whatever their impact. */
 const ALWAYS = new Set(['meta-viewport', 'meta-viewport-large', 'region', 'landmark-one-main']);
@@ -33,7 +38,9 @@ async function settled(page: Page): Promise<void> {
 /** Runs axe on the page as shown and fails with each finding's rule, impact and elements. */
 async function checkScreen(page: Page, name: string): Promise<void> {
   await settled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .options({ resultTypes: ['violations'] })
+    .analyze();
   const findings = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS.has(v.id))
     .map(
@@ -84,7 +91,8 @@ test('the screens before signing in pass axe-core', async ({ page }) => {
   await checkScreen(page, 'term');
 });
 
-test('the signed-in screens pass axe-core', async ({ page }) => {
+/** A merchant with one client and two sales of today, signed in on the dashboard. */
+async function signedIn(page: Page) {
   const harness = await LedgerHarness.open(page);
   const registered = (await harness.register(newEmail())) as LedgerDocument;
   expect(registered).toHaveProperty('user_uid');
@@ -133,6 +141,11 @@ test('the signed-in screens pass axe-core', async ({ page }) => {
   expect(await harness.update({}, { consumers: [client], sales })).not.toHaveProperty('error');
   await page.reload();
   await expect(page).toHaveURL(/\/home\/initial$/);
+  return { client, sales };
+}
+
+test('the dashboard and the client screens pass axe-core', async ({ page }) => {
+  const { client } = await signedIn(page);
   await checkScreen(page, 'dashboard');
 
   await page.locator('app-initial ion-segment-button[value="vp"]').click();
@@ -148,7 +161,10 @@ test('the signed-in screens pass axe-core', async ({ page }) => {
   await go(page, '/home/clients/client-detail', { client });
   await expect(page.getByRole('heading', { name: 'Detalhes do cliente' })).toBeVisible();
   await checkScreen(page, 'client detail');
+});
 
+test('the sale screens pass axe-core', async ({ page }) => {
+  const { sales } = await signedIn(page);
   await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
   await expect(page).toHaveURL(/\/home\/sales$/);
   await checkScreen(page, 'sales');
@@ -162,7 +178,10 @@ test('the signed-in screens pass axe-core', async ({ page }) => {
 
   await go(page, '/home/sales/sale-detail/register-payment', { sale: sales[0] });
   await checkScreen(page, 'payment');
+});
 
+test('the profile, reminders, contacts and the menu pass axe-core', async ({ page }) => {
+  await signedIn(page);
   await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
   await expect(page).toHaveURL(/\/home\/account$/);
   await checkScreen(page, 'profile');
@@ -181,4 +200,48 @@ test('the signed-in screens pass axe-core', async ({ page }) => {
   await page.locator('ion-menu').getByText('Termos de Uso').click();
   await expect(page).toHaveURL(/\/term$/);
   await expect(page.getByRole('heading', { name: '1. Termos' })).toBeVisible();
+});
+
+/** The link in the reset mail the server wrote to its outbox for an address. */
+async function resetLinkFor(email: string): Promise<string> {
+  const outbox = path.join(process.env['LUMIVAR_E2E_DATA_DIR'] ?? '', 'outbox');
+  let link: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        for (const name of await readdir(outbox).catch(() => [] as string[])) {
+          // Quoted-printable: soft line breaks and "=3D" for "=".
+          const text = (await readFile(path.join(outbox, name), 'utf8'))
+            .replace(/=\r?\n/g, '')
+            .replace(/=3D/gi, '=');
+          if (!text.includes(email)) continue;
+          link = /https?:\/\/[^\s"<>]*\/redefinir-senha\?token=[^\s"<>]+/.exec(text)?.[0];
+          if (link) return true;
+        }
+        return false;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return link!;
+}
+
+test('the password reset page the e-mail opens passes axe-core', async ({ page }) => {
+  const harness = await LedgerHarness.open(page);
+  const email = newEmail();
+  expect(await harness.register(email)).toHaveProperty('user_uid');
+  const origin = new URL(page.url()).origin;
+  const sent = await page.request.post('/api/auth/request-password-reset', {
+    data: { email },
+    headers: { origin },
+  });
+  expect(sent.status()).toBe(200);
+
+  await page.goto(await resetLinkFor(email));
+  await expect(page.getByRole('heading', { name: 'Redefinir senha' })).toBeVisible();
+  await checkScreen(page, 'reset form');
+
+  await page.goto('/redefinir-senha');
+  await expect(page.getByRole('heading', { name: 'Link inválido' })).toBeVisible();
+  await checkScreen(page, 'reset link no longer valid');
 });
