@@ -75,9 +75,11 @@ async function seeded(page: Page, count = 3) {
   const sales = Array.from({ length: count }, (_, i) =>
     sale(`s${i}`, `Venda ${i + 1}`, names[i % names.length]!, 80, i === 0 ? 30 : 0, day),
   );
-  expect(await harness.update({}, { consumers: names.map(client), sales })).not.toHaveProperty(
-    'error',
-  );
+  // A long enough client list to scroll, beside the three who bought.
+  const others =
+    count > names.length ? Array.from({ length: 12 }, (_, i) => `Cliente ${i + 1}`) : [];
+  const consumers = [...names, ...others].map(client);
+  expect(await harness.update({}, { consumers, sales })).not.toHaveProperty('error');
   await page.reload();
   await expect(page).toHaveURL(/\/home\/initial$/);
   return { harness, uid: registered.user_uid, sales };
@@ -326,6 +328,59 @@ for (const width of [390, 320]) {
     expect(overlap((await clientShare.boundingBox())!, (await clientTitle.boundingBox())!)).toBe(
       false,
     );
+    await shot(page, `client-detail-${width}`);
     await lastDetailsClear(clientDetail, 'client-detail');
   });
 }
+
+/** Texts on the screen that end cut off (an ellipsis, or clipped), shadow roots included. */
+function cutTexts(screen: Locator): Promise<string[]> {
+  return screen.evaluate((root) => {
+    const cut: string[] = [];
+    const visit = (node: Element | ShadowRoot) => {
+      for (const el of Array.from(node.children)) {
+        const style = getComputedStyle(el);
+        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        const hasText = Array.from(el.childNodes).some(
+          (child) =>
+            (child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== '') ||
+            child.nodeName === 'SLOT',
+        );
+        if (clips && hasText && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1)
+          cut.push((el as HTMLElement).innerText.trim() || el.outerHTML.slice(0, 80));
+        if (el.shadowRoot) visit(el.shadowRoot);
+        visit(el);
+      }
+    };
+    visit(root);
+    return cut;
+  });
+}
+
+test('at 320 px the segment labels and the PIX switch read whole', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await seeded(page);
+  const dashboard = onTop(page, 'app-initial');
+  await settled(page);
+  expect(await cutTexts(dashboard.locator('ion-content'))).toEqual([]);
+  await shot(page, 'dashboard-segments-320');
+
+  await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
+  const profile = onTop(page, 'app-account');
+  await profile
+    .getByRole('switch', { name: 'Ativar compartilhamento do PIX' })
+    .scrollIntoViewIfNeeded();
+  await settled(page);
+  expect(await cutTexts(profile.locator('ion-content'))).toEqual([]);
+  await shot(page, 'profile-pix-320');
+
+  await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
+  await go(page, '/home/sales/sale-register');
+  const form = onTop(page, 'app-register-sale');
+  await form
+    .getByRole('switch', { name: 'Ativar compartilhamento do PIX' })
+    .scrollIntoViewIfNeeded();
+  await settled(page);
+  expect(await cutTexts(form.locator('ion-content'))).toEqual([]);
+  await shot(page, 'sale-form-pix-320');
+});
