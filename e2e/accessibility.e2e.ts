@@ -35,6 +35,18 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Findings inside the toolkit's own calendar (`ion-datetime` draws its days and its month
+ * toggle in its shadow root, out of the app's reach): its day buttons carry `aria-selected` and
+ * the month toggle is named apart from its text. Everything else in the calendar dialog counts.
+ */
+const TOOLKIT_CALENDAR = new Set(['aria-allowed-attr', 'label-content-name-mismatch']);
+// A target in a shadow root is the path of selectors down to it: the host's first.
+const inToolkitCalendar = (id: string, target: readonly unknown[]) => {
+  const path = target[0];
+  return TOOLKIT_CALENDAR.has(id) && Array.isArray(path) && /ion-datetime$/.test(String(path[0]));
+};
+
 /** Runs axe on the page as shown and fails with each finding's rule, impact and elements. */
 async function checkScreen(page: Page, name: string): Promise<void> {
   await settled(page);
@@ -43,6 +55,8 @@ async function checkScreen(page: Page, name: string): Promise<void> {
     .analyze();
   const findings = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS.has(v.id))
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !inToolkitCalendar(v.id, n.target)) }))
+    .filter((v) => v.nodes.length > 0)
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.nodes
@@ -161,22 +175,47 @@ test('the dashboard and the client screens pass axe-core', async ({ page }) => {
   await go(page, '/home/clients/client-detail', { client });
   await expect(page.getByRole('heading', { name: 'Detalhes do cliente' })).toBeVisible();
   await checkScreen(page, 'client detail');
+
+  await page.locator('app-client-detail').getByRole('button', { name: 'Excluir' }).click();
+  await expect(page.getByText('Excluir contato')).toBeVisible();
+  await checkScreen(page, 'delete confirmation');
 });
 
 test('the sale screens pass axe-core', async ({ page }) => {
-  const { sales } = await signedIn(page);
+  const {
+    sales: [owed],
+  } = await signedIn(page);
   await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
   await expect(page).toHaveURL(/\/home\/sales$/);
   await checkScreen(page, 'sales');
 
+  // The dialogs over the list: the filter (with its calendar) and the ordering.
+  const sales = page.locator('app-sales');
+  await sales.getByRole('button', { name: 'Buscar' }).click();
+  const filter = page.locator('app-filter');
+  await expect(filter).toBeVisible();
+  await checkScreen(page, 'filter dialog');
+  await filter.locator('app-input[mask="date"]').first().click();
+  await expect(page.locator('app-days-calendar-modal')).toBeVisible();
+  await checkScreen(page, 'filter calendar');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('app-days-calendar-modal')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(filter).toHaveCount(0);
+  await sales.getByRole('button', { name: 'Ordenar' }).click();
+  await expect(page.locator('ion-modal').last()).toBeVisible();
+  await checkScreen(page, 'ordering dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
   await go(page, '/home/sales/sale-register');
   await checkScreen(page, 'sale form');
 
-  await go(page, '/home/sales/sale-detail', { item: { item: sales[0] } });
+  await go(page, '/home/sales/sale-detail', { item: { item: owed } });
   await expect(page.getByRole('heading', { name: 'Detalhes da venda' })).toBeVisible();
   await checkScreen(page, 'sale detail');
 
-  await go(page, '/home/sales/sale-detail/register-payment', { sale: sales[0] });
+  await go(page, '/home/sales/sale-detail/register-payment', { sale: owed });
   await checkScreen(page, 'payment');
 });
 

@@ -233,6 +233,7 @@ export class ClientDetailPage implements ViewWillEnter {
       component: ConfirmModal,
       componentProps: { message: DELETE_CLIENT_MESSAGE, buttonLabel: 'Excluir contato' },
       cssClass: 'modal-confirm',
+      htmlAttributes: { 'aria-label': 'Excluir contato' },
     });
     await modal.present();
     const { role } = await modal.onWillDismiss();

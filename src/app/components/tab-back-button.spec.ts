@@ -29,20 +29,25 @@ describe('TabBackButton', () => {
   it('answers while its screen is on view and passes the press on while one is above it', () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
     const platform = TestBed.inject(Platform);
-    const fallback = platform.backButton.subscribeWithPriority(0, () => undefined);
+    // The next handler down (the outlet's going back); other tests' platforms may still listen
+    // at lower priorities, so only these two are followed.
+    const NEXT = 5;
+    const followed = () => press().filter((p) => p === TAB_BACK_PRIORITY || p === NEXT);
+    const next = vi.fn();
+    const fallback = platform.backButton.subscribeWithPriority(NEXT, next);
     let onView = true;
     const onBack = vi.fn();
     const button = new TabBackButton(platform, onBack, () => onView);
     button.hold();
 
-    expect(press()).toEqual([TAB_BACK_PRIORITY]);
-    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(followed()).toEqual([TAB_BACK_PRIORITY]);
+    expect([onBack.mock.calls.length, next.mock.calls.length]).toEqual([1, 0]);
     onView = false;
-    expect(press()).toEqual([TAB_BACK_PRIORITY, 0]);
-    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(followed()).toEqual([TAB_BACK_PRIORITY, NEXT]);
+    expect([onBack.mock.calls.length, next.mock.calls.length]).toEqual([1, 1]);
 
     button.release();
-    expect(press()).toEqual([0]);
+    expect(followed()).toEqual([NEXT]);
     fallback.unsubscribe();
   });
 

@@ -196,6 +196,7 @@ export class SaleDetailPage {
     const modal = await this.modals.create({
       component: ConfirmModal,
       cssClass: 'modal-confirm',
+      htmlAttributes: { 'aria-label': 'Excluir venda' },
       componentProps: {
         message: 'Você tem ceteza que deseja excluir essa venda?',
         buttonLabel: 'Excluir venda',

@@ -351,6 +351,7 @@ describe('app-register-sale', () => {
     expect(modals.create).toHaveBeenCalledWith({
       component: ReceiptPage,
       componentProps: { sale: user.sales[0], pixShare: true },
+      htmlAttributes: { 'aria-label': 'Comprovante de Venda' },
     });
 
     await page.togleEnableShare(false);

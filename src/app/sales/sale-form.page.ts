@@ -383,6 +383,7 @@ export class SaleFormPage implements OnInit {
     const modal = await this.modals.create({
       component: ReceiptPage,
       componentProps: { sale, pixShare: this.sharePix() },
+      htmlAttributes: { 'aria-label': 'Comprovante de Venda' },
     });
     await modal.present();
     await modal.onDidDismiss();
