@@ -211,6 +211,22 @@ test('the sale screens pass axe-core', async ({ page }) => {
   await go(page, '/home/sales/sale-register');
   await checkScreen(page, 'sale form');
 
+  // A sale saved with sharing on opens its receipt.
+  const form = page.locator('app-register-sale');
+  await form.getByRole('switch', { name: 'Habilitar compartilhamento após a venda?' }).click();
+  const client = form.getByPlaceholder('Selecione');
+  await client.click();
+  await client.pressSequentially('Maria');
+  await form.getByRole('button', { name: 'Maria Souza' }).click();
+  await form.getByPlaceholder('Ex..: Consultoria 1h').fill('Saia');
+  await form.getByPlaceholder('R$ 0,00').first().pressSequentially('4000');
+  await form.getByRole('button', { name: 'Registrar' }).click();
+  const receipt = page.locator('app-pages-receipt');
+  await expect(receipt).toContainText('SAIA', { timeout: 10_000 });
+  await checkScreen(page, 'receipt');
+  await page.keyboard.press('Escape');
+  await expect(receipt).toHaveCount(0);
+
   await go(page, '/home/sales/sale-detail', { item: { item: owed } });
   await expect(page.getByRole('heading', { name: 'Detalhes da venda' })).toBeVisible();
   await checkScreen(page, 'sale detail');
