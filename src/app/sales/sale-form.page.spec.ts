@@ -168,53 +168,18 @@ describe('app-register-sale', () => {
     expect(page.clientSelected()).toBeNull();
   });
 
-  it('stores "Pago", zero received and no received as the amounts they mean', async () => {
-    // Ticked "Pago" first, then the amounts changed: the tick follows them, and so does the sale.
-    const cases = [
-      {
-        paid: true,
-        received: undefined,
-        price: undefined,
-        remaining: 0,
-        payments: [100],
-        ticked: true,
-      },
-      {
-        paid: true,
-        received: '30,00',
-        price: undefined,
-        remaining: 70,
-        payments: [30],
-        ticked: false,
-      },
-      {
-        paid: true,
-        received: undefined,
-        price: '120,00',
-        remaining: 20,
-        payments: [100],
-        ticked: false,
-      },
-      {
-        paid: false,
-        received: '0,00',
-        price: undefined,
-        remaining: 100,
-        payments: [],
-        ticked: false,
-      },
-      { paid: false, received: '', price: undefined, remaining: 100, payments: [], ticked: false },
-      {
-        paid: false,
-        received: '100,00',
-        price: undefined,
-        remaining: 0,
-        payments: [100],
-        ticked: false,
-      },
-    ];
-    for (const { paid, received, price, remaining, payments, ticked } of cases) {
-      user.sales.length = 0;
+  // Ticked "Pago" first, then the amounts changed: the tick follows them, and so does the sale.
+  it.each([
+    // "Pago", received typed, price typed, still ticked, remaining, payments stored
+    [true, undefined, undefined, true, 0, [100]],
+    [true, '30,00', undefined, false, 70, [30]],
+    [true, undefined, '120,00', false, 20, [100]],
+    [false, '0,00', undefined, false, 100, []],
+    [false, '', undefined, false, 100, []],
+    [false, '100,00', undefined, false, 0, [100]],
+  ] as const)(
+    'stores "Pago" %s, received %j, price %j as the amounts they mean',
+    async (paid, received, price, ticked, remaining, payments) => {
       const page = open();
       page.selectClient(user.consumers[0]!);
       fill(page, {});
@@ -222,17 +187,13 @@ describe('app-register-sale', () => {
       if (paid) controls.paid.setValue(true);
       if (received !== undefined) controls.price_received.setValue(received);
       if (price !== undefined) controls.price.setValue(price);
-      const named = JSON.stringify({ paid, received, price });
-      expect(controls.paid.value, named).toBe(ticked);
+      expect(controls.paid.value).toBe(ticked);
       await page.actionButton();
       const [sale] = user.sales;
-      expect(sale?.price_remaining, named).toBe(remaining);
-      expect(
-        sale?.payments?.map((p) => p.payament),
-        named,
-      ).toEqual(payments);
-    }
-  });
+      expect(sale?.price_remaining).toBe(remaining);
+      expect(sale?.payments?.map((p) => p.payament)).toEqual(payments);
+    },
+  );
 
   it("refuses a typed minus in the price or the amount received with the field's message", async () => {
     for (const fields of [{ price: '-100,00' }, { price_received: '-0,05' }]) {
