@@ -147,4 +147,27 @@ describe('app-register-payment', () => {
     expect(stored().sales[0]?.payments?.map((p) => p.payament)).toEqual([30, 30]);
     expect(page.valuePending().value).toBe(40);
   });
+
+  it('checks and records against the sale as stored, not an older copy it was opened with', async () => {
+    const { page, sale } = open([60]);
+    // A payment made since, on the stored record only: the screen's copy (a reloaded page keeps
+    // the one it was opened with) still says R$ 40 owed.
+    history.replaceState({ sale: structuredClone(sale) }, '');
+    const stale = TestBed.createComponent(PaymentFormPage).componentInstance;
+    sale.payments!.push({ ...sale.payments![0]!, payament: 30 });
+    sale.price_remaining = 10;
+
+    stale.changeValuePaid('partial');
+    stale.valueToPaid.set('40,00');
+    await stale.register();
+    expect(errors).toHaveBeenCalledWith(paidAboveOwedMessage(10), 'Opss!!');
+    expect(stale.valuePending().value).toBe(10);
+
+    stale.changeValuePaid('total');
+    expect(stale.valueToPaid()).toBe('10,00');
+    await stale.register();
+    expect(stored().sales[0]?.payments?.map((p) => p.payament)).toEqual([60, 30, 10]);
+    expect(stored().sales[0]?.price_remaining).toBe(0);
+    expect(page.currentSale()?.price_remaining).toBe(0);
+  });
 });

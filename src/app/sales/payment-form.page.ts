@@ -25,7 +25,7 @@ export function totalPaymentText(amount: number): string {
 
 /**
  * Records one payment, the whole amount still owed or a typed part of it, against the sale
- * handed over as `sale`. An amount above what is still owed is refused. The screen stays open
+ * handed over as `sale` (as the ledger holds it now). An amount above what is still owed is refused. The screen stays open
  * after a payment, shows what is still owed and starts again with no type and an empty amount,
  * so a second tap cannot record the same payment again; a paid sale takes no further payment.
  */
@@ -143,9 +143,21 @@ export class PaymentFormPage {
     this.loadValues();
   }
 
+  /**
+   * The sale as the ledger holds it now. The copy handed over may be older (a reloaded page
+   * keeps the one it was opened with): a payment checked or added against it could go above
+   * what is owed, or replace the record without the payments made since.
+   */
+  private storedSale(): SaleRecord | null {
+    const handed = this.currentSale();
+    if (!handed) return null;
+    return this.salesService.getById(handed.sale_uid) ?? handed;
+  }
+
   loadValues(): void {
-    const sale = this.currentSale();
+    const sale = this.storedSale();
     if (!sale) return;
+    this.currentSale.set(sale);
     this.valueTotal.set({ status: 'default', title: 'Valor da venda', value: sale.price });
     this.valuePending.set({
       status: 'pending',
@@ -176,8 +188,10 @@ export class PaymentFormPage {
   }
 
   private async registerOnce(): Promise<void> {
-    const sale = this.currentSale();
+    const sale = this.storedSale();
     if (!sale) return;
+    // What is owed may have changed since the screen was drawn.
+    this.loadValues();
     const verdict = checkPayment(this.valueToPaid(), sale);
     if (!verdict.ok) {
       // Not awaited: the toast stays a second, and a corrected amount may be tapped meanwhile.

@@ -396,6 +396,23 @@ describe('app-register-sale', () => {
       expect(notifications.scheduled).toHaveLength(0);
     });
 
+    it('keeps the payments made since the screen was opened, and refuses a price below them', async () => {
+      const sale = editing({ payments: [payment(30)], price_remaining: 70 });
+      // The screen keeps an older copy (a reloaded page); the stored sale took R$ 40 more since.
+      history.replaceState({ action: 'edit', sale: structuredClone(sale) }, '');
+      const page = open();
+      sale.payments!.push(payment(40));
+      sale.price_remaining = 30;
+
+      page.formClient.controls.price.setValue('60,00');
+      await page.actionButton();
+      expect(alert).toHaveBeenCalledWith(priceBelowReceivedMessage(70));
+      page.formClient.controls.price.setValue('90,00');
+      await page.actionButton();
+      expect(stored().sales[0]?.payments?.map((p) => p.payament)).toEqual([30, 40]);
+      expect(stored().sales[0]?.price_remaining).toBe(20);
+    });
+
     it('schedules the new day when the reminder day is moved, stored at 08:00:00', async () => {
       editing({});
       const page = open();

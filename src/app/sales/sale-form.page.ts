@@ -269,8 +269,11 @@ export class SaleFormPage implements OnInit {
   }
 
   async update(): Promise<void> {
-    const edited = this.sale();
-    if (!edited) return;
+    const opened = this.sale();
+    if (!opened) return;
+    // The payments as the ledger holds them now: the copy the screen was opened with may be
+    // older (a reloaded page keeps it), and saving it would drop the payments made since.
+    const edited = this.salesService.getById(opened.sale_uid) ?? opened;
     const value = this.formClient.getRawValue();
     if (!(await this.checkNotNegative(value.price))) return;
     const price = parseMoney(value.price);
