@@ -25,9 +25,10 @@ export function totalPaymentText(amount: number): string {
 
 /**
  * Records one payment, the whole amount still owed or a typed part of it, against the sale
- * handed over as `sale` (as the ledger holds it now). An amount above what is still owed is refused. The screen stays open
- * after a payment, shows what is still owed and starts again with no type and an empty amount,
- * so a second tap cannot record the same payment again; a paid sale takes no further payment.
+ * handed over as `sale` (as the ledger holds it now). An amount above what is still owed is
+ * refused. The screen stays open after a payment, shows what is still owed and starts again with
+ * no type and an empty amount, so a second tap cannot record the same payment again; a paid sale
+ * takes no further payment.
  */
 @Component({
   selector: 'app-register-payment',
