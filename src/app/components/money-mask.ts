@@ -20,10 +20,15 @@ export function toMoneyText(typed: string): string {
  */
 export const MONEY_MAX_DIGITS = 13;
 
-/** The money field's text for what the merchant typed: surplus digits after the limit are dropped. */
+/**
+ * The money field's text for what the merchant typed: surplus digits after the limit are dropped.
+ * A typed minus stays in front ("-0,05", or "-" alone), so the amount reads as negative and is
+ * refused, instead of quietly becoming the positive amount of its digits.
+ */
 export function typedMoneyText(typed: string): string {
   const digits = typed.replace(/\D/g, '').replace(/^0+/, '');
-  return toMoneyText(digits.slice(0, MONEY_MAX_DIGITS));
+  const text = toMoneyText(digits.slice(0, MONEY_MAX_DIGITS));
+  return typed.includes('-') ? `-${text}` : text;
 }
 
 /**
