@@ -69,6 +69,9 @@ export class ReceiptPage implements OnInit {
     (this.saleValue()?.price_remaining ?? 0) > 0 ? 'Compra a prazo' : 'Compra a vista',
   );
 
+  /** Nothing is left to pay on a sale paid in full: its receipt carries no code to pay twice. */
+  readonly paidInFull = computed(() => (this.saleValue()?.price_remaining ?? 0) <= 0);
+
   constructor() {
     addIcons({ arrowBack, shareSocial });
   }
@@ -97,11 +100,17 @@ export class ReceiptPage implements OnInit {
     return this.modalController.dismiss();
   }
 
+  /** The code asks for what is still owed, never the whole price of a partly paid sale. */
   private loadPixCode(): void {
     const sale = this.saleValue();
-    if (!this.pixShareValue() || !sale) return;
+    if (!this.pixShareValue() || !sale || this.paidInFull()) return;
     this.pixQr
-      .getQrCode(sale.price, this.pixKey.value, this.userModel?.name)
+      .getQrCode(
+        sale.price_remaining,
+        this.pixKey.value,
+        this.userModel?.name,
+        this.userModel?.address?.city,
+      )
       .then((code) => this.pixCode.set(code ?? ''))
       .catch((error: unknown) => console.log('pix qr code', error));
   }
