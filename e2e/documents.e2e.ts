@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { readBrCode } from '../src/app/testing/br-code-rules';
 import { expect, test } from './fixtures';
 
 /** The document services, driven through the app's development hook (documents-harness.ts). */
@@ -311,6 +312,7 @@ test('the PIX QR image decodes back to its payload, with a right CRC', async ({ 
   const png = PNG.sync.read(Buffer.from((dataUrl ?? '').split(',')[1] ?? '', 'base64'));
   const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   expect(decoded?.data).toBe(payload);
+  expect(readBrCode(payload).broken).toEqual([]);
   expect(payload).toContain('0014br.gov.bcb.pix011112345678909');
   expect(payload).toContain('Pague via pix :)');
   expect(payload).toContain('540589.90');
@@ -372,10 +374,16 @@ test('the receipt with PIX shares a PNG whose QR code pays the sale', async ({
   const png = PNG.sync.read(file.bytes);
   expect(png.width).toBeGreaterThan(300);
   const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  const payload = await page.evaluate(() =>
-    window.lumivarDocuments.pixPayload(120, '123.456.789-09', 'Loja da Ana'),
-  );
-  expect(decoded?.data).toBe(payload);
+  // The code asks for the R$ 70,00 still owed, not the price, to the key as the directory holds
+  // it, from the merchant's city.
+  const reading = readBrCode(decoded?.data ?? '');
+  expect(reading.broken).toEqual([]);
+  expect(reading.fields).toMatchObject({
+    '26.01': '12345678909',
+    '54': '70.00',
+    '59': 'Loja da Ana',
+    '60': 'Campinas',
+  });
   expect(Buffer.compare(await harness.readTempFile('Loja da Ana.png'), file.bytes)).toBe(0);
 
   await receipt.getByRole('button', { name: 'Voltar' }).click();
@@ -419,9 +427,15 @@ test('a receipt with long texts keeps its whole QR code in the shared image', as
   const png = PNG.sync.read(file.bytes);
   const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   const payload = await page.evaluate(() =>
-    window.lumivarDocuments.pixPayload(120, '123.456.789-09', 'Loja'),
+    window.lumivarDocuments.pixPayload(70, '123.456.789-09', 'Loja', 'São José dos Campos'),
   );
   expect(decoded?.data).toBe(payload);
+  expect(readBrCode(payload).fields['60']).toBe('Sao Jose dos Ca');
+  // The card keeps its 730 px cap: the long texts wrap smaller instead of growing it.
+  const box = await card.boundingBox();
+  expect(box!.height).toBeLessThanOrEqual(730);
+  const ratio = png.width / box!.width;
+  expect(png.height / ratio).toBeLessThanOrEqual(730.5);
 });
 
 test('the receipt without PIX shows no PIX block and a cash sale has no remaining row', async ({
@@ -442,6 +456,26 @@ test('the receipt without PIX shows no PIX block and a cash sale has no remainin
     receipt.getByRole('button', { name: 'Compartilhar' }).click(),
   );
   expect(file.name).toBe('Loja.png');
+  const png = PNG.sync.read(file.bytes);
+  expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)).toBeNull();
+});
+
+test('a sale paid in full gets a receipt that says so, with no code to pay it again', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  await harness.signUpMerchant({ name: 'Loja', pix: { type: 'cpf', value: '123.456.789-09' } });
+  await harness.openReceipt({ ...SALE, price_remaining: 0 }, true);
+
+  const receipt = page.locator('app-pages-receipt');
+  await expect(receipt.getByText('COMPRA A VISTA')).toBeVisible();
+  await expect(receipt.getByText('Venda paga, nada a pagar')).toBeVisible();
+  await expect(receipt.getByText('cpf: 123.456.789-09')).toBeVisible();
+  await expect(receipt.getByRole('img', { name: 'QR code PIX' })).toHaveCount(0);
+  const file = await harness.download(testInfo.outputPath('paid.png'), () =>
+    receipt.getByRole('button', { name: 'Compartilhar' }).click(),
+  );
   const png = PNG.sync.read(file.bytes);
   expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)).toBeNull();
 });

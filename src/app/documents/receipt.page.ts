@@ -1,7 +1,9 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   inject,
   Input,
@@ -22,6 +24,11 @@ import { PixQrService } from './pix-qr.service';
 import { ReceiptImageService } from './receipt-image.service';
 
 const NO_PIX: PixKey = { type: '', value: '' };
+
+/** The tallest the receipt card (and so the shared image) may be, in CSS pixels. */
+export const RECEIPT_MAX_HEIGHT = 730;
+/** Steps of smaller text the card takes, one after the other, until it fits (receipt.page.scss). */
+const FIT_STEPS = 3;
 
 /**
  * The sale receipt, shown as a dialog with the inputs `sale` and `pixShare`. Date, time, merchant
@@ -74,6 +81,16 @@ export class ReceiptPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, shareSocial });
+    // The card's content changes height with its texts, the QR code's arrival and the font's
+    // late loading: each change fits it again.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (typeof ResizeObserver === 'undefined') return;
+      const card = this.card().nativeElement;
+      const observer = new ResizeObserver(() => this.fitCard());
+      for (const part of Array.from(card.children)) observer.observe(part);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
   }
 
   ngOnInit(): void {
@@ -94,6 +111,20 @@ export class ReceiptPage implements OnInit {
       return;
     }
     void this.fileShare.saveAndShare(png, this.userModel?.name ?? '', message);
+  }
+
+  /**
+   * Keeps the card within its cap: each step sets smaller text (and, last, fewer lines for the
+   * longest texts) until the card's content fits, so the image never grows past the cap and
+   * nothing is cut at its foot.
+   */
+  private fitCard(): void {
+    const card = this.card().nativeElement;
+    let step = 0;
+    card.dataset['fit'] = '0';
+    while (card.scrollHeight > RECEIPT_MAX_HEIGHT && step < FIT_STEPS) {
+      card.dataset['fit'] = String(++step);
+    }
   }
 
   back(): Promise<boolean> {
