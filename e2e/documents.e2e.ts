@@ -59,7 +59,7 @@ class DocumentsHarnessPage {
 
 declare global {
   interface Window {
-    lumivarDocuments: import('../src/app/documents/documents-harness').DocumentsHarness;
+    lumivarDocuments: import('../src/app/testing/documents-harness').DocumentsHarness;
   }
 }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-/** What the app's development harness exposes on `window` (src/app/ledger/dev-harness.ts). */
+/** What the app's development harness exposes on `window` (src/app/testing/dev-harness.ts). */
 interface HarnessWindow {
   lumivarHarness?: {
     userService: {

@@ -49,6 +49,13 @@ const steps = [
     cmd: bin('playwright'),
     args: ['test', '--config', 'e2e/playwright.config.ts'],
   },
+  // The phone projects take the build just made; the check then reads what they hold.
+  { name: 'phone projects sync', cmd: bin('cap'), args: ['sync'], noTests: true },
+  {
+    name: 'phone projects',
+    cmd: bin('vitest'),
+    args: ['run', '--config', 'phone/vitest.config.ts'],
+  },
 ];
 
 const ansi = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');

@@ -37,8 +37,11 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-/** The origins of the app inside Capacitor's web view on iOS and Android. */
-export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost'];
+/**
+ * The origins of the app inside Capacitor's web view: iOS, then Android (https since Capacitor 6;
+ * http for a project that sets `server.androidScheme` back to it).
+ */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 const SECRET_FILE = 'auth-secret';
 const MIN_SECRET_LENGTH = 32;

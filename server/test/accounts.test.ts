@@ -35,7 +35,12 @@ describe('accounts', () => {
   it('works for the app in a phone web view, which sends its own origin', async () => {
     const { app } = server;
     const account = await register(app);
-    for (const origin of ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100']) {
+    for (const origin of [
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+      'http://127.0.0.1:8100',
+    ]) {
       const res = await app.inject({
         method: 'POST',
         url: '/api/auth/sign-in/email',

@@ -13,7 +13,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { provideServiceWorker } from '@angular/service-worker';
-import { installDevHarness } from './ledger/dev-harness';
+import { installDevHarness } from './testing/dev-harness';
 import { providePlatform } from './platform/provide-platform';
 import { routes } from './shell/app.routes';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
-import { AlertService } from '../ledger/alert.service';
-import { LoadingService } from '../ledger/loading.service';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { AlertService } from '../feedback/alert.service';
+import { LoadingService } from '../feedback/loading.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 
 export const CLOSE_HEADER = 'Sair';

@@ -4,11 +4,11 @@ import { AlertController, NavController, provideIonicAngular } from '@ionic/angu
 import type { UserDocument } from '../ledger/records';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 import { Clipboard } from '../platform/clipboard';
 import { CloudAuth } from '../platform/cloud-auth';
-import { FakeCloudAuth, provideFakeCloud } from '../platform/fake-cloud';
+import { FakeCloudAuth, provideFakeCloud } from '../testing/fake-cloud';
 import { LocalStore, PreferencesLocalStore } from '../platform/local-store';
 import { AccountDialogService, DELETE_FAILED_MESSAGE } from './account-dialog.service';
 import { AccountPage } from './account.page';

@@ -23,10 +23,10 @@ import { PIX_KEY_REFUSED_MESSAGE, readPixKey } from '../ledger/pix-key';
 import type { UserDocument } from '../ledger/records';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 import { Clipboard } from '../platform/clipboard';
-import { tabBackButton } from '../shell/tab-back-button';
+import { tabBackButton } from '../components/tab-back-button';
 import { AccountDialogService } from './account-dialog.service';
 
 export type PixKind = 'email' | 'cpf' | 'tel' | 'other';

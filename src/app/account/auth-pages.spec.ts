@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { CloudAuth } from '../platform/cloud-auth';
-import { provideFakeCloud } from '../platform/fake-cloud';
+import { provideFakeCloud } from '../testing/fake-cloud';
 import { LoginPage } from './login.page';
 import { RegisterPage } from './register.page';
 

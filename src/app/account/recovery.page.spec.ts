@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { AlertService } from '../ledger/alert.service';
-import { LoadingService } from '../ledger/loading.service';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { AlertService } from '../feedback/alert.service';
+import { LoadingService } from '../feedback/loading.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { TOO_MANY_ATTEMPTS_MESSAGE } from '../ledger/user.service';
 import { AuthRefusedError, CloudAuth } from '../platform/cloud-auth';
-import { FakeCloudAuth, provideFakeCloud } from '../platform/fake-cloud';
+import { FakeCloudAuth, provideFakeCloud } from '../testing/fake-cloud';
 import { ServerUnreachableError } from '../platform/server-api';
 import { RECOVERY_SENT_MESSAGE, RESET_UNREACHABLE_MESSAGE, RecoveryPage } from './recovery.page';
 

@@ -3,9 +3,9 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
-import { AlertService } from '../ledger/alert.service';
-import { LoadingService } from '../ledger/loading.service';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { AlertService } from '../feedback/alert.service';
+import { LoadingService } from '../feedback/loading.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { TOO_MANY_ATTEMPTS_MESSAGE, isTooManyAttempts } from '../ledger/user.service';
 import { CloudAuth } from '../platform/cloud-auth';
 import { ServerUnreachableError } from '../platform/server-api';

@@ -8,7 +8,7 @@ import {
   type FakeModalController,
   fakeModalController,
   provideFakeModalController,
-} from '../components/fake-modal-controller';
+} from '../testing/fake-modal-controller';
 import { DocumentService, type InvoiceShareData } from '../documents/document.service';
 import type { ClientRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';

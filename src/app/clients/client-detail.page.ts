@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { ButtonFabComponent } from '../components/button-fab';
 import { ConfirmModal } from '../components/confirm.modal';
-import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
+import { type SaleInfoValue, SaleInfoComponent } from '../components/sale-info';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
@@ -52,7 +52,7 @@ export const DELETE_CLIENT_MESSAGE =
     IonIcon,
     ButtonFabComponent,
     ClientItemComponent,
-    InfosSaleComponent,
+    SaleInfoComponent,
     ModalFactoryComponent,
     SaleListComponent,
     TitlePageComponent,
@@ -163,12 +163,12 @@ export class ClientDetailPage implements ViewWillEnter {
   protected readonly date = signal<Dayjs>(dayjs());
   protected readonly sales = signal<SaleRecord[]>([]);
   protected readonly listSalesMonth = signal<SaleListItem[]>([]);
-  protected readonly valueTotal = signal<InfoSaleValue>({
+  protected readonly valueTotal = signal<SaleInfoValue>({
     status: 'default',
     value: 0,
     title: 'Total em venda',
   });
-  protected readonly valuePending = signal<InfoSaleValue>({
+  protected readonly valuePending = signal<SaleInfoValue>({
     status: 'pending',
     value: 0,
     title: 'Pendências',

@@ -16,7 +16,7 @@ import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ClientService } from '../ledger/client.service';
 import type { ClientRecord } from '../ledger/records';
-import { tabBackButton } from '../shell/tab-back-button';
+import { tabBackButton } from '../components/tab-back-button';
 import { ClientItemComponent } from './client-item';
 
 /** The merchant's clients in the order they were registered, narrowed by a name search. */

@@ -5,7 +5,7 @@ import {
   type FakeModalController,
   fakeModalController,
   provideFakeModalController,
-} from './fake-modal-controller';
+} from '../testing/fake-modal-controller';
 
 describe('app-confirm', () => {
   let modals: FakeModalController;

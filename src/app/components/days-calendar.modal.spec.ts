@@ -6,7 +6,7 @@ import {
   type FakeModalController,
   fakeModalController,
   provideFakeModalController,
-} from './fake-modal-controller';
+} from '../testing/fake-modal-controller';
 import type { CalendarResult } from './month-calendar.modal';
 
 const NOW = new Date(2026, 6, 15, 9, 30);

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonDatetime, ModalController } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
-import { CalendarTextsDirective } from '../shell/calendar-texts.directive';
+import { CalendarTextsDirective } from './calendar-texts.directive';
 import { CalendarActionsComponent } from './calendar-actions';
 import { PICKER_LOCALE, capitalizeWords, monthNames } from './date-text';
 import type { CalendarResult } from './month-calendar.modal';

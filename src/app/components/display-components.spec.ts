@@ -2,7 +2,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { appConfig } from '../app.config';
 import { DescriptionInfoComponent } from './description-info';
-import { InfosSaleComponent } from './infos-sale';
+import { SaleInfoComponent } from './sale-info';
 import { TitleValuePageComponent } from './title-value-page';
 import { ToolbarIconsComponent } from './toolbar-icons';
 
@@ -24,7 +24,7 @@ describe('display components', () => {
       { status1: 'pending', status2: 'other', second: '' },
     ];
     for (const { status1, status2, second } of cases) {
-      const { element } = render(InfosSaleComponent, {
+      const { element } = render(SaleInfoComponent, {
         value1: { status: status1, value: 1350, title: 'Total da venda' },
         value2: { status: status2, value: 0, title: 'Total pago' },
       });

@@ -8,7 +8,7 @@ import {
   type FakeModalController,
   fakeModalController,
   provideFakeModalController,
-} from './fake-modal-controller';
+} from '../testing/fake-modal-controller';
 import { InputFieldComponent, type InputFieldValue } from './input-field';
 import { DaysCalendarModal } from './days-calendar.modal';
 

@@ -8,7 +8,7 @@ import {
   type FakeModalController,
   fakeModalController,
   provideFakeModalController,
-} from './fake-modal-controller';
+} from '../testing/fake-modal-controller';
 import { ModalFactoryComponent } from './modal-factory';
 import { MonthCalendarModal } from './month-calendar.modal';
 

@@ -5,7 +5,7 @@ import {
   type FakeModalController,
   fakeModalController,
   provideFakeModalController,
-} from './fake-modal-controller';
+} from '../testing/fake-modal-controller';
 import { type CalendarResult, MonthCalendarModal } from './month-calendar.modal';
 
 // "This year" is the clock's year, not the year the dialog is opened on.

@@ -90,7 +90,10 @@ export class ToolbarIconsComponent {
   readonly deleteIcon = input(false);
   readonly menu = input(false);
 
-  /** The search-icon button: the sales list opens its filter dialog on it. */
+  /**
+   * The search-icon button (`ordenation` is its given name, bound as it is): the sales list opens
+   * its filter dialog on it.
+   */
   readonly ordenation = output<Event>();
   /** The sliders-icon button: the sales list opens its ordering dialog on it. */
   readonly filterClicked = output<Event>();

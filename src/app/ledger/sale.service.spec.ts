@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CloudDocuments } from '../platform/cloud-documents';
-import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
 import { type PaymentRecord, type SaleRecord, SaleStatus, type UserDocument } from './records';

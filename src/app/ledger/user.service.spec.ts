@@ -4,11 +4,11 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { AuthRefusedError, CloudAuth } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
-import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
-import { AlertService } from './alert.service';
-import { LoadingService } from './loading.service';
+import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
+import { AlertService } from '../feedback/alert.service';
+import { LoadingService } from '../feedback/loading.service';
 import type { UserDocument } from './records';
-import { ToastFeedbackService } from './toast-feedback.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { SESSION_ENDED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE, UserService } from './user.service';
 
 dayjs.extend(customParseFormat);

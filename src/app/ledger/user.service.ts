@@ -2,10 +2,10 @@ import { Injectable, inject, signal } from '@angular/core';
 import dayjs from 'dayjs';
 import { AuthRefusedError, CloudAuth, type CloudUser } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
-import { AlertService } from './alert.service';
-import { LoadingService } from './loading.service';
+import { AlertService } from '../feedback/alert.service';
+import { LoadingService } from '../feedback/loading.service';
 import { USERS_COLLECTION, type UserDocument } from './records';
-import { ToastFeedbackService } from './toast-feedback.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 
 export const STORED_DATE_FORMAT = 'YYYY-MM-DDTHH:mm:ss';
 export const SESSION_ENDED_MESSAGE =
@@ -209,7 +209,10 @@ export class UserService {
     }
   }
 
-  /** Signs out: `user` goes at once, the toast follows when the sign-out is done. */
+  /**
+   * Signs out: `user` goes at once, the toast follows when the sign-out is done. `singUp` is the
+   * operation's given name (not a typo to fix): callers know it by it.
+   */
   singUp(): void {
     this.current.set(null);
     this.auth.signOut().then(

@@ -34,3 +34,19 @@ describe('CapacitorFilesAndShare in a browser with a share sheet', () => {
     ]);
   });
 });
+
+describe('CapacitorFilesAndShare on a phone', () => {
+  it.each([
+    { name: 'a PIX key as text', message: 'chave@pix.com', text: 'chave@pix.com' },
+    { name: 'no text for an empty message', message: '', text: undefined },
+  ])('opens the native share sheet with the saved file, with $name', async (row) => {
+    const sheet = { share: vi.fn(async () => ({ activityType: undefined })) };
+    const uri = 'file:///data/user/0/app.lumivar/cache/fatura-Ana%20Maria.pdf';
+    await new CapacitorFilesAndShare(sheet, () => true).share({
+      text: row.message,
+      subject: 'subject',
+      file: { name: 'fatura-Ana Maria.pdf', uri, contentType: 'application/pdf' },
+    });
+    expect(sheet.share).toHaveBeenCalledWith({ title: 'subject', text: row.text, files: [uri] });
+  });
+});

@@ -54,6 +54,13 @@ export function base64ToBytes(base64: string): Uint8Array {
 
 /** Capacitor Filesystem (cache directory) and Share; in a browser, IndexedDB and a download. */
 export class CapacitorFilesAndShare extends FilesAndShare {
+  constructor(
+    private readonly sheet: Pick<typeof Share, 'share'> = Share,
+    private readonly native: () => boolean = () => Capacitor.isNativePlatform(),
+  ) {
+    super();
+  }
+
   async openTemporaryStorage(): Promise<TempStorage> {
     await Filesystem.getUri({ directory: Directory.Cache, path: '' });
     return { name: Directory.Cache };
@@ -88,8 +95,10 @@ export class CapacitorFilesAndShare extends FilesAndShare {
   }
 
   async share(request: ShareRequest): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      await Share.share({
+    if (this.native()) {
+      // The phone's share sheet opens the file by its address (Android hands it to the other
+      // app through the project's file provider, which covers the cache directory).
+      await this.sheet.share({
         title: request.subject,
         text: request.text || undefined,
         files: [request.file.uri],

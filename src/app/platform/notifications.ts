@@ -48,7 +48,7 @@ export class CapacitorNotifications extends Notifications {
   constructor(
     private readonly plugin: Pick<
       typeof LocalNotifications,
-      'addListener' | 'cancel' | 'schedule'
+      'addListener' | 'cancel' | 'checkPermissions' | 'requestPermissions' | 'schedule'
     > = LocalNotifications,
     private readonly native: () => boolean = () => Capacitor.isNativePlatform(),
   ) {
@@ -65,6 +65,11 @@ export class CapacitorNotifications extends Notifications {
    * the notice are not passed on.
    */
   async schedule(notice: LocalNotice): Promise<void> {
+    if (this.isNative()) {
+      await this.askToNotify().catch((error: unknown) =>
+        console.log('notifications not asked for', error),
+      );
+    }
     // Native replaces a pending id by itself; the web implementation would keep both.
     await this.plugin.cancel({ notifications: [{ id: notice.id }] });
     await this.plugin.schedule({
@@ -82,6 +87,18 @@ export class CapacitorNotifications extends Notifications {
         },
       ],
     });
+  }
+
+  /**
+   * iOS, and Android from 13 on, show nothing until the merchant has allowed notifications: the
+   * phone asks once, at the first reminder. The reminder is scheduled whatever the answer, so it
+   * shows if notifications are allowed later in the phone's settings.
+   */
+  private async askToNotify(): Promise<void> {
+    const { display } = await this.plugin.checkPermissions();
+    if (display === 'prompt' || display === 'prompt-with-rationale') {
+      await this.plugin.requestPermissions();
+    }
   }
 
   async launchAction(): Promise<LaunchAction | undefined> {

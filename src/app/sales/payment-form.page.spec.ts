@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { UserDocument } from '../ledger/records';
 import { CloudDocuments } from '../platform/cloud-documents';
-import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
 import {

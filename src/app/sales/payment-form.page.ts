@@ -4,15 +4,15 @@ import { Router } from '@angular/router';
 import { IonContent, IonSelect, IonSelectOption, NavController } from '@ionic/angular/standalone';
 import { ButtonComponent } from '../components/button';
 import { DescriptionInfoComponent } from '../components/description-info';
-import type { InfoSaleValue } from '../components/infos-sale';
-import { InfosSaleComponent } from '../components/infos-sale';
+import type { SaleInfoValue } from '../components/sale-info';
+import { SaleInfoComponent } from '../components/sale-info';
 import { InputFieldComponent } from '../components/input-field';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { toStoredDate } from '../ledger/dates';
 import { parseMoney } from '../ledger/money';
 import type { PaymentRecord, SaleRecord } from '../ledger/records';
 import { SaleService } from '../ledger/sale.service';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 
 export type PaymentType = 'total' | 'partial';
 
@@ -38,7 +38,7 @@ export function totalPaymentText(amount: number): string {
     IonSelectOption,
     ButtonComponent,
     DescriptionInfoComponent,
-    InfosSaleComponent,
+    SaleInfoComponent,
     InputFieldComponent,
     ToolbarIconsComponent,
   ],
@@ -115,12 +115,12 @@ export class PaymentFormPage {
   private readonly toast = inject(ToastFeedbackService);
 
   readonly currentSale = signal<SaleRecord | null>(null);
-  readonly valueTotal = signal<InfoSaleValue>({
+  readonly valueTotal = signal<SaleInfoValue>({
     status: 'default',
     title: 'Valor da venda',
     value: 0,
   });
-  readonly valuePending = signal<InfoSaleValue>({
+  readonly valuePending = signal<SaleInfoValue>({
     status: 'pending',
     title: 'Valor pendente',
     value: 0,

@@ -5,11 +5,11 @@ import {
   type FakeModalController,
   fakeModalController,
   provideFakeModalController,
-} from '../components/fake-modal-controller';
+} from '../testing/fake-modal-controller';
 import { DocumentService } from '../documents/document.service';
 import type { UserDocument } from '../ledger/records';
 import { toSaleListItem } from '../ledger/sale-arithmetic';
-import { provideFakeCloud } from '../platform/fake-cloud';
+import { provideFakeCloud } from '../testing/fake-cloud';
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
 import { SaleDetailPage } from './sale-detail.page';

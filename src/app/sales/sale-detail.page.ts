@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { listOutline, shareSocialOutline } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';
 import { ConfirmModal } from '../components/confirm.modal';
-import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
+import { type SaleInfoValue, SaleInfoComponent } from '../components/sale-info';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { DocumentService } from '../documents/document.service';
@@ -37,7 +37,7 @@ export const DELETE_RETURN_MS = 500;
     IonFooter,
     IonIcon,
     ButtonComponent,
-    InfosSaleComponent,
+    SaleInfoComponent,
     PaymentHistoryLineComponent,
     SaleDetailHeaderComponent,
     TitlePageComponent,
@@ -144,12 +144,12 @@ export class SaleDetailPage {
   readonly item = signal<SaleListItem | null>(null);
   readonly currentSale = signal<SaleRecord | null>(null);
   readonly listPayments = signal<PaymentRecord[]>([]);
-  readonly valueTotal = signal<InfoSaleValue>({
+  readonly valueTotal = signal<SaleInfoValue>({
     status: 'default',
     title: 'Total da venda',
     value: 0,
   });
-  readonly valuePaid = signal<InfoSaleValue>({ status: 'ok', title: 'Total pago', value: 0 });
+  readonly valuePaid = signal<SaleInfoValue>({ status: 'ok', title: 'Total pago', value: 0 });
   protected readonly pending = computed(() => this.item()?.status === SaleStatus.PENDING);
 
   constructor() {

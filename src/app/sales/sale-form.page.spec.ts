@@ -6,13 +6,13 @@ import {
   type FakeModalController,
   fakeModalController,
   provideFakeModalController,
-} from '../components/fake-modal-controller';
+} from '../testing/fake-modal-controller';
 import { ReceiptPage } from '../documents/receipt.page';
-import { AlertService, type YesNoAnswer } from '../ledger/alert.service';
+import { AlertService, type YesNoAnswer } from '../feedback/alert.service';
 import type { ClientRecord, SaleRecord, UserDocument } from '../ledger/records';
 import { StorageKeys } from '../ledger/storage-keys';
 import { CloudDocuments } from '../platform/cloud-documents';
-import { type FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { LocalStore, type StoredValue } from '../platform/local-store';
 import { type LocalNotice, Notifications } from '../platform/notifications';
 import { signedInMerchant } from '../testing/signed-in-merchant';

@@ -25,7 +25,7 @@ import { DescriptionInfoComponent } from '../components/description-info';
 import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ReceiptPage } from '../documents/receipt.page';
-import { AlertService } from '../ledger/alert.service';
+import { AlertService } from '../feedback/alert.service';
 import { ClientService } from '../ledger/client.service';
 import { toLocalDate, toStoredDate } from '../ledger/dates';
 import { parseMoney } from '../ledger/money';

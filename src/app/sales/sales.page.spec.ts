@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
 import { appConfig } from '../app.config';
-import { dayEnd, dayStart } from '../clients/filter.modal';
+import { dayEnd, dayStart } from './sales-filter.modal';
 import {
   type FakeModalController,
   fakeModalController,
   provideFakeModalController,
-} from '../components/fake-modal-controller';
+} from '../testing/fake-modal-controller';
 import { type SaleRecord, SaleStatus, type UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { pressBack } from '../testing/back-button';

@@ -11,11 +11,11 @@ import {
   type ViewWillEnter,
 } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
-import { FILTER_REMOVE_ROLE, type FilterResult, FilterModal } from '../clients/filter.modal';
-import { type OrdenationResult, OrdenationModal } from '../clients/ordenation.modal';
+import { FILTER_REMOVE_ROLE, type FilterResult, SalesFilterModal } from './sales-filter.modal';
+import { type SalesOrderResult, SalesOrderModal } from './sales-order.modal';
 import { ButtonFabComponent } from '../components/button-fab';
 import { PICKER_LOCALE } from '../components/date-text';
-import { type InfoSaleValue, InfosSaleComponent } from '../components/infos-sale';
+import { type SaleInfoValue, SaleInfoComponent } from '../components/sale-info';
 import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
@@ -30,7 +30,7 @@ import {
   totalSummary,
 } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
-import { tabBackButton } from '../shell/tab-back-button';
+import { tabBackButton } from '../components/tab-back-button';
 import { SaleListComponent } from './sale-list';
 import { saleNavigation } from './sale-navigation';
 import { orderSaleItems, searchSaleItems } from './sales-order';
@@ -59,7 +59,7 @@ function todayEnd(): Dayjs {
     IonContent,
     ReactiveFormsModule,
     ButtonFabComponent,
-    InfosSaleComponent,
+    SaleInfoComponent,
     InputFieldComponent,
     ModalFactoryComponent,
     SaleListComponent,
@@ -82,12 +82,12 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   sales: SaleRecord[] = [];
   readonly listSalesMonth = signal<SaleListItem[]>([]);
   readonly searchList = signal<SaleListItem[]>([]);
-  readonly valueTotal = signal<InfoSaleValue>({
+  readonly valueTotal = signal<SaleInfoValue>({
     status: 'default',
     title: 'Total da venda',
     value: 0,
   });
-  readonly valuePending = signal<InfoSaleValue>({
+  readonly valuePending = signal<SaleInfoValue>({
     status: 'pending',
     title: 'Total pendente',
     value: 0,
@@ -139,12 +139,12 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
 
   async openOrdenationModal(): Promise<void> {
     const modal = await this.modalController.create({
-      component: OrdenationModal,
+      component: SalesOrderModal,
       componentProps: { type: this.typeOrdenation() },
       cssClass: ['modal-confirm'],
     });
     await modal.present();
-    const { data } = await modal.onWillDismiss<OrdenationResult>();
+    const { data } = await modal.onWillDismiss<SalesOrderResult>();
     if (data?.type) this.ordenationList(data.type);
   }
 
@@ -157,7 +157,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
 
   async openFilterModal(): Promise<void> {
     const modal = await this.modalController.create({
-      component: FilterModal,
+      component: SalesFilterModal,
       componentProps: {
         name: this.name(),
         initialDate: this.initialDate(),

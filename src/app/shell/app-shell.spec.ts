@@ -1,23 +1,57 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
 import { CloudAuth } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
-import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { AppInfo } from '../platform/app-info';
 import { LocalStore, PreferencesLocalStore } from '../platform/local-store';
+import { HardwareBackButton } from '../platform/back-button';
 import { Splash } from '../platform/splash';
 import { AppShell } from './app-shell';
 import { routes } from './app.routes';
 
-/** The native splash screen cannot run here; this one records that it was hidden. */
+/** The native splash screen cannot run here; this one records when it was hidden. */
 class RecordingSplash extends Splash {
   hidden = 0;
+  /** The address shown when the splash came off. */
+  hiddenOn = '';
   async hide(): Promise<void> {
     this.hidden++;
+    this.hiddenOn = TestBed.inject(Router).url;
   }
+}
+
+/** The phone's back button cannot be pressed here; this one records that the app was left. */
+class RecordingBackButton extends HardwareBackButton {
+  left = 0;
+  listening = false;
+  async listen(): Promise<void> {
+    this.listening = true;
+  }
+  async leaveApp(): Promise<void> {
+    this.left++;
+  }
+}
+
+/** A press of the phone's back button as the toolkit runs it: by priority, each may pass on. */
+async function pressBackThrough(): Promise<void> {
+  type Handler = (processNextHandler: () => void) => Promise<unknown> | void;
+  const handlers: { priority: number; handler: Handler }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority);
+  const next = async (): Promise<void> => {
+    await handlers.shift()?.handler(() => void next());
+  };
+  await next();
 }
 
 class FixedAppInfo extends AppInfo {
@@ -37,6 +71,7 @@ type Launch = 'signed in' | 'nobody' | 'document deleted' | 'auth error';
 
 async function launch(kind: Launch) {
   const splash = new RecordingSplash();
+  const backButton = new RecordingBackButton();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md' }),
@@ -44,6 +79,7 @@ async function launch(kind: Launch) {
       { provide: LocalStore, useFactory: () => new PreferencesLocalStore() },
       provideFakeCloud(),
       { provide: Splash, useValue: splash },
+      { provide: HardwareBackButton, useValue: backButton },
       { provide: AppInfo, useValue: new FixedAppInfo() },
     ],
   });
@@ -62,7 +98,7 @@ async function launch(kind: Launch) {
   await router.navigateByUrl('/');
   await until(() => splash.hidden > 0 && !router.currentNavigation());
   await fixture.whenStable();
-  return { router, splash, fixture };
+  return { router, splash, backButton, fixture };
 }
 
 describe('AppShell start-up', () => {
@@ -88,6 +124,20 @@ describe('AppShell start-up', () => {
     const { router, splash } = await launch(kind);
     expect(router.url).toBe(url);
     expect(splash.hidden).toBe(1);
+    // Not before: the login screen would show for a moment on the way to the dashboard.
+    expect(splash.hiddenOn).toBe(url);
+  });
+
+  it('leaves the app by the back button only where there is nothing to go back to', async () => {
+    const { router, backButton } = await launch('nobody');
+    expect(backButton.listening).toBe(true);
+    await pressBackThrough();
+    expect(backButton.left).toBe(1);
+
+    await TestBed.inject(NavController).navigateForward('/contacts');
+    await pressBackThrough();
+    await until(() => router.url === '/login' && !router.currentNavigation());
+    expect(backButton.left).toBe(1);
   });
 
   it('keeps the platform version for the menu footer', async () => {

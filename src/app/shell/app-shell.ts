@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   computed,
   inject,
   signal,
@@ -34,9 +35,10 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowUndoOutline, calendarOutline, mailOutline, starOutline } from 'ionicons/icons';
-import { PendingChangesComponent } from '../ledger/pending-changes';
+import { PendingChangesComponent } from '../feedback/pending-changes';
 import { UserService } from '../ledger/user.service';
 import { AppInfo } from '../platform/app-info';
+import { HardwareBackButton } from '../platform/back-button';
 import { CloudAuth } from '../platform/cloud-auth';
 import { Splash } from '../platform/splash';
 import { RateAppService } from '../rating/rate-app.service';
@@ -79,7 +81,9 @@ export class AppShell {
   private readonly screenAnalytics = inject(ScreenAnalyticsService);
   private readonly appInfo = inject(AppInfo);
   private readonly splash = inject(Splash);
+  private readonly backButton = inject(HardwareBackButton);
   private readonly menu = viewChild.required(IonMenu);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   /** The app's version for the menu footer; empty until the platform has reported it. */
   readonly versionApp = signal('');
@@ -95,6 +99,7 @@ export class AppShell {
         void this.router.navigateByUrl('/login', { replaceUrl: true });
       }
     });
+    this.listenToBackButton();
     this.platform.ready().then(
       () => this.startUp(),
       (error: unknown) => console.error('the app could not start', error),
@@ -119,21 +124,39 @@ export class AppShell {
     await this.menu().close(false);
   }
 
+  /**
+   * The phone's back button reaches the screens' own handlers (the tab screens take it first);
+   * below them all, outside the home tabs, where this outlet holds the only stack, a press with
+   * nothing to go back to leaves the app instead of doing nothing.
+   */
+  private listenToBackButton(): void {
+    this.backButton.listen().catch((error: unknown) => {
+      console.error('the back button is not reaching the app', error);
+    });
+    const subscription = this.platform.backButton.subscribeWithPriority(-1, () => {
+      if (this.router.url.startsWith('/home') || this.outlet().canGoBack()) return;
+      void this.backButton.leaveApp();
+    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
   private async startUp(): Promise<void> {
     this.appInfo.version().then(
       (version) => this.versionApp.set(version),
       (error: unknown) => console.log('no app version from the platform', error),
     );
     if (!this.platform.is('desktop')) this.screenAnalytics.analytics();
+    // The splash comes off once the screen start-up ends on is drawn, so neither the login
+    // screen nor a blank page shows for a moment on the way to the dashboard.
     try {
       const user = await this.userService.autoLogin();
-      await this.hideSplash();
       if (user) await this.router.navigate(['home']);
       else await this.leaveBlankStart();
     } catch (error) {
       console.error('could not restore the signed-in merchant', error);
-      await this.hideSplash();
       await this.leaveBlankStart();
+    } finally {
+      await this.hideSplash();
     }
   }
 

@@ -33,7 +33,7 @@ export const routes: Routes = [
   },
   {
     path: 'contacts',
-    loadComponent: () => import('../clients/contacts.page').then((m) => m.ContactsPage),
+    loadComponent: () => import('../account/contacts.page').then((m) => m.ContactsPage),
   },
   // An address the app does not know would otherwise end the navigation in an error and a blank
   // screen; it starts over at the root instead.

@@ -6,7 +6,7 @@ import { StorageService } from '../ledger/storage.service';
 import { UserService } from '../ledger/user.service';
 import { CloudAuth } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
-import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../platform/fake-cloud';
+import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { LocalStore, PreferencesLocalStore } from '../platform/local-store';
 import { routes } from './app.routes';
 

@@ -43,7 +43,7 @@ export const homeTabsRoutes: Routes = [
     children: [
       {
         path: '',
-        loadComponent: () => import('../clients/initial.page').then((m) => m.InitialPage),
+        loadComponent: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPage),
       },
       saleFormGroup(),
       saleDetailGroup(),

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import type { UserDocument } from '../ledger/records';
-import { ToastFeedbackService } from '../ledger/toast-feedback.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 
 /**

@@ -9,7 +9,7 @@ import { ButtonDetailComponent } from '../button-detail';
 import { ButtonFabComponent } from '../button-fab';
 import { ConfirmModal } from '../confirm.modal';
 import { formatDateLabel } from '../date-text';
-import { InfosSaleComponent } from '../infos-sale';
+import { SaleInfoComponent } from '../sale-info';
 import { InputFieldComponent, type InputFieldValue } from '../input-field';
 import { ModalFactoryComponent } from '../modal-factory';
 import { TitlePageComponent } from '../title-page';
@@ -25,7 +25,7 @@ import { ToolbarIconsComponent } from '../toolbar-icons';
     ButtonComponent,
     ButtonDetailComponent,
     ButtonFabComponent,
-    InfosSaleComponent,
+    SaleInfoComponent,
     InputFieldComponent,
     ModalFactoryComponent,
     TitlePageComponent,

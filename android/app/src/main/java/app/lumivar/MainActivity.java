@@ -1,0 +1,5 @@
+package app.lumivar;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
