@@ -11,8 +11,23 @@ export interface DocumentsTable {
   updated_at: Generated<string>;
 }
 
+/** One counted attempt; times are milliseconds since 1970 (bigint: strings on PostgreSQL). */
+export interface RateLimitHitsTable {
+  id: string;
+  key: string;
+  at: number | string;
+  expires_at: number | string;
+}
+
+export interface HealthProbeTable {
+  id: string;
+  checked_at: string;
+}
+
 export interface Database {
   documents: DocumentsTable;
+  rate_limit_hits: RateLimitHitsTable;
+  health_probe: HealthProbeTable;
 }
 
 export type DatabaseType = 'sqlite' | 'postgres';

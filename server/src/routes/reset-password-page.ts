@@ -1,5 +1,6 @@
 import { APIError } from 'better-auth';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
 import { RESET_PAGE_PATH } from '../plugins/auth';
 
 /**
@@ -10,8 +11,8 @@ import { RESET_PAGE_PATH } from '../plugins/auth';
 const escapeHtml = (value: string): string =>
   value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-const MIN_LENGTH = 8;
-const MAX_LENGTH = 128;
+const MIN_LENGTH = PASSWORD_MIN_LENGTH;
+const MAX_LENGTH = PASSWORD_MAX_LENGTH;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -54,7 +55,7 @@ function formPage(token: string, error?: string): string {
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_LENGTH}" maxlength="${MAX_LENGTH}">
 <label for="confirmation">Confirme a nova senha</label>
 <input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required minlength="${MIN_LENGTH}" maxlength="${MAX_LENGTH}">
-<p>A senha precisa ter de ${MIN_LENGTH} a ${MAX_LENGTH} caracteres.</p>
+<p>A senha precisa ter de ${MIN_LENGTH} a ${MAX_LENGTH} caracteres, com no mínimo 2 letras minúsculas (de a a z) e 2 números, e não pode ser uma senha comum.</p>
 <button type="submit">Salvar nova senha</button>
 </form>`,
   );
@@ -130,10 +131,9 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { token = '', password = '', confirmation = '' } = request.body;
-      if (password.length < MIN_LENGTH || password.length > MAX_LENGTH) {
-        const error = `A senha precisa ter de ${MIN_LENGTH} a ${MAX_LENGTH} caracteres.`;
-        return sendPage(reply, 400, formPage(token, error));
-      }
+      // The same rules as registration; the first one broken is named.
+      const problem = passwordProblem(password);
+      if (problem) return sendPage(reply, 400, formPage(token, problem.message));
       if (password !== confirmation) {
         return sendPage(reply, 400, formPage(token, 'As duas senhas não são iguais.'));
       }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import type { AbstractControl, ValidationErrors } from '@angular/forms';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
@@ -7,11 +8,15 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { UserService } from '../ledger/user.service';
+import { AuthRefusedError } from '../platform/cloud-auth';
 import {
+  PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
+  PASSWORD_TOO_COMMON,
   emailValidator,
   passwordChecklist,
   passwordRulesValidator,
+  type PasswordChecklist,
 } from './auth-validators';
 import { InputAuthComponent } from './input-auth';
 
@@ -48,6 +53,18 @@ import { InputAuthComponent } from './input-auth';
               {{ line.text }}
             </li>
           }
+          @if (!checklist().maxLength) {
+            <li data-state="pending">
+              <ion-icon name="checkmark-circle" color="danger" aria-hidden="true" />
+              Máximo {{ maxLength }} caracteres
+            </li>
+          }
+          @if (tooCommon()) {
+            <li data-state="pending">
+              <ion-icon name="checkmark-circle" color="danger" aria-hidden="true" />
+              Não pode ser uma senha comum
+            </li>
+          }
         </ul>
         <button type="submit" hidden [disabled]="form.invalid"></button>
         <div class="actions">
@@ -69,6 +86,9 @@ export class RegisterPage {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
 
+  /** Passwords the server has refused as too common: "Registrar" stays off for them. */
+  private readonly commonPasswords = new Set<string>();
+
   protected readonly form = new FormGroup({
     email: new FormControl('', {
       nonNullable: true,
@@ -79,10 +99,16 @@ export class RegisterPage {
       validators: [
         Validators.required,
         Validators.minLength(PASSWORD_MIN_LENGTH),
+        Validators.maxLength(PASSWORD_MAX_LENGTH),
         passwordRulesValidator,
+        (control: AbstractControl): ValidationErrors | null =>
+          this.commonPasswords.has(String(control.value)) ? { tooCommon: true } : null,
       ],
     }),
   });
+
+  protected readonly maxLength = PASSWORD_MAX_LENGTH;
+  protected readonly tooCommon = signal(false);
 
   protected readonly checklistLines = [
     { key: 'minEight', text: 'Mínimo 8 caracteres' },
@@ -99,10 +125,12 @@ export class RegisterPage {
     addIcons({ checkmarkCircle });
     this.form.controls.password.valueChanges
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe(() => {
+      .subscribe((password) => {
         this.minEight();
         this.minLetterLowerCase();
         this.minTwoNumbers();
+        this.updateLine('maxLength');
+        this.tooCommon.set(this.commonPasswords.has(password));
       });
   }
 
@@ -116,8 +144,13 @@ export class RegisterPage {
       if (await this.userService.register(email, password)) {
         await this.nav.navigateRoot('/home', { replaceUrl: true });
       }
-    } catch {
+    } catch (error) {
       // UserService has shown "Erro ao buscar" (an address in use, for one); the screen stays.
+      // A password the server finds too common gets its own line in the checklist.
+      if (error instanceof AuthRefusedError && error.code === PASSWORD_TOO_COMMON) {
+        this.commonPasswords.add(password);
+        this.form.controls.password.updateValueAndValidity();
+      }
     } finally {
       this.registering = false;
     }
@@ -139,7 +172,7 @@ export class RegisterPage {
     this.updateLine('minTwoNumbers');
   }
 
-  private updateLine(key: 'minEight' | 'minLetterLowerCase' | 'minTwoNumbers'): void {
+  private updateLine(key: keyof PasswordChecklist): void {
     const green = passwordChecklist(this.form.controls.password)[key];
     this.checklist.update((lines) => (lines[key] === green ? lines : { ...lines, [key]: green }));
   }

@@ -1,5 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as documents from './001-documents';
+import * as rateLimitHits from './002-rate-limit-hits';
+import * as healthProbe from './003-health-probe';
 
 /**
  * The documents schema, in order. Listed by hand rather than read from the folder so the
@@ -7,6 +9,8 @@ import * as documents from './001-documents';
  */
 const migrations: Record<string, Migration> = {
   '001-documents': documents,
+  '002-rate-limit-hits': rateLimitHits,
+  '003-health-probe': healthProbe,
 };
 
 export const migrationProvider: MigrationProvider = {
