@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USERS_COLLECTION } from '../src/routes/documents/shape';
+import { DocumentStore } from '../src/routes/documents/store';
 import { build, newClientAddress, register, type Account, type TestServer } from './helper';
 
 /**
@@ -114,12 +116,11 @@ describe('generated hostile requests', () => {
   });
   afterAll(() => server.close());
 
-  const stored = async (uid: string) =>
-    (await server.app.db
-      .selectFrom('documents')
-      .select(['data', 'revision'])
-      .where('id', '=', uid)
-      .executeTakeFirst()) ?? null;
+  // The whole ledger as the store assembles it, so a stray record or change is seen too.
+  const stored = async (uid: string) => {
+    const store = new DocumentStore(server.app.db, server.app.dbType, USERS_COLLECTION, 64 * 1024);
+    return (await store.read(uid)) ?? null;
+  };
 
   it('to the document routes: never a 5xx, and a refusal changes nothing', async () => {
     const { app } = server;

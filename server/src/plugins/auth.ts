@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { resetPasswordMail } from '../mail/reset-password-mail';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
 import { USERS_COLLECTION } from '../routes/documents/shape';
+import { deleteLedger } from '../routes/documents/store';
 import { CAPACITOR_ORIGINS } from '../settings';
 
 /** The header the server sets to the client's address for better-auth's rate limiter. */
@@ -98,11 +99,7 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
         enabled: true,
         // The merchant is told that all their information goes with the account.
         afterDelete: async (user) => {
-          await app.db
-            .deleteFrom('documents')
-            .where('collection', '=', USERS_COLLECTION)
-            .where('id', '=', user.id)
-            .execute();
+          await deleteLedger(app.db, USERS_COLLECTION, user.id);
         },
       },
     },

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { changeRoutes } from './changes';
 import { httpError } from '../../http/http-error';
 import { findJsonProblem } from '../../http/json-guard';
 import { DocumentStore, type StoredDocument, type WriteResult } from './store';
@@ -44,7 +45,7 @@ function readIfMatch(request: FastifyRequest): number | undefined {
 }
 
 /** Sends the stored JSON text as it is: no parse and no re-encoding of a large document. */
-function sendStored(
+export function sendStored(
   reply: FastifyReply,
   code: number,
   stored: StoredDocument | undefined,
@@ -70,6 +71,11 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
       return reply
         .code(413)
         .send({ error: 'Payload Too Large', message: 'the document is too large' });
+    case 'precondition-required':
+      return reply.code(428).send({
+        error: 'Precondition Required',
+        message: 'replacing a stored document needs If-Match with its revision',
+      });
     case 'missing':
       return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
     case 'written':
@@ -85,7 +91,7 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
  * with the owner's bearer token.
  */
 export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
-  const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION);
+  const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION, options.maxDocumentBytes);
 
   // JSON as Fastify reads it (a "__proto__" or "constructor.prototype" key is refused), after
   // a check for what parsing would change or what a deep body would break.
@@ -143,12 +149,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     { schema: writeSchema, bodyLimit: options.maxDocumentBytes },
     async (request, reply) => {
       if (invalid(reply, request.body)) return reply;
-      const ifMatch = readIfMatch(request);
-      const result = await store.write(request.params.uid, {
-        ...(ifMatch !== undefined ? { ifMatch } : {}),
-        maxBytes: options.maxDocumentBytes,
-        build: () => request.body,
-      });
+      const result = await store.put(request.params.uid, request.body, readIfMatch(request));
       return sendResult(reply, result);
     },
   );
@@ -158,12 +159,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     { schema: writeSchema, bodyLimit: options.maxDocumentBytes },
     async (request, reply) => {
       if (invalid(reply, request.body)) return reply;
-      const ifMatch = readIfMatch(request);
-      const result = await store.write(request.params.uid, {
-        ...(ifMatch !== undefined ? { ifMatch } : {}),
-        maxBytes: options.maxDocumentBytes,
-        build: (current) => (current ? { ...current, ...request.body } : undefined),
-      });
+      const result = await store.patch(request.params.uid, request.body, readIfMatch(request));
       return sendResult(reply, result);
     },
   );
@@ -173,4 +169,6 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     if (result.kind === 'conflict') return sendResult(reply, result);
     return reply.code(204).send();
   });
+
+  changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes });
 };
