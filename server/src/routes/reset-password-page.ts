@@ -33,9 +33,9 @@ function page(title: string, body: string): string {
   input[type=password] { box-sizing: border-box; width: 100%; padding: 12px; font-size: 1rem;
     border: 1px solid #ccc; border-radius: 8px; }
   button { margin-top: 24px; width: 100%; padding: 14px; font-size: 1rem; font-weight: 600;
-    color: #fff; background: #3880ff; border: 0; border-radius: 8px; }
+    color: #fff; background: #1e56a0; border: 0; border-radius: 8px; }
   .error { color: #c5000f; font-weight: 600; }
-  .brand { font-weight: 700; color: #3880ff; margin-bottom: 12px; }
+  .brand { font-weight: 700; color: #1e56a0; margin-bottom: 12px; }
 </style>
 </head>
 <body><main><div class="brand">Lumivar</div><div class="card">

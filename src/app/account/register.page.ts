@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import type { AbstractControl, ValidationErrors } from '@angular/forms';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
 import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
@@ -25,6 +26,7 @@ import { InputAuthComponent } from './input-auth';
   selector: 'app-register',
   imports: [
     ReactiveFormsModule,
+    RouterLink,
     IonContent,
     IonIcon,
     ButtonComponent,
@@ -76,6 +78,10 @@ import { InputAuthComponent } from './input-auth';
             (onClick)="goToLogin()"
           />
         </div>
+        <p class="terms-note">
+          Ao se registrar, você concorda com os
+          <a class="link" routerLink="/term">Termos de Uso</a>.
+        </p>
       </form>
     </ion-content>
   `,

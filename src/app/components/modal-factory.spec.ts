@@ -70,6 +70,7 @@ describe('app-modal-factory', () => {
       component: MonthCalendarModal,
       componentProps: { date: dayjs('2024-08-10T15:00:00') },
       cssClass: ['modal-calendar'],
+      htmlAttributes: { 'aria-label': 'Escolha o mês' },
     });
     expect(host.chosen).toEqual([march]);
     expect(label()).toBe('Março 2023');

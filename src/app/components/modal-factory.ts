@@ -114,6 +114,7 @@ export class ModalFactoryComponent {
       component: isMonth ? MonthCalendarModal : DaysCalendarModal,
       componentProps: { date: this.current() },
       cssClass: isMonth ? ['modal-calendar'] : ['modal-calendar', 'modal-calendar-days'],
+      htmlAttributes: { 'aria-label': isMonth ? 'Escolha o mês' : 'Escolha o dia' },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<CalendarResult>();

@@ -44,7 +44,7 @@ export interface CalendarResult {
             [disabled]="year() <= minYear()"
             (click)="yearClicked(-1)"
           >
-            <ion-icon slot="icon-only" name="chevron-back" />
+            <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" />
           </ion-button>
           <span class="heading">{{ heading() }}</span>
           <ion-button
@@ -54,7 +54,7 @@ export interface CalendarResult {
             [disabled]="year() >= maxYear()"
             (click)="yearClicked(1)"
           >
-            <ion-icon slot="icon-only" name="chevron-forward" />
+            <ion-icon slot="icon-only" name="chevron-forward" aria-hidden="true" />
           </ion-button>
         </header>
         <div class="grid">

@@ -106,13 +106,12 @@ const HIDE_BOX_DELAY_MS = 500;
     .name-field {
       position: relative;
     }
-    /* Floats over the date fields below rather than pushing them down. */
+    /*
+     * Pushes the date fields down rather than floating over them: a tap meant for "Data
+     * inicial" must open its calendar, never land on a client hidden above it.
+     */
     .suggestions {
-      position: absolute;
-      z-index: 10;
-      top: calc(100% + 4px);
-      left: 0;
-      width: 270px;
+      margin-top: 4px;
       max-height: 200px;
       overflow-y: auto;
       padding: 0;

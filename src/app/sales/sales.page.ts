@@ -157,6 +157,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
       component: SalesOrderModal,
       componentProps: { type: this.typeOrdenation() },
       cssClass: ['modal-confirm'],
+      htmlAttributes: { 'aria-label': 'Ordenação de vendas' },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<SalesOrderResult>();
@@ -178,6 +179,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
         initialDate: this.initialDate(),
         finalDate: this.finalDate(),
       },
+      htmlAttributes: { 'aria-label': 'Filtro de venda' },
     });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<FilterResult>();
