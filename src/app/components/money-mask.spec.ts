@@ -38,7 +38,7 @@ describe('money mask', () => {
     ['-5', '-0,05', -0.05],
     ['0,05-', '-0,05', -0.05],
     ['-', '-', Number.NaN],
-    ['12345678901234', '12.345.678.901,23', 12345678901.23],
+    ['-12345678901234', '-1.234.567.890,12', -1234567890.12],
   ])('keeps a typed minus: %j shows %j and reads %d', (typed, shown, amount) => {
     const text = typedMoneyText(typed);
     expect(text).toBe(shown);
