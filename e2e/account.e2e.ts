@@ -215,6 +215,10 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   await registerFields.getByRole('button', { name: 'Mostrar senha' }).click();
   await expect(passwordField).toHaveAttribute('type', 'text');
   await expect(passwordField).toHaveValue('abcdefgh');
+  // Longer than the server takes: its own red line, and no "Registrar".
+  await passwordField.fill(`${password}${'x'.repeat(200)}`);
+  await expect(checklist.filter({ hasText: 'Máximo 128 caracteres' })).toBeVisible();
+  await expect(button(page, 'Registrar')).toBeDisabled();
   await passwordField.fill(password);
   await expect.poll(states).toEqual(['ok', 'ok', 'ok']);
   await expect(checklist.nth(2).locator('ion-icon')).toHaveClass(/ion-color-success/);
@@ -260,6 +264,13 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
 
   const link = await resetLinkFor(email);
   await page.goto(link);
+  // The reset page holds a new password to the registration rules, naming the one broken.
+  await page.getByLabel('Nova senha', { exact: true }).fill('SENHAFORTE');
+  await page.getByLabel('Confirme a nova senha').fill('SENHAFORTE');
+  await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await expect(
+    page.getByText('A senha precisa ter no mínimo 2 letras minúsculas (de a a z).'),
+  ).toBeVisible();
   await page.getByLabel('Nova senha', { exact: true }).fill(newPassword);
   await page.getByLabel('Confirme a nova senha').fill(newPassword);
   await page.getByRole('button', { name: 'Salvar nova senha' }).click();
@@ -303,7 +314,15 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   await expect(options).toHaveText(['E-mail', 'CPF', 'Telefone', 'Outro']);
   await page.locator('ion-popover').getByText('Outro').click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  await field('Insira seu pix aqui').fill('ana@pix.example');
+  // A key that is none of the PIX kinds is refused before it can reach a receipt's QR code; a
+  // key as typed is kept in the form bank apps look up.
+  await field('Insira seu pix aqui').fill('ana @pix');
+  await expect(profile.getByRole('alert')).toHaveText(
+    'Chave PIX inválida: use CPF, CNPJ, telefone com DDD, e-mail ou chave aleatória.',
+  );
+  await page.screenshot({ path: `${SCREENS}/profile-pix-refused.png` });
+  await field('Insira seu pix aqui').fill(' Ana @Pix.Example ');
+  await expect(profile.getByRole('alert')).toHaveCount(0);
   await profile.getByRole('switch', { name: 'Ativar compartilhamento do PIX' }).click();
   await profile.getByRole('button', { name: 'Copiar PIX' }).click();
   await expect(page.getByText('PIX copiado, cole onde quiser')).toBeVisible();
@@ -312,6 +331,7 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   await page.screenshot({ path: `${SCREENS}/profile-pix.png` });
   await button(page, 'Atualizar').click();
   await expect(page.getByText('Deu tudo certo!')).toBeVisible();
+  await expect(field('Insira seu pix aqui')).toHaveValue('ana@pix.example');
   await page.screenshot({ path: `${SCREENS}/profile.png` });
 
   await page.reload();

@@ -1,6 +1,7 @@
 // The production build of the app: `ng build`, then the finishing steps of after-build.mjs
 // (home chunks preloaded, the worker's prefetch list, compressed copies).
 //   node scripts/build.mjs                    the app, into dist/app
+//   node scripts/build.mjs -c production,e2e  the journeys' build, into dist/e2e
 //   node scripts/build.mjs -c bench-floor     another configuration, compressed only
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -9,7 +10,8 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const flag = args.findIndex((arg) => arg === '-c' || arg === '--configuration');
-const configuration = flag >= 0 ? args[flag + 1] : 'production';
+// "production,e2e" applies both, the later over the earlier (the journeys' build).
+const configurations = (flag >= 0 ? args[flag + 1] : 'production').split(',');
 const run = (script, scriptArgs) => {
   const result = spawnSync(process.execPath, [script, ...scriptArgs], {
     cwd: root,
@@ -21,8 +23,10 @@ const run = (script, scriptArgs) => {
 run(path.join(root, 'node_modules/@angular/cli/bin/ng.js'), ['build', '--stats-json', ...args]);
 const options = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8')).projects.lumivar
   .architect.build;
-const outputPath = options.configurations[configuration]?.outputPath ?? options.options.outputPath;
+const outputPath =
+  configurations.map((name) => options.configurations[name]?.outputPath).findLast(Boolean) ??
+  options.options.outputPath;
 run(path.join(root, 'scripts/after-build.mjs'), [
   outputPath,
-  ...(configuration === 'production' ? ['--home'] : []),
+  ...(configurations.includes('production') ? ['--home'] : []),
 ]);

@@ -1,4 +1,4 @@
-import { parseMoney } from '../ledger/money';
+import { formatMoneyField, parseMoney } from '../ledger/money';
 
 /**
  * The money field's text, cash-register style: digits fill from the right, so the text is
@@ -14,16 +14,21 @@ export function toMoneyText(typed: string): string {
 }
 
 /**
- * Most digits the merchant can type, cents included (R$ 99.999.999.999,99). Beyond about fifteen
- * digits a number of reais no longer holds its cents exactly, so a longer amount would be stored
- * as another one than the field showed.
+ * Most digits the merchant can type, cents included (R$ 9.999.999.999,99): a PIX code writes the
+ * amount in at most 13 characters ("9999999999.99"), so a larger sale could not be paid through
+ * its receipt's code. Far below the point where a number of reais stops holding its cents.
  */
-export const MONEY_MAX_DIGITS = 13;
+export const MONEY_MAX_DIGITS = 12;
 
-/** The money field's text for what the merchant typed: surplus digits after the limit are dropped. */
+/**
+ * The money field's text for what the merchant typed: surplus digits after the limit are dropped.
+ * A typed minus stays in front ("-0,05", or "-" alone), so the amount reads as negative and is
+ * refused, instead of quietly becoming the positive amount of its digits.
+ */
 export function typedMoneyText(typed: string): string {
   const digits = typed.replace(/\D/g, '').replace(/^0+/, '');
-  return toMoneyText(digits.slice(0, MONEY_MAX_DIGITS));
+  const text = toMoneyText(digits.slice(0, MONEY_MAX_DIGITS));
+  return typed.includes('-') ? `-${text}` : text;
 }
 
 /**
@@ -35,5 +40,5 @@ export function moneyTextFromValue(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   const amount = typeof value === 'number' ? value : parseMoney(String(value));
   if (!Number.isFinite(amount) || amount <= 0) return '';
-  return toMoneyText(amount.toFixed(2));
+  return formatMoneyField(amount);
 }

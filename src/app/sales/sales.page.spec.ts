@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
 import { appConfig } from '../app.config';
-import { dayEnd, dayStart } from './sales-filter.modal';
+import { dayEnd, dayStart } from '../ledger/dates';
 import {
   type FakeModalController,
   fakeModalController,

@@ -21,7 +21,6 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { FILTER_REMOVE_ROLE, type FilterResult, SalesFilterModal } from './sales-filter.modal';
 import { type SalesOrderResult, SalesOrderModal } from './sales-order.modal';
 import { ButtonFabComponent } from '../components/button-fab';
-import { PICKER_LOCALE } from '../components/date-text';
 import { type SaleInfoValue, SaleInfoComponent } from '../components/sale-info';
 import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
 import { ModalFactoryComponent } from '../components/modal-factory';
@@ -41,8 +40,7 @@ import { tabBackButton } from '../components/tab-back-button';
 import { SaleListComponent } from './sale-list';
 import { saleNavigation } from './sale-navigation';
 import { orderSaleItems, searchSaleItems } from './sales-order';
-
-/** The tab screens take the phone's back button above the toolkit's dialogs and menu. */
+import { toLongDate } from '../ledger/dates';
 
 function todayStart(): Dayjs {
   return dayjs().startOf('day');
@@ -100,6 +98,8 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
     title: 'Total pendente',
     value: 0,
   });
+  // `typeOrdenation`, `openOrdenationModal` and `ordenationList` are the given names ("ordenation"
+  // for ordering), kept as callers and tests know them.
   readonly typeOrdenation = signal<SaleStatus>(SaleStatus.PENDING);
   readonly isFilter = signal(false);
   readonly name = signal('');
@@ -110,8 +110,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   });
 
   /** "01 março 2023", as the ledger writes long dates. */
-  protected readonly formatDay = (date: Dayjs) =>
-    date.isValid() ? date.locale(PICKER_LOCALE).format('DD MMMM YYYY') : '';
+  protected readonly formatDay = (date: Dayjs) => toLongDate(date);
 
   private readonly back = tabBackButton(() => {
     if (this.outlet?.canGoBack()) this.navController.back();
@@ -159,6 +158,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
       component: SalesOrderModal,
       componentProps: { type: this.typeOrdenation() },
       cssClass: ['modal-confirm'],
+      htmlAttributes: { 'aria-label': 'Ordenação de vendas' },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<SalesOrderResult>();
@@ -180,6 +180,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
         initialDate: this.initialDate(),
         finalDate: this.finalDate(),
       },
+      htmlAttributes: { 'aria-label': 'Filtro de venda' },
     });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<FilterResult>();

@@ -34,7 +34,13 @@ import {
   Platform,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { arrowUndoOutline, calendarOutline, mailOutline, starOutline } from 'ionicons/icons';
+import {
+  arrowUndoOutline,
+  calendarOutline,
+  documentTextOutline,
+  mailOutline,
+  starOutline,
+} from 'ionicons/icons';
 import { PendingChangesComponent } from '../feedback/pending-changes';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import { UserService } from '../ledger/user.service';
@@ -95,7 +101,7 @@ export class AppShell {
   protected readonly isLogged = computed(() => this.userService.user() != null);
 
   constructor() {
-    addIcons({ mailOutline, calendarOutline, starOutline, arrowUndoOutline });
+    addIcons({ mailOutline, calendarOutline, documentTextOutline, starOutline, arrowUndoOutline });
     // The server ended the session (a password reset, a sign-out elsewhere): the screens behind
     // the sign-in can no longer save anything, so the merchant is taken to sign in again. The
     // queued changes stay on the phone and are sent after that sign-in.
@@ -113,6 +119,11 @@ export class AppShell {
 
   protected async openContacts(): Promise<void> {
     await this.router.navigateByUrl('/contacts');
+    await this.closeMenu();
+  }
+
+  protected async openTerms(): Promise<void> {
+    await this.router.navigateByUrl('/term');
     await this.closeMenu();
   }
 

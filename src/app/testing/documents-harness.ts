@@ -10,10 +10,9 @@ import { PixQrService } from '../documents/pix-qr.service';
 import { ReceiptPage } from '../documents/receipt.page';
 
 /**
- * A development hook for the browser journeys: installed only when the local flag
- * `lumivar.devHarness` is "1" (see dev-harness.ts), it exposes the document services on
- * `window.lumivarDocuments`, so a test can drive them and read back the temporary files the web
- * view stored.
+ * A hook for the browser journeys, installed only by the `e2e` build (see e2e-hooks.ts): it
+ * exposes the document services on `window.lumivarDocuments`, so a test can drive them and read
+ * back the temporary files the web view stored.
  */
 export interface DocumentsHarness {
   shareInvoice(data: InvoiceShareData): Promise<string | undefined>;
@@ -22,7 +21,7 @@ export interface DocumentsHarness {
   saveAndShare(content: string, name: string, message: string, png?: boolean): Promise<void>;
   /** The bytes of a temporary file, as base64. */
   readTempFile(fileName: string): Promise<string>;
-  pixPayload(amount: number, key: string, merchantName: string): string;
+  pixPayload(amount: number, key: string, merchantName: string, merchantCity?: string): string;
   pixQrCode(amount: number, key: string, merchantName: string): Promise<string | undefined>;
   /** Registers a merchant on the server and stores the given profile fields. */
   signUpMerchant(email: string, password: string, profile: Partial<UserDocument>): Promise<void>;
@@ -44,7 +43,7 @@ export function installDocumentsHarness(injector: Injector): void {
       fileShare.saveAndShare(png ? base64ToBytes(content) : content, name, message),
     readTempFile: async (fileName) =>
       bytesToBase64(await files.readFile({ name: fileName, uri: '', contentType: '' })),
-    pixPayload: (amount, key, name) => pix.getPayload(amount, key, name),
+    pixPayload: (amount, key, name, city) => pix.getPayload(amount, key, name, city),
     pixQrCode: (amount, key, name) => pix.getQrCode(amount, key, name),
     signUpMerchant: async (email, password, profile) => {
       const user = await users.register(email, password);
