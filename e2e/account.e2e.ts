@@ -303,7 +303,15 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   await expect(options).toHaveText(['E-mail', 'CPF', 'Telefone', 'Outro']);
   await page.locator('ion-popover').getByText('Outro').click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  await field('Insira seu pix aqui').fill('ana@pix.example');
+  // A key that is none of the PIX kinds is refused before it can reach a receipt's QR code; a
+  // key as typed is kept in the form bank apps look up.
+  await field('Insira seu pix aqui').fill('ana @pix');
+  await expect(profile.getByRole('alert')).toHaveText(
+    'Chave PIX inválida: use CPF, CNPJ, telefone com DDD, e-mail ou chave aleatória.',
+  );
+  await page.screenshot({ path: `${SCREENS}/profile-pix-refused.png` });
+  await field('Insira seu pix aqui').fill(' Ana @Pix.Example ');
+  await expect(profile.getByRole('alert')).toHaveCount(0);
   await profile.getByRole('switch', { name: 'Ativar compartilhamento do PIX' }).click();
   await profile.getByRole('button', { name: 'Copiar PIX' }).click();
   await expect(page.getByText('PIX copiado, cole onde quiser')).toBeVisible();
@@ -312,6 +320,7 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   await page.screenshot({ path: `${SCREENS}/profile-pix.png` });
   await button(page, 'Atualizar').click();
   await expect(page.getByText('Deu tudo certo!')).toBeVisible();
+  await expect(field('Insira seu pix aqui')).toHaveValue('ana@pix.example');
   await page.screenshot({ path: `${SCREENS}/profile.png` });
 
   await page.reload();

@@ -444,7 +444,7 @@ test('the largest amount the money field takes stays inside its half of the figu
   const harness = await LedgerHarness.open(page);
   expect(await harness.register(newEmail())).not.toHaveProperty('error');
   const { current } = await months(page);
-  const amount = 99999999999.99;
+  const amount = 9999999999.99;
   const sales = [sale('max', 'Obra', 'Maria', amount, amount, `${current}-01T23:30:00`)];
   expect(await harness.update({}, { consumers: [client('Maria')], sales })).not.toHaveProperty(
     'error',
@@ -452,7 +452,7 @@ test('the largest amount the money field takes stays inside its half of the figu
   await page.reload();
   await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
   const figures = salesList(page).locator('app-infos-sale');
-  await expect(figures.locator('.amount').first()).toHaveText('R$ 99.999.999.999,99');
+  await expect(figures.locator('.amount').first()).toHaveText('R$ 9.999.999.999,99');
   const [first, second] = await figures.locator('.amount').evaluateAll((amounts) =>
     amounts.map((amount) => {
       const box = amount.getBoundingClientRect();

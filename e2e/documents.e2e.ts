@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { readBrCode } from '../src/app/testing/br-code-rules';
 import { expect, test } from './fixtures';
 
 /** The document services, driven through the app's development hook (documents-harness.ts). */
@@ -74,6 +75,27 @@ function pdfPageSizes(file: string): string[] {
   return [...info.matchAll(/Page\s+\d+ size:\s+(.*)/g)].map((m) => m[1] ?? '');
 }
 
+/** The fonts the PDF uses: each must travel inside the file, or the reader swaps in its own. */
+function pdfFonts(file: string): { name: string; embedded: boolean }[] {
+  const lines = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2);
+  return lines
+    .filter((line) => line.trim())
+    .map((line) => {
+      const columns = line.trim().split(/\s+/);
+      // name, type (one or two words), encoding, then emb sub uni and the object id.
+      return { name: columns[0] ?? '', embedded: columns[columns.length - 5] === 'yes' };
+    });
+}
+
+/** The phone's date of today as the documents print it, "DD/MM/YYYY". */
+function today(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
+  });
+}
+
 /** Renders the PDF's first page to PNG next to it, for a person to look at. */
 function preview(file: string): void {
   execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, file]);
@@ -121,6 +143,7 @@ test('an invoice arrives as an A4 PDF with the client name and amounts as text',
   const text = pdfText(path);
   for (const expected of [
     'MINHAS VENDAS',
+    `Data: ${await today(page)}`,
     `Vendas de: ${name}`,
     'Serviço/Produto',
     'Valor restante',
@@ -135,9 +158,72 @@ test('an invoice arrives as an A4 PDF with the client name and amounts as text',
   ]) {
     expect(text).toContain(expected);
   }
+  // The header words stand apart as on the page, each cell read whole.
+  expect(text).toMatch(/Status +Serviço\/Produto +Data +Valor restante +Valor\n/);
+  expect(pdfFonts(path).map((font) => font.name)).toEqual(
+    expect.arrayContaining(['Mulish', 'Poppins']),
+  );
+  expect(pdfFonts(path).every((font) => font.embedded)).toBe(true);
   // The temporary file holds the very PDF bytes that were shared, not base64 text.
   expect(Buffer.compare(await harness.readTempFile(`fatura-${name}.pdf`), file.bytes)).toBe(0);
   preview(path);
+});
+
+test('names beyond Latin-1 print as typed and an emoji is left out', async ({ page }, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const name = 'Dona Céu 🍰 Nguyễn – “Łódź” €';
+  // The same letters, typed as a base letter and its accents (as some keyboards send them).
+  const title = 'Bánh mì Hà Nội'.normalize('NFD');
+  const data = {
+    consumer: { name },
+    sale: [
+      { status: '-', text_1: title, value_2: 12, value_3: '2026-12-01T10:00:00', value_4: 12 },
+    ],
+    total: 12,
+    pending: 12,
+  };
+  const path = testInfo.outputPath('invoice-unicode.pdf');
+  await harness.download(path, () => harness.shareInvoice(data));
+  const text = pdfText(path);
+  expect(text).toContain('Vendas de: Dona Céu Nguyễn – “Łódź” €');
+  expect(text).toContain('Bánh mì Hà Nội');
+  expect(text).not.toMatch(/[\u{1F300}-\u{1FAFF}\uFFFD]/u);
+  preview(path);
+});
+
+test('an invoice grows with its rows: 10 and 200 sales stay small A4 files', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  const invoice = (rows: number) => ({
+    consumer: { name: 'Maria' },
+    sale: Array.from({ length: rows }, (_, i) => ({
+      status: '-',
+      text_1: `Venda ${i + 1}`,
+      value_2: 10,
+      value_3: '2026-12-01T10:00:00',
+      value_4: 10,
+    })),
+    total: rows * 10,
+    pending: rows * 10,
+  });
+  const smallPath = testInfo.outputPath('invoice-10.pdf');
+  const small = await harness.download(smallPath, () => harness.shareInvoice(invoice(10)));
+  const largePath = testInfo.outputPath('invoice-200.pdf');
+  const large = await harness.download(largePath, () => harness.shareInvoice(invoice(200)));
+
+  const pages = pdfPageSizes(largePath);
+  expect(pages.length).toBeGreaterThan(4);
+  expect(new Set(pages)).toEqual(new Set(['595.28 x 841.89 pts (A4)']));
+  expect(small.bytes.length).toBeLessThan(100_000);
+  expect(large.bytes.length).toBeLessThan(1_000_000);
+  // The fonts are carried once, not once per page: the extra pages cost only their rows.
+  expect(large.bytes.length).toBeLessThan(small.bytes.length * 3);
+  const text = pdfText(largePath);
+  expect(text).toContain('Venda 200');
+  expect(text).toContain('R$ 2.000,00');
 });
 
 test('a second payment history replaces the first temporary file', async ({ page }, testInfo) => {
@@ -203,7 +289,9 @@ test('a long sale title leaves the document date whole at the left of the inform
   const dated = pdfText(path)
     .split('\n')
     .find((line) => line.includes('Data:'));
-  expect(dated).toMatch(/^\s*Data: \d{2}\/\d{2}\/\d{4}\s+Serviço\/Produto: Encomenda/);
+  expect(dated).toMatch(
+    new RegExp(`^\\s*Data: ${await today(page)}\\s+Serviço/Produto: Encomenda`),
+  );
   preview(path);
 });
 
@@ -224,6 +312,7 @@ test('the PIX QR image decodes back to its payload, with a right CRC', async ({ 
   const png = PNG.sync.read(Buffer.from((dataUrl ?? '').split(',')[1] ?? '', 'base64'));
   const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   expect(decoded?.data).toBe(payload);
+  expect(readBrCode(payload).broken).toEqual([]);
   expect(payload).toContain('0014br.gov.bcb.pix011112345678909');
   expect(payload).toContain('Pague via pix :)');
   expect(payload).toContain('540589.90');
@@ -285,10 +374,16 @@ test('the receipt with PIX shares a PNG whose QR code pays the sale', async ({
   const png = PNG.sync.read(file.bytes);
   expect(png.width).toBeGreaterThan(300);
   const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  const payload = await page.evaluate(() =>
-    window.lumivarDocuments.pixPayload(120, '123.456.789-09', 'Loja da Ana'),
-  );
-  expect(decoded?.data).toBe(payload);
+  // The code asks for the R$ 70,00 still owed, not the price, to the key as the directory holds
+  // it, from the merchant's city.
+  const reading = readBrCode(decoded?.data ?? '');
+  expect(reading.broken).toEqual([]);
+  expect(reading.fields).toMatchObject({
+    '26.01': '12345678909',
+    '54': '70.00',
+    '59': 'Loja da Ana',
+    '60': 'Campinas',
+  });
   expect(Buffer.compare(await harness.readTempFile('Loja da Ana.png'), file.bytes)).toBe(0);
 
   await receipt.getByRole('button', { name: 'Voltar' }).click();
@@ -332,9 +427,15 @@ test('a receipt with long texts keeps its whole QR code in the shared image', as
   const png = PNG.sync.read(file.bytes);
   const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   const payload = await page.evaluate(() =>
-    window.lumivarDocuments.pixPayload(120, '123.456.789-09', 'Loja'),
+    window.lumivarDocuments.pixPayload(70, '123.456.789-09', 'Loja', 'São José dos Campos'),
   );
   expect(decoded?.data).toBe(payload);
+  expect(readBrCode(payload).fields['60']).toBe('Sao Jose dos Ca');
+  // The card keeps its 730 px cap: the long texts wrap smaller instead of growing it.
+  const box = await card.boundingBox();
+  expect(box!.height).toBeLessThanOrEqual(730);
+  const ratio = png.width / box!.width;
+  expect(png.height / ratio).toBeLessThanOrEqual(730.5);
 });
 
 test('the receipt without PIX shows no PIX block and a cash sale has no remaining row', async ({
@@ -355,6 +456,26 @@ test('the receipt without PIX shows no PIX block and a cash sale has no remainin
     receipt.getByRole('button', { name: 'Compartilhar' }).click(),
   );
   expect(file.name).toBe('Loja.png');
+  const png = PNG.sync.read(file.bytes);
+  expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)).toBeNull();
+});
+
+test('a sale paid in full gets a receipt that says so, with no code to pay it again', async ({
+  page,
+}, testInfo) => {
+  const harness = new DocumentsHarnessPage(page);
+  await harness.open();
+  await harness.signUpMerchant({ name: 'Loja', pix: { type: 'cpf', value: '123.456.789-09' } });
+  await harness.openReceipt({ ...SALE, price_remaining: 0 }, true);
+
+  const receipt = page.locator('app-pages-receipt');
+  await expect(receipt.getByText('COMPRA A VISTA')).toBeVisible();
+  await expect(receipt.getByText('Venda paga, nada a pagar')).toBeVisible();
+  await expect(receipt.getByText('cpf: 123.456.789-09')).toBeVisible();
+  await expect(receipt.getByRole('img', { name: 'QR code PIX' })).toHaveCount(0);
+  const file = await harness.download(testInfo.outputPath('paid.png'), () =>
+    receipt.getByRole('button', { name: 'Compartilhar' }).click(),
+  );
   const png = PNG.sync.read(file.bytes);
   expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)).toBeNull();
 });

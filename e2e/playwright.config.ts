@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './chromium';
 
@@ -8,6 +10,11 @@ if (!chromium) {
   );
   process.exit(1);
 }
+
+// Chromium sees only the base system's fonts (where the machine has them), as on a clean one.
+const baseFonts = existsSync('/usr/share/fonts/truetype/dejavu')
+  ? { FONTCONFIG_FILE: path.join(import.meta.dirname, 'base-fonts.conf') }
+  : {};
 
 export default defineConfig({
   testDir: '.',
@@ -22,7 +29,7 @@ export default defineConfig({
   outputDir: '../test-results/e2e',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromium },
+    launchOptions: { executablePath: chromium, env: { ...process.env, ...baseFonts } },
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

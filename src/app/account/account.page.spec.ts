@@ -94,13 +94,39 @@ describe('AccountPage', () => {
     // "Outro" keeps its own text: typed, left for another type, and brought back.
     page.selectPix('other');
     await fixture.whenStable();
-    await type('Insira seu pix aqui', 'chave-aleatoria');
-    expect(document.pix).toEqual({ type: 'other', value: 'chave-aleatoria' });
+    await type('Insira seu pix aqui', '123E4567-E89B-12D3-A456-426614174000');
+    const randomKey = { type: 'other', value: '123e4567-e89b-12d3-a456-426614174000' };
+    expect(document.pix).toEqual(randomKey);
     page.selectPix('email');
     expect(document.pix).toEqual({ type: 'email', value: 'contato@loja.com.br' });
     page.selectPix('other');
-    expect(document.pix).toEqual({ type: 'other', value: 'chave-aleatoria' });
-    expect(field('Insira seu pix aqui')).toBeTruthy();
+    expect(document.pix).toEqual(randomKey);
+    expect(field('Insira seu pix aqui').value).toBe('123E4567-E89B-12D3-A456-426614174000');
+  });
+
+  it('saves an "Outro" key in the form banks look up, and refuses one that is no key', async () => {
+    const { fixture, page, type, field, host } = await open();
+    const writes = vi.spyOn(TestBed.inject(UserService), 'updateUser');
+    const errors = vi.mocked(TestBed.inject(ToastFeedbackService).messageErrorGeneric);
+    page.selectPix('other');
+    await fixture.whenStable();
+    const refusal = () => host.querySelector('[role="alert"]')?.textContent?.trim();
+
+    await type('Insira seu pix aqui', 'vendas @doces');
+    expect(refusal()).toBe(
+      'Chave PIX inválida: use CPF, CNPJ, telefone com DDD, e-mail ou chave aleatória.',
+    );
+    await page.save();
+    expect(writes).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(refusal(), 'Opss!!');
+
+    await type('Insira seu pix aqui', '(11) 98765 4321');
+    expect(refusal()).toBeUndefined();
+    await page.save();
+    expect(writes).toHaveBeenCalledOnce();
+    expect(document.pix).toEqual({ type: 'other', value: '+5511987654321' });
+    await fixture.whenStable();
+    expect(field('Insira seu pix aqui').value).toBe('+5511987654321');
   });
 
   it('reopens with a stored "other" key in "Meu PIX"', async () => {

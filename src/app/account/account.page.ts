@@ -19,6 +19,7 @@ import { ButtonComponent } from '../components/button';
 import { InputFieldComponent } from '../components/input-field';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { PIX_KEY_REFUSED_MESSAGE, readPixKey } from '../ledger/pix-key';
 import type { UserDocument } from '../ledger/records';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
@@ -31,6 +32,9 @@ import { AccountDialogService } from './account-dialog.service';
 export type PixKind = 'email' | 'cpf' | 'tel' | 'other';
 
 export const PIX_COPIED_MESSAGE = 'PIX copiado, cole onde quiser';
+
+/** The header of the screen's own check, as on the other forms. */
+const CHECK_HEADER = 'Opss!!';
 
 interface PixOption {
   value: PixKind;
@@ -95,6 +99,11 @@ export class AccountPage {
   protected readonly accountRegister = signal<UserDocument | null>(this.userService.user());
   protected readonly otherPix = signal(this.storedOtherKey(this.accountRegister()));
   protected readonly sharePix = signal(false);
+  /** A key typed in "Meu PIX" that is none of the PIX kinds: it never goes into a QR code. */
+  protected readonly otherPixRefused = computed(
+    () => this.otherPix().trim() !== '' && !readPixKey(this.otherPix()),
+  );
+  protected readonly pixKeyRefusedMessage = PIX_KEY_REFUSED_MESSAGE;
   /** Bumped on every edit, so labels that follow the document's fields are recomputed. */
   private readonly edits = signal(0);
 
@@ -151,13 +160,22 @@ export class AccountPage {
   protected otherPixTyped(value: string): void {
     this.otherPix.set(value);
     const document = this.accountRegister();
-    if (document?.pix?.type === 'other') document.pix.value = value;
+    if (document?.pix?.type === 'other') document.pix.value = otherKey(value);
     this.edited();
   }
 
+  /** A refused "Outro" key stops the write, with the reason; a recognised one is shown as kept. */
   async save(): Promise<void> {
     const document = this.accountRegister();
     if (!document) return;
+    if (document.pix?.type === 'other') {
+      if (this.otherPixRefused()) {
+        void this.toast.messageErrorGeneric(PIX_KEY_REFUSED_MESSAGE, CHECK_HEADER);
+        return;
+      }
+      document.pix.value = otherKey(this.otherPix());
+      this.otherPix.set(document.pix.value);
+    }
     try {
       await this.userService.updateUser(document);
     } catch {
@@ -190,7 +208,7 @@ export class AccountPage {
     document.pix ??= { type: '', value: '' };
     if (choice === 'other') {
       document.pix.type = 'other';
-      document.pix.value = this.otherPix();
+      document.pix.value = otherKey(this.otherPix());
     } else {
       const source = PROFILE_KEYS.find((key) => key.value === choice);
       if (!source) return;
@@ -212,4 +230,9 @@ export class AccountPage {
   private storedOtherKey(document: UserDocument | null): string {
     return document?.pix?.type === 'other' ? (document.pix.value ?? '') : '';
   }
+}
+
+/** The "Outro" key in the form bank apps look up; a text that is no key stays as typed. */
+function otherKey(typed: string): string {
+  return readPixKey(typed)?.key ?? typed;
 }

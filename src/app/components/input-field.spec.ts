@@ -222,10 +222,10 @@ describe('app-input', () => {
       ['135000', '1.350,00'],
       ['1.350,00x', '1.350,00'],
       ['12345678901', '123.456.789,01'],
-      // A digit past the thirteenth is refused, so the amount stored is the amount shown.
-      ['9999999999999', '99.999.999.999,99'],
-      ['99999999999999', '99.999.999.999,99'],
-      ['99.999.999.999,991', '99.999.999.999,99'],
+      // A digit past the twelfth is refused: the largest amount a PIX code can ask for.
+      ['999999999999', '9.999.999.999,99'],
+      ['9999999999999', '9.999.999.999,99'],
+      ['9.999.999.999,991', '9.999.999.999,99'],
       ['1.350,0', '135,00'],
       ['', ''],
     ];
@@ -238,7 +238,7 @@ describe('app-input', () => {
     type(fixture, '135000');
     expect(parseMoney(host.control.value as string)).toBe(1350);
     type(fixture, '99999999999999999');
-    expect(parseMoney(host.control.value as string)).toBe(99999999999.99);
+    expect(parseMoney(host.control.value as string)).toBe(9999999999.99);
   });
 
   it('locks a disabled money field but keeps a disabled plain field editable', () => {

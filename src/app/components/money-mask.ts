@@ -14,11 +14,11 @@ export function toMoneyText(typed: string): string {
 }
 
 /**
- * Most digits the merchant can type, cents included (R$ 99.999.999.999,99). Beyond about fifteen
- * digits a number of reais no longer holds its cents exactly, so a longer amount would be stored
- * as another one than the field showed.
+ * Most digits the merchant can type, cents included (R$ 9.999.999.999,99): a PIX code writes the
+ * amount in at most 13 characters ("9999999999.99"), so a larger sale could not be paid through
+ * its receipt's code. Far below the point where a number of reais stops holding its cents.
  */
-export const MONEY_MAX_DIGITS = 13;
+export const MONEY_MAX_DIGITS = 12;
 
 /** The money field's text for what the merchant typed: surplus digits after the limit are dropped. */
 export function typedMoneyText(typed: string): string {

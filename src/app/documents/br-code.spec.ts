@@ -1,4 +1,5 @@
-import { buildBrCode, crc16, normalisePixKey, parseTlv, toPlainText } from './br-code';
+import { readBrCode } from '../testing/br-code-rules';
+import { buildBrCode, crc16, parseTlv, toPlainText } from './br-code';
 
 /** The fields of a payload as id → value, with the two templates opened. */
 function fields(payload: string): Record<string, string> {
@@ -18,6 +19,7 @@ describe('BR Code payload', () => {
   });
 
   it('reproduces the central bank example of a static code with a random key', () => {
+    // Read by the separate rules reader too, so both readings agree on a published code.
     // The example payload of the PIX initiation manual, CRC 1D3D.
     const published =
       '00020126580014br.gov.bcb.pix0136123e4567-e12b-12d1-a456-426655440000' +
@@ -31,6 +33,7 @@ describe('BR Code payload', () => {
       }),
     ).toBe(published);
     expect(crc16(published.slice(0, -4))).toBe('1D3D');
+    expect(readBrCode(published).broken).toEqual([]);
   });
 
   it('writes every field of a receipt code, closed by a CRC over all before it', () => {
@@ -105,14 +108,40 @@ describe('BR Code payload', () => {
   });
 
   it.each([
-    ['123.456.789-09', '12345678909'],
-    ['12.345.678/0001-95', '12345678000195'],
-    ['(11) 98765-4321', '+5511987654321'],
-    ['+55 11 98765-4321', '+5511987654321'],
-    [' Loja@Exemplo.com ', 'loja@exemplo.com'],
-    ['123e4567-e12b-12d1-a456-426655440000', '123e4567-e12b-12d1-a456-426655440000'],
-  ])('normalises the key %s to %s', (key, expected) => {
-    expect(normalisePixKey(key)).toBe(expected);
+    ['masked CPF', '123.456.789-09', '12345678909'],
+    ['CNPJ', '12.345.678/0001-95', '12345678000195'],
+    ['phone as typed', '11 98765-4321', '+5511987654321'],
+    ['e-mail in capitals', ' Loja@Exemplo.com ', 'loja@exemplo.com'],
+    [
+      'random key in capitals',
+      '123E4567-E12B-12D1-A456-426655440000',
+      '123e4567-e12b-12d1-a456-426655440000',
+    ],
+  ])(
+    'carries a %s in the form the directory holds, in a code that keeps every rule',
+    (_, key, expected) => {
+      for (const amount of [0, 0.01, 1234.5, 9_999_999_999.99]) {
+        const payload = buildBrCode({
+          key,
+          amount,
+          merchantName: 'Doceria Açúcar & Afeto Comércio',
+          merchantCity: 'São José dos Campos',
+          additionalInfo: 'Pague via pix :)',
+        });
+        const reading = readBrCode(payload);
+        expect(reading.broken, payload).toEqual([]);
+        expect(reading.fields['26.01']).toBe(expected);
+        expect(reading.fields['54']).toBe(amount > 0 ? amount.toFixed(2) : undefined);
+      }
+    },
+  );
+
+  it('refuses to make a code for a key that is no PIX key or an amount past 13 characters', () => {
+    const input = { key: 'a@b.co', amount: 10, merchantName: 'Loja', merchantCity: '' };
+    expect(() => buildBrCode({ ...input, key: 'minha loja' })).toThrow(RangeError);
+    expect(() => buildBrCode({ ...input, key: '' })).toThrow(RangeError);
+    expect(() => buildBrCode({ ...input, amount: 10_000_000_000 })).toThrow(RangeError);
+    expect(buildBrCode({ ...input, amount: 9_999_999_999.99 })).toContain('54139999999999.99');
   });
 
   it('keeps plain text within printable ASCII', () => {

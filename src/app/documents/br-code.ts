@@ -3,13 +3,15 @@
  * merchant account template, closed by a CRC16/CCITT-FALSE checksum. Pure, no Angular.
  */
 import { round2 } from '../ledger/money';
+import { readPixKey } from '../ledger/pix-key';
 
 export const PIX_GUI = 'br.gov.bcb.pix';
 
 export interface BrCodeInput {
-  /** The receiver's PIX key, as stored (masks are removed, see `normalisePixKey`). */
+  /** The receiver's PIX key, as stored or typed: read into the directory's form (`readPixKey`). */
   key: string;
-  /** Amount in reais; 0 or less leaves the amount for the payer to type. */
+  /** Amount in reais; 0 or less leaves the amount for the payer to type. At most 13 characters
+   * written out ("9999999999.99"). */
   amount: number;
   merchantName: string;
   merchantCity: string;
@@ -29,6 +31,7 @@ export const DEFAULT_MERCHANT_CITY = 'BRASILIA';
 const MAX_NAME = 25;
 const MAX_CITY = 15;
 const MAX_TEMPLATE = 99;
+const MAX_AMOUNT = 13;
 
 /** CRC16/CCITT-FALSE (polynomial 0x1021, start 0xFFFF, no reflection), 4 upper-case hex digits. */
 export function crc16(text: string): string {
@@ -63,23 +66,12 @@ export function toPlainText(text: string): string {
 }
 
 /**
- * Keys copied from the profile carry its masks ("123.456.789-09", "(11) 98765-4321"), which the
- * PIX directory does not know: CPF and CNPJ become digits, a phone becomes "+55" and its digits,
- * an e-mail is lower-cased. Any other key (a random key) is only trimmed.
+ * The payload text of a static PIX code. Throws a RangeError for a key that is no PIX key and
+ * for an amount too long for its field: a code the payer's bank cannot use is never made.
  */
-export function normalisePixKey(key: string): string {
-  const trimmed = key.trim();
-  if (/^\d{3}\.\d{3}\.\d{3}-\d{2}$/.test(trimmed)) return trimmed.replace(/\D/g, '');
-  if (/^\d{2}\.\d{3}\.\d{3}\/\d{4}-\d{2}$/.test(trimmed)) return trimmed.replace(/\D/g, '');
-  if (/^\(\d{2}\)\s?\d{4,5}-?\d{4}$/.test(trimmed)) return `+55${trimmed.replace(/\D/g, '')}`;
-  if (/^\+[\d\s()-]+$/.test(trimmed)) return `+${trimmed.replace(/\D/g, '')}`;
-  if (trimmed.includes('@')) return trimmed.toLowerCase();
-  return trimmed;
-}
-
-/** The payload text of a static PIX code. */
 export function buildBrCode(input: BrCodeInput): string {
-  const key = normalisePixKey(input.key);
+  const key = readPixKey(input.key)?.key;
+  if (!key) throw new RangeError('not a PIX key');
   const gui = field('00', PIX_GUI);
   const keyField = field('01', key);
   // The merchant account template holds at most 99 characters: the information text takes what
@@ -91,10 +83,10 @@ export function buildBrCode(input: BrCodeInput): string {
   const name = toPlainText(input.merchantName).slice(0, MAX_NAME).trim() || DEFAULT_MERCHANT_NAME;
   const city = toPlainText(input.merchantCity).slice(0, MAX_CITY).trim() || DEFAULT_MERCHANT_CITY;
   const txid = input.txid?.trim() || '***';
-  const amount =
-    Number.isFinite(input.amount) && input.amount > 0
-      ? field('54', round2(input.amount).toFixed(2))
-      : '';
+  const amountText =
+    Number.isFinite(input.amount) && input.amount > 0 ? round2(input.amount).toFixed(2) : '';
+  if (amountText.length > MAX_AMOUNT) throw new RangeError(`amount ${amountText} is too long`);
+  const amount = amountText && amountText !== '0.00' ? field('54', amountText) : '';
 
   const payload =
     field('00', '01') +

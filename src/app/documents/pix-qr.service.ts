@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { readPixKey } from '../ledger/pix-key';
 import { QrImage } from '../platform/qr-image';
 import { buildBrCode } from './br-code';
 
@@ -10,24 +11,32 @@ export const PIX_ADDITIONAL_INFO = 'Pague via pix :)';
 export class PixQrService {
   private readonly qr = inject(QrImage);
 
-  /** The static PIX payload for the key (no merchant city: the code's default stands in). */
-  getPayload(amount: number, key: string, merchantName: string): string {
+  /**
+   * The static PIX payload for the key; the code's default city stands in when the merchant's
+   * address has none. Throws for a key that is no PIX key or an amount too long for the code.
+   */
+  getPayload(amount: number, key: string, merchantName: string, merchantCity = ''): string {
     return buildBrCode({
       key,
       amount,
       merchantName,
-      merchantCity: '',
+      merchantCity,
       additionalInfo: PIX_ADDITIONAL_INFO,
     });
   }
 
-  /** A PNG data URL of the QR code; nothing when the key is empty or missing. */
+  /**
+   * A PNG data URL of the QR code; nothing when the key is empty, missing or no PIX key (the
+   * payer's bank could not find it).
+   */
   async getQrCode(
     amount: number,
     key: string | null | undefined,
     merchantName: string | null | undefined,
+    merchantCity?: string | null,
   ): Promise<string | undefined> {
-    if (!key?.trim()) return undefined;
-    return this.qr.toPngDataUrl(this.getPayload(amount, key, merchantName ?? ''));
+    if (!readPixKey(key)) return undefined;
+    const payload = this.getPayload(amount, key ?? '', merchantName ?? '', merchantCity ?? '');
+    return this.qr.toPngDataUrl(payload);
   }
 }

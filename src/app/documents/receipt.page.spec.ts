@@ -118,11 +118,13 @@ describe('ReceiptPage', () => {
     ]);
     expect(texts('.pix p')).toEqual(['Formas de pagamentos', 'PIX', 'cpf: 123.456.789-09']);
     expect(element.querySelector<HTMLImageElement>('.qr')?.src).toContain('data:image/png');
-    // The code is for the sale's price, the stored key and the merchant's name.
+    // The code asks for what is still owed, to the stored key, the merchant's name and city.
     expect(qrTexts).toHaveLength(1);
     expect(qrTexts[0]).toContain('011112345678909');
-    expect(qrTexts[0]).toContain('5406120.00');
+    expect(qrTexts[0]).toContain('540570.00');
+    expect(qrTexts[0]).not.toContain('120.00');
     expect(qrTexts[0]).toContain('5904Loja');
+    expect(qrTexts[0]).toContain('6008Campinas');
 
     await page.share();
     expect(render).toHaveBeenCalledWith(element.querySelector('.card'));
@@ -137,6 +139,32 @@ describe('ReceiptPage', () => {
     expect(qrTexts).toEqual([]);
     await page.share();
     expect(shares[0]?.[2]).toBe('');
+  });
+
+  it('a sale paid in full gets no code: its PIX block says it is paid', async () => {
+    const { element, texts } = await open(merchant(), sale({ price_remaining: 0 }), true);
+    expect(texts('.type')).toEqual(['COMPRA A VISTA']);
+    expect(texts('.pix p')).toEqual([
+      'Formas de pagamentos',
+      'PIX',
+      'Venda paga, nada a pagar',
+      'cpf: 123.456.789-09',
+    ]);
+    expect(element.querySelector('.qr')).toBeNull();
+    expect(qrTexts).toEqual([]);
+  });
+
+  it('a stored key that is no PIX key and an address without a city', async () => {
+    const refused = merchant({ pix: { type: 'other', value: 'minha loja' } });
+    const { element } = await open(refused, sale(), true);
+    expect(element.querySelector('.qr')).toBeNull();
+    expect(qrTexts).toEqual([]);
+
+    TestBed.resetTestingModule();
+    const cityless = merchant();
+    cityless.address.city = '';
+    await open(cityless, sale(), true);
+    expect(qrTexts[0]).toContain('6008BRASILIA');
   });
 
   it('with PIX sharing but no key shows the block without an image and the line ": "', async () => {

@@ -1,7 +1,9 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   inject,
   Input,
@@ -22,6 +24,11 @@ import { PixQrService } from './pix-qr.service';
 import { ReceiptImageService } from './receipt-image.service';
 
 const NO_PIX: PixKey = { type: '', value: '' };
+
+/** The tallest the receipt card (and so the shared image) may be, in CSS pixels. */
+export const RECEIPT_MAX_HEIGHT = 730;
+/** Steps of smaller text the card takes, one after the other, until it fits (receipt.page.scss). */
+const FIT_STEPS = 3;
 
 /**
  * The sale receipt, shown as a dialog with the inputs `sale` and `pixShare`. Date, time, merchant
@@ -69,8 +76,21 @@ export class ReceiptPage implements OnInit {
     (this.saleValue()?.price_remaining ?? 0) > 0 ? 'Compra a prazo' : 'Compra a vista',
   );
 
+  /** Nothing is left to pay on a sale paid in full: its receipt carries no code to pay twice. */
+  readonly paidInFull = computed(() => (this.saleValue()?.price_remaining ?? 0) <= 0);
+
   constructor() {
     addIcons({ arrowBack, shareSocial });
+    // The card's content changes height with its texts, the QR code's arrival and the font's
+    // late loading: each change fits it again.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (typeof ResizeObserver === 'undefined') return;
+      const card = this.card().nativeElement;
+      const observer = new ResizeObserver(() => this.fitCard());
+      for (const part of Array.from(card.children)) observer.observe(part);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
   }
 
   ngOnInit(): void {
@@ -93,15 +113,35 @@ export class ReceiptPage implements OnInit {
     void this.fileShare.saveAndShare(png, this.userModel?.name ?? '', message);
   }
 
+  /**
+   * Keeps the card within its cap: each step sets smaller text (and, last, fewer lines for the
+   * longest texts) until the card's content fits, so the image never grows past the cap and
+   * nothing is cut at its foot.
+   */
+  private fitCard(): void {
+    const card = this.card().nativeElement;
+    let step = 0;
+    card.dataset['fit'] = '0';
+    while (card.scrollHeight > RECEIPT_MAX_HEIGHT && step < FIT_STEPS) {
+      card.dataset['fit'] = String(++step);
+    }
+  }
+
   back(): Promise<boolean> {
     return this.modalController.dismiss();
   }
 
+  /** The code asks for what is still owed, never the whole price of a partly paid sale. */
   private loadPixCode(): void {
     const sale = this.saleValue();
-    if (!this.pixShareValue() || !sale) return;
+    if (!this.pixShareValue() || !sale || this.paidInFull()) return;
     this.pixQr
-      .getQrCode(sale.price, this.pixKey.value, this.userModel?.name)
+      .getQrCode(
+        sale.price_remaining,
+        this.pixKey.value,
+        this.userModel?.name,
+        this.userModel?.address?.city,
+      )
       .then((code) => this.pixCode.set(code ?? ''))
       .catch((error: unknown) => console.log('pix qr code', error));
   }

@@ -22,7 +22,7 @@ export interface DocumentsHarness {
   saveAndShare(content: string, name: string, message: string, png?: boolean): Promise<void>;
   /** The bytes of a temporary file, as base64. */
   readTempFile(fileName: string): Promise<string>;
-  pixPayload(amount: number, key: string, merchantName: string): string;
+  pixPayload(amount: number, key: string, merchantName: string, merchantCity?: string): string;
   pixQrCode(amount: number, key: string, merchantName: string): Promise<string | undefined>;
   /** Registers a merchant on the server and stores the given profile fields. */
   signUpMerchant(email: string, password: string, profile: Partial<UserDocument>): Promise<void>;
@@ -44,7 +44,7 @@ export function installDocumentsHarness(injector: Injector): void {
       fileShare.saveAndShare(png ? base64ToBytes(content) : content, name, message),
     readTempFile: async (fileName) =>
       bytesToBase64(await files.readFile({ name: fileName, uri: '', contentType: '' })),
-    pixPayload: (amount, key, name) => pix.getPayload(amount, key, name),
+    pixPayload: (amount, key, name, city) => pix.getPayload(amount, key, name, city),
     pixQrCode: (amount, key, name) => pix.getQrCode(amount, key, name),
     signUpMerchant: async (email, password, profile) => {
       const user = await users.register(email, password);
