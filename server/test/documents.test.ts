@@ -63,6 +63,21 @@ function ledger(uid: string) {
   };
 }
 
+/** A PUT that replaces the stored document, with the If-Match of its current revision. */
+async function replace(server: TestServer, account: Account, payload: Record<string, unknown>) {
+  const current = await asAccount(server.app, account.token, {
+    method: 'GET',
+    url: url(account.uid),
+  });
+  const revision = current.statusCode === 200 ? (current.json().revision as number) : 0;
+  return asAccount(server.app, account.token, {
+    method: 'PUT',
+    url: url(account.uid),
+    headers: { 'if-match': `"${revision}"` },
+    payload,
+  });
+}
+
 describe('ledger documents', () => {
   let server: TestServer;
   let ana: Account;
@@ -104,6 +119,7 @@ describe('ledger documents', () => {
     const replaced = await asAccount(app, ana.token, {
       method: 'PUT',
       url: url(ana.uid),
+      headers: { 'if-match': '"2"' },
       payload: { user_uid: ana.uid, sales: [] },
     });
     expect(replaced.statusCode).toBe(200);
@@ -200,13 +216,7 @@ describe('ledger documents', () => {
   ])('refuses %s = %j with 422 naming %s', async (field, value, path) => {
     const { app } = server;
     for (const method of ['PUT', 'PATCH'] as const) {
-      if (method === 'PATCH') {
-        await asAccount(app, ana.token, {
-          method: 'PUT',
-          url: url(ana.uid),
-          payload: ledger(ana.uid),
-        });
-      }
+      if (method === 'PATCH') await replace(server, ana, ledger(ana.uid));
       const res = await asAccount(app, ana.token, {
         method,
         url: url(ana.uid),
@@ -221,28 +231,35 @@ describe('ledger documents', () => {
     const doc = ledger(ana.uid);
     const saleWithoutPayments: Record<string, unknown> = { ...doc.sales[0] };
     delete saleWithoutPayments['payments'];
-    const res = await asAccount(server.app, ana.token, {
-      method: 'PUT',
-      url: url(ana.uid),
-      payload: {
-        ...doc,
-        cpf: null,
-        company: null,
-        sales: [saleWithoutPayments],
-        consumers: [{ name: 'Só o nome' }],
-      },
+    const res = await replace(server, ana, {
+      ...doc,
+      cpf: null,
+      company: null,
+      sales: [saleWithoutPayments],
+      consumers: [{ name: 'Só o nome' }],
     });
     expect(res.statusCode).toBe(200);
   });
 
   it('answers 409 with the current document when If-Match is stale', async () => {
     const { app } = server;
-    const put = await asAccount(app, ana.token, {
+    const put = await replace(server, ana, ledger(ana.uid));
+    const revision = put.json().revision as number;
+    const stalePut = await asAccount(app, ana.token, {
       method: 'PUT',
       url: url(ana.uid),
-      payload: ledger(ana.uid),
+      headers: { 'if-match': `"${revision - 1}"` },
+      payload: { ...ledger(ana.uid), name: 'perdido' },
     });
-    const revision = put.json().revision as number;
+    expect(stalePut.statusCode).toBe(409);
+    expect(stalePut.json()).toMatchObject({ revision, data: ledger(ana.uid) });
+    // Without If-Match a PUT may only create: replacing blindly could drop another phone's work.
+    const blind = await asAccount(app, ana.token, {
+      method: 'PUT',
+      url: url(ana.uid),
+      payload: { ...ledger(ana.uid), name: 'perdido' },
+    });
+    expect(blind.statusCode).toBe(428);
     const stale = await asAccount(app, ana.token, {
       method: 'PATCH',
       url: url(ana.uid),
@@ -282,7 +299,7 @@ describe('ledger documents', () => {
 
   it('deletes the document; a PATCH of no document is 404', async () => {
     const { app } = server;
-    await asAccount(app, ana.token, { method: 'PUT', url: url(ana.uid), payload: ledger(ana.uid) });
+    await replace(server, ana, ledger(ana.uid));
     const del = await asAccount(app, ana.token, { method: 'DELETE', url: url(ana.uid) });
     expect(del.statusCode).toBe(204);
     expect((await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) })).statusCode).toBe(

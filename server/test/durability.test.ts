@@ -80,11 +80,36 @@ describe('a write the server acknowledged', () => {
     for (let i = 1; i <= 3; i++) {
       const put = await fetch(`${base}/api/documents/usersv2/${user.id}`, {
         method: 'PUT',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'if-match': `"${i - 1}"`,
+        },
         body: JSON.stringify({ ...doc, name: `Ana ${i}` }),
       });
       expect(put.status).toBeLessThan(300);
     }
+    // Changes sent together are committed together: each is acknowledged only once on disk.
+    const changes = await Promise.all(
+      [4, 5].map((i) =>
+        fetch(`${base}/api/documents/usersv2/${user.id}/changes`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            base: 3,
+            operations: [
+              {
+                id: `op-${i}`,
+                kind: 'sale.put',
+                sale_uid: `sale-${i}`,
+                fields: { title: `Venda ${i}` },
+              },
+            ],
+          }),
+        }),
+      ),
+    );
+    expect(changes.map((res) => res.status)).toEqual([200, 200]);
     // No clean shutdown: the process dies right after its last answer.
     const exited = new Promise((resolve) => first.once('exit', resolve));
     first.kill('SIGKILL');
@@ -104,7 +129,10 @@ describe('a write the server acknowledged', () => {
         headers: { authorization: `Bearer ${bearer}` },
       });
       expect(get.status).toBe(200);
-      expect(await get.json()).toEqual({ data: { ...doc, name: 'Ana 3' }, revision: 3 });
+      const { data, revision } = (await get.json()) as { data: typeof doc; revision: number };
+      expect(revision).toBe(5);
+      expect(data.name).toBe('Ana 3');
+      expect(data.sales.map((sale) => sale.title).sort()).toEqual(['Bolo', 'Venda 4', 'Venda 5']);
     }
     second.kill('SIGTERM');
   });

@@ -1,18 +1,67 @@
 import type { Generated } from 'kysely';
 
-/** The tables this server owns; better-auth's own tables are left to better-auth. */
+/**
+ * The tables this server owns; better-auth's own tables are left to better-auth.
+ *
+ * A ledger document is kept as its profile (one `documents` row) plus one `ledger_records` row
+ * per client and per sale, so a change touches a few small rows whatever the ledger's size. The
+ * whole document is put together again on reading, in the stored key and list order.
+ */
 export interface DocumentsTable {
   collection: string;
   id: string;
-  /** The document as JSON text, exactly as the app sent it (key order and unknown keys kept). */
+  /**
+   * The document's top-level fields as JSON text, key order and unknown keys kept. The lists
+   * `consumers` and `sales` are held in `ledger_records`; here each stands as `null`, keeping its
+   * place among the keys.
+   */
   data: string;
   /** 1 after the first write, one more after each later write. */
   revision: number;
+  /** The revision that last changed a top-level field other than the two lists. */
+  profile_revision: Generated<number>;
+  /**
+   * The revision of the last write that replaced the lists whole (PUT, a PATCH of a list, the
+   * move into this storage): what changed before it can no longer be told record by record.
+   */
+  reset_revision: Generated<number>;
+  /** About the size of the whole document as JSON, in bytes, for the size limit. */
+  size: Generated<number>;
   updated_at: Generated<string>;
+}
+
+export type LedgerList = 'consumers' | 'sales';
+
+export interface LedgerRecordsTable {
+  collection: string;
+  doc_id: string;
+  list: LedgerList;
+  /** Place in its list: records are listed in the order they were first stored. */
+  position: number;
+  /** `consumer_uid` or `sale_uid`; null for a record without a usable one (older documents). */
+  record_id: string | null;
+  /** The record as JSON text, unknown fields kept. */
+  data: string;
+  /** The revision that last changed the record (its deletion included). */
+  revision: number;
+  /** 1 once deleted: the row stays as a tombstone so a late edit from another phone is refused. */
+  deleted: number;
+}
+
+/** Operations already applied, so a batch sent again applies nothing twice. */
+export interface LedgerOperationsTable {
+  collection: string;
+  doc_id: string;
+  op_id: string;
+  revision: number;
+  /** 1 when the operation was not applied because its record had been deleted. */
+  discarded: number;
 }
 
 export interface Database {
   documents: DocumentsTable;
+  ledger_records: LedgerRecordsTable;
+  ledger_operations: LedgerOperationsTable;
 }
 
 export type DatabaseType = 'sqlite' | 'postgres';

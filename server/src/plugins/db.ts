@@ -2,7 +2,13 @@ import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase as KyselySqlite,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from '../db/migrations/index';
 import type { Database, DatabaseType } from '../db/schema';
@@ -20,6 +26,34 @@ export interface DbOptions {
 }
 
 export const SQLITE_FILE = 'lumivar.sqlite';
+
+/** How many prepared statements are kept for reuse; the queries are few and fixed in shape. */
+const STATEMENT_CACHE = 256;
+
+/**
+ * The SQLite file as Kysely sees it, with each SQL text prepared once: preparing a statement
+ * costs more than running the small queries a change makes.
+ */
+function withStatementCache(file: SqliteDatabase.Database): KyselySqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare: (sql: string) => {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) {
+          statements.delete(statements.keys().next().value as string);
+        }
+        statement = file.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  } as KyselySqlite;
+}
 
 /** Opens the database (SQLite in DATA_DIR, or PostgreSQL) and brings the documents schema up. */
 export function openDatabase(options: DbOptions): { db: Kysely<Database>; type: DatabaseType } {
@@ -41,19 +75,25 @@ export function openDatabase(options: DbOptions): { db: Kysely<Database>; type: 
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    }),
     type: 'sqlite',
   };
 }
 
-export async function migrateDocuments(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({
+/** The migrator of the documents schema (better-auth keeps its own tables). */
+export function documentsMigrator(db: Kysely<Database>): Migrator {
+  return new Migrator({
     db,
     provider: migrationProvider,
     migrationTableName: 'lumivar_migration',
     migrationLockTableName: 'lumivar_migration_lock',
   });
-  const { error } = await migrator.migrateToLatest();
+}
+
+export async function migrateDocuments(db: Kysely<Database>): Promise<void> {
+  const { error } = await documentsMigrator(db).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 

@@ -71,7 +71,9 @@ describe('AccountPage', () => {
   }
 
   it('labels empty profile keys "(Vazio)" and enables them as soon as they are typed', async () => {
-    const { type, options } = await open();
+    const { page, type, options } = await open();
+    const form = () =>
+      (page as unknown as { accountRegister: () => UserDocument }).accountRegister();
     expect(options()).toEqual([
       { label: 'E-mail', disabled: false },
       { label: 'CPF (Vazio)', disabled: true },
@@ -79,34 +81,41 @@ describe('AccountPage', () => {
       { label: 'Outro', disabled: false },
     ]);
     await type('000.000.000-00', '12345678909');
-    expect(document.cpf).toBe('123.456.789-09');
+    expect(form().cpf).toBe('123.456.789-09');
     expect(options()[1]).toEqual({ label: 'CPF', disabled: false });
+    // The ledger takes the edit only with "Salvar", as a new document.
+    expect(document.cpf).toBe('');
+    await page.save();
+    expect(TestBed.inject(UserService).user()).toMatchObject({ cpf: '123.456.789-09' });
+    expect(document.cpf).toBe('');
   });
 
   it('copies a profile key when chosen, and later edits of the field leave the key alone', async () => {
     const { fixture, page, type, field } = await open();
+    const form = () =>
+      (page as unknown as { accountRegister: () => UserDocument }).accountRegister();
     page.selectPix('email');
-    expect(document.pix).toEqual({ type: 'email', value: 'ana@loja.com.br' });
+    expect(form().pix).toEqual({ type: 'email', value: 'ana@loja.com.br' });
     await type('E-mail', 'contato@loja.com.br');
-    expect(document.email).toBe('contato@loja.com.br');
-    expect(document.pix.value).toBe('ana@loja.com.br');
+    expect(form().email).toBe('contato@loja.com.br');
+    expect(form().pix.value).toBe('ana@loja.com.br');
 
     // "Outro" keeps its own text: typed, left for another type, and brought back.
     page.selectPix('other');
     await fixture.whenStable();
     await type('Insira seu pix aqui', '123E4567-E89B-12D3-A456-426614174000');
     const randomKey = { type: 'other', value: '123e4567-e89b-12d3-a456-426614174000' };
-    expect(document.pix).toEqual(randomKey);
+    expect(form().pix).toEqual(randomKey);
     page.selectPix('email');
-    expect(document.pix).toEqual({ type: 'email', value: 'contato@loja.com.br' });
+    expect(form().pix).toEqual({ type: 'email', value: 'contato@loja.com.br' });
     page.selectPix('other');
-    expect(document.pix).toEqual(randomKey);
+    expect(form().pix).toEqual(randomKey);
     expect(field('Insira seu pix aqui').value).toBe('123E4567-E89B-12D3-A456-426614174000');
   });
 
   it('saves an "Outro" key in the form banks look up, and refuses one that is no key', async () => {
     const { fixture, page, type, field, host } = await open();
-    const writes = vi.spyOn(TestBed.inject(UserService), 'updateUser');
+    const writes = vi.spyOn(TestBed.inject(UserService), 'updateProfile');
     const errors = vi.mocked(TestBed.inject(ToastFeedbackService).messageErrorGeneric);
     page.selectPix('other');
     await fixture.whenStable();
@@ -124,7 +133,10 @@ describe('AccountPage', () => {
     expect(refusal()).toBeUndefined();
     await page.save();
     expect(writes).toHaveBeenCalledOnce();
-    expect(document.pix).toEqual({ type: 'other', value: '+5511987654321' });
+    expect(TestBed.inject(UserService).user()?.pix).toEqual({
+      type: 'other',
+      value: '+5511987654321',
+    });
     await fixture.whenStable();
     expect(field('Insira seu pix aqui').value).toBe('+5511987654321');
   });

@@ -95,8 +95,10 @@ export class AccountPage {
     else void this.nav.navigateRoot('home/initial');
   });
 
-  /** The signed-in merchant's document: the same object UserService holds, not a copy. */
-  protected readonly accountRegister = signal<UserDocument | null>(this.userService.user());
+  /** The ledger document the form was filled from. */
+  private source = this.userService.user();
+  /** The form's own copy of the profile fields: edits stay here until "Salvar". */
+  protected readonly accountRegister = signal<UserDocument | null>(profileCopy(this.source));
   protected readonly otherPix = signal(this.storedOtherKey(this.accountRegister()));
   protected readonly sharePix = signal(false);
   /** A key typed in "Meu PIX" that is none of the PIX kinds: it never goes into a QR code. */
@@ -141,9 +143,11 @@ export class AccountPage {
   /** Takes the signed-in document (a new one after signing in again) and the PIX switch. */
   async load(): Promise<void> {
     const document = this.userService.user();
-    if (document !== this.accountRegister()) {
-      this.accountRegister.set(document);
-      this.otherPix.set(this.storedOtherKey(document));
+    if (document !== this.source) {
+      this.source = document;
+      const copy = profileCopy(document);
+      this.accountRegister.set(copy);
+      this.otherPix.set(this.storedOtherKey(copy));
     }
     try {
       this.sharePix.set(Boolean(await this.storage.get(StorageKeys.PIX_SHARE)));
@@ -152,7 +156,7 @@ export class AccountPage {
     }
   }
 
-  /** Every edit is already in the document; the fields that labels depend on need a recompute. */
+  /** Every edit is already in the form's copy; the fields that labels depend on need a recompute. */
   protected edited(): void {
     this.edits.update((count) => count + 1);
   }
@@ -177,9 +181,9 @@ export class AccountPage {
       this.otherPix.set(document.pix.value);
     }
     try {
-      await this.userService.updateUser(document);
+      this.source = await this.userService.updateProfile(document);
     } catch {
-      // "Erro ao buscar" is shown; the edits stay in memory and go out with the next write.
+      // "Erro ao buscar" is shown; the edits stay in the form for another try.
     }
   }
 
@@ -235,4 +239,16 @@ export class AccountPage {
 /** The "Outro" key in the form bank apps look up; a text that is no key stays as typed. */
 function otherKey(typed: string): string {
   return readPixKey(typed)?.key ?? typed;
+}
+
+/** The profile fields of the document, with copies of its nested ones (the lists stay out). */
+function profileCopy(document: UserDocument | null): UserDocument | null {
+  if (!document) return null;
+  return {
+    ...document,
+    pix: { ...document.pix },
+    address: { ...document.address },
+    consumers: [],
+    sales: [],
+  };
 }

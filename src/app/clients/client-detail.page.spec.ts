@@ -1,5 +1,4 @@
 import { Location } from '@angular/common';
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
@@ -11,7 +10,8 @@ import {
 } from '../testing/fake-modal-controller';
 import { DocumentService, type InvoiceShareData } from '../documents/document.service';
 import type { ClientRecord, UserDocument } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { ClientService } from '../ledger/client.service';
+import { ledgerStub, provideLedgerStub } from '../testing/ledger-stub';
 import { saleRecord } from '../testing/records';
 import type { MockInstance } from 'vitest';
 import {
@@ -48,6 +48,7 @@ function sale(title: string, date: string, price: number, remaining: number, cli
 
 describe('ClientDetailPage', () => {
   let document: UserDocument;
+  let ledger: ReturnType<typeof ledgerStub>;
   let modals: FakeModalController;
   let shares: InvoiceShareData[];
   let navigateBack: MockInstance<NavController['navigateBack']>;
@@ -66,6 +67,7 @@ describe('ClientDetailPage', () => {
         }),
       ],
     } as unknown as UserDocument;
+    ledger = ledgerStub(document);
     modals = fakeModalController();
     shares = [];
     TestBed.configureTestingModule({
@@ -73,10 +75,7 @@ describe('ClientDetailPage', () => {
         provideIonicAngular({ mode: 'md' }),
         provideRouter([]),
         provideFakeModalController(modals),
-        {
-          provide: UserService,
-          useValue: { user: signal(document).asReadonly(), updateUser: async () => document },
-        },
+        provideLedgerStub(ledger),
         {
           provide: DocumentService,
           useValue: { sendSocialShare: async (data: InvoiceShareData) => void shares.push(data) },
@@ -117,10 +116,10 @@ describe('ClientDetailPage', () => {
     expect(element.querySelector('.empty')?.textContent).toContain('venda registrada');
   });
 
-  it('shows an edited client and keeps the chosen month when shown again', () => {
+  it('shows an edited client and keeps the chosen month when shown again', async () => {
     const { fixture, page, view } = open();
     page.selectedDate(dayjs('2023-02-01T00:00:00'));
-    document.consumers[0] = { ...MARIANA, name: 'Mariana Souza' };
+    await TestBed.inject(ClientService).update({ ...MARIANA, name: 'Mariana Souza' });
     page.ionViewWillEnter();
     fixture.detectChanges();
     expect(view()).toEqual({
@@ -148,19 +147,19 @@ describe('ClientDetailPage', () => {
       const { page } = open();
       modals.closing = { role: 'cancel' };
       await page.deleteConsumer();
-      expect(document.consumers).toHaveLength(2);
+      expect(ledger.current().consumers).toHaveLength(2);
 
       modals.closing = { role: 'confirm' };
       const deleting = page.deleteConsumer();
       await vi.advanceTimersByTimeAsync(RETURN_AFTER_DELETE_MS - 1);
-      expect(document.consumers.map((c) => c.name)).toEqual(['Bruno']);
+      expect(ledger.current().consumers.map((c) => c.name)).toEqual(['Bruno']);
       expect(navigateBack).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       await deleting;
       expect(navigateBack).toHaveBeenCalledTimes(1);
       expect(navigateBack.mock.calls[0]?.[0]).toEqual(['..']);
       // What Mariana still owes stays in the ledger.
-      expect(document.sales.filter((s) => s.consumer_uid === 'client-m')).toHaveLength(3);
+      expect(ledger.current().sales.filter((s) => s.consumer_uid === 'client-m')).toHaveLength(3);
       expect(modals.create.mock.calls[0]?.[0]).toMatchObject({
         componentProps: { message: DELETE_CLIENT_MESSAGE, buttonLabel: 'Excluir contato' },
         cssClass: 'modal-confirm',

@@ -1,10 +1,9 @@
 import { Location } from '@angular/common';
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { ClientRecord, UserDocument } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { ledgerStub, provideLedgerStub } from '../testing/ledger-stub';
 import { userDocument } from '../testing/records';
 import { ClientFormPage } from './client-form.page';
 
@@ -14,29 +13,19 @@ function merchant(consumers: ClientRecord[]): UserDocument {
 
 describe('ClientFormPage', () => {
   let document: UserDocument;
-  let writes: ClientRecord[][];
+  let ledger: ReturnType<typeof ledgerStub>;
+  const onView = () => ledger.current();
   /** How many of the next writes the server refuses. */
   let refusals: number;
 
   function open(state: unknown) {
+    ledger = ledgerStub(document);
+    ledger.refusals = refusals;
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md' }),
         provideRouter([]),
-        {
-          provide: UserService,
-          useValue: {
-            user: signal(document).asReadonly(),
-            updateUser: async (written: UserDocument) => {
-              if (refusals > 0) {
-                refusals -= 1;
-                throw new Error('refused');
-              }
-              writes.push(structuredClone(written.consumers));
-              return written;
-            },
-          },
-        },
+        provideLedgerStub(ledger),
       ],
     });
     // Built outside a navigation, the screen reads the state its navigation left in history.
@@ -57,7 +46,6 @@ describe('ClientFormPage', () => {
   }
 
   beforeEach(() => {
-    writes = [];
     refusals = 0;
   });
 
@@ -80,20 +68,20 @@ describe('ClientFormPage', () => {
     type('Ex..: João', 'Bruno');
     await page.actionButton();
 
-    expect(document.consumers.map((c) => [c.name, c.email, c.phone, c.cpf])).toEqual([
+    expect(onView().consumers.map((c) => [c.name, c.email, c.phone, c.cpf])).toEqual([
       ['Mariana', 'mariana@exemplo.com.br', '', ''],
       ['Bruno', '', '', ''],
     ]);
-    const [first, second] = document.consumers;
+    const [first, second] = onView().consumers;
     expect(first?.consumer_uid).toMatch(/^client-/);
     expect(second?.consumer_uid).toMatch(/^client-/);
     expect(first?.consumer_uid).not.toBe(second?.consumer_uid);
-    expect(document.consumers.every((c) => c.account_uid === 'merchant-1')).toBe(true);
+    expect(onView().consumers.every((c) => c.account_uid === 'merchant-1')).toBe(true);
     expect(first?.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     expect(Object.keys(first!).sort()).toEqual(
       ['account_uid', 'consumer_uid', 'cpf', 'created_at', 'email', 'name', 'phone'].sort(),
     );
-    expect(writes).toHaveLength(2);
+    expect(ledger.changes).toHaveLength(2);
   });
 
   it('keeps the form after a refused write and, pressed again, writes that client once', async () => {
@@ -110,10 +98,10 @@ describe('ClientFormPage', () => {
     await page.actionButton();
     fixture.detectChanges();
 
-    expect(document.consumers.map((c) => [c.name, c.phone])).toEqual([
+    expect(onView().consumers.map((c) => [c.name, c.phone])).toEqual([
       ['Mariana', '(11) 98765-4321'],
     ]);
-    expect(writes.at(-1)).toEqual(document.consumers);
+    expect(ledger.changes.flat().map((op) => op.kind)).toEqual(['client.put']);
     expect(field('Ex..: João').value).toBe('');
   });
 
@@ -142,7 +130,7 @@ describe('ClientFormPage', () => {
     await page.actionButton();
     fixture.detectChanges();
 
-    expect(document.consumers).toEqual([{ ...stored, name: 'Mariana Souza' }, other]);
+    expect(onView().consumers).toEqual([{ ...stored, name: 'Mariana Souza' }, other]);
     // The screen stays in edit mode with the edited values.
     expect(field('Ex..: João').value).toBe('Mariana Souza');
     expect(primary().textContent?.trim()).toBe('Atualizar');

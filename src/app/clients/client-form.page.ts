@@ -118,9 +118,8 @@ export class ClientFormPage {
   }
 
   /**
-   * Adds the client; once written the form empties for the next one. A failed write keeps the
-   * client in the document (the next write carries it) and the form as it was, so pressing
-   * "Registrar" again rewrites that same client instead of adding a second copy.
+   * Adds the client; once kept the form empties for the next one. A change that could not be
+   * kept leaves the form as it was, and pressing "Registrar" again adds that client once.
    */
   async save(): Promise<void> {
     const { name, email, cpf, phone } = this.formClient.getRawValue();

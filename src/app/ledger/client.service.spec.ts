@@ -5,6 +5,7 @@ import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
 import { ClientService } from './client.service';
+import { UserService } from './user.service';
 import type { ClientRecord, SaleRecord, UserDocument } from './records';
 
 function client(name: string, consumer_uid = ''): ClientRecord {
@@ -28,15 +29,21 @@ describe('ClientService', () => {
   let documents: FakeCloudDocuments;
   let errors: ReturnType<typeof vi.spyOn>;
   let user: UserDocument;
+  let seed: (fields: Partial<UserDocument>) => Promise<UserDocument>;
 
-  const stored = () => documents.stored.get(`usersv2/${user.user_uid}`) as unknown as UserDocument;
+  const stored = async () => {
+    documents.offline = false;
+    await documents.syncNow();
+    return documents.stored.get(`usersv2/${user.user_uid}`) as unknown as UserDocument;
+  };
+  const inMemory = () => TestBed.inject(UserService).user() as UserDocument;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [provideIonicAngular({ mode: 'md' }), provideFakeCloud()],
     });
     documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    ({ user, errors } = await signedInMerchant());
+    ({ user, errors, seed } = await signedInMerchant());
     service = TestBed.inject(ClientService);
   });
 
@@ -45,8 +52,8 @@ describe('ClientService', () => {
   describe('filter', () => {
     const names = ['Ana Paula', 'Mariana', 'Anália', 'Érica', 'Eva'];
 
-    beforeEach(() => {
-      user.consumers = names.map((name, i) => client(name, `client-${i}`));
+    beforeEach(async () => {
+      await seed({ consumers: names.map((name, i) => client(name, `client-${i}`)) });
     });
 
     it.each([
@@ -64,74 +71,86 @@ describe('ClientService', () => {
       expect(service.filter(text).map((c) => c.name)).toEqual(found);
     });
 
-    it('returns the stored records themselves', () => {
+    it("returns the ledger's own records", () => {
       const [found] = service.filter('mari');
-      expect(found).toBe(user.consumers[1]);
-      expect(service.getById('client-1')).toBe(user.consumers[1]);
+      expect(found).toBe(inMemory().consumers[1]);
+      expect(service.getById('client-1')).toBe(inMemory().consumers[1]);
       expect(service.getById('client-missing')).toBeUndefined();
-      expect(service.loadConsumers()).toBe(user);
+      expect(service.loadConsumers()).toBe(inMemory());
     });
   });
 
   it('saves a client with fresh ids of its own, whatever the caller set, at the end', async () => {
-    user.consumers.push(client('Ana', 'client-old'));
+    await seed({ consumers: [client('Ana', 'client-old')] });
     const bia = { ...client('Bia', 'client-old'), account_uid: 'someone-else' };
     const saved = await service.save(bia);
     const carla = await service.save(client('Carla', 'client-old'));
 
-    expect(saved).toBe(bia);
-    expect(bia.consumer_uid).toMatch(
+    expect(bia.consumer_uid).toBe('client-old');
+    expect(saved.consumer_uid).toMatch(
       /^client-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    expect(carla.consumer_uid).not.toBe(bia.consumer_uid);
-    expect(bia.account_uid).toBe(user.user_uid);
-    expect(user.consumers.map((c) => c.name)).toEqual(['Ana', 'Bia', 'Carla']);
-    expect(stored().consumers).toEqual(user.consumers);
+    expect(carla.consumer_uid).not.toBe(saved.consumer_uid);
+    expect(saved.account_uid).toBe(user.user_uid);
+    expect(service.getById(saved.consumer_uid)).toEqual(saved);
+    expect(inMemory().consumers.map((c) => c.name)).toEqual(['Ana', 'Bia', 'Carla']);
+    expect((await stored()).consumers).toEqual(inMemory().consumers);
   });
 
-  it('updates a client in its place and writes an unknown id without changing the list', async () => {
-    user.consumers = [
-      client('Ana', 'client-a'),
-      client('Bia', 'client-b'),
-      client('Caio', 'client-c'),
-    ];
+  it('updates the changed fields of a client in its place; an unknown id changes nothing', async () => {
+    await seed({
+      consumers: [client('Ana', 'client-a'), client('Bia', 'client-b'), client('Caio', 'client-c')],
+    });
+    documents.offline = true;
+    const before = inMemory();
     const edited = { ...client('Beatriz', 'client-b'), phone: '(11) 98888-7777' };
     await service.update(edited);
-    expect(user.consumers.map((c) => c.name)).toEqual(['Ana', 'Beatriz', 'Caio']);
-    expect(service.getById('client-b')).toBe(edited);
-    expect(stored().consumers).toEqual(user.consumers);
+    expect(inMemory().consumers.map((c) => c.name)).toEqual(['Ana', 'Beatriz', 'Caio']);
+    expect(service.getById('client-b')).toEqual(edited);
+    expect(before.consumers[1]?.name).toBe('Bia');
+    expect(inMemory().consumers[0]).toBe(before.consumers[0]);
+    expect(documents.queue.at(-1)?.operations).toEqual([
+      {
+        id: expect.any(String),
+        kind: 'client.put',
+        consumer_uid: 'client-b',
+        fields: { name: 'Beatriz', phone: '(11) 98888-7777' },
+      },
+    ]);
+    expect((await stored()).consumers).toEqual(inMemory().consumers);
 
     await service.update(client('Zé', 'client-z'));
-    expect(user.consumers.map((c) => c.name)).toEqual(['Ana', 'Beatriz', 'Caio']);
+    expect(inMemory().consumers.map((c) => c.name)).toEqual(['Ana', 'Beatriz', 'Caio']);
   });
 
   it('deletes only the client: its sales stay and are still found by its id', async () => {
-    user.consumers = [client('Ana', 'client-a'), client('Bia', 'client-b')];
-    user.sales = [
-      saleFor('client-b', 'sale-1'),
-      saleFor('client-a', 'sale-2'),
-      saleFor('client-b', 'sale-3'),
-    ];
+    await seed({
+      consumers: [client('Ana', 'client-a'), client('Bia', 'client-b')],
+      sales: [
+        saleFor('client-b', 'sale-1'),
+        saleFor('client-a', 'sale-2'),
+        saleFor('client-b', 'sale-3'),
+      ],
+    });
     await service.delete('client-b');
 
-    expect(user.consumers.map((c) => c.name)).toEqual(['Ana']);
+    expect(inMemory().consumers.map((c) => c.name)).toEqual(['Ana']);
     expect(service.getById('client-b')).toBeUndefined();
     const sales = service.getSalesByClient('client-b');
     expect(sales.map((s) => s.sale_uid)).toEqual(['sale-1', 'sale-3']);
-    expect(sales[0]).toBe(user.sales[0]);
-    expect(stored().consumers.map((c) => c.name)).toEqual(['Ana']);
-    expect(stored().sales).toHaveLength(3);
+    expect(sales[0]).toBe(inMemory().sales[0]);
+    expect((await stored()).consumers.map((c) => c.name)).toEqual(['Ana']);
+    expect((await stored()).sales).toHaveLength(3);
   });
 
-  it('fails when the write fails, keeping the change in memory for the next write', async () => {
-    documents.failWith = new Error('refused');
-    await expect(service.save(client('Bia'))).rejects.toThrow('refused');
+  it('fails when the change cannot be kept on the phone, leaving the ledger as it was', async () => {
+    documents.failWith = new Error('no storage');
+    await expect(service.save(client('Bia'))).rejects.toThrow('no storage');
     expect(errors).toHaveBeenCalledWith('Erro ao buscar');
-    expect(user.consumers.map((c) => c.name)).toEqual(['Bia']);
-    expect(stored().consumers).toEqual([]);
+    expect(inMemory().consumers).toEqual([]);
 
     documents.failWith = undefined;
     await service.save(client('Caio'));
-    expect(stored().consumers.map((c) => c.name)).toEqual(['Bia', 'Caio']);
+    expect((await stored()).consumers.map((c) => c.name)).toEqual(['Caio']);
   });
 });

@@ -1,19 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { type ClientRecord, type SaleRecord, type UserDocument, newRecordId } from './records';
+import { changedFields } from './operations';
 import { UserService } from './user.service';
 
 /**
- * The merchant's clients, kept in the in-memory UserDocument of UserService. Queries hand out the
- * stored records themselves, so a screen that edits one edits the document. Every change edits
- * `consumers` at once and then writes the whole document with `updateUser`; a failed write keeps
- * the change in memory (the next successful write carries it) and fails the operation.
+ * The merchant's clients, read from the in-memory UserDocument of UserService. Records handed
+ * out are the ledger's own and read-only: a change is asked for with a new record and becomes an
+ * operation; the ledger on view is replaced at once, and the call completes once the change is
+ * kept on the phone. A change that could not be kept fails.
  */
 @Injectable({ providedIn: 'root' })
 export class ClientService {
   private readonly users = inject(UserService);
 
   /** The first client with that id, or undefined (a client deleted elsewhere). */
-  getById(id: string): ClientRecord | undefined {
+  getById(id: string): Readonly<ClientRecord> | undefined {
     return this.users.user()?.consumers.find((client) => client.consumer_uid === id);
   }
 
@@ -22,8 +23,8 @@ export class ClientService {
     return (this.users.user()?.sales ?? []).filter((sale) => sale.consumer_uid === id);
   }
 
-  /** The in-memory document itself (null when signed out); callers read its `consumers`. */
-  loadConsumers(): UserDocument | null {
+  /** The in-memory document (null when signed out), read-only; callers read its `consumers`. */
+  loadConsumers(): Readonly<UserDocument> | null {
     return this.users.user();
   }
 
@@ -40,43 +41,40 @@ export class ClientService {
     );
   }
 
-  /** Gives the client a fresh id and the merchant as owner (whatever it carried), then adds it. */
+  /**
+   * Adds the client with a fresh id and the merchant as owner (whatever it carried); completes
+   * with the new record. The record passed in is left as it was.
+   */
   async save(client: ClientRecord): Promise<ClientRecord> {
     const document = this.signedIn();
-    client.consumer_uid = newRecordId('client');
-    client.account_uid = document.user_uid;
-    await this.saveClient(document, client);
-    return client;
+    const record: ClientRecord = {
+      ...client,
+      consumer_uid: newRecordId('client'),
+      account_uid: document.user_uid,
+    };
+    await this.users.change([
+      { kind: 'client.put', consumer_uid: record.consumer_uid, fields: record },
+    ]);
+    return record;
   }
 
-  /** Replaces every client of that id by the given record; an unknown id changes nothing. */
+  /** Sets the fields that differ from the stored client; an unknown id changes nothing. */
   async update(client: ClientRecord): Promise<void> {
-    await this.updateClient(this.signedIn(), client);
+    const stored = this.signedIn().consumers.find(
+      (known) => known.consumer_uid === client.consumer_uid,
+    );
+    const fields = stored ? changedFields(stored, client, ['consumer_uid']) : {};
+    await this.users.change(
+      Object.keys(fields).length
+        ? [{ kind: 'client.put', consumer_uid: client.consumer_uid, fields }]
+        : [],
+    );
   }
 
   /** Removes the client only: its sales stay, with their `consumer_uid`, in every list and sum. */
   async delete(id: string): Promise<void> {
-    await this.deleteCliente(this.signedIn(), id);
-  }
-
-  // The write steps: each edits the list synchronously, before the write starts, so an operation
-  // called right after sees the change even while this write is still under way.
-
-  private async saveClient(document: UserDocument, client: ClientRecord): Promise<void> {
-    document.consumers.push(client);
-    await this.users.updateUser(document);
-  }
-
-  private async updateClient(document: UserDocument, client: ClientRecord): Promise<void> {
-    document.consumers = document.consumers.map((stored) =>
-      stored.consumer_uid === client.consumer_uid ? client : stored,
-    );
-    await this.users.updateUser(document);
-  }
-
-  private async deleteCliente(document: UserDocument, id: string): Promise<void> {
-    document.consumers = document.consumers.filter((client) => client.consumer_uid !== id);
-    await this.users.updateUser(document);
+    this.signedIn();
+    await this.users.change([{ kind: 'client.delete', consumer_uid: id }]);
   }
 
   private signedIn(): UserDocument {

@@ -7,6 +7,7 @@ import { signedInMerchant } from '../testing/signed-in-merchant';
 import { type PaymentRecord, type SaleRecord, SaleStatus, type UserDocument } from './records';
 import { toSaleStatus } from './sale-arithmetic';
 import { SaleService } from './sale.service';
+import { UserService } from './user.service';
 
 function sale(fields: Partial<SaleRecord>): SaleRecord {
   return saleRecord({ name: 'Bia', ...fields });
@@ -28,53 +29,87 @@ describe('SaleService', () => {
   let documents: FakeCloudDocuments;
   let errors: ReturnType<typeof vi.spyOn>;
   let user: UserDocument;
+  let seed: (fields: Partial<UserDocument>) => Promise<UserDocument>;
 
-  const stored = () => documents.stored.get(`usersv2/${user.user_uid}`) as unknown as UserDocument;
+  const stored = async () => {
+    documents.offline = false;
+    await documents.syncNow();
+    return documents.stored.get(`usersv2/${user.user_uid}`) as unknown as UserDocument;
+  };
+  const inMemory = () => TestBed.inject(UserService).user() as UserDocument;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [provideIonicAngular({ mode: 'md' }), provideFakeCloud()],
     });
     documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    ({ user, errors } = await signedInMerchant());
+    ({ user, errors, seed } = await signedInMerchant());
     service = TestBed.inject(SaleService);
   });
 
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
 
-  it('saves a sale at the end with the merchant as owner, whatever the caller set', async () => {
-    user.sales.push(sale({ sale_uid: 'sale-0' }));
-    const added = sale({ sale_uid: 'sale-1', account_uid: 'someone-else' });
-    await service.save(added);
+  it('saves a sale at the end with the merchant as owner, its payments as payments', async () => {
+    await seed({ sales: [sale({ sale_uid: 'sale-0' })] });
+    documents.offline = true;
+    const before = service.loadSales();
+    const added = sale({
+      sale_uid: 'sale-1',
+      account_uid: 'someone-else',
+      payments: [payment(30)],
+    });
+    const saved = await service.save(added);
 
-    expect(added.account_uid).toBe(user.user_uid);
-    expect(service.loadSales()).toBe(user.sales);
-    expect(user.sales.map((s) => s.sale_uid)).toEqual(['sale-0', 'sale-1']);
-    expect(service.getById('sale-1')).toBe(added);
+    expect(added.account_uid).toBe('someone-else');
+    expect(saved).toEqual({ ...added, account_uid: user.user_uid, price_remaining: 70 });
+    expect(service.loadSales()).not.toBe(before);
+    expect(before.map((s) => s.sale_uid)).toEqual(['sale-0']);
+    expect(service.loadSales().map((s) => s.sale_uid)).toEqual(['sale-0', 'sale-1']);
+    expect(service.getById('sale-1')).toBe(saved);
     expect(service.getById('sale-9')).toBeUndefined();
-    expect(stored().sales).toEqual(user.sales);
+    expect(documents.queue.flatMap((entry) => entry.operations.map((op) => op['kind']))).toEqual([
+      'sale.put',
+      'payment.add',
+    ]);
+    expect((await stored()).sales).toEqual(inMemory().sales);
   });
 
-  it('changes the list at once, so overlapping writes each carry the earlier change', async () => {
+  it('changes the list at once, so a change made right after sees the earlier one', async () => {
     const first = sale({ sale_uid: 'sale-a' });
     const second = sale({ sale_uid: 'sale-b' });
     const writes = [service.save(first), service.save(second)];
-    expect(user.sales).toEqual([first, second]);
+    expect(service.loadSales().map((s) => s.sale_uid)).toEqual(['sale-a', 'sale-b']);
     await Promise.all(writes);
-    expect(stored().sales.map((s) => s.sale_uid)).toEqual(['sale-a', 'sale-b']);
+    expect((await stored()).sales.map((s) => s.sale_uid)).toEqual(['sale-a', 'sale-b']);
   });
 
-  it('updates the sale of the same client and sale ids, in its place', async () => {
-    user.sales = [
-      sale({ sale_uid: 'sale-1' }),
-      sale({ sale_uid: 'sale-2', title: 'Torta' }),
-      sale({ sale_uid: 'sale-3' }),
-    ];
-    const edited = sale({ sale_uid: 'sale-2', title: 'Torta de limão', price: 120 });
-    await service.update(edited);
-    expect(user.sales.map((s) => s.title)).toEqual(['Bolo', 'Torta de limão', 'Bolo']);
-    expect(service.getById('sale-2')).toBe(edited);
-    expect(stored().sales).toEqual(user.sales);
+  it('updates only the fields that changed, in its place, and leaves the other records', async () => {
+    await seed({
+      sales: [
+        sale({ sale_uid: 'sale-1' }),
+        sale({ sale_uid: 'sale-2', title: 'Torta', payments: [payment(20)], price_remaining: 80 }),
+        sale({ sale_uid: 'sale-3' }),
+      ],
+    });
+    documents.offline = true;
+    const [one, two, three] = service.loadSales();
+    const edited = { ...(two as SaleRecord), title: 'Torta de limão', price: 120, payments: [] };
+    const updated = await service.update(edited);
+    expect(service.loadSales().map((s) => s.title)).toEqual(['Bolo', 'Torta de limão', 'Bolo']);
+    expect(updated).toMatchObject({ price: 120, price_remaining: 100 });
+    expect(updated.payments).toEqual([payment(20)]);
+    expect(two?.title).toBe('Torta');
+    expect(service.getById('sale-1')).toBe(one);
+    expect(service.getById('sale-3')).toBe(three);
+    expect(documents.queue.at(-1)?.operations).toEqual([
+      {
+        id: expect.any(String),
+        kind: 'sale.put',
+        sale_uid: 'sale-2',
+        fields: { title: 'Torta de limão', price: 120 },
+      },
+    ]);
+    expect((await stored()).sales).toEqual(inMemory().sales);
   });
 
   describe('updatePayments', () => {
@@ -116,65 +151,67 @@ describe('SaleService', () => {
       const added = sale({ price, price_remaining: price - earlierPaid });
       if (earlier) added.payments = earlier.map((amount) => payment(amount, price));
       else delete added.payments;
-      await service.save(added);
+      await seed({ sales: [added] });
 
       for (const { pay, owed } of steps) {
-        const inMemory = service.getById('sale-1');
-        if (!inMemory) throw new Error('sale not found');
-        expect(await service.updatePayments(inMemory, payment(pay, price))).toBe(added);
-        expect(added.price_remaining).toBe(owed);
-        expect(stored().sales[0]?.price_remaining).toBe(owed);
+        const before = service.getById('sale-1');
+        if (!before) throw new Error('sale not found');
+        const after = await service.updatePayments(before, payment(pay, price));
+        expect(after).toBe(service.getById('sale-1'));
+        expect(after.price_remaining).toBe(owed);
+        expect(before.payments?.length ?? 0).toBe((after.payments?.length ?? 0) - 1);
+        expect((await stored()).sales[0]?.price_remaining).toBe(owed);
       }
 
       // Payments keep the amounts actually paid, an overpayment included.
       const paid = [...(earlier ?? []), ...steps.map((step) => step.pay)];
-      expect(added.payments?.map((p) => p.payament)).toEqual(paid);
-      expect(stored().sales).toEqual(user.sales);
-      const last = steps[steps.length - 1];
-      expect(toSaleStatus(added).status).toBe(
-        last?.owed === 0 ? SaleStatus.PAID : SaleStatus.PENDING,
+      const last = service.getById('sale-1') as SaleRecord;
+      expect(last.payments?.map((p) => p.payament)).toEqual(paid);
+      expect((await stored()).sales).toEqual(inMemory().sales);
+      expect(toSaleStatus(last).status).toBe(
+        steps.at(-1)?.owed === 0 ? SaleStatus.PAID : SaleStatus.PENDING,
       );
     });
   });
 
-  it('fails when the write fails, keeping the change in memory until the next write', async () => {
-    user.sales = [
-      sale({ sale_uid: 'sale-1' }),
-      sale({ sale_uid: 'sale-2', price: 80, price_remaining: 80 }),
-    ];
-    await service.update(user.sales[0] as SaleRecord);
-
-    documents.failWith = new Error('refused');
-    await expect(service.delete('sale-1')).rejects.toThrow('refused');
+  it('fails when the change cannot be kept, and leaves the ledger as it was', async () => {
+    await seed({
+      sales: [
+        sale({ sale_uid: 'sale-1' }),
+        sale({ sale_uid: 'sale-2', price: 80, price_remaining: 80 }),
+      ],
+    });
+    const before = inMemory();
+    documents.failWith = new Error('no storage');
+    await expect(service.delete('sale-1')).rejects.toThrow('no storage');
     expect(errors).toHaveBeenCalledWith('Erro ao buscar');
-    expect(service.getById('sale-1')).toBeUndefined();
-    expect(stored().sales.map((s) => s.sale_uid)).toEqual(['sale-1', 'sale-2']);
-
     const owed = service.getById('sale-2') as SaleRecord;
-    await expect(service.updatePayments(owed, payment(30, 80))).rejects.toThrow('refused');
-    expect(owed.price_remaining).toBe(50);
-    expect(owed.payments).toHaveLength(1);
+    await expect(service.updatePayments(owed, payment(30, 80))).rejects.toThrow('no storage');
+    expect(inMemory()).toEqual(before);
 
     documents.failWith = undefined;
     await service.save(sale({ sale_uid: 'sale-3' }));
-    expect(stored().sales.map((s) => [s.sale_uid, s.price_remaining])).toEqual([
-      ['sale-2', 50],
+    expect((await stored()).sales.map((s) => [s.sale_uid, s.price_remaining])).toEqual([
+      ['sale-1', 100],
+      ['sale-2', 80],
       ['sale-3', 100],
     ]);
   });
 
-  it('sums a month into what is owed, received and sold', () => {
-    user.sales = [
-      sale({ sale_uid: 'A', price: 100, price_remaining: 100, sale_date: '2023-03-02T09:00:00' }),
-      sale({ sale_uid: 'B', price: 80, price_remaining: 30, sale_date: '2023-03-15T10:00:00' }),
-      sale({ sale_uid: 'C', price: 50.5, price_remaining: 0, sale_date: '2023-03-31T23:59:59' }),
-      sale({ sale_uid: 'D', price: 200, price_remaining: 200, sale_date: '2023-04-01T00:00:00' }),
-      sale({ sale_uid: 'E', price: 0, price_remaining: 0, sale_date: '2023-03-10T12:00:00' }),
-    ];
+  it('sums a month into what is owed, received and sold', async () => {
+    const { sales } = await seed({
+      sales: [
+        sale({ sale_uid: 'A', price: 100, price_remaining: 100, sale_date: '2023-03-02T09:00:00' }),
+        sale({ sale_uid: 'B', price: 80, price_remaining: 30, sale_date: '2023-03-15T10:00:00' }),
+        sale({ sale_uid: 'C', price: 50.5, price_remaining: 0, sale_date: '2023-03-31T23:59:59' }),
+        sale({ sale_uid: 'D', price: 200, price_remaining: 200, sale_date: '2023-04-01T00:00:00' }),
+        sale({ sale_uid: 'E', price: 0, price_remaining: 0, sale_date: '2023-03-10T12:00:00' }),
+      ],
+    });
     const { salePending, salePaid, totalSales } = service.sales(new Date(2023, 2, 20));
     expect(salePending.saleResume).toEqual({ qtd: 2, total: 130 });
-    expect(salePending.listSalesPending).toEqual([user.sales[0], user.sales[1]]);
-    expect(salePending.listSalesPending[0]).toBe(user.sales[0]);
+    expect(salePending.listSalesPending).toEqual([sales[0], sales[1]]);
+    expect(salePending.listSalesPending[0]).toBe(sales[0]);
     expect(salePaid).toEqual({ qtd: 2, total: 100.5 });
     expect(totalSales).toEqual({ qtd: 3, total: 230.5 });
     expect(service.sales('2023-04-01T12:00:00').totalSales).toEqual({ qtd: 1, total: 200 });

@@ -1,13 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import type { DateInput } from './dates';
 import type { PaymentRecord, SaleRecord, UserDocument } from './records';
+import { type OperationRequest, changedFields } from './operations';
 import {
   type PendingSummary,
   type SalesSummary,
   paidSummary,
-  paymentsTotal,
   pendingSummary,
-  remainingAfter,
   totalSummary,
 } from './sale-arithmetic';
 import { UserService } from './user.service';
@@ -23,60 +22,79 @@ export interface MonthSummaries {
 }
 
 /**
- * The merchant's sales and their payments, kept in the in-memory UserDocument of UserService.
- * Queries hand out the stored records themselves, so a screen that edits one edits the document.
- * Every change edits `sales` at once and then writes the whole document with `updateUser`; a
- * failed write keeps the change in memory (the next successful write carries it) and fails the
- * operation, so the screen's follow-up steps do not run.
+ * The merchant's sales and their payments, read from the in-memory UserDocument of UserService.
+ * Records handed out are the ledger's own and read-only: a change is asked for with a new
+ * record (or a payment) and becomes an operation; the ledger on view is replaced at once, and
+ * the call completes once the change is kept on the phone. A change that could not be kept
+ * fails, so the screen's follow-up steps do not run.
  */
 @Injectable({ providedIn: 'root' })
 export class SaleService {
   private readonly users = inject(UserService);
 
   /** The first sale with that id, or undefined (a sale deleted elsewhere). */
-  getById(id: string): SaleRecord | undefined {
+  getById(id: string): Readonly<SaleRecord> | undefined {
     return this.users.user()?.sales.find((sale) => sale.sale_uid === id);
   }
 
-  /** The in-memory `sales` list itself, in stored order (empty when signed out). */
-  loadSales(): SaleRecord[] {
+  /** The in-memory `sales` list, in stored order (empty when signed out); a new list per change. */
+  loadSales(): readonly SaleRecord[] {
     return this.users.user()?.sales ?? [];
   }
 
-  /** Adds a sale that already carries its `sale_uid`; the owner is always the merchant. */
-  async save(sale: SaleRecord): Promise<void> {
+  /**
+   * Adds a sale that already carries its `sale_uid`; the owner is always the merchant. Its
+   * payments go as payments of their own. Completes with the sale as the ledger now holds it.
+   */
+  async save(sale: SaleRecord): Promise<SaleRecord> {
     const document = this.signedIn();
-    sale.account_uid = document.user_uid;
-    await this.saveSale(document, sale);
+    const { payments, ...fields } = { ...sale, account_uid: document.user_uid };
+    const requests: OperationRequest[] = [
+      { kind: 'sale.put', sale_uid: sale.sale_uid, fields },
+      ...(payments ?? []).map((payment): OperationRequest => ({
+        kind: 'payment.add',
+        sale_uid: sale.sale_uid,
+        payment,
+      })),
+    ];
+    return this.stored(await this.users.change(requests), sale.sale_uid);
   }
 
-  /** Replaces every sale with the same client and sale ids by the given record. */
-  async update(sale: SaleRecord): Promise<void> {
-    await this.updateSale(this.signedIn(), sale);
+  /** Sets the fields of the sale that differ from the stored one; its payments stay as they are. */
+  async update(sale: SaleRecord): Promise<SaleRecord> {
+    const stored = this.signedIn().sales.find(
+      (known) => known.consumer_uid === sale.consumer_uid && known.sale_uid === sale.sale_uid,
+    );
+    if (!stored) return this.stored(await this.users.change([]), sale.sale_uid);
+    const fields = changedFields(stored, sale, ['payments', 'sale_uid']);
+    const requests: OperationRequest[] = Object.keys(fields).length
+      ? [{ kind: 'sale.put', sale_uid: sale.sale_uid, fields }]
+      : [];
+    return this.stored(await this.users.change(requests), sale.sale_uid);
   }
 
   async delete(id: string): Promise<void> {
-    await this.deleteSale(this.signedIn(), id);
+    this.signedIn();
+    await this.users.change([{ kind: 'sale.delete', sale_uid: id }]);
   }
 
   /**
-   * Records a payment on the sale, which is changed in place (pass the in-memory record). What is
-   * still owed is rounded to cents and never below 0: several parts that add up to the price leave
-   * exactly 0 rather than a residue, and an overpayment leaves 0 rather than a negative debt. The
+   * Records a payment on the sale and completes with the sale as it is now. What is still owed
+   * is rounded to cents and never below 0: several parts that add up to the price leave exactly
+   * 0 rather than a residue, and an overpayment leaves 0 rather than a negative debt. The
    * payment keeps the amount actually paid.
    */
-  async updatePayments(sale: SaleRecord, payment: PaymentRecord): Promise<SaleRecord> {
-    const paid = paymentsTotal(sale) + payment.payament;
-    sale.price_remaining = remainingAfter(sale.price, paid);
-    if (sale.payments) sale.payments.push(payment);
-    else sale.payments = [payment];
-    await this.update(sale);
-    return sale;
+  async updatePayments(sale: Readonly<SaleRecord>, payment: PaymentRecord): Promise<SaleRecord> {
+    this.signedIn();
+    const document = await this.users.change([
+      { kind: 'payment.add', sale_uid: sale.sale_uid, payment },
+    ]);
+    return this.stored(document, sale.sale_uid);
   }
 
   /** Owed, received and sold in the month of `month` (any date in it), over all sales. */
   sales(month: DateInput): MonthSummaries {
-    const sales = this.loadSales();
+    const sales = this.loadSales() as SaleRecord[];
     return {
       salePending: pendingSummary(sales, month),
       salePaid: paidSummary(sales, month),
@@ -84,26 +102,9 @@ export class SaleService {
     };
   }
 
-  // The write steps: each edits the list synchronously, before the write starts, so an operation
-  // called right after sees the change even while this write is still under way.
-
-  private async saveSale(document: UserDocument, sale: SaleRecord): Promise<void> {
-    document.sales.push(sale);
-    await this.users.updateUser(document);
-  }
-
-  private async updateSale(document: UserDocument, sale: SaleRecord): Promise<void> {
-    document.sales = document.sales.map((stored) =>
-      stored.consumer_uid === sale.consumer_uid && stored.sale_uid === sale.sale_uid
-        ? sale
-        : stored,
-    );
-    await this.users.updateUser(document);
-  }
-
-  private async deleteSale(document: UserDocument, id: string): Promise<void> {
-    document.sales = document.sales.filter((sale) => sale.sale_uid !== id);
-    await this.users.updateUser(document);
+  /** The sale in the ledger after a change (a deleted one: undefined). */
+  private stored(document: UserDocument, id: string): SaleRecord {
+    return document.sales.find((sale) => sale.sale_uid === id) as SaleRecord;
   }
 
   private signedIn(): UserDocument {

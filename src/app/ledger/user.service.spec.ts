@@ -9,6 +9,7 @@ import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
 import type { UserDocument } from './records';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
+import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import { SESSION_ENDED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE, UserService } from './user.service';
 
 dayjs.extend(customParseFormat);
@@ -32,6 +33,7 @@ describe('UserService', () => {
     errors = vi.spyOn(toast, 'messageErrorGeneric').mockResolvedValue();
     successes = vi.spyOn(toast, 'messageSuccess').mockResolvedValue();
     service = TestBed.inject(UserService);
+    TestBed.inject(LedgerFeedbackService);
   });
 
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
@@ -125,13 +127,22 @@ describe('UserService', () => {
     expect(loading.isShowing()).toBe(false);
   });
 
-  it('signs in to an account without a document with no merchant', async () => {
+  it('signs in to an account without a document by making it, as registration would', async () => {
     const { user_uid } = await registered();
-    documents.stored.delete(`usersv2/${user_uid}`);
+    const path = `usersv2/${user_uid}`;
+    documents.stored.delete(path);
     service.singUp();
-    expect(await service.login('ana@loja.com.br', 'segredo123')).toBeNull();
-    expect(service.user()).toBeNull();
+    const document = await service.login('ana@loja.com.br', 'segredo123');
+    expect(document).toMatchObject({
+      user_uid,
+      email: 'ana@loja.com.br',
+      consumers: [],
+      sales: [],
+    });
+    expect(documents.stored.get(path)).toEqual(document);
+    expect(service.user()).toBe(document);
     expect(errors).not.toHaveBeenCalled();
+    expect(loading.isShowing()).toBe(false);
   });
 
   it('restores the signed-in merchant at start-up, and nobody when signed out', async () => {
@@ -174,54 +185,52 @@ describe('UserService', () => {
     expect(service.user()).toBe(ana);
 
     documents.failWith = undefined;
-    ana.name = 'Ana';
-    await service.updateUser(ana);
+    await service.updateProfile({ name: 'Ana' });
+    await documents.syncNow();
     expect(documents.stored.get(biaPath)?.['name']).toBe('Bia');
     expect(documents.stored.get(`usersv2/${ana.user_uid}`)?.['name']).toBe('Ana');
   });
 
-  it('writes the whole document back; a failed write keeps the change for the next one', async () => {
+  it('replaces the document on every change; one that cannot be kept is undone', async () => {
     const document = await registered();
     const path = `usersv2/${document.user_uid}`;
-    document.consumers.push({
-      name: 'Bia',
-      email: '',
-      cpf: '',
-      phone: '',
-      created_at: '2023-03-05T14:07:09',
-      account_uid: document.user_uid,
-      consumer_uid: 'client-1',
-    });
-    documents.failWith = new Error('refused');
-    await expect(service.updateUser(document)).rejects.toThrow();
+    documents.failWith = new Error('no storage');
+    await expect(service.updateProfile({ company: 'Doces da Ana' })).rejects.toThrow();
     expect(errors).toHaveBeenCalledWith('Erro ao buscar');
-    expect(service.user()?.consumers.map((c) => c.name)).toEqual(['Bia']);
-    expect(documents.stored.get(path)?.['consumers']).toEqual([]);
+    expect(service.user()).toEqual(document);
 
     documents.failWith = undefined;
-    document.company = 'Doces da Ana';
-    expect(await service.updateUser(document)).toBe(document);
+    documents.offline = true;
+    const changed = await service.updateProfile({ company: 'Doces da Ana', name: '' });
+    // Done once kept on the phone, before the server has it; the old object is left whole.
     expect(successes).toHaveBeenCalledWith('Deu tudo certo!');
-    expect(documents.stored.get(path)).toEqual(document);
-    // The written copy does not follow later edits of the in-memory document.
-    document.name = 'Ana';
-    expect(documents.stored.get(path)?.['name']).toBe('');
+    expect(changed).not.toBe(document);
+    expect(changed.company).toBe('Doces da Ana');
+    expect(document.company).toBeUndefined();
+    expect(changed.sales).toBe(document.sales);
+    expect(documents.queue.flatMap((entry) => entry.operations)).toEqual([
+      { id: expect.any(String), kind: 'profile.set', fields: { company: 'Doces da Ana' } },
+    ]);
+    expect(documents.stored.get(path)?.['company']).toBeUndefined();
+
+    documents.offline = false;
+    await documents.syncNow();
+    expect(documents.stored.get(path)).toEqual(changed);
+    expect(service.user()).toEqual(changed);
     expect(loading.isShowing()).toBe(false);
   });
 
-  it('writes two quick changes in the order they were made, each as it stood', async () => {
-    const document = await registered();
-    const update = vi.spyOn(documents, 'update');
-    document.name = 'Primeiro';
-    const first = service.updateUser(document);
-    document.name = 'Segundo';
-    const second = service.updateUser(document);
+  it('sends two quick changes in the order they were made', async () => {
+    await registered();
+    const first = service.updateProfile({ name: 'Primeiro' });
+    const second = service.updateProfile({ name: 'Segundo' });
     await Promise.all([first, second]);
-    expect(update.mock.calls.map(([, , fields]) => fields['name'])).toEqual([
+    await documents.syncNow();
+    expect(documents.sent.flat().map((op) => (op['fields'] as { name: string }).name)).toEqual([
       'Primeiro',
       'Segundo',
     ]);
-    expect(documents.stored.get(`usersv2/${document.user_uid}`)?.['name']).toBe('Segundo');
+    expect(service.user()?.name).toBe('Segundo');
   });
 
   it.each([
@@ -242,14 +251,13 @@ describe('UserService', () => {
       },
       after: (other: unknown) => other,
     },
-  ])('keeps the merchant as left by $name while a write was on its way', async (step) => {
-    const document = await registered();
+  ])('keeps the merchant as left by $name while a change was being kept', async (step) => {
+    await registered();
     let finish = (): void => undefined;
-    vi.spyOn(documents, 'update').mockImplementationOnce(
+    vi.spyOn(documents, 'queueChanges').mockImplementationOnce(
       () => new Promise<void>((resolve) => (finish = resolve)),
     );
-    document.name = 'Ana';
-    const written = service.updateUser(document);
+    const written = service.updateProfile({ name: 'Ana' });
     const other = await step.meanwhile();
     finish();
     await written;

@@ -1,17 +1,34 @@
-import { Injectable, inject, signal } from '@angular/core';
-import dayjs from 'dayjs';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { AuthRefusedError, CloudAuth, type CloudUser } from '../platform/cloud-auth';
-import { CloudDocuments } from '../platform/cloud-documents';
-import { AlertService } from '../feedback/alert.service';
-import { LoadingService } from '../feedback/loading.service';
+import {
+  CloudDocuments,
+  type ChangeOperation,
+  type ChangesEvent,
+  type DocumentData,
+} from '../platform/cloud-documents';
+import { toStoredDate } from './dates';
+import {
+  type LedgerChanges,
+  type Operation,
+  type OperationRequest,
+  type OperationSubject,
+  applyChanges,
+  applyOperations,
+  changedFields,
+  isEmptyChange,
+  operation,
+  operationSubject,
+} from './operations';
 import { USERS_COLLECTION, type UserDocument } from './records';
-import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 
-export const STORED_DATE_FORMAT = 'YYYY-MM-DDTHH:mm:ss';
+export { STORED_DATE_FORMAT } from './dates';
 export const SESSION_ENDED_MESSAGE =
   'Sua sessão expirou. Entre novamente para enviar as alterações pendentes.';
 export const TOO_MANY_ATTEMPTS_MESSAGE =
   'Muitas tentativas. Aguarde alguns minutos e tente novamente.';
+
+/** How often an open, online app asks the server what other phones changed. */
+export const CATCH_UP_MS = 30_000;
 
 /** The server is holding back further attempts for a while: trying again at once cannot help. */
 export function isTooManyAttempts(error: unknown): boolean {
@@ -23,25 +40,51 @@ function refusedMessage(error: unknown): string {
   return isTooManyAttempts(error) ? TOO_MANY_ATTEMPTS_MESSAGE : 'Erro ao buscar';
 }
 
+/** What became of the merchant's requests; the feedback layer turns these into what is shown. */
+export type LedgerOutcome =
+  /** A cloud call the merchant waits for began or ended (the wait overlay). */
+  | { kind: 'busy' }
+  | { kind: 'idle' }
+  /** A change is kept on the phone and will reach the server. */
+  | { kind: 'saved' }
+  | { kind: 'save-failed' }
+  | { kind: 'sign-in-failed'; message: string }
+  | { kind: 'registered' }
+  | { kind: 'load-failed' }
+  | { kind: 'signed-out' }
+  | { kind: 'session-ended' }
+  /** The server refused a change for what it carries; it is undone here, the rest went on. */
+  | { kind: 'refused'; subject: OperationSubject }
+  /** A change to a record another phone had deleted: the record stays deleted. */
+  | { kind: 'discarded'; subject: OperationSubject };
+
+type OutcomeListener = (outcome: LedgerOutcome) => void;
+
 /**
  * The signed-in merchant and their UserDocument, held in memory for the whole run.
  *
- * `user` is null until `autoLogin`, `login` or `register` loads or creates the document; every
- * change is made to that object in place and written back whole with `updateUser`. Cloud
- * failures show the "Opss!" toast and fail (or yield null where a missing document is a
- * normal answer); the wait overlay is up while calls are outstanding.
+ * The document on view is the server's last known state with this phone's changes that the
+ * server has not stored yet applied on top. Every change is an operation: the document on view
+ * is replaced at once (never edited in place), the operation is kept durably in the queue, and
+ * the change is done for the merchant then; the queue sends it on its own. Answers of the
+ * server and catch-ups (after a send, on return to the foreground, every 30 s) move the
+ * server's state forward and the phone's own changes are applied again on top.
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly auth = inject(CloudAuth);
   private readonly documents = inject(CloudDocuments);
-  private readonly loading = inject(LoadingService);
-  private readonly toast = inject(ToastFeedbackService);
-  private readonly alerts = inject(AlertService);
   private readonly current = signal<UserDocument | null>(null);
   private reference: string | null = null;
+  /** The server's document as last known, without the queued changes. */
+  private server: UserDocument | null = null;
+  private revision = 0;
+  /** This phone's changes the server has not confirmed yet, oldest first. */
+  private pending: Operation[] = [];
+  private readonly listeners = new Set<OutcomeListener>();
+  private catchingUp: Promise<void> | undefined;
 
-  /** The signed-in merchant's document; screens edit it in place before `updateUser`. */
+  /** The signed-in merchant's document, read-only: a new object after every change. */
   readonly user = this.current.asReadonly();
   /** Queued changes waiting for the server (the "alterações pendentes" mark). */
   readonly pendingWrites = this.documents.pendingWrites;
@@ -50,10 +93,19 @@ export class UserService {
   constructor() {
     this.auth.onChange((change) => {
       // The server no longer knows the session: the merchant is out and must sign in again.
+      // Queued changes stay on the phone for the next sign-in.
       if (change !== 'session-refused' || !this.current()) return;
       this.current.set(null);
-      void this.alerts.alert(SESSION_ENDED_MESSAGE);
+      this.tell({ kind: 'session-ended' });
     });
+    this.documents.handleChanges((event) => this.answered(event));
+    this.watchForChanges();
+  }
+
+  /** Hears of every outcome; returns the unsubscribe function. */
+  onOutcome(listener: OutcomeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** The document id `user` belongs to, or null before any `setUser`/`getUser`. */
@@ -61,59 +113,69 @@ export class UserService {
     return this.reference;
   }
 
-  async getStatus(): Promise<CloudUser | null> {
-    await this.loading.show();
-    try {
-      return await this.auth.currentUser();
-    } finally {
-      await this.loading.dismiss();
-    }
+  /** The stored account: read on the phone, so the start-up never waits for it. */
+  getStatus(): Promise<CloudUser | null> {
+    return this.auth.currentUser();
   }
 
+  /**
+   * The merchant of the stored session, drawn at once from the phone's copy of the ledger and
+   * refreshed from the server in the background. Only without a copy is the server waited for.
+   */
   async autoLogin(): Promise<UserDocument | null> {
     const status = await this.getStatus();
     if (!status) return null;
-    await this.loading.show();
     try {
-      return await this.loadUser(status.uid);
-    } finally {
-      await this.loading.dismiss();
+      const restored = await this.restore(status.uid);
+      if (restored) {
+        void this.catchUp();
+        return restored;
+      }
+    } catch (error) {
+      console.error('reading the phone copy of the ledger failed', error);
     }
+    return this.whileBusy(() => this.loadUser(status.uid));
   }
 
   async login(email: string, password: string): Promise<UserDocument | null> {
-    await this.loading.show();
-    try {
+    return this.whileBusy(async () => {
       let signedIn: CloudUser;
       try {
         signedIn = await this.auth.signIn(email, password);
       } catch (error) {
-        void this.toast.messageErrorGeneric(refusedMessage(error));
+        this.tell({ kind: 'sign-in-failed', message: refusedMessage(error) });
         throw error;
       }
-      return await this.loadUser(signedIn.uid);
-    } finally {
-      await this.loading.dismiss();
-    }
+      const document = await this.read(signedIn.uid);
+      if (document !== null) return document ?? null;
+      // The account has no document (its registration was cut off before writing it): it is
+      // made now, as registration would have, and the merchant goes on.
+      try {
+        return await this.setUser(signedIn.email || email, signedIn.uid);
+      } catch (error) {
+        console.error('creating the missing user document failed', error);
+        this.tell({ kind: 'sign-in-failed', message: 'Erro ao buscar' });
+        throw error;
+      }
+    });
   }
 
   async register(email: string, password: string): Promise<UserDocument | null> {
-    await this.loading.show();
-    try {
-      const created = await this.auth.createAccount(email, password);
-      return await this.registerUser(email, created.uid);
-    } catch (error) {
-      void this.toast.messageErrorGeneric(refusedMessage(error));
-      throw error;
-    } finally {
-      await this.loading.dismiss();
-    }
+    return this.whileBusy(async () => {
+      try {
+        const created = await this.auth.createAccount(email, password);
+        return await this.registerUser(email, created.uid);
+      } catch (error) {
+        this.tell({ kind: 'sign-in-failed', message: refusedMessage(error) });
+        throw error;
+      }
+    });
   }
 
   async registerUser(email: string, uid: string): Promise<UserDocument | null> {
     if (!uid) return null;
     const document = await this.setUser(email, uid);
-    void this.toast.messageSuccess('Registro realizado com sucesso!');
+    this.tell({ kind: 'registered' });
     return document;
   }
 
@@ -124,7 +186,7 @@ export class UserService {
       email,
       phone: '',
       cpf: '',
-      created_at: dayjs().format(STORED_DATE_FORMAT),
+      created_at: toStoredDate(),
       isActive: true,
       pix: { type: '', value: '' },
       address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
@@ -132,60 +194,69 @@ export class UserService {
       sales: [],
     };
     this.reference = uid;
-    await this.documents.set(USERS_COLLECTION, uid, { ...document });
-    this.current.set(document);
+    await this.documents.set(USERS_COLLECTION, uid, document as unknown as DocumentData);
+    this.adopt(document, this.documents.knownRevision(USERS_COLLECTION, uid), []);
     return document;
   }
 
   async getUser(uid: string): Promise<UserDocument | null> {
     const data = await this.documents.get(USERS_COLLECTION, uid);
     // Only an answered read moves the reference: after a failed one `user` stays as it was, and
-    // its next write must go to its own document, not to the one that could not be read.
+    // its next change must go to its own document, not to the one that could not be read.
     this.reference = uid;
     return data ? (data as unknown as UserDocument) : null;
   }
 
+  /** Reads the document and puts the phone's queued changes on top. */
   async loadUser(uid: string): Promise<UserDocument | null> {
-    if (!uid) return null;
-    let document: UserDocument | null;
-    try {
-      document = await this.getUser(uid);
-    } catch (error) {
-      console.error('reading the user document failed', error);
-      void this.toast.messageErrorGeneric('Erro ao buscar o usuário');
-      return null;
-    }
-    this.current.set(document);
-    return document;
+    return (await this.read(uid)) ?? null;
   }
 
-  async updateUser(document: UserDocument): Promise<UserDocument> {
-    // The document as it stands at the call: screens go on editing the in-memory object while
-    // the overlay comes up, and the next change has its own write.
-    const fields = structuredClone({ ...document });
+  /**
+   * Applies the changes to the document on view at once and keeps them in the queue. Done (and
+   * "Deu tudo certo!") once they are safely on the phone; a change that could not even be
+   * kept is undone and fails.
+   */
+  async change(requests: readonly OperationRequest[]): Promise<UserDocument> {
     const uid = this.reference;
-    // The write starts now, not once the overlay is up: building the first overlay takes
-    // longer than joining one, and a later change must never be queued before this one.
-    const overlay = this.loading.show();
-    const written = uid
-      ? this.documents.update(USERS_COLLECTION, uid, fields)
-      : Promise.reject(new Error('no signed-in user document to update'));
-    // Its failure is handled below, once the overlay is up; until then it is not unhandled.
-    written.catch(() => undefined);
-    try {
-      await overlay;
-      await written;
-      // The merchant may have signed out, or another signed in, while the write was on its way:
-      // that merchant stays, or their next write would carry this document to their own.
-      if (this.current() !== null && this.reference === uid) this.current.set(document);
-      void this.toast.messageSuccess('Deu tudo certo!');
-      return document;
-    } catch (error) {
-      void this.toast.messageErrorGeneric('Erro ao buscar');
-      throw error;
-    } finally {
-      await this.loading.dismiss();
+    const before = this.current();
+    if (!uid || !before) {
+      this.tell({ kind: 'save-failed' });
+      throw new Error('no signed-in merchant');
     }
+    const ops = requests.map(operation);
+    this.pending = [...this.pending, ...ops];
+    const after = applyOperations(before, ops);
+    this.current.set(after);
+    try {
+      await this.documents.queueChanges(USERS_COLLECTION, uid, ops as ChangeOperation[]);
+    } catch (error) {
+      console.error('keeping the change on the phone failed', error);
+      this.pending = this.pending.filter((op) => !ops.includes(op));
+      if (this.reference === uid && this.current()) this.rebuild();
+      this.tell({ kind: 'save-failed' });
+      throw error;
+    }
+    this.tell({ kind: 'saved' });
+    return this.current() ?? after;
+  }
+
+  /** Sets the profile fields that differ from the document's (the lists are never set here). */
+  async updateProfile(profile: Partial<UserDocument>): Promise<UserDocument> {
+    const fields = changedFields(this.current() ?? undefined, profile, [
+      'consumers',
+      'sales',
+      'user_uid',
+    ]);
+    return this.change(
+      Object.keys(fields).length ? [{ kind: 'profile.set', fields: fields as DocumentData }] : [],
+    );
+  }
+
+  /** Asks the server what changed since the known revision and moves the ledger forward. */
+  catchUp(): Promise<void> {
+    this.catchingUp ??= this.askForChanges().finally(() => (this.catchingUp = undefined));
+    return this.catchingUp;
   }
 
   /**
@@ -200,8 +271,7 @@ export class UserService {
     try {
       await this.auth.deleteAccount(password);
       if (uid) await this.documents.forgetLocal(USERS_COLLECTION, uid);
-      this.current.set(null);
-      this.reference = null;
+      this.forget();
       return true;
     } catch (error) {
       console.error('deleting the account failed', error);
@@ -210,14 +280,164 @@ export class UserService {
   }
 
   /**
-   * Signs out: `user` goes at once, the toast follows when the sign-out is done. `singUp` is the
-   * operation's given name (not a typo to fix): callers know it by it.
+   * Signs out: `user` goes at once, the outcome follows when the sign-out is done. `singUp` is
+   * the operation's given name (not a typo to fix): callers know it by it.
    */
   singUp(): void {
     this.current.set(null);
     this.auth.signOut().then(
-      () => void this.toast.messageSuccess('Logout realizado com sucesso!'),
+      () => this.tell({ kind: 'signed-out' }),
       (error: unknown) => console.error('signing out failed', error),
     );
+  }
+
+  // ---- the ledger's state
+
+  private adopt(server: UserDocument, revision: number, queued: Operation[]): UserDocument {
+    this.server = server;
+    this.revision = revision;
+    this.pending = queued;
+    return this.rebuild();
+  }
+
+  /** The document on view: the server's state with the phone's queued changes on top. */
+  private rebuild(): UserDocument {
+    const view = applyOperations(this.server as UserDocument, this.pending);
+    this.current.set(view);
+    return view;
+  }
+
+  private forget(): void {
+    this.current.set(null);
+    this.reference = null;
+    this.server = null;
+    this.pending = [];
+    this.revision = 0;
+  }
+
+  /** The document with the queued changes on top; null: there is none; undefined: unread. */
+  private async read(uid: string): Promise<UserDocument | null | undefined> {
+    if (!uid) return null;
+    let document: UserDocument | null;
+    let queued: Operation[];
+    try {
+      document = await this.getUser(uid);
+      queued = (await this.documents.queuedChanges(USERS_COLLECTION, uid)) as Operation[];
+    } catch (error) {
+      console.error('reading the user document failed', error);
+      this.tell({ kind: 'load-failed' });
+      return undefined;
+    }
+    if (!document) {
+      this.server = null;
+      this.pending = [];
+      this.current.set(null);
+      return null;
+    }
+    return this.adopt(document, this.documents.knownRevision(USERS_COLLECTION, uid), queued);
+  }
+
+  private async restore(uid: string): Promise<UserDocument | null> {
+    const copy = await this.documents.localCopy(USERS_COLLECTION, uid);
+    if (!copy?.data) return null;
+    const queued = (await this.documents.queuedChanges(USERS_COLLECTION, uid)) as Operation[];
+    this.reference = uid;
+    return this.adopt(copy.data as unknown as UserDocument, copy.revision, queued);
+  }
+
+  /** An answer of the server to sent operations, or a refusal of one of them. */
+  private answered(event: ChangesEvent): DocumentData | undefined {
+    const uid = this.reference;
+    if (!uid || event.path !== `${USERS_COLLECTION}/${uid}`) return undefined;
+    if (event.kind === 'refused') {
+      const refused = event.operation as unknown as Operation;
+      const subject = operationSubject(refused, this.current());
+      this.pending = this.pending.filter((op) => op.id !== refused.id);
+      if (this.server && this.current()) this.rebuild();
+      this.tell({ kind: 'refused', subject });
+      return undefined;
+    }
+    const sent = new Set(event.sent.map((op) => op.id));
+    const view = this.current();
+    for (const { id } of event.answer.discarded ?? []) {
+      const op = this.pending.find((candidate) => candidate.id === id);
+      if (op) this.tell({ kind: 'discarded', subject: operationSubject(op, view) });
+    }
+    this.pending = this.pending.filter((op) => !sent.has(op.id));
+    this.moveServer(event.answer.revision, event.answer.changes as LedgerChanges);
+    if (this.server && this.current()) this.rebuild();
+    return (this.server as unknown as DocumentData) ?? undefined;
+  }
+
+  /**
+   * Moves the server's state forward. An answer older than what is known is left out: it
+   * carries records as they were before, and would undo newer ones.
+   */
+  private moveServer(revision: number, changes: LedgerChanges): boolean {
+    if (revision <= this.revision && !('document' in changes)) return false;
+    if (revision < this.revision) return false;
+    if (!this.server && !('document' in changes)) return false;
+    this.server = applyChanges(this.server as UserDocument, changes);
+    this.revision = revision;
+    return true;
+  }
+
+  private async askForChanges(): Promise<void> {
+    const uid = this.reference;
+    if (!uid || !this.server || !this.current()) return;
+    let answer;
+    try {
+      answer = await this.documents.changesSince(USERS_COLLECTION, uid, this.revision);
+    } catch (error) {
+      // Offline, or the session ended (told separately): the next catch-up tries again.
+      console.debug('catching up on changes failed', error);
+      return;
+    }
+    if (!answer || this.reference !== uid || !this.current()) return;
+    const changes = answer.changes as LedgerChanges;
+    if (isEmptyChange(changes) || !this.moveServer(answer.revision, changes)) return;
+    this.rebuild();
+    const server = this.server as unknown as DocumentData;
+    this.documents
+      .keepLocalCopy(USERS_COLLECTION, uid, server, this.revision)
+      .catch((error: unknown) => console.error('keeping the ledger copy failed', error));
+  }
+
+  /** Catches up every 30 s while the app is on view and online, and on its return to view. */
+  private watchForChanges(): void {
+    if (typeof window === 'undefined' || typeof document === 'undefined') return;
+    const onView = () => document.visibilityState !== 'hidden' && navigator.onLine !== false;
+    const timer = setInterval(() => {
+      if (onView()) void this.catchUp();
+    }, CATCH_UP_MS);
+    const shown = () => {
+      if (onView()) void this.catchUp();
+    };
+    document.addEventListener('visibilitychange', shown);
+    window.addEventListener('online', shown);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', shown);
+      window.removeEventListener('online', shown);
+    });
+  }
+
+  private async whileBusy<T>(work: () => Promise<T>): Promise<T> {
+    this.tell({ kind: 'busy' });
+    try {
+      return await work();
+    } finally {
+      this.tell({ kind: 'idle' });
+    }
+  }
+
+  private tell(outcome: LedgerOutcome): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(outcome);
+      } catch (error) {
+        console.error('an outcome listener failed', error);
+      }
+    }
   }
 }

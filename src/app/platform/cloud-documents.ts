@@ -19,6 +19,36 @@ export class DocumentUnavailableError extends Error {
   }
 }
 
+/** A record-level change with its own id; the document's owner knows what is inside. */
+export type ChangeOperation = DocumentData & { id: string };
+
+/** The server's answer to sent operations or to a catch-up: its revision and what changed. */
+export interface ChangesAnswer {
+  revision: number;
+  /** Whole changed records, or `{ document }` when the server can only give the whole. */
+  changes: DocumentData;
+  /** Operations not applied because their record was deleted meanwhile. */
+  discarded: { id: string; reason: string }[];
+}
+
+/** What became of queued operations, told to the document's owner as it happens. */
+export type ChangesEvent =
+  | {
+      kind: 'stored';
+      path: string;
+      sent: ChangeOperation[];
+      answer: ChangesAnswer;
+    }
+  /** The server refused the operation for what it carries: it was set aside, the rest go on. */
+  | { kind: 'refused'; path: string; operation: ChangeOperation; status: number };
+
+/**
+ * Works out the server's new state of the document from an answer (the ledger knows how
+ * records merge), so that it is kept together with the queue in one step. Undefined when the
+ * phone has no copy to move forward.
+ */
+export type ChangesHandler = (event: ChangesEvent) => DocumentData | undefined;
+
 /**
  * The cloud document database, collection by collection, with an offline cache on the phone.
  * Reads come from the server when it answers (refreshing the cache), else from the cache.
@@ -43,4 +73,39 @@ export abstract class CloudDocuments {
   abstract forgetLocal(collection: string, id: string): Promise<void>;
   /** Tries to send the queued writes now; completes when the queue is empty or stuck. */
   abstract syncNow(): Promise<void>;
+
+  /**
+   * Queues record-level operations of the signed-in account, to be sent in order, in batches,
+   * with the revision the phone knows. Completes once they are safely on the phone: the server
+   * is not waited for. Fails only when they could not be kept (nobody signed in, no storage).
+   */
+  abstract queueChanges(
+    collection: string,
+    id: string,
+    operations: ChangeOperation[],
+  ): Promise<void>;
+  /** The signed-in account's operations still waiting for the server, oldest first. */
+  abstract queuedChanges(collection: string, id: string): Promise<ChangeOperation[]>;
+  /** The phone's last copy of the server's document and its revision; undefined when none. */
+  abstract localCopy(
+    collection: string,
+    id: string,
+  ): Promise<{ data: DocumentData | null; revision: number } | undefined>;
+  /** Keeps a newer server state worked out by the owner (after a catch-up). */
+  abstract keepLocalCopy(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    revision: number,
+  ): Promise<void>;
+  /** The revision of the last server state the phone read or kept (0 when none). */
+  abstract knownRevision(collection: string, id: string): number;
+  /** What changed on the server since the revision; null when there is no document. */
+  abstract changesSince(
+    collection: string,
+    id: string,
+    revision: number,
+  ): Promise<Omit<ChangesAnswer, 'discarded'> | null>;
+  /** The one owner of the documents' contents hears of every answer and refusal. */
+  abstract handleChanges(handler: ChangesHandler): void;
 }

@@ -7,7 +7,8 @@ export interface CachedDocument {
   revision: number;
 }
 
-export type WriteOperation = 'set' | 'update' | 'delete';
+/** `changes`: record-level operations; the others write the whole document or its fields. */
+export type WriteOperation = 'set' | 'update' | 'delete' | 'changes';
 
 export interface QueuedWrite {
   seq: number;
@@ -16,6 +17,8 @@ export interface QueuedWrite {
   uid: string;
   op: WriteOperation;
   data?: DocumentData;
+  /** The operations of a `changes` write, each with its own `id`. */
+  operations?: DocumentData[];
 }
 
 const DB_NAME = 'lumivar-documents';
@@ -50,6 +53,9 @@ export function applyWrite(
       return base ? { ...base, ...(write.data ?? {}) } : undefined;
     case 'delete':
       return null;
+    case 'changes':
+      // Record operations are applied by the ledger above, which knows the records.
+      return base;
   }
 }
 
@@ -112,6 +118,41 @@ export class DocumentCache {
       revision: revision ?? known?.revision ?? 0,
     } satisfies CachedDocument);
     tx.objectStore(QUEUE).delete(write.seq);
+    await committed(tx);
+  }
+
+  /**
+   * The server stored these writes: they leave the queue, and the server state the ledger
+   * worked out from the answer is kept, in one step, so the copy never lacks a change that left
+   * the queue.
+   */
+  async completeChanges(
+    path: string,
+    seqs: readonly number[],
+    server: DocumentData | undefined,
+    revision: number,
+  ): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([DOCUMENTS, QUEUE], 'readwrite', { durability: 'strict' });
+    if (server !== undefined) {
+      tx.objectStore(DOCUMENTS).put({ path, server, revision } satisfies CachedDocument);
+    }
+    const queue = tx.objectStore(QUEUE);
+    for (const seq of seqs) queue.delete(seq);
+    await committed(tx);
+  }
+
+  /** Takes one operation out of a queued `changes` write (the server refused it). */
+  async setAside(seq: number, operationId: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(QUEUE, 'readwrite', { durability: 'strict' });
+    const queue = tx.objectStore(QUEUE);
+    const write = (await done(queue.get(seq))) as QueuedWrite | undefined;
+    if (write) {
+      const left = (write.operations ?? []).filter((op) => op['id'] !== operationId);
+      if (left.length) queue.put({ ...write, operations: left });
+      else queue.delete(seq);
+    }
     await committed(tx);
   }
 

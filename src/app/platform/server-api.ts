@@ -33,11 +33,12 @@ export class ServerApi {
   async request(
     method: string,
     path: string,
-    options: { body?: unknown; token?: string | null } = {},
+    options: { body?: unknown; token?: string | null; ifMatch?: string } = {},
   ): Promise<ServerResponse> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
     if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
+    if (options.ifMatch !== undefined) headers['If-Match'] = `"${options.ifMatch}"`;
     let response: Response;
     try {
       response = await fetch(this.url(path), {

@@ -4,6 +4,9 @@ import {
   CloudDocuments,
   DocumentRefusedError,
   DocumentUnavailableError,
+  type ChangeOperation,
+  type ChangesAnswer,
+  type ChangesHandler,
   type DocumentData,
 } from './cloud-documents';
 import { DocumentCache, applyWrite, type QueuedWrite, type WriteOperation } from './document-cache';
@@ -17,6 +20,18 @@ interface Waiter {
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30_000;
 const QUEUE_LOCK = 'lumivar-documents-queue';
+/** The server takes at most 500 operations a batch; far fewer keep a retried batch small. */
+const BATCH_OPERATIONS = 200;
+const BATCH_BYTES = 256 * 1024;
+/** Refusals for what the batch carries: the operation named (or the only one) is set aside. */
+const CONTENT_REFUSALS = new Set([400, 413, 422]);
+
+function isAnswer(body: unknown): body is ChangesAnswer {
+  const answer = body as Partial<ChangesAnswer> | null;
+  return (
+    typeof answer?.revision === 'number' && !!answer.changes && typeof answer.changes === 'object'
+  );
+}
 
 function revisionOf(response: ServerResponse): number | undefined {
   const body = response.body as { revision?: unknown } | null;
@@ -46,6 +61,12 @@ export class ServerCloudDocuments extends CloudDocuments {
   readonly signInNeeded = this.needsSignIn.asReadonly();
 
   private readonly waiters = new Map<number, Waiter>();
+  /** The queue as last seen, by place: its account and how many changes it holds. */
+  private readonly counted = new Map<number, { uid: string; count: number }>();
+  private readonly revisions = new Map<string, number>();
+  private handler: ChangesHandler | undefined;
+  /** After a refusal without a named operation, batches of one find the one refused. */
+  private oneAtATime = false;
   private running: Promise<void> | undefined;
   private runAgain = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -68,7 +89,88 @@ export class ServerCloudDocuments extends CloudDocuments {
     // Ask the browser not to wipe the cache under storage pressure; a refusal changes nothing
     // (a wiped cache is rebuilt from the server at the next read).
     void globalThis.navigator?.storage?.persist?.().catch(() => false);
+    void this.cache.queued().then(
+      (queue) => this.recount(queue),
+      () => undefined,
+    );
     void this.syncNow();
+  }
+
+  async queueChanges(collection: string, id: string, operations: ChangeOperation[]): Promise<void> {
+    if (!operations.length) return;
+    const path = `${collection}/${id}`;
+    const queued = this.enqueued.then(async () => {
+      const user = await this.auth.currentUser();
+      if (!user) throw new DocumentRefusedError(401);
+      const seq = await this.cache.enqueue({ path, uid: user.uid, op: 'changes', operations });
+      this.counted.set(seq, { uid: user.uid, count: operations.length });
+      return user.uid;
+    });
+    this.enqueued = queued.catch(() => undefined);
+    await queued;
+    void this.showCount();
+    void this.syncNow();
+  }
+
+  async queuedChanges(collection: string, id: string): Promise<ChangeOperation[]> {
+    const path = `${collection}/${id}`;
+    await this.enqueued;
+    const user = await this.auth.currentUser();
+    if (!user) return [];
+    const queue = await this.cache.queued();
+    return queue
+      .filter((write) => write.path === path && write.uid === user.uid && write.op === 'changes')
+      .flatMap((write) => (write.operations ?? []) as ChangeOperation[]);
+  }
+
+  async localCopy(
+    collection: string,
+    id: string,
+  ): Promise<{ data: DocumentData | null; revision: number } | undefined> {
+    const path = `${collection}/${id}`;
+    const cached = await this.cache.read(path);
+    if (!cached || cached.server === undefined) return undefined;
+    this.noteRevision(path, cached.revision);
+    return { data: cached.server, revision: cached.revision };
+  }
+
+  async keepLocalCopy(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    revision: number,
+  ): Promise<void> {
+    const path = `${collection}/${id}`;
+    this.noteRevision(path, revision);
+    await this.cache.storeServerState(path, data, revision);
+  }
+
+  knownRevision(collection: string, id: string): number {
+    return this.revisions.get(`${collection}/${id}`) ?? 0;
+  }
+
+  async changesSince(
+    collection: string,
+    id: string,
+    revision: number,
+  ): Promise<Omit<ChangesAnswer, 'discarded'> | null> {
+    const token = await this.auth.accessToken();
+    if (!token) throw new DocumentRefusedError(401);
+    const url = `${this.documentUrl(`${collection}/${id}`)}/changes?since=${revision}`;
+    const response = await this.api.request('GET', url, { token });
+    if (response.status === 404) return null;
+    if (response.status === 401) {
+      this.needsSignIn.set(true);
+      await this.auth.sessionRefused();
+    }
+    if (response.status !== 200 || !isAnswer(response.body)) {
+      throw new DocumentRefusedError(response.status);
+    }
+    return { revision: response.body.revision, changes: response.body.changes };
+  }
+
+  handleChanges(handler: ChangesHandler): void {
+    this.handler = handler;
   }
 
   async get(collection: string, id: string): Promise<DocumentData | null> {
@@ -101,6 +203,7 @@ export class ServerCloudDocuments extends CloudDocuments {
 
   async forgetLocal(collection: string, id: string): Promise<void> {
     await this.cache.forget(`${collection}/${id}`);
+    this.revisions.delete(`${collection}/${id}`);
     await this.countPending();
   }
 
@@ -159,8 +262,14 @@ export class ServerCloudDocuments extends CloudDocuments {
       const queue = await this.cache.queued();
       seen = queue;
       this.settleGone(queue);
+      this.recount(queue);
       const next = user && token ? queue.find((write) => write.uid === user.uid) : undefined;
       if (!next) break;
+      if (next.op === 'changes') {
+        const outcome = await this.sendChanges(queue, next, token ?? '');
+        if (outcome === 'stop') break;
+        continue;
+      }
       let response: ServerResponse;
       try {
         response = await this.send(next, token ?? '');
@@ -170,8 +279,31 @@ export class ServerCloudDocuments extends CloudDocuments {
         break;
       }
       const deleteOfAbsent = next.op === 'delete' && response.status === 404;
+      if (next.op === 'set' && response.status === 409) {
+        // A document was made meanwhile (another phone): that one stays, and is the copy now.
+        const body = response.body as { data?: unknown } | null;
+        const current = body?.data;
+        const revision = revisionOf(response) ?? 0;
+        if (current && typeof current === 'object') {
+          await this.cache.completeChanges(
+            next.path,
+            [next.seq],
+            current as DocumentData,
+            revision,
+          );
+          this.noteRevision(next.path, revision);
+        } else {
+          await this.cache.drop(next.seq);
+        }
+        this.counted.delete(next.seq);
+        this.take(next.seq)?.resolve();
+        void this.showCount();
+        continue;
+      }
       if (response.status < 300 || deleteOfAbsent) {
         await this.cache.complete(next, revisionOf(response));
+        const revision = revisionOf(response);
+        if (revision !== undefined) this.noteRevision(next.path, revision);
         this.retryDelay = FIRST_RETRY_MS;
         this.take(next.seq)?.resolve();
         await this.countPending();
@@ -203,8 +335,121 @@ export class ServerCloudDocuments extends CloudDocuments {
   }
 
   private send(write: QueuedWrite, token: string): Promise<ServerResponse> {
-    const method = { set: 'PUT', update: 'PATCH', delete: 'DELETE' }[write.op];
-    return this.api.request(method, this.documentUrl(write.path), { body: write.data, token });
+    const method = { set: 'PUT', update: 'PATCH', delete: 'DELETE', changes: 'POST' }[write.op];
+    // A whole document replaces only the revision this phone knows; 0: there is none yet.
+    const ifMatch = write.op === 'set' ? String(this.revisions.get(write.path) ?? 0) : undefined;
+    return this.api.request(method, this.documentUrl(write.path), {
+      body: write.data,
+      token,
+      ifMatch,
+    });
+  }
+
+  /**
+   * Sends the oldest queued operations of the path in one batch. A stored batch leaves the
+   * queue together with the server state it led to; a refused operation is set aside and told,
+   * so the ones behind it go on.
+   */
+  private async sendChanges(
+    queue: QueuedWrite[],
+    first: QueuedWrite,
+    token: string,
+  ): Promise<'next' | 'stop'> {
+    const batch: QueuedWrite[] = [];
+    const operations: ChangeOperation[] = [];
+    let bytes = 0;
+    const limit = this.oneAtATime ? 1 : BATCH_OPERATIONS;
+    for (const write of queue) {
+      if (write.uid !== first.uid) continue;
+      if (write.path !== first.path || write.op !== 'changes') break;
+      const ops = (write.operations ?? []) as ChangeOperation[];
+      const size = JSON.stringify(ops).length;
+      if (batch.length && (operations.length + ops.length > limit || bytes + size > BATCH_BYTES))
+        break;
+      batch.push(write);
+      operations.push(...ops);
+      bytes += size;
+    }
+    if (!operations.length) {
+      await this.cache.drop(first.seq);
+      this.counted.delete(first.seq);
+      return 'next';
+    }
+    const base =
+      this.revisions.get(first.path) ?? (await this.cache.read(first.path))?.revision ?? 0;
+    let response: ServerResponse;
+    try {
+      response = await this.api.request('POST', `${this.documentUrl(first.path)}/changes`, {
+        body: { base, operations },
+        token,
+      });
+    } catch (error) {
+      if (!(error instanceof ServerUnreachableError)) throw error;
+      this.scheduleRetry();
+      return 'stop';
+    }
+    if (response.status === 200 && isAnswer(response.body)) {
+      const answer = response.body;
+      const server = this.handler?.({ kind: 'stored', path: first.path, sent: operations, answer });
+      const seqs = batch.map((write) => write.seq);
+      await this.cache.completeChanges(first.path, seqs, server, answer.revision);
+      this.noteRevision(first.path, answer.revision);
+      for (const seq of seqs) this.counted.delete(seq);
+      this.retryDelay = FIRST_RETRY_MS;
+      this.oneAtATime = false;
+      void this.showCount();
+      return 'next';
+    }
+    if (response.status === 401) {
+      this.needsSignIn.set(true);
+      await this.auth.sessionRefused();
+      console.error(`changes of ${first.path} refused for the session; kept`);
+      return 'stop';
+    }
+    if (CONTENT_REFUSALS.has(response.status)) {
+      const named = (response.body as { operation?: unknown } | null)?.operation;
+      const refused =
+        operations.find((op) => op.id === named) ??
+        (operations.length === 1 ? operations[0] : undefined);
+      if (!refused) {
+        // Which one cannot be told: one at a time, the one refused shows itself.
+        this.oneAtATime = true;
+        return 'next';
+      }
+      const holder = batch.find((write) => write.operations?.some((op) => op['id'] === refused.id));
+      if (holder) await this.cache.setAside(holder.seq, refused.id);
+      console.error(
+        `change ${refused.id} of ${first.path} refused (${response.status}); set aside`,
+      );
+      this.handler?.({
+        kind: 'refused',
+        path: first.path,
+        operation: refused,
+        status: response.status,
+      });
+      const left = await this.cache.queued();
+      this.recount(left);
+      void this.showCount();
+      return 'next';
+    }
+    // No document yet (its creation is still to come), another account, or a pause asked for:
+    // everything stays and is tried again later.
+    console.error(`changes of ${first.path} not taken (${response.status}); kept`);
+    this.scheduleRetry();
+    return 'stop';
+  }
+
+  private noteRevision(path: string, revision: number): void {
+    if (revision > (this.revisions.get(path) ?? 0)) this.revisions.set(path, revision);
+    else if (!this.revisions.has(path)) this.revisions.set(path, revision);
+  }
+
+  private recount(queue: QueuedWrite[]): void {
+    this.counted.clear();
+    for (const write of queue) {
+      const count = write.op === 'changes' ? (write.operations?.length ?? 0) : 1;
+      this.counted.set(write.seq, { uid: write.uid, count });
+    }
   }
 
   private async fetchDocument(path: string): Promise<DocumentData | null> {
@@ -213,6 +458,7 @@ export class ServerCloudDocuments extends CloudDocuments {
     const response = await this.api.request('GET', this.documentUrl(path), { token });
     if (response.status === 404) {
       await this.cache.storeServerState(path, null, 0);
+      this.revisions.set(path, 0);
       return null;
     }
     if (response.status !== 200) {
@@ -224,7 +470,9 @@ export class ServerCloudDocuments extends CloudDocuments {
     if (!data || typeof data !== 'object' || Array.isArray(data)) {
       throw new DocumentRefusedError(response.status);
     }
-    await this.cache.storeServerState(path, data as DocumentData, revisionOf(response) ?? 0);
+    const revision = revisionOf(response) ?? 0;
+    await this.cache.storeServerState(path, data as DocumentData, revision);
+    this.revisions.set(path, revision);
     return data as DocumentData;
   }
 
@@ -240,15 +488,26 @@ export class ServerCloudDocuments extends CloudDocuments {
       .reduce<DocumentData | null | undefined>(applyWrite, cached?.server);
   }
 
+  /** Whole-document writes wait to be sent first; queued operations are the ledger's to apply. */
   private async hasQueued(path: string): Promise<boolean> {
-    return (await this.cache.queued()).some((write) => write.path === path);
+    return (await this.cache.queued()).some(
+      (write) => write.path === path && write.op !== 'changes',
+    );
   }
 
   private async countPending(): Promise<void> {
+    this.recount(await this.cache.queued());
+    await this.showCount();
+  }
+
+  /** The count comes from memory: a change never waits for a read of the whole queue. */
+  private async showCount(): Promise<void> {
     const user = await this.auth.currentUser();
-    const queue = await this.cache.queued();
+    let count = 0;
     // Signed out, every queued write waits for a sign-in; signed in, only one's own count.
-    this.pending.set(user ? queue.filter((write) => write.uid === user.uid).length : queue.length);
+    for (const entry of this.counted.values())
+      if (!user || entry.uid === user.uid) count += entry.count;
+    this.pending.set(count);
   }
 
   private take(seq: number): Waiter | undefined {

@@ -204,7 +204,7 @@ export class NotificationsConfigPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
 
-  protected readonly sales = signal<SaleRecord[]>([]);
+  protected readonly sales = signal<readonly SaleRecord[]>([]);
   protected readonly accordion = signal<ReminderGroup[]>([]);
   protected readonly loading = signal(true);
   protected readonly order = signal<ReminderOrder>('date');

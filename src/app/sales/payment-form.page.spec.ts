@@ -6,6 +6,7 @@ import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
+import { UserService } from '../ledger/user.service';
 import {
   PAID_ABOVE_PRICE,
   PAID_ZERO,
@@ -15,6 +16,8 @@ import {
 
 describe('app-register-payment', () => {
   let user: UserDocument;
+  let seed: (fields: Partial<UserDocument>) => Promise<UserDocument>;
+  const onView = () => TestBed.inject(UserService).user() as UserDocument;
   let documents: FakeCloudDocuments;
   let errors: ReturnType<typeof vi.spyOn>;
 
@@ -25,12 +28,12 @@ describe('app-register-payment', () => {
       providers: [provideIonicAngular({ mode: 'md' }), provideRouter([]), provideFakeCloud()],
     });
     documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    ({ user, errors } = await signedInMerchant());
+    ({ user, errors, seed } = await signedInMerchant());
   });
 
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
 
-  function open(paid: number[], price = 100) {
+  async function open(paid: number[], price = 100) {
     const sale = saleRecord({
       name: 'Maria Souza',
       title: 'Vestido azul',
@@ -50,7 +53,7 @@ describe('app-register-payment', () => {
         sale_price: price,
       })),
     });
-    user.sales.push(sale);
+    await seed({ sales: [...onView().sales, sale] });
     history.replaceState({ sale }, '');
     const fixture = TestBed.createComponent(PaymentFormPage);
     fixture.detectChanges();
@@ -58,8 +61,8 @@ describe('app-register-payment', () => {
     return { page: fixture.componentInstance, sale, fixture, element };
   }
 
-  it('fills what is still owed for "total" and clears the field for "partial", locking it back', () => {
-    const { page, fixture, element } = open([60]);
+  it('fills what is still owed for "total" and clears the field for "partial", locking it back', async () => {
+    const { page, fixture, element } = await open([60]);
     expect(page.valueTotal()).toEqual({ status: 'default', title: 'Valor da venda', value: 100 });
     expect(page.valuePending()).toEqual({ status: 'pending', title: 'Valor pendente', value: 40 });
     const locked = () => element.querySelector('.amount-field')!.classList.contains('locked');
@@ -81,7 +84,7 @@ describe('app-register-payment', () => {
   });
 
   it('records the whole amount owed and shows R$ 0,00 pending afterwards', async () => {
-    const { page, sale } = open([]);
+    const { page } = await open([]);
     page.changeValuePaid('total');
     expect(page.valueToPaid()).toBe('100,00');
     await page.register();
@@ -92,7 +95,7 @@ describe('app-register-payment', () => {
       type_payment: '',
       sale_price: 100,
     });
-    expect(sale.price_remaining).toBe(0);
+    expect(onView().sales[0]?.price_remaining).toBe(0);
     expect(page.valuePending().value).toBe(0);
     expect(page.valueTotal().value).toBe(100);
   });
@@ -105,27 +108,27 @@ describe('app-register-payment', () => {
       { paid: [], typed: '100,00', error: null, payments: [100] },
     ];
     for (const { paid, typed, error, payments } of cases) {
-      user.sales.length = 0;
+      await seed({ sales: [] });
       errors.mockClear();
-      const { page, sale } = open(paid);
+      const { page } = await open(paid);
       page.changeValuePaid('partial');
       page.valueToPaid.set(typed);
       await page.register();
       if (error) expect(errors, typed).toHaveBeenCalledWith(error, 'Opss!!');
       else expect(errors, typed).not.toHaveBeenCalled();
       expect(
-        sale.payments?.map((p) => p.payament),
+        onView().sales[0]?.payments?.map((p) => p.payament),
         typed,
       ).toEqual(payments);
     }
   });
 
   it('records one payment for a double tap, and another when tapped again after the write', async () => {
-    const { page, sale } = open([]);
+    const { page } = await open([]);
     page.changeValuePaid('partial');
     page.valueToPaid.set('30,00');
     await Promise.all([page.register(), page.register()]);
-    expect(sale.payments?.map((p) => p.payament)).toEqual([30]);
+    expect(onView().sales[0]?.payments?.map((p) => p.payament)).toEqual([30]);
     await page.register();
     expect(stored().sales[0]?.payments?.map((p) => p.payament)).toEqual([30, 30]);
     expect(page.valuePending().value).toBe(40);

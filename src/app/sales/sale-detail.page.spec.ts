@@ -12,10 +12,14 @@ import { toSaleListItem } from '../ledger/sale-arithmetic';
 import { provideFakeCloud } from '../testing/fake-cloud';
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
+import { UserService } from '../ledger/user.service';
+import { SaleService } from '../ledger/sale.service';
 import { SaleDetailPage } from './sale-detail.page';
 
 describe('app-sale-detail', () => {
   let user: UserDocument;
+  let seed: (fields: Partial<UserDocument>) => Promise<UserDocument>;
+  const onView = () => TestBed.inject(UserService).user() as UserDocument;
   let modals: FakeModalController;
 
   beforeEach(async () => {
@@ -28,12 +32,12 @@ describe('app-sale-detail', () => {
         provideFakeModalController(modals),
       ],
     });
-    ({ user } = await signedInMerchant());
+    ({ user, seed } = await signedInMerchant());
   });
 
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
 
-  function open(paid: number[], price = 100) {
+  async function open(paid: number[], price = 100) {
     const sale = saleRecord({
       name: 'Maria Souza',
       title: 'Vestido azul',
@@ -53,7 +57,7 @@ describe('app-sale-detail', () => {
         sale_price: price,
       })),
     });
-    user.sales.push(sale);
+    await seed({ sales: [...onView().sales, sale] });
     history.replaceState({ item: toSaleListItem(sale) }, '');
     const fixture = TestBed.createComponent(SaleDetailPage);
     fixture.detectChanges();
@@ -64,8 +68,8 @@ describe('app-sale-detail', () => {
     return { fixture, element, text, payButton, sale, page: fixture.componentInstance };
   }
 
-  it('shows the figures, the history lines in stored order and what is still owed', () => {
-    const { element, text, payButton } = open([30, 20]);
+  it('shows the figures, the history lines in stored order and what is still owed', async () => {
+    const { element, text, payButton } = await open([30, 20]);
     expect(text()).toContain('De: Maria Souza');
     expect(text()).toContain('Dia: 05 março 2026');
     expect(text()).toContain('R$\u00a0100,00Total da venda');
@@ -83,24 +87,24 @@ describe('app-sale-detail', () => {
     expect(payButton().disabled).toBe(false);
   });
 
-  it('shows -R$ 0,00 in green and a disabled button for a paid sale; the empty history otherwise', () => {
-    const paid = open([100]);
+  it('shows -R$ 0,00 in green and a disabled button for a paid sale; the empty history otherwise', async () => {
+    const paid = await open([100]);
     const owed = paid.element.querySelector<HTMLElement>('.owed')!;
     expect(owed.textContent).toBe('-R$\u00a00,00');
     expect(owed.style.color).toBe('rgb(48, 186, 100)');
     expect(paid.payButton().disabled).toBe(true);
 
-    user.sales.length = 0;
-    const none = open([]);
+    await seed({ sales: [] });
+    const none = await open([]);
     expect(none.text()).toContain('Não há nenhumahistórico de pagamentos');
     expect(none.text()).toContain('R$\u00a00,00Total pago');
     expect(none.payButton().disabled).toBe(false);
   });
 
   it('reloads on return, shares the history, and deletes only after the confirmation', async () => {
-    const { page, fixture, sale, text } = open([30]);
-    sale.payments!.push({ ...sale.payments![0]!, payament: 70 });
-    sale.price_remaining = 0;
+    const { page, fixture, sale, text } = await open([30]);
+    // Paid off meanwhile (on another screen or phone): the screen shows it on return.
+    await TestBed.inject(SaleService).updatePayments(sale, { ...sale.payments![0]!, payament: 70 });
     page.ionViewWillEnter();
     fixture.detectChanges();
     expect(text()).toContain('R$\u00a0100,00Total pago');
@@ -112,7 +116,7 @@ describe('app-sale-detail', () => {
     expect(share).toHaveBeenCalledWith({
       valuePaid: 100,
       totalSale: 100,
-      listPayments: sale.payments,
+      listPayments: onView().sales[0]?.payments,
       service: 'Vestido azul',
     });
 
@@ -126,9 +130,9 @@ describe('app-sale-detail', () => {
         },
       }),
     );
-    expect(user.sales).toHaveLength(1);
+    expect(onView().sales).toHaveLength(1);
     modals.closing.role = 'confirm';
     await page.deleteSale();
-    expect(user.sales).toHaveLength(0);
+    expect(onView().sales).toHaveLength(0);
   });
 });

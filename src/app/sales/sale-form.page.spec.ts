@@ -16,6 +16,7 @@ import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud
 import { LocalStore, type StoredValue } from '../platform/local-store';
 import { type LocalNotice, Notifications } from '../platform/notifications';
 import { signedInMerchant } from '../testing/signed-in-merchant';
+import { UserService } from '../ledger/user.service';
 import {
   RECEIPT_DELAY_MS,
   RECEIVED_ABOVE_PRICE,
@@ -70,6 +71,8 @@ describe('reminderDay', () => {
 
 describe('app-register-sale', () => {
   let user: UserDocument;
+  let seed: (fields: Partial<UserDocument>) => Promise<UserDocument>;
+  const onView = () => TestBed.inject(UserService).user() as UserDocument;
   let documents: FakeCloudDocuments;
   let notifications: RecordingNotifications;
   let store: MemoryStore;
@@ -98,7 +101,7 @@ describe('app-register-sale', () => {
     yesNo = vi.fn(async (_options?: unknown) => ({ role: 'ok', values: [] }) as YesNoAnswer);
     vi.spyOn(alerts, 'presentAlertYesNo').mockImplementation(yesNo);
     alert = vi.spyOn(alerts, 'alert').mockResolvedValue();
-    ({ user } = await signedInMerchant());
+    ({ user, seed } = await signedInMerchant());
     user.consumers.push({ ...maria, account_uid: user.user_uid });
     history.replaceState({}, '');
   });
@@ -128,11 +131,11 @@ describe('app-register-sale', () => {
   it('builds the record of a normal sale field by field, with its payment, and clears the form', async () => {
     const page = open();
     page.canSearch.set(true);
-    page.selectClient(user.consumers[0]!);
+    page.selectClient(onView().consumers[0]!);
     fill(page, { price_received: '30,00' });
     await page.actionButton();
 
-    const [sale] = user.sales;
+    const [sale] = onView().sales;
     expect(sale).toEqual({
       name: 'Maria Souza',
       cpf: '',
@@ -158,7 +161,7 @@ describe('app-register-sale', () => {
         },
       ],
     });
-    expect(stored().sales).toEqual(user.sales);
+    expect(stored().sales).toEqual(onView().sales);
     expect(yesNo).not.toHaveBeenCalled();
     // One notification at 08:00 local of the reminder day.
     expect(notifications.scheduled.map((n) => n.at)).toEqual([new Date(2027, 0, 10, 8, 0, 0)]);
@@ -174,14 +177,14 @@ describe('app-register-sale', () => {
       { paid: false, received: '100,00', remaining: 0, payments: [100] },
     ];
     for (const { paid, received, remaining, payments } of cases) {
-      user.sales.length = 0;
+      await seed({ sales: [] });
       const page = open();
-      page.selectClient(user.consumers[0]!);
+      page.selectClient(onView().consumers[0]!);
       fill(page, {});
       if (paid) page.formClient.controls.paid.setValue(true);
       if (received !== undefined) page.formClient.controls.price_received.setValue(received);
       await page.actionButton();
-      const [sale] = user.sales;
+      const [sale] = onView().sales;
       expect(sale?.price_remaining, JSON.stringify({ paid, received })).toBe(remaining);
       expect(sale?.payments?.map((p) => p.payament)).toEqual(payments);
     }
@@ -197,11 +200,14 @@ describe('app-register-sale', () => {
       header: 'Venda rápida ?',
       inputs: [{ type: 'checkbox', name: 'not_show_again', label: 'Não mostrar novamente' }],
     });
-    const joana = user.consumers.find((c) => c.name === 'Joana Lima')!;
+    const joana = onView().consumers.find((c) => c.name === 'Joana Lima')!;
     expect(joana).toMatchObject({ email: '', cpf: '', phone: '', account_uid: user.user_uid });
     expect(joana.consumer_uid).toMatch(/^client/);
-    expect(user.sales[0]).toMatchObject({ name: 'Joana Lima', consumer_uid: joana.consumer_uid });
-    expect(user.sales[0]!.email).toBe('');
+    expect(onView().sales[0]).toMatchObject({
+      name: 'Joana Lima',
+      consumer_uid: joana.consumer_uid,
+    });
+    expect(onView().sales[0]!.email).toBe('');
   });
 
   it('with "Não mostrar novamente" ticked and "Não" saves nothing, and never asks again', async () => {
@@ -209,14 +215,14 @@ describe('app-register-sale', () => {
     const page = open();
     fill(page, { name: 'Joana Lima' });
     await page.actionButton();
-    expect(user.sales).toHaveLength(0);
-    expect(user.consumers).toHaveLength(1);
+    expect(onView().sales).toHaveLength(0);
+    expect(onView().consumers).toHaveLength(1);
     expect(store.values.get(StorageKeys.NOT_SHOW_AGAIN_SALE_FAST)).toBe(true);
     expect(page.formClient.controls.title.value).toBe('Vestido azul');
 
     await page.actionButton();
     expect(yesNo).toHaveBeenCalledTimes(1);
-    expect(user.sales).toHaveLength(1);
+    expect(onView().sales).toHaveLength(1);
   });
 
   it('refuses a received amount above the price: no sale, the quick-sale client already made', async () => {
@@ -224,7 +230,7 @@ describe('app-register-sale', () => {
     fill(page, { name: 'Joana Lima', price_received: '150,00' });
     await page.actionButton();
     expect(alert).toHaveBeenCalledWith(RECEIVED_ABOVE_PRICE);
-    expect(user.sales).toHaveLength(0);
+    expect(onView().sales).toHaveLength(0);
     expect(stored().consumers.map((c) => c.name)).toContain('Joana Lima');
     expect(notifications.scheduled).toHaveLength(0);
     expect(page.formClient.controls.price_received.value).toBe('150,00');
@@ -238,7 +244,7 @@ describe('app-register-sale', () => {
       '.client-field',
     )!;
     field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    page.selectClient(user.consumers[0]!);
+    page.selectClient(onView().consumers[0]!);
     expect(page.canSearch()).toBe(false);
 
     const clear = document.createElement('button');
@@ -249,7 +255,7 @@ describe('app-register-sale', () => {
     page.searchChange('Mar');
     expect(page.showBoxSeachList()).toBe(true);
 
-    page.selectClient(user.consumers[0]!);
+    page.selectClient(onView().consumers[0]!);
     field.querySelector<HTMLElement>('ion-searchbar')!.click();
     expect(page.canSearch()).toBe(true);
     expect(page.showBoxSeachList()).toBe(true);
@@ -258,20 +264,20 @@ describe('app-register-sale', () => {
 
   it('registers one sale for a double tap, and the next tap after the write saves again', async () => {
     const page = open();
-    page.selectClient(user.consumers[0]!);
+    page.selectClient(onView().consumers[0]!);
     fill(page, {});
     await Promise.all([page.actionButton(), page.actionButton()]);
-    expect(user.sales).toHaveLength(1);
+    expect(onView().sales).toHaveLength(1);
 
-    page.selectClient(user.consumers[0]!);
+    page.selectClient(onView().consumers[0]!);
     fill(page, {});
     await page.actionButton();
-    expect(user.sales).toHaveLength(2);
+    expect(onView().sales).toHaveLength(2);
   });
 
   it('drops the picked client when the name is changed, so the sale cannot go to it', async () => {
     const page = open();
-    page.selectClient(user.consumers[0]!);
+    page.selectClient(onView().consumers[0]!);
     page.searchChange('Maria Souz');
     expect(page.clientSelected()).toBeNull();
   });
@@ -283,7 +289,7 @@ describe('app-register-sale', () => {
     await page.togglePixShare(true);
     expect(store.values.get(StorageKeys.ENABLE_SHARE)).toBe(true);
     expect(store.values.get(StorageKeys.PIX_SHARE)).toBe(true);
-    page.selectClient(user.consumers[0]!);
+    page.selectClient(onView().consumers[0]!);
     fill(page, {});
     await page.actionButton();
     await vi.advanceTimersByTimeAsync(RECEIPT_DELAY_MS - 10);
@@ -291,11 +297,11 @@ describe('app-register-sale', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(modals.create).toHaveBeenCalledWith({
       component: ReceiptPage,
-      componentProps: { sale: user.sales[0], pixShare: true },
+      componentProps: { sale: onView().sales[0], pixShare: true },
     });
 
     await page.togleEnableShare(false);
-    page.selectClient(user.consumers[0]!);
+    page.selectClient(onView().consumers[0]!);
     fill(page, {});
     await page.actionButton();
     await vi.advanceTimersByTimeAsync(RECEIPT_DELAY_MS * 2);
@@ -303,7 +309,7 @@ describe('app-register-sale', () => {
   });
 
   describe('edit mode', () => {
-    function editing(fields: Partial<SaleRecord>): SaleRecord {
+    async function editing(fields: Partial<SaleRecord>): Promise<SaleRecord> {
       const sale: SaleRecord = {
         name: 'Maria Souza',
         cpf: '',
@@ -321,7 +327,7 @@ describe('app-register-sale', () => {
         payments: [],
         ...fields,
       };
-      user.sales.push(sale);
+      await seed({ sales: [sale] });
       history.replaceState({ action: 'edit', sale }, '');
       return sale;
     }
@@ -342,8 +348,8 @@ describe('app-register-sale', () => {
         { price: '120,00', payments: [], remaining: 120 },
       ];
       for (const { price, payments, remaining } of cases) {
-        user.sales.length = 0;
-        editing({ payments: payments.map(payment), price_remaining: 50 });
+        await seed({ sales: [] });
+        await editing({ payments: payments.map(payment), price_remaining: 50 });
         const page = open();
         expect(page.title()).toBe('Editar venda');
         expect(page.labelButton()).toBe('Atualizar');
@@ -352,11 +358,11 @@ describe('app-register-sale', () => {
         expect(stored().sales[0]?.price_remaining, price).toBe(remaining);
         expect(stored().sales[0]?.payments).toHaveLength(payments.length);
       }
-      expect(user.sales).toHaveLength(1);
+      expect(onView().sales).toHaveLength(1);
     });
 
     it('keeps the stored price with its cents and every other field when saved unchanged', async () => {
-      const sale = editing({ price: 1350.55, price_remaining: 1350.55 });
+      const sale = await editing({ price: 1350.55, price_remaining: 1350.55 });
       const page = open();
       expect(page.formClient.controls.price.value).toBe('1.350,55');
       expect(page.clientSelected()?.consumer_uid).toBe('client-maria');
@@ -367,7 +373,7 @@ describe('app-register-sale', () => {
     });
 
     it('schedules the new day when the reminder day is moved, stored at 08:00:00', async () => {
-      editing({});
+      await editing({});
       const page = open();
       page.formClient.controls.reminder_date.setValue(dayjs('2027-02-03T17:15:00'));
       await page.actionButton();

@@ -243,16 +243,17 @@ export class SaleFormPage implements OnInit {
       sale.payments = [payment];
       sale.price_remaining = value.paid ? 0 : remainingAfter(price, received);
     }
+    let saved: SaleRecord;
     try {
-      await this.salesService.save(sale);
+      saved = await this.salesService.save(sale);
     } catch {
-      // Reported by the document service; the form keeps its values for another try.
+      // Reported by the ledger's feedback; the form keeps its values for another try.
       return;
     }
-    this.sale.set(sale);
+    this.sale.set(saved);
     this.clearForm();
-    if (sale.reminder_date) await this.addDateNotification(sale.reminder_date);
-    this.shareLater(sale);
+    if (saved.reminder_date) await this.addDateNotification(saved.reminder_date);
+    this.shareLater(saved);
   }
 
   async update(): Promise<void> {
@@ -275,16 +276,17 @@ export class SaleFormPage implements OnInit {
       consumer_uid: edited.consumer_uid,
       isReminder: edited.isReminder ?? false,
     };
+    let updated: SaleRecord;
     try {
-      await this.salesService.update(record);
+      updated = (await this.salesService.update(record)) ?? record;
     } catch {
       return;
     }
-    const dayChanged = record.reminder_date.slice(0, 10) !== edited.reminder_date?.slice(0, 10);
-    this.sale.set(record);
+    const dayChanged = updated.reminder_date.slice(0, 10) !== edited.reminder_date?.slice(0, 10);
+    this.sale.set(updated);
     // A moved reminder day would otherwise never remind.
-    if (dayChanged) await this.addDateNotification(record.reminder_date);
-    this.shareLater(record);
+    if (dayChanged) await this.addDateNotification(updated.reminder_date);
+    this.shareLater(updated);
   }
 
   /** The kind of save: a picked client, a quick sale, or nothing (the question was declined). */

@@ -79,7 +79,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly date = signal<Dayjs>(dayjs());
-  sales: SaleRecord[] = [];
+  sales: readonly SaleRecord[] = [];
   readonly listSalesMonth = signal<SaleListItem[]>([]);
   readonly searchList = signal<SaleListItem[]>([]);
   readonly valueTotal = signal<SaleInfoValue>({

@@ -36,6 +36,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowUndoOutline, calendarOutline, mailOutline, starOutline } from 'ionicons/icons';
 import { PendingChangesComponent } from '../feedback/pending-changes';
+import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import { UserService } from '../ledger/user.service';
 import { AppInfo } from '../platform/app-info';
 import { HardwareBackButton } from '../platform/back-button';
@@ -76,6 +77,8 @@ export class AppShell {
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly userService = inject(UserService);
+  // What the ledger reports is shown from the first moment, the start-up included.
+  private readonly feedback = inject(LedgerFeedbackService);
   private readonly auth = inject(CloudAuth);
   private readonly rateAppService = inject(RateAppService);
   private readonly screenAnalytics = inject(ScreenAnalyticsService);
@@ -150,7 +153,8 @@ export class AppShell {
     // screen nor a blank page shows for a moment on the way to the dashboard.
     try {
       const user = await this.userService.autoLogin();
-      if (user) await this.router.navigate(['home']);
+      // A session found ended meanwhile has taken the merchant to sign in again.
+      if (user && this.userService.user()) await this.router.navigate(['home']);
       else await this.leaveBlankStart();
     } catch (error) {
       console.error('could not restore the signed-in merchant', error);

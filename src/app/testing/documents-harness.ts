@@ -49,7 +49,7 @@ export function installDocumentsHarness(injector: Injector): void {
     signUpMerchant: async (email, password, profile) => {
       const user = await users.register(email, password);
       if (!user) throw new Error('registration failed');
-      await users.updateUser(Object.assign(user, profile));
+      await users.updateProfile(profile);
     },
     openReceipt: async (sale, pixShare) => {
       const modal = await modals.create({

@@ -8,8 +8,13 @@ import {
 import {
   CloudDocuments,
   DocumentRefusedError,
+  type ChangeOperation,
+  type ChangesAnswer,
+  type ChangesHandler,
   type DocumentData,
 } from '../platform/cloud-documents';
+import { type Operation, applyOperations } from '../ledger/operations';
+import type { UserDocument } from '../ledger/records';
 
 /**
  * In-memory stand-ins for the cloud adapters, for specs of the services above them. The real
@@ -99,9 +104,15 @@ export class FakeCloudDocuments extends CloudDocuments {
     return data ? structuredClone(data) : null;
   }
 
+  /**
+   * Keeps the very object it is given (the first document a merchant gets): a spec may fill
+   * the stored ledger through the document that registration returned, before any change.
+   */
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     if (this.failWith) throw this.failWith;
-    this.stored.set(`${collection}/${id}`, structuredClone(data));
+    const path = `${collection}/${id}`;
+    this.stored.set(path, data);
+    this.revisions.set(path, (this.revisions.get(path) ?? 0) + 1);
   }
 
   async update(collection: string, id: string, fields: DocumentData): Promise<void> {
@@ -121,8 +132,87 @@ export class FakeCloudDocuments extends CloudDocuments {
     // Nothing is kept on the side.
   }
 
+  /** Operations kept on the phone, not yet stored (all of them while `offline`). */
+  readonly queue: { path: string; operations: ChangeOperation[] }[] = [];
+  /** Every batch the server stored, in order. */
+  readonly sent: ChangeOperation[][] = [];
+  readonly revisions = new Map<string, number>();
+  readonly local = new Map<string, { data: DocumentData; revision: number }>();
+  /** While set, queued operations wait; `syncNow` sends them once it is cleared. */
+  offline = false;
+  private handler: ChangesHandler | undefined;
+
   async syncNow(): Promise<void> {
-    // Every write is stored at once.
+    if (this.offline) return;
+    while (this.queue.length) {
+      const { path, operations } = this.queue.shift() as (typeof this.queue)[number];
+      this.pending.update((count) => count - operations.length);
+      const data = this.stored.get(path);
+      if (!data) continue;
+      const next = applyOperations(data as unknown as UserDocument, operations as Operation[]);
+      this.stored.set(path, structuredClone(next) as unknown as DocumentData);
+      const revision = (this.revisions.get(path) ?? 0) + 1;
+      this.revisions.set(path, revision);
+      this.sent.push(operations);
+      const answer: ChangesAnswer = {
+        revision,
+        changes: { document: structuredClone(next) },
+        discarded: [],
+      };
+      this.handler?.({ kind: 'stored', path, sent: operations, answer });
+    }
+  }
+
+  async queueChanges(collection: string, id: string, operations: ChangeOperation[]): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.queue.push({ path: `${collection}/${id}`, operations: structuredClone(operations) });
+    this.pending.update((count) => count + operations.length);
+    // Online, the server has it by the time the change is reported kept.
+    await this.syncNow();
+  }
+
+  async queuedChanges(collection: string, id: string): Promise<ChangeOperation[]> {
+    const path = `${collection}/${id}`;
+    return this.queue.filter((entry) => entry.path === path).flatMap((entry) => entry.operations);
+  }
+
+  async localCopy(
+    collection: string,
+    id: string,
+  ): Promise<{ data: DocumentData | null; revision: number } | undefined> {
+    const copy = this.local.get(`${collection}/${id}`);
+    return copy ? structuredClone(copy) : undefined;
+  }
+
+  async keepLocalCopy(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    revision: number,
+  ): Promise<void> {
+    this.local.set(`${collection}/${id}`, { data: structuredClone(data), revision });
+  }
+
+  knownRevision(collection: string, id: string): number {
+    return this.revisions.get(`${collection}/${id}`) ?? 0;
+  }
+
+  async changesSince(
+    collection: string,
+    id: string,
+  ): Promise<Omit<ChangesAnswer, 'discarded'> | null> {
+    if (this.failWith) throw this.failWith;
+    const path = `${collection}/${id}`;
+    const data = this.stored.get(path);
+    if (!data) return null;
+    return {
+      revision: this.revisions.get(path) ?? 0,
+      changes: { document: structuredClone(data) },
+    };
+  }
+
+  handleChanges(handler: ChangesHandler): void {
+    this.handler = handler;
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { changeRoutes } from './changes';
 import { DocumentStore, type StoredDocument, type WriteResult } from './store';
 import { findShapeProblem, USERS_COLLECTION } from './shape';
 
@@ -36,7 +37,7 @@ function readIfMatch(request: FastifyRequest): number | undefined {
 }
 
 /** Sends the stored JSON text as it is: no parse and no re-encoding of a large document. */
-function sendStored(
+export function sendStored(
   reply: FastifyReply,
   code: number,
   stored: StoredDocument | undefined,
@@ -62,6 +63,11 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
       return reply
         .code(413)
         .send({ error: 'Payload Too Large', message: 'the document is too large' });
+    case 'precondition-required':
+      return reply.code(428).send({
+        error: 'Precondition Required',
+        message: 'replacing a stored document needs If-Match with its revision',
+      });
     case 'missing':
       return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
     case 'written':
@@ -77,7 +83,7 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
  * with the owner's bearer token.
  */
 export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
-  const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION);
+  const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION, options.maxDocumentBytes);
 
   // Only the Authorization header counts, never a cookie: a page on another site cannot make
   // the browser send a bearer token, so these routes need no CSRF defence.
@@ -124,12 +130,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     { schema: writeSchema, bodyLimit: options.maxDocumentBytes },
     async (request, reply) => {
       if (invalid(reply, request.body)) return reply;
-      const ifMatch = readIfMatch(request);
-      const result = await store.write(request.params.uid, {
-        ...(ifMatch !== undefined ? { ifMatch } : {}),
-        maxBytes: options.maxDocumentBytes,
-        build: () => request.body,
-      });
+      const result = await store.put(request.params.uid, request.body, readIfMatch(request));
       return sendResult(reply, result);
     },
   );
@@ -139,12 +140,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     { schema: writeSchema, bodyLimit: options.maxDocumentBytes },
     async (request, reply) => {
       if (invalid(reply, request.body)) return reply;
-      const ifMatch = readIfMatch(request);
-      const result = await store.write(request.params.uid, {
-        ...(ifMatch !== undefined ? { ifMatch } : {}),
-        maxBytes: options.maxDocumentBytes,
-        build: (current) => (current ? { ...current, ...request.body } : undefined),
-      });
+      const result = await store.patch(request.params.uid, request.body, readIfMatch(request));
       return sendResult(reply, result);
     },
   );
@@ -154,4 +150,6 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     if (result.kind === 'conflict') return sendResult(reply, result);
     return reply.code(204).send();
   });
+
+  changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes });
 };

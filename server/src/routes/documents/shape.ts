@@ -39,16 +39,23 @@ const client: Shape = {
   object: texts('name', 'email', 'cpf', 'phone', 'created_at', 'account_uid', 'consumer_uid'),
 };
 
+const profile = {
+  ...texts('user_uid', 'name', 'company', 'email', 'phone', 'cpf', 'created_at'),
+  isActive: 'boolean',
+  pix: { object: texts('type', 'value') },
+  address: { object: texts('cep', 'street', 'district', 'number', 'complement', 'city', 'uf') },
+} as const satisfies Record<string, Shape>;
+
 const userDocument: Shape = {
-  object: {
-    ...texts('user_uid', 'name', 'company', 'email', 'phone', 'cpf', 'created_at'),
-    isActive: 'boolean',
-    pix: { object: texts('type', 'value') },
-    address: { object: texts('cep', 'street', 'district', 'number', 'complement', 'city', 'uf') },
-    consumers: { list: client },
-    sales: { list: sale },
-  },
+  object: { ...profile, consumers: { list: client }, sales: { list: sale } },
 };
+
+const records = {
+  client,
+  sale,
+  payment,
+  profile: { object: profile },
+} as const satisfies Record<string, Shape>;
 
 export interface ShapeProblem {
   /** Where the first wrong field is, such as "sales[2].price". */
@@ -88,4 +95,16 @@ function check(value: unknown, shape: Shape, path: string): ShapeProblem | undef
 /** The first field of a user document whose type is wrong, or undefined when all are right. */
 export function findShapeProblem(document: unknown): ShapeProblem | undefined {
   return check(document, userDocument, '');
+}
+
+/**
+ * The first wrong field of one record (or of the profile's top-level fields), with its path
+ * under `path`; fields that are absent are not checked.
+ */
+export function findRecordProblem(
+  kind: keyof typeof records,
+  value: unknown,
+  path: string,
+): ShapeProblem | undefined {
+  return check(value, records[kind], path);
 }

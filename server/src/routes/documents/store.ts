@@ -1,8 +1,12 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, DatabaseType } from '../../db/schema';
+import type { Database, DatabaseType, LedgerList } from '../../db/schema';
+import { recomputeRemaining, type Operation } from './operations';
+import { WriteQueue } from './write-queue';
+
+type Fields = Record<string, unknown>;
 
 export interface StoredDocument {
-  /** The document as JSON text. */
+  /** The whole document as JSON text. */
   data: string;
   revision: number;
 }
@@ -10,88 +14,241 @@ export interface StoredDocument {
 export type WriteResult =
   | { kind: 'written'; revision: number; created: boolean }
   | { kind: 'conflict'; current: StoredDocument | undefined }
+  | { kind: 'precondition-required' }
   | { kind: 'missing' }
   | { kind: 'too-large' };
 
-export interface WriteRequest {
-  /** The stored revision the client last saw; 0 means "there must be no document yet". */
-  ifMatch?: number;
-  /** The largest document, in bytes of JSON, that may be stored. */
-  maxBytes: number;
-  /** Makes the new document from the stored one; `undefined` from a PATCH of no document. */
-  build(current: Record<string, unknown> | undefined): Record<string, unknown> | undefined;
+export interface Discarded {
+  id: string;
+  reason: 'deleted';
 }
 
-/** The documents table for one collection; every write is one transaction. */
+export type ChangesResult =
+  | {
+      kind: 'applied';
+      revision: number;
+      /** The `changes` object as JSON text. */
+      changes: string;
+      discarded: Discarded[];
+    }
+  | { kind: 'missing' }
+  | { kind: 'too-large' };
+
+interface DocumentRow {
+  data: string;
+  revision: number;
+  profile_revision: number;
+  reset_revision: number;
+  size: number;
+}
+
+const LISTS: readonly LedgerList[] = ['consumers', 'sales'];
+const ID_FIELD: Record<LedgerList, string> = { consumers: 'consumer_uid', sales: 'sale_uid' };
+const DELETED_KEY: Record<LedgerList, string> = {
+  consumers: 'deletedConsumers',
+  sales: 'deletedSales',
+};
+/** Rows per INSERT, well under either database's limit on bound parameters. */
+const CHUNK = 500;
+
+const isObject = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const bytes = (text: string): number => Buffer.byteLength(text);
+
+function recordId(list: LedgerList, record: unknown): string | null {
+  const id = isObject(record) ? record[ID_FIELD[list]] : undefined;
+  return typeof id === 'string' && id !== '' && id.length <= 255 ? id : null;
+}
+
+/** The stored profile with a list's place marked by `null`, as the documents table keeps it. */
+function parseProfile(data: string): Fields {
+  const parsed = JSON.parse(data) as unknown;
+  return isObject(parsed) ? parsed : {};
+}
+
+/** The profile's own fields, without the lists' places: what `changes.profile` carries. */
+function profileFields(profile: Fields): Fields {
+  const fields: Fields = {};
+  for (const [key, value] of Object.entries(profile)) {
+    if (!LISTS.includes(key as LedgerList)) fields[key] = value;
+  }
+  return fields;
+}
+
+/** The whole document as JSON text, from the profile and each list's rows in order. */
+function assemble(profile: Fields, rows: Record<LedgerList, string[]>): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(profile)) {
+    const list = LISTS.includes(key as LedgerList) && value === null ? (key as LedgerList) : null;
+    const text = list ? `[${rows[list].join(',')}]` : JSON.stringify(value);
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** A record read for a batch, changed in memory and written once at the batch's end. */
+interface CachedRecord {
+  position: number;
+  record: Fields;
+  deleted: boolean;
+  /** Bytes the stored row counts for in the document's size (0 for a tombstone). */
+  storedBytes: number;
+  exists: boolean;
+  dirty: boolean;
+}
+
+/**
+ * A merchant's ledger, kept as a profile row and one row per record (see the schema), in one
+ * collection. Every write is one transaction, through the write queue.
+ */
 export class DocumentStore {
+  private readonly queue: WriteQueue;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly type: DatabaseType,
     private readonly collection: string,
-  ) {}
-
-  async read(id: string): Promise<StoredDocument | undefined> {
-    return this.db
-      .selectFrom('documents')
-      .select(['data', 'revision'])
-      .where('collection', '=', this.collection)
-      .where('id', '=', id)
-      .executeTakeFirst();
+    private readonly maxBytes: number,
+  ) {
+    this.queue = new WriteQueue(db, type);
   }
 
-  async write(id: string, request: WriteRequest): Promise<WriteResult> {
-    return this.db.transaction().execute(async (trx) => {
-      const current = await this.readForUpdate(trx, id);
-      if (request.ifMatch !== undefined && (current?.revision ?? 0) !== request.ifMatch) {
-        return { kind: 'conflict', current };
-      }
-      const next = request.build(
-        current ? (JSON.parse(current.data) as Record<string, unknown>) : undefined,
-      );
-      if (!next) return { kind: 'missing' };
-      const data = JSON.stringify(next);
-      // A PATCH can grow a document past the limit that its own body kept to.
-      if (Buffer.byteLength(data) > request.maxBytes) return { kind: 'too-large' };
-      const updatedAt = new Date().toISOString();
-      if (current) {
-        await trx
-          .updateTable('documents')
-          .set({ data, revision: current.revision + 1, updated_at: updatedAt })
-          .where('collection', '=', this.collection)
-          .where('id', '=', id)
-          .execute();
-        return { kind: 'written', revision: current.revision + 1, created: false };
-      }
-      // Two first writes can race on PostgreSQL (nothing to lock yet): the later one replaces,
-      // unless it asked for an empty slot with If-Match.
-      const inserted = await trx
-        .insertInto('documents')
-        .values({ collection: this.collection, id, data, revision: 1, updated_at: updatedAt })
-        .onConflict((oc) => {
-          const target = oc.columns(['collection', 'id']);
-          return request.ifMatch === undefined
-            ? target.doUpdateSet((eb) => ({
-                data,
-                revision: eb('documents.revision', '+', 1),
-                updated_at: updatedAt,
-              }))
-            : target.doNothing();
-        })
-        .returning('revision')
-        .executeTakeFirst();
-      if (!inserted) return { kind: 'conflict', current: await this.readForUpdate(trx, id) };
-      return { kind: 'written', revision: inserted.revision, created: inserted.revision === 1 };
+  async read(id: string): Promise<StoredDocument | undefined> {
+    return this.reading(async (trx) => {
+      const row = await this.documentRow(trx, id, false);
+      return row
+        ? { data: await this.assembleDocument(trx, id, row), revision: row.revision }
+        : undefined;
     });
   }
 
-  /** Removes the document; false when there was none or If-Match did not match. */
-  async remove(id: string, ifMatch?: number): Promise<WriteResult> {
-    return this.db.transaction().execute(async (trx) => {
-      const current = await this.readForUpdate(trx, id);
+  /** What changed since `base`; undefined when there is no document. */
+  async since(
+    id: string,
+    base: number,
+  ): Promise<{ revision: number; changes: string } | undefined> {
+    return this.reading(async (trx) => {
+      const row = await this.documentRow(trx, id, false);
+      if (!row) return undefined;
+      return { revision: row.revision, changes: await this.changesSince(trx, id, row, base) };
+    });
+  }
+
+  /** Stores a whole document, in place of any stored one. */
+  async put(id: string, document: Fields, ifMatch: number | undefined): Promise<WriteResult> {
+    return this.queue.run(async (trx) => {
+      const current = await this.documentRow(trx, id, true);
+      const refused = await this.checkIfMatch(trx, id, current, ifMatch);
+      if (refused) return refused;
+      const profile: Fields = { ...document };
+      const lists: Partial<Record<LedgerList, unknown[]>> = {};
+      for (const list of LISTS) {
+        const items = document[list];
+        if (Array.isArray(items)) {
+          lists[list] = items;
+          profile[list] = null;
+        }
+      }
+      // Both lists are replaced, also one the new document lacks.
+      for (const list of LISTS) lists[list] ??= [];
+      const revision = (current?.revision ?? 0) + 1;
+      const profileText = JSON.stringify(profile);
+      const listBytes = this.listBytes(lists);
+      if (bytes(profileText) + listBytes > this.maxBytes) return { kind: 'too-large' };
+      if (current) {
+        await this.updateDocument(trx, id, {
+          data: profileText,
+          revision,
+          profile_revision: revision,
+          reset_revision: revision,
+          size: bytes(profileText) + listBytes,
+        });
+      } else {
+        const inserted = await trx
+          .insertInto('documents')
+          .values({
+            collection: this.collection,
+            id,
+            data: profileText,
+            revision,
+            profile_revision: revision,
+            reset_revision: revision,
+            size: bytes(profileText) + listBytes,
+            updated_at: new Date().toISOString(),
+          })
+          // Two first writes can race on PostgreSQL, where there is no row to lock yet.
+          .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
+          .returning('revision')
+          .executeTakeFirst();
+        if (!inserted) {
+          if (ifMatch === undefined) return { kind: 'precondition-required' };
+          const now = await this.documentRow(trx, id, true);
+          return { kind: 'conflict', current: now && (await this.stored(trx, id, now)) };
+        }
+      }
+      await this.replaceLists(trx, id, lists, revision);
+      return { kind: 'written', revision, created: !current };
+    });
+  }
+
+  /** Replaces the given top-level fields of the stored document. */
+  async patch(id: string, fields: Fields, ifMatch: number | undefined): Promise<WriteResult> {
+    return this.queue.run(async (trx) => {
+      const current = await this.documentRow(trx, id, true);
       if (ifMatch !== undefined && (current?.revision ?? 0) !== ifMatch) {
-        return { kind: 'conflict', current };
+        return { kind: 'conflict', current: current && (await this.stored(trx, id, current)) };
       }
       if (!current) return { kind: 'missing' };
+      const profile = parseProfile(current.data);
+      const lists: Partial<Record<LedgerList, unknown[]>> = {};
+      for (const [key, value] of Object.entries(fields)) {
+        const list = LISTS.find((name) => name === key);
+        if (list && Array.isArray(value)) {
+          lists[list] = value;
+          profile[key] = null;
+        } else {
+          profile[key] = value;
+        }
+      }
+      const revision = current.revision + 1;
+      const profileText = JSON.stringify(profile);
+      let size = current.size - bytes(current.data) + bytes(profileText);
+      const replaced = LISTS.filter((list) => lists[list]);
+      if (replaced.length > 0) {
+        size = bytes(profileText) + this.listBytes(lists);
+        for (const list of LISTS.filter((name) => !lists[name])) {
+          size += await this.storedListBytes(trx, id, list);
+        }
+      }
+      // A PATCH can grow a document past the limit that its own body kept to.
+      if (size > this.maxBytes) return { kind: 'too-large' };
+      await this.updateDocument(trx, id, {
+        data: profileText,
+        revision,
+        profile_revision: revision,
+        ...(replaced.length > 0 ? { reset_revision: revision } : {}),
+        size,
+      });
+      if (replaced.length > 0) await this.replaceLists(trx, id, lists, revision);
+      return { kind: 'written', revision, created: false };
+    });
+  }
+
+  async remove(id: string, ifMatch: number | undefined): Promise<WriteResult> {
+    return this.queue.run(async (trx) => {
+      const current = await this.documentRow(trx, id, true);
+      if (ifMatch !== undefined && (current?.revision ?? 0) !== ifMatch) {
+        return { kind: 'conflict', current: current && (await this.stored(trx, id, current)) };
+      }
+      if (!current) return { kind: 'missing' };
+      for (const table of ['ledger_records', 'ledger_operations'] as const) {
+        await trx
+          .deleteFrom(table)
+          .where('collection', '=', this.collection)
+          .where('doc_id', '=', id)
+          .execute();
+      }
       await trx
         .deleteFrom('documents')
         .where('collection', '=', this.collection)
@@ -101,16 +258,449 @@ export class DocumentStore {
     });
   }
 
-  private async readForUpdate(
+  /**
+   * Applies a batch of operations in order and answers with everything changed since `base`.
+   * Operations applied before (a batch sent again) are skipped; a put or payment for a deleted
+   * record is not applied and is reported as discarded.
+   */
+  async apply(id: string, base: number, operations: readonly Operation[]): Promise<ChangesResult> {
+    return this.queue.run(async (trx) => {
+      const current = await this.documentRow(trx, id, true);
+      if (!current) return { kind: 'missing' };
+      const done = await this.appliedBefore(
+        trx,
+        id,
+        operations.map((op) => op.id),
+      );
+      const revision = current.revision + 1;
+      const records = new Map<string, CachedRecord>();
+      const nextPosition = new Map<LedgerList, number>();
+      const discarded: Discarded[] = [];
+      const applied: { op_id: string; discarded: number }[] = [];
+      let profile: Fields | undefined;
+      let profileSet = false;
+      let listAdded = false;
+
+      const load = async (list: LedgerList, uid: string): Promise<CachedRecord> => {
+        const key = `${list}\u0000${uid}`;
+        const cached = records.get(key);
+        if (cached) return cached;
+        const row = await trx
+          .selectFrom('ledger_records')
+          .select(['position', 'data', 'deleted'])
+          .where('collection', '=', this.collection)
+          .where('doc_id', '=', id)
+          .where('list', '=', list)
+          .where('record_id', '=', uid)
+          .orderBy('position')
+          .limit(1)
+          .executeTakeFirst();
+        let entry: CachedRecord;
+        if (row) {
+          const parsed = JSON.parse(row.data) as unknown;
+          entry = {
+            position: row.position,
+            record: isObject(parsed) ? parsed : {},
+            deleted: row.deleted === 1,
+            storedBytes: row.deleted === 1 ? 0 : bytes(row.data) + 1,
+            exists: true,
+            dirty: false,
+          };
+        } else {
+          let position = nextPosition.get(list);
+          if (position === undefined) {
+            const last = await trx
+              .selectFrom('ledger_records')
+              .select('position')
+              .where('collection', '=', this.collection)
+              .where('doc_id', '=', id)
+              .where('list', '=', list)
+              .orderBy('position', 'desc')
+              .limit(1)
+              .executeTakeFirst();
+            position = last ? last.position + 1 : 0;
+          }
+          nextPosition.set(list, position + 1);
+          entry = {
+            position,
+            record: {},
+            deleted: false,
+            storedBytes: 0,
+            exists: false,
+            dirty: false,
+          };
+        }
+        records.set(key, entry);
+        return entry;
+      };
+      const fresh = (entry: CachedRecord) => !entry.exists && !entry.dirty;
+
+      for (const op of operations) {
+        if (done.has(op.id)) {
+          if (done.get(op.id)) discarded.push({ id: op.id, reason: 'deleted' });
+          continue;
+        }
+        done.set(op.id, false);
+        let refused = false;
+        switch (op.kind) {
+          case 'profile.set':
+            profile ??= parseProfile(current.data);
+            Object.assign(profile, op.fields);
+            profileSet = true;
+            break;
+          case 'client.put':
+          case 'sale.put': {
+            const list: LedgerList = op.kind === 'client.put' ? 'consumers' : 'sales';
+            const uid = op.kind === 'client.put' ? op.consumer_uid : op.sale_uid;
+            const entry = await load(list, uid);
+            if (entry.deleted) {
+              refused = true;
+              break;
+            }
+            const created = fresh(entry);
+            if (created) {
+              // The first record of a list the document lacked starts that list at its end.
+              profile ??= parseProfile(current.data);
+              if (profile[list] !== null) {
+                profile[list] = null;
+                listAdded = true;
+              }
+            }
+            Object.assign(entry.record, op.fields);
+            if (created && !Object.hasOwn(entry.record, ID_FIELD[list])) {
+              entry.record[ID_FIELD[list]] = uid;
+            }
+            // A new sale starts with its list of payments, as every sale the app made always has.
+            if (created && list === 'sales' && !Object.hasOwn(entry.record, 'payments')) {
+              entry.record['payments'] = [];
+            }
+            if (list === 'sales' && Object.hasOwn(op.fields, 'price')) {
+              recomputeRemaining(entry.record);
+            }
+            entry.dirty = true;
+            break;
+          }
+          case 'payment.add': {
+            const entry = await load('sales', op.sale_uid);
+            // A payment for a sale that is gone (deleted, or dropped by a restore) has no place.
+            if (entry.deleted || fresh(entry)) {
+              refused = true;
+              break;
+            }
+            const payments = entry.record['payments'];
+            entry.record['payments'] = [...(Array.isArray(payments) ? payments : []), op.payment];
+            recomputeRemaining(entry.record);
+            entry.dirty = true;
+            break;
+          }
+          case 'client.delete':
+          case 'sale.delete': {
+            const list: LedgerList = op.kind === 'client.delete' ? 'consumers' : 'sales';
+            const uid = op.kind === 'client.delete' ? op.consumer_uid : op.sale_uid;
+            const entry = await load(list, uid);
+            if (!entry.deleted) {
+              entry.deleted = true;
+              entry.dirty = true;
+            }
+            break;
+          }
+        }
+        if (refused) {
+          discarded.push({ id: op.id, reason: 'deleted' });
+          done.set(op.id, true);
+        }
+        applied.push({ op_id: op.id, discarded: refused ? 1 : 0 });
+      }
+
+      const dirty = [...records.entries()].filter(([, entry]) => entry.dirty);
+      const changed = dirty.length > 0 || profileSet || listAdded;
+      let size = current.size;
+      const profileText = profile ? JSON.stringify(profile) : current.data;
+      size += bytes(profileText) - bytes(current.data);
+      const texts = new Map<CachedRecord, string>();
+      for (const [, entry] of dirty) {
+        const text = JSON.stringify(entry.record);
+        texts.set(entry, text);
+        size += (entry.deleted ? 0 : bytes(text) + 1) - entry.storedBytes;
+      }
+      if (size > this.maxBytes && size > current.size) return { kind: 'too-large' };
+
+      const finalRevision = changed ? revision : current.revision;
+      for (const [key, entry] of dirty) {
+        const list = key.slice(0, key.indexOf('\u0000')) as LedgerList;
+        const text = entry.deleted && !entry.exists ? 'null' : texts.get(entry)!;
+        if (entry.exists) {
+          await trx
+            .updateTable('ledger_records')
+            .set({ data: text, revision, deleted: entry.deleted ? 1 : 0 })
+            .where('collection', '=', this.collection)
+            .where('doc_id', '=', id)
+            .where('list', '=', list)
+            .where('position', '=', entry.position)
+            .execute();
+        } else {
+          await trx
+            .insertInto('ledger_records')
+            .values({
+              collection: this.collection,
+              doc_id: id,
+              list,
+              position: entry.position,
+              record_id: key.slice(key.indexOf('\u0000') + 1),
+              data: text,
+              revision,
+              deleted: entry.deleted ? 1 : 0,
+            })
+            .execute();
+        }
+      }
+      for (let i = 0; i < applied.length; i += CHUNK) {
+        await trx
+          .insertInto('ledger_operations')
+          .values(
+            applied.slice(i, i + CHUNK).map((op) => ({
+              collection: this.collection,
+              doc_id: id,
+              op_id: op.op_id,
+              revision: finalRevision,
+              discarded: op.discarded,
+            })),
+          )
+          .execute();
+      }
+      const after: DocumentRow = { ...current, data: profileText, size };
+      if (changed) {
+        after.revision = revision;
+        if (profileSet) after.profile_revision = revision;
+        await this.updateDocument(trx, id, after);
+      }
+      return {
+        kind: 'applied',
+        revision: finalRevision,
+        changes: await this.changesSince(trx, id, after, base),
+        discarded,
+      };
+    });
+  }
+
+  /** Reads in one consistent view of the database. */
+  private reading<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    const transaction = this.db.transaction();
+    return (
+      this.type === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction
+    ).execute(work);
+  }
+
+  private async documentRow(
     trx: Transaction<Database>,
     id: string,
-  ): Promise<StoredDocument | undefined> {
+    forUpdate: boolean,
+  ): Promise<DocumentRow | undefined> {
     const query = trx
       .selectFrom('documents')
-      .select(['data', 'revision'])
+      .select(['data', 'revision', 'profile_revision', 'reset_revision', 'size'])
       .where('collection', '=', this.collection)
       .where('id', '=', id);
     // SQLite has no row locks: its transactions already run one at a time on one connection.
-    return (this.type === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+    return (forUpdate && this.type === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  }
+
+  private async checkIfMatch(
+    trx: Transaction<Database>,
+    id: string,
+    current: DocumentRow | undefined,
+    ifMatch: number | undefined,
+  ): Promise<WriteResult | undefined> {
+    // Without If-Match a whole document may only be created: replacing one blindly would drop
+    // whatever other phones stored since.
+    if (ifMatch === undefined) return current ? { kind: 'precondition-required' } : undefined;
+    if ((current?.revision ?? 0) === ifMatch) return undefined;
+    return { kind: 'conflict', current: current && (await this.stored(trx, id, current)) };
+  }
+
+  private async stored(
+    trx: Transaction<Database>,
+    id: string,
+    row: DocumentRow,
+  ): Promise<StoredDocument> {
+    return { data: await this.assembleDocument(trx, id, row), revision: row.revision };
+  }
+
+  private async assembleDocument(
+    trx: Transaction<Database>,
+    id: string,
+    row: DocumentRow,
+  ): Promise<string> {
+    const rows = await trx
+      .selectFrom('ledger_records')
+      .select(['list', 'data'])
+      .where('collection', '=', this.collection)
+      .where('doc_id', '=', id)
+      .where('deleted', '=', 0)
+      .orderBy('list')
+      .orderBy('position')
+      .execute();
+    const lists: Record<LedgerList, string[]> = { consumers: [], sales: [] };
+    for (const record of rows) lists[record.list].push(record.data);
+    const profile = parseProfile(row.data);
+    // Records added to a document that had no such list yet go into a new one at its end.
+    for (const list of LISTS) {
+      if (lists[list].length > 0 && profile[list] !== null) profile[list] = null;
+    }
+    return assemble(profile, lists);
+  }
+
+  private async changesSince(
+    trx: Transaction<Database>,
+    id: string,
+    row: DocumentRow,
+    base: number,
+  ): Promise<string> {
+    if (base <= 0 || base < row.reset_revision || base > row.revision) {
+      return `{"document":${await this.assembleDocument(trx, id, row)}}`;
+    }
+    const rows = await trx
+      .selectFrom('ledger_records')
+      .select(['list', 'record_id', 'data', 'deleted'])
+      .where('collection', '=', this.collection)
+      .where('doc_id', '=', id)
+      .where('revision', '>', base)
+      .orderBy('list')
+      .orderBy('position')
+      .execute();
+    const live: Record<LedgerList, string[]> = { consumers: [], sales: [] };
+    const deleted: Record<LedgerList, string[]> = { consumers: [], sales: [] };
+    for (const record of rows) {
+      if (record.deleted === 1) {
+        if (record.record_id !== null) deleted[record.list].push(record.record_id);
+      } else {
+        live[record.list].push(record.data);
+      }
+    }
+    const parts: string[] = [];
+    if (row.profile_revision > base) {
+      parts.push(`"profile":${JSON.stringify(profileFields(parseProfile(row.data)))}`);
+    }
+    for (const list of LISTS) parts.push(`"${list}":[${live[list].join(',')}]`);
+    for (const list of LISTS) parts.push(`"${DELETED_KEY[list]}":${JSON.stringify(deleted[list])}`);
+    return `{${parts.join(',')}}`;
+  }
+
+  private async appliedBefore(
+    trx: Transaction<Database>,
+    id: string,
+    opIds: string[],
+  ): Promise<Map<string, boolean>> {
+    const done = new Map<string, boolean>();
+    const unique = [...new Set(opIds)];
+    for (let i = 0; i < unique.length; i += CHUNK) {
+      const rows = await trx
+        .selectFrom('ledger_operations')
+        .select(['op_id', 'discarded'])
+        .where('collection', '=', this.collection)
+        .where('doc_id', '=', id)
+        .where('op_id', 'in', unique.slice(i, i + CHUNK))
+        .execute();
+      for (const row of rows) done.set(row.op_id, row.discarded === 1);
+    }
+    return done;
+  }
+
+  private async updateDocument(
+    trx: Transaction<Database>,
+    id: string,
+    row: Partial<DocumentRow> & { revision: number },
+  ): Promise<void> {
+    await trx
+      .updateTable('documents')
+      .set({ ...row, updated_at: new Date().toISOString() })
+      .where('collection', '=', this.collection)
+      .where('id', '=', id)
+      .execute();
+  }
+
+  private listBytes(lists: Partial<Record<LedgerList, unknown[]>>): number {
+    let total = 0;
+    for (const list of LISTS) {
+      for (const item of lists[list] ?? []) total += bytes(JSON.stringify(item)) + 1;
+    }
+    return total;
+  }
+
+  private async storedListBytes(
+    trx: Transaction<Database>,
+    id: string,
+    list: LedgerList,
+  ): Promise<number> {
+    const rows = await trx
+      .selectFrom('ledger_records')
+      .select('data')
+      .where('collection', '=', this.collection)
+      .where('doc_id', '=', id)
+      .where('list', '=', list)
+      .where('deleted', '=', 0)
+      .execute();
+    return rows.reduce((total, row) => total + bytes(row.data) + 1, 0);
+  }
+
+  /**
+   * Puts the given lists in place of the stored ones. Tombstones of records the new list lacks
+   * are kept, so an edit still queued on another phone for a deleted record stays refused.
+   */
+  private async replaceLists(
+    trx: Transaction<Database>,
+    id: string,
+    lists: Partial<Record<LedgerList, unknown[]>>,
+    revision: number,
+  ): Promise<void> {
+    for (const list of LISTS) {
+      const items = lists[list];
+      if (!items) continue;
+      const where = trx
+        .selectFrom('ledger_records')
+        .select('record_id')
+        .where('collection', '=', this.collection)
+        .where('doc_id', '=', id)
+        .where('list', '=', list)
+        .where('deleted', '=', 1);
+      const tombstones = (await where.execute()).map((row) => row.record_id);
+      await trx
+        .deleteFrom('ledger_records')
+        .where('collection', '=', this.collection)
+        .where('doc_id', '=', id)
+        .where('list', '=', list)
+        .execute();
+      const rows: Database['ledger_records'][] = items.map((item, position) => ({
+        collection: this.collection,
+        doc_id: id,
+        list,
+        position,
+        record_id: recordId(list, item),
+        data: JSON.stringify(item),
+        revision,
+        deleted: 0,
+      }));
+      const present = new Set(rows.map((row) => row.record_id));
+      for (const uid of tombstones) {
+        if (uid === null || present.has(uid)) continue;
+        present.add(uid);
+        rows.push({
+          collection: this.collection,
+          doc_id: id,
+          list,
+          position: rows.length,
+          record_id: uid,
+          data: 'null',
+          revision,
+          deleted: 1,
+        });
+      }
+      for (let i = 0; i < rows.length; i += CHUNK) {
+        await trx
+          .insertInto('ledger_records')
+          .values(rows.slice(i, i + CHUNK))
+          .execute();
+      }
+    }
   }
 }

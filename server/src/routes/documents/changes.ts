@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import { findOperationProblem, MAX_ID_LENGTH, MAX_OPERATIONS, type Operation } from './operations';
+import type { DocumentStore } from './store';
+
+interface Params {
+  uid: string;
+}
+
+const params = {
+  type: 'object',
+  properties: { uid: { type: 'string', minLength: 1, maxLength: 255 } },
+  required: ['uid'],
+} as const;
+
+const batchBody = {
+  type: 'object',
+  properties: {
+    base: { type: 'integer', minimum: 0 },
+    operations: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'string', minLength: 1, maxLength: MAX_ID_LENGTH },
+          kind: { type: 'string' },
+        },
+        required: ['id', 'kind'],
+      },
+    },
+  },
+  required: ['base', 'operations'],
+} as const;
+
+const sinceQuery = {
+  type: 'object',
+  properties: { since: { type: 'integer', minimum: 0 } },
+  required: ['since'],
+} as const;
+
+const json = 'application/json; charset=utf-8';
+
+/**
+ * The changes route: phones send the record-level operations they queued and catch up on what
+ * other phones changed. Registered inside the documents routes, behind their owner check.
+ */
+export function changeRoutes(
+  app: FastifyInstance,
+  store: DocumentStore,
+  options: { route: string; maxDocumentBytes: number },
+): void {
+  const route = `${options.route}/changes`;
+
+  app.post<{ Params: Params; Body: { base: number; operations: Record<string, unknown>[] } }>(
+    route,
+    { schema: { params, body: batchBody }, bodyLimit: options.maxDocumentBytes },
+    async (request, reply) => {
+      const { base, operations } = request.body;
+      if (operations.length > MAX_OPERATIONS) {
+        return reply.code(413).send({
+          error: 'Payload Too Large',
+          message: `send at most ${MAX_OPERATIONS} operations at a time`,
+        });
+      }
+      const problem = findOperationProblem(operations);
+      if (problem) return reply.code(422).send({ error: 'Unprocessable Entity', ...problem });
+      const result = await store.apply(
+        request.params.uid,
+        base,
+        operations as unknown as Operation[],
+      );
+      switch (result.kind) {
+        case 'missing':
+          return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
+        case 'too-large':
+          return reply
+            .code(413)
+            .send({ error: 'Payload Too Large', message: 'the document would be too large' });
+        case 'applied':
+          return reply
+            .code(200)
+            .type(json)
+            .send(
+              `{"revision":${result.revision},"changes":${result.changes},` +
+                `"discarded":${JSON.stringify(result.discarded)}}`,
+            );
+      }
+    },
+  );
+
+  app.get<{ Params: Params; Querystring: { since: number } }>(
+    route,
+    { schema: { params, querystring: sinceQuery } },
+    async (request, reply) => {
+      const result = await store.since(request.params.uid, request.query.since);
+      if (!result) return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
+      return reply
+        .code(200)
+        .type(json)
+        .send(`{"revision":${result.revision},"changes":${result.changes}}`);
+    },
+  );
+}

@@ -1,0 +1,91 @@
+import { Injectable, inject } from '@angular/core';
+import type { OperationSubject } from '../ledger/operations';
+import { type LedgerOutcome, SESSION_ENDED_MESSAGE, UserService } from '../ledger/user.service';
+import { AlertService } from './alert.service';
+import { LoadingService } from './loading.service';
+import { ToastFeedbackService } from './toast-feedback.service';
+
+/** Which change it was, in the words the merchant knows it by. */
+function changeName(subject: OperationSubject): string {
+  const name = subject.name ? ` "${subject.name}"` : '';
+  switch (subject.kind) {
+    case 'client.put':
+      return `o cliente${name}`;
+    case 'client.delete':
+      return `a exclusão do cliente${name}`;
+    case 'sale.put':
+      return `a venda${name}`;
+    case 'sale.delete':
+      return `a exclusão da venda${name}`;
+    case 'payment.add':
+      return `o pagamento da venda${name}`;
+    case 'profile.set':
+      return 'os dados do perfil';
+  }
+}
+
+export function refusedMessage(subject: OperationSubject): string {
+  return `Não foi possível salvar ${changeName(subject)}. As outras alterações foram salvas.`;
+}
+
+export function discardedMessage(subject: OperationSubject): string {
+  const name = subject.name ? ` "${subject.name}"` : '';
+  const record = subject.kind.startsWith('client')
+    ? `O cliente${name} foi excluído`
+    : `A venda${name} foi excluída`;
+  return `${record} em outro aparelho; a alteração não foi salva.`;
+}
+
+/**
+ * Tells the merchant what became of their requests: the wait overlay while a sign-in or a first
+ * read is under way, the toasts after changes, the alert when the session ended. The ledger
+ * services only report outcomes; this is the one place that turns them into what is shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class LedgerFeedbackService {
+  private readonly toast = inject(ToastFeedbackService);
+  private readonly alerts = inject(AlertService);
+  private readonly loading = inject(LoadingService);
+
+  constructor() {
+    inject(UserService).onOutcome((outcome) => this.show(outcome));
+  }
+
+  private show(outcome: LedgerOutcome): void {
+    switch (outcome.kind) {
+      case 'busy':
+        void this.loading.show();
+        return;
+      case 'idle':
+        void this.loading.dismiss();
+        return;
+      case 'saved':
+        void this.toast.messageSuccess('Deu tudo certo!');
+        return;
+      case 'save-failed':
+        void this.toast.messageErrorGeneric('Erro ao buscar');
+        return;
+      case 'sign-in-failed':
+        void this.toast.messageErrorGeneric(outcome.message);
+        return;
+      case 'registered':
+        void this.toast.messageSuccess('Registro realizado com sucesso!');
+        return;
+      case 'load-failed':
+        void this.toast.messageErrorGeneric('Erro ao buscar o usuário');
+        return;
+      case 'signed-out':
+        void this.toast.messageSuccess('Logout realizado com sucesso!');
+        return;
+      case 'session-ended':
+        void this.alerts.alert(SESSION_ENDED_MESSAGE);
+        return;
+      case 'refused':
+        void this.toast.messageErrorGeneric(refusedMessage(outcome.subject));
+        return;
+      case 'discarded':
+        void this.toast.messageErrorGeneric(discardedMessage(outcome.subject));
+        return;
+    }
+  }
+}
