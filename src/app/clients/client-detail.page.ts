@@ -12,12 +12,14 @@ import {
 import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
+import { ButtonComponent } from '../components/button';
 import { ButtonFabComponent } from '../components/button-fab';
 import { ConfirmModal } from '../components/confirm.modal';
 import { type SaleInfoValue, SaleInfoComponent } from '../components/sale-info';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { ChargeService } from '../documents/charge.service';
 import { DocumentService } from '../documents/document.service';
 import { ClientService } from '../ledger/client.service';
 import type { ClientRecord, SaleRecord } from '../ledger/records';
@@ -50,6 +52,7 @@ export const DELETE_CLIENT_MESSAGE =
     IonFab,
     IonFabButton,
     IonIcon,
+    ButtonComponent,
     ButtonFabComponent,
     ClientItemComponent,
     SaleInfoComponent,
@@ -89,6 +92,9 @@ export const DELETE_CLIENT_MESSAGE =
           </div>
         }
         <app-infos-sale class="figures" [value1]="valueTotal()" [value2]="valuePending()" />
+        <div class="actions">
+          <app-button fill="solid" label="Cobrar" (onClick)="charge()" />
+        </div>
         <app-title-page title="Resumo do mês" color="tertiary" alignFlex="flex-between">
           <app-modal-factory
             type="month"
@@ -143,6 +149,10 @@ export const DELETE_CLIENT_MESSAGE =
       font-size: 14px;
       color: var(--ion-color-tertiary);
     }
+    .actions {
+      display: flex;
+      gap: 8px;
+    }
     .figures {
       padding: 12px 0 4px;
     }
@@ -152,6 +162,7 @@ export const DELETE_CLIENT_MESSAGE =
 export class ClientDetailPage implements ViewWillEnter {
   private readonly clients = inject(ClientService);
   private readonly documents = inject(DocumentService);
+  private readonly charges = inject(ChargeService);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
@@ -217,6 +228,13 @@ export class ClientDetailPage implements ViewWillEnter {
       total: this.valueTotal().value,
       pending: this.valuePending().value,
     });
+  }
+
+  /** Charges everything the client still owes, every month, for the merchant to review first. */
+  async charge(): Promise<void> {
+    const client = this.client();
+    if (!client) return;
+    await this.charges.open(client, this.sales());
   }
 
   /** Removes the client once confirmed; its sales stay in the ledger, still owed where they are. */

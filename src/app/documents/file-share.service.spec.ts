@@ -33,6 +33,9 @@ class RecordingFiles extends FilesAndShare {
     this.step('share');
     this.shared.push(request);
   }
+  async shareText(): Promise<boolean> {
+    return false;
+  }
 }
 
 describe('FileShareService', () => {

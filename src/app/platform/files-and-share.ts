@@ -34,6 +34,11 @@ export abstract class FilesAndShare {
   abstract readFile(file: TempFile): Promise<Uint8Array>;
   /** Opens the share sheet; in a browser that cannot share files, downloads the file instead. */
   abstract share(request: ShareRequest): Promise<void>;
+  /**
+   * Opens the share sheet with a text alone. False when there is no share sheet (a browser
+   * without one): the caller offers the text another way.
+   */
+  abstract shareText(text: string): Promise<boolean>;
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -125,6 +130,22 @@ export class CapacitorFilesAndShare extends FilesAndShare {
       }
     }
     download(file);
+  }
+
+  async shareText(text: string): Promise<boolean> {
+    if (this.native()) {
+      await this.sheet.share({ text });
+      return true;
+    }
+    if (typeof navigator.share !== 'function') return false;
+    try {
+      await navigator.share({ text });
+      return true;
+    } catch (error) {
+      // A share that no longer follows a tap is refused: offer the text another way.
+      if (error instanceof DOMException && error.name === 'NotAllowedError') return false;
+      throw error;
+    }
   }
 }
 

@@ -1,0 +1,224 @@
+import { spawnSync } from 'node:child_process';
+import type { Page } from '@playwright/test';
+import { readBrCode } from '../src/app/testing/br-code-rules';
+import { expect, test } from './fixtures';
+import { LedgerHarness, newEmail } from './ledger-harness';
+
+const SHOTS = 'test-results/screens';
+
+/** The page on top: Ionic keeps the screens below it in the DOM, hidden. */
+function onTop(page: Page, selector: string) {
+  return page.locator(selector).locator('visible=true');
+}
+
+export function pdfText(file: string): string {
+  const result = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  expect(result.stderr).toBe('');
+  return result.stdout.replace(/\u00a0/g, ' ');
+}
+
+/** The app's development hook (dev-harness.ts), as far as these journeys use it. */
+interface HarnessWindow {
+  lumivarHarness: {
+    userService: {
+      user(): { user_uid: string } | null;
+      change(requests: unknown[]): Promise<unknown>;
+    };
+    documents: { syncNow(): Promise<void> };
+  };
+}
+
+interface Seed {
+  profile: Record<string, unknown>;
+  clients: { consumer_uid: string; name: string; phone: string; email?: string }[];
+  sales: {
+    sale_uid: string;
+    consumer_uid: string;
+    title: string;
+    price: number;
+    sale_date: string;
+    payments: { payament: number; paymant_date: string }[];
+  }[];
+}
+
+/** Signs a new merchant up and stores the ledger as the screens would, change by change. */
+export async function merchantWith(page: Page, seed: Seed): Promise<LedgerHarness> {
+  const harness = await LedgerHarness.open(page);
+  expect(await harness.register(newEmail())).toHaveProperty('user_uid');
+  const result = await page.evaluate(async (seed) => {
+    const service = (window as unknown as HarnessWindow).lumivarHarness.userService;
+    const uid = service.user()!.user_uid;
+    const requests: unknown[] = [{ kind: 'profile.set', fields: seed.profile }];
+    for (const client of seed.clients) {
+      requests.push({
+        kind: 'client.put',
+        consumer_uid: client.consumer_uid,
+        fields: {
+          email: '',
+          cpf: '',
+          created_at: '2026-01-02T09:00:00',
+          account_uid: uid,
+          ...client,
+        },
+      });
+    }
+    for (const sale of seed.sales) {
+      const client = seed.clients.find((c) => c.consumer_uid === sale.consumer_uid)!;
+      const paid = sale.payments.reduce((sum, p) => Math.round((sum + p.payament) * 100) / 100, 0);
+      const { payments, ...fields } = sale;
+      requests.push({
+        kind: 'sale.put',
+        sale_uid: sale.sale_uid,
+        fields: {
+          ...fields,
+          name: client.name,
+          cpf: '',
+          phone: '',
+          email: '',
+          reminder_date: '2026-12-01T08:00:00',
+          price_remaining: Math.max(0, Math.round((sale.price - paid) * 100) / 100),
+          isReminder: false,
+          account_uid: uid,
+        },
+      });
+      for (const payment of payments) {
+        requests.push({
+          kind: 'payment.add',
+          sale_uid: sale.sale_uid,
+          payment: {
+            ...payment,
+            account_id: uid,
+            sale_uid: sale.sale_uid,
+            type_payment: '',
+            sale_price: sale.price,
+          },
+        });
+      }
+    }
+    try {
+      await service.change(requests);
+      await (window as unknown as HarnessWindow).lumivarHarness.documents.syncNow();
+      return 'ok';
+    } catch (error) {
+      return String(error);
+    }
+  }, seed);
+  expect(result).toBe('ok');
+  // Signed in, the app opens on the dashboard.
+  await page.reload();
+  await harness.ready();
+  await expect(page).toHaveURL(/\/home\/initial$/);
+  return harness;
+}
+
+/** Mariana owes on two sales (one partly paid); Bruno has no phone. */
+export const LEDGER: Seed = {
+  profile: {
+    name: 'Beatriz Lima',
+    company: 'Doces da Bia',
+    pix: { type: 'email', value: 'bia@doces.com.br' },
+  },
+  clients: [
+    { consumer_uid: 'client-mariana', name: 'Mariana Souza', phone: '(11) 98765-4321' },
+    { consumer_uid: 'client-bruno', name: 'Bruno; "Dias"', phone: '' },
+  ],
+  sales: [
+    {
+      sale_uid: 'sale-bolo',
+      consumer_uid: 'client-mariana',
+      title: 'Bolo de cenoura',
+      price: 100,
+      sale_date: '2026-01-31T23:30:00',
+      payments: [{ payament: 40, paymant_date: '2026-02-01T10:00:00' }],
+    },
+    {
+      sale_uid: 'sale-torta',
+      consumer_uid: 'client-mariana',
+      title: 'Torta de limão',
+      price: 45.5,
+      sale_date: '2026-02-01T00:15:00',
+      payments: [],
+    },
+    {
+      sale_uid: 'sale-pago',
+      consumer_uid: 'client-mariana',
+      title: 'Brigadeiros',
+      price: 20,
+      sale_date: '2026-01-10T12:00:00',
+      payments: [{ payament: 20, paymant_date: '2026-01-10T12:00:00' }],
+    },
+    {
+      sale_uid: 'sale-bruno',
+      consumer_uid: 'client-bruno',
+      title: 'Pão de mel\ncom recheio',
+      price: 12.3,
+      sale_date: '2026-02-03T09:00:00',
+      payments: [],
+    },
+  ],
+};
+
+async function openClient(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Clientes' }).click();
+  await onTop(page, 'app-client-item')
+    .filter({ hasText: name })
+    .getByRole('button', { name: 'Detalhes' })
+    .click();
+  await expect(onTop(page, 'app-client-detail')).toBeVisible();
+}
+
+test('"Cobrar" shows the charge with a valid PIX code and opens WhatsApp at the client\'s number', async ({
+  page,
+  context,
+}) => {
+  await merchantWith(page, LEDGER);
+  // The chat address is captured, never visited.
+  const visited: string[] = [];
+  await context.route('https://api.whatsapp.com/**', (route) => {
+    visited.push(route.request().url());
+    return route.abort();
+  });
+  await openClient(page, 'Mariana Souza');
+  await onTop(page, 'app-client-detail').getByRole('button', { name: 'Cobrar' }).click();
+  const dialog = onTop(page, 'app-charge');
+  const message = dialog.getByLabel('Mensagem da cobrança');
+  await expect(message).toContainText('Olá, Mariana Souza!');
+  await expect(message).toContainText('• 31/01/2026 - Bolo de cenoura: R$ 60,00');
+  await expect(message).toContainText('• 01/02/2026 - Torta de limão: R$ 45,50');
+  await expect(message).not.toContainText('Brigadeiros');
+  await expect(message).toContainText('Total em aberto: R$ 105,50');
+  await page.screenshot({ path: `${SHOTS}/charge.png` });
+  const shown = (await message.textContent())!.replace(/\u00a0/g, ' ');
+
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    dialog.getByRole('link', { name: 'Enviar pelo WhatsApp' }).click(),
+  ]);
+  await expect.poll(() => visited.length).toBeGreaterThan(0);
+  await popup.close();
+  const url = new URL(visited[0]!);
+  expect(url.searchParams.get('phone')).toBe('5511987654321');
+  const text = url.searchParams.get('text') ?? '';
+  expect(text.replace(/\u00a0/g, ' ')).toBe(shown);
+  const code = text.split('\n').find((line) => line.startsWith('000201'))!;
+  const reading = readBrCode(code);
+  expect(reading.broken).toEqual([]);
+  expect(reading.fields['54']).toBe('105.50');
+  expect(reading.fields['26.01']).toBe('bia@doces.com.br');
+
+  // "Copiar código PIX" puts the code for what Bruno owes on the clipboard.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await onTop(page, 'ion-back-button').click();
+  await openClient(page, 'Bruno');
+  await onTop(page, 'app-client-detail').getByRole('button', { name: 'Cobrar' }).click();
+  const bruno = onTop(page, 'app-charge');
+  await expect(bruno.getByLabel('Mensagem da cobrança')).toContainText('Pão de mel');
+  // No phone: the message goes out through the share sheet instead of the chat.
+  await expect(bruno.getByRole('link', { name: 'Enviar pelo WhatsApp' })).toHaveCount(0);
+  await expect(bruno.getByRole('button', { name: 'Compartilhar mensagem' })).toBeVisible();
+  await bruno.getByRole('button', { name: 'Copiar código PIX' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText('Código PIX copiado');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(readBrCode(copied).broken).toEqual([]);
+  expect(readBrCode(copied).fields['54']).toBe('12.30');
+});
