@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import type { Download, Page } from '@playwright/test';
+import Papa from 'papaparse';
 import { readBrCode } from '../src/app/testing/br-code-rules';
 import { expect, test } from './fixtures';
 import { LedgerHarness, newEmail } from './ledger-harness';
@@ -221,4 +223,77 @@ test('"Cobrar" shows the charge with a valid PIX code and opens WhatsApp at the 
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(readBrCode(copied).broken).toEqual([]);
   expect(readBrCode(copied).fields['54']).toBe('12.30');
+});
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await onTop(page, 'ion-menu-button').first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-menu').getByText(entry).click();
+}
+
+test('"Exportar planilha" downloads sales, payments and clients that read back as the ledger', async ({
+  page,
+}) => {
+  const harness = await merchantWith(page, LEDGER);
+  const ledger = (await harness.user())!;
+  const downloads: Download[] = [];
+  page.on('download', (download) => downloads.push(download));
+  await openMenuEntry(page, 'Exportar planilha');
+  await expect.poll(() => downloads.length).toBe(3);
+
+  const sheets: Record<string, string[][]> = {};
+  for (const download of downloads) {
+    const path = test.info().outputPath(download.suggestedFilename());
+    await download.saveAs(path);
+    const bytes = readFileSync(path);
+    // UTF-8 with its byte order mark, so Excel reads the accents.
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const parsed = Papa.parse<string[]>(bytes.toString('utf8').slice(1), { delimiter: ';' });
+    expect(parsed.errors).toEqual([]);
+    sheets[download.suggestedFilename()] = parsed.data;
+  }
+  expect(Object.keys(sheets).sort()).toEqual(['clientes.csv', 'pagamentos.csv', 'vendas.csv']);
+
+  const amount = (text: string) => Number(text.replace(',', '.'));
+  const day = (stored: string) => stored.slice(0, 10).split('-').reverse().join('/');
+  interface Sale { sale_uid: string; name: string; title: string; price: number; sale_date: string }
+  interface Payment { payament: number; paymant_date: string }
+  const sales = ledger.sales as (Sale & { price_remaining: number; payments: Payment[] })[];
+
+  const [salesHeader, ...saleRows] = sheets['vendas.csv']!;
+  expect(salesHeader!.slice(0, 6)).toEqual([
+    'Data',
+    'Cliente',
+    'Descrição',
+    'Valor',
+    'Valor pago',
+    'Valor restante',
+  ]);
+  expect(
+    saleRows.map((row) => [row[8], row[0], row[1], row[2], amount(row[3]!), amount(row[5]!)]),
+  ).toEqual(
+    sales.map((sale) => [
+      sale.sale_uid,
+      day(sale.sale_date),
+      sale.name,
+      sale.title,
+      sale.price,
+      sale.price_remaining,
+    ]),
+  );
+  const [, ...paymentRows] = sheets['pagamentos.csv']!;
+  expect(paymentRows.map((row) => [row[4], row[0], amount(row[3]!)])).toEqual(
+    sales.flatMap((sale) =>
+      sale.payments.map((p) => [sale.sale_uid, day(p.paymant_date), p.payament]),
+    ),
+  );
+  const [, ...clientRows] = sheets['clientes.csv']!;
+  expect(clientRows.map((row) => [row[5], row[0], row[2]])).toEqual(
+    (ledger.consumers as { consumer_uid: string; name: string; phone: string }[]).map((c) => [
+      c.consumer_uid,
+      c.name,
+      c.phone,
+    ]),
+  );
 });

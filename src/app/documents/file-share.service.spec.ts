@@ -33,6 +33,9 @@ class RecordingFiles extends FilesAndShare {
     this.step('share');
     this.shared.push(request);
   }
+  async shareFiles(): Promise<void> {
+    this.step('share');
+  }
   async shareText(): Promise<boolean> {
     return false;
   }

@@ -34,7 +34,14 @@ import {
   Platform,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { arrowUndoOutline, calendarOutline, mailOutline, starOutline } from 'ionicons/icons';
+import {
+  arrowUndoOutline,
+  calendarOutline,
+  gridOutline,
+  mailOutline,
+  starOutline,
+} from 'ionicons/icons';
+import { LedgerExportService } from '../documents/ledger-export.service';
 import { PendingChangesComponent } from '../feedback/pending-changes';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import { UserService } from '../ledger/user.service';
@@ -81,6 +88,7 @@ export class AppShell {
   private readonly feedback = inject(LedgerFeedbackService);
   private readonly auth = inject(CloudAuth);
   private readonly rateAppService = inject(RateAppService);
+  private readonly ledgerExport = inject(LedgerExportService);
   private readonly screenAnalytics = inject(ScreenAnalyticsService);
   private readonly appInfo = inject(AppInfo);
   private readonly splash = inject(Splash);
@@ -93,7 +101,7 @@ export class AppShell {
   protected readonly isLogged = computed(() => this.userService.user() != null);
 
   constructor() {
-    addIcons({ mailOutline, calendarOutline, starOutline, arrowUndoOutline });
+    addIcons({ mailOutline, calendarOutline, gridOutline, starOutline, arrowUndoOutline });
     // The server ended the session (a password reset, a sign-out elsewhere): the screens behind
     // the sign-in can no longer save anything, so the merchant is taken to sign in again. The
     // queued changes stay on the phone and are sent after that sign-in.
@@ -117,6 +125,12 @@ export class AppShell {
   protected async openReminders(): Promise<void> {
     await this.router.navigateByUrl('/home/initial/notifications');
     await this.closeMenu();
+  }
+
+  /** The spreadsheets go out through the share sheet; the menu closes behind it. */
+  protected async exportSpreadsheets(): Promise<void> {
+    await this.closeMenu();
+    await this.ledgerExport.exportSpreadsheets();
   }
 
   protected rateApp(): void {
