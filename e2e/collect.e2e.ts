@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import Papa from 'papaparse';
@@ -13,7 +13,7 @@ function onTop(page: Page, selector: string) {
   return page.locator(selector).locator('visible=true');
 }
 
-export function pdfText(file: string): string {
+function pdfText(file: string): string {
   const result = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
   expect(result.stderr).toBe('');
   return result.stdout.replace(/\u00a0/g, ' ');
@@ -257,8 +257,17 @@ test('"Exportar planilha" downloads sales, payments and clients that read back a
 
   const amount = (text: string) => Number(text.replace(',', '.'));
   const day = (stored: string) => stored.slice(0, 10).split('-').reverse().join('/');
-  interface Sale { sale_uid: string; name: string; title: string; price: number; sale_date: string }
-  interface Payment { payament: number; paymant_date: string }
+  interface Sale {
+    sale_uid: string;
+    name: string;
+    title: string;
+    price: number;
+    sale_date: string;
+  }
+  interface Payment {
+    payament: number;
+    paymant_date: string;
+  }
   const sales = ledger.sales as (Sale & { price_remaining: number; payments: Payment[] })[];
 
   const [salesHeader, ...saleRows] = sheets['vendas.csv']!;
@@ -296,4 +305,42 @@ test('"Exportar planilha" downloads sales, payments and clients that read back a
       c.phone,
     ]),
   );
+});
+
+test('"Extrato" shares an A4 PDF with every sale and payment and the balance after each', async ({
+  page,
+}) => {
+  await merchantWith(page, LEDGER);
+  await openClient(page, 'Mariana Souza');
+  await onTop(page, 'app-client-detail').getByRole('button', { name: 'Extrato' }).click();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.locator('ion-action-sheet').getByRole('button', { name: 'Tudo' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('extrato-Mariana Souza.pdf');
+  const path = test.info().outputPath('extrato.pdf');
+  await download.saveAs(path);
+  const info = spawnSync('pdfinfo', [path], { encoding: 'utf8' }).stdout;
+  expect(info).toMatch(/Page size:.*\(A4\)/);
+  const lines = pdfText(path)
+    .split('\n')
+    .map((line) => line.trim().replace(/\s{2,}/g, ' | '))
+    .filter(Boolean);
+  const body = lines.join('\n');
+  expect(body).toContain('EXTRATO');
+  expect(body).toMatch(/Cliente: Mariana Souza \| Período: Tudo/);
+  // Date, description, sale or payment, and what is still owed after the line.
+  const rows = [
+    '10/01/2026 | Brigadeiros | R$ 20,00 | R$ 20,00',
+    '10/01/2026 | Pagamento - Brigadeiros | R$ 20,00 | R$ 0,00',
+    '31/01/2026 | Bolo de cenoura | R$ 100,00 | R$ 100,00',
+    '01/02/2026 | Torta de limão | R$ 45,50 | R$ 145,50',
+    '01/02/2026 | Pagamento - Bolo de cenoura | R$ 40,00 | R$ 105,50',
+  ];
+  const found = lines.filter((line) => /^\d\d\/\d\d\/\d{4} \|/.test(line));
+  expect(found).toEqual(rows);
+  expect(body).toMatch(/Total vendido: \| R\$ 165,50/);
+  expect(body).toMatch(/Total pago: \| R\$ 60,00/);
+  expect(body).toMatch(/Saldo devedor: \| R\$ 105,50/);
+  execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', path, `${SHOTS}/extrato`]);
 });

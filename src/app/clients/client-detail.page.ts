@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
+  ActionSheetController,
   IonContent,
   IonFab,
   IonFabButton,
@@ -30,6 +31,11 @@ import {
   toSaleListItem,
   totalSummary,
 } from '../ledger/sale-arithmetic';
+import {
+  STATEMENT_PERIOD_LABELS,
+  type StatementPeriod,
+  clientStatement,
+} from '../ledger/statement';
 import { SaleListComponent } from '../sales/sale-list';
 import { saleNavigation } from '../sales/sale-navigation';
 import { ClientItemComponent } from './client-item';
@@ -94,6 +100,7 @@ export const DELETE_CLIENT_MESSAGE =
         <app-infos-sale class="figures" [value1]="valueTotal()" [value2]="valuePending()" />
         <div class="actions">
           <app-button fill="solid" label="Cobrar" (onClick)="charge()" />
+          <app-button fill="outline" color="primary" label="Extrato" (onClick)="shareStatement()" />
         </div>
         <app-title-page title="Resumo do mês" color="tertiary" alignFlex="flex-between">
           <app-modal-factory
@@ -163,6 +170,7 @@ export class ClientDetailPage implements ViewWillEnter {
   private readonly clients = inject(ClientService);
   private readonly documents = inject(DocumentService);
   private readonly charges = inject(ChargeService);
+  private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
@@ -235,6 +243,28 @@ export class ClientDetailPage implements ViewWillEnter {
     const client = this.client();
     if (!client) return;
     await this.charges.open(client, this.sales());
+  }
+
+  /** Asks for the period, then shares the client's statement of it as a PDF. */
+  async shareStatement(): Promise<void> {
+    const consumer = this.client();
+    if (!consumer) return;
+    const periods = Object.entries(STATEMENT_PERIOD_LABELS) as [StatementPeriod, string][];
+    const sheet = await this.actionSheets.create({
+      header: 'Extrato do cliente',
+      buttons: [
+        ...periods.map(([period, text]) => ({ text, data: period })),
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data: period, role } = await sheet.onWillDismiss<StatementPeriod>();
+    if (role === 'cancel' || role === 'backdrop' || !period) return;
+    void this.documents.sendStatement({
+      consumer,
+      period,
+      statement: clientStatement(this.sales(), period),
+    });
   }
 
   /** Removes the client once confirmed; its sales stay in the ledger, still owed where they are. */
