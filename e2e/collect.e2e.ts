@@ -1,10 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { readBrCode } from '../src/app/testing/br-code-rules';
 import { expect, test } from './fixtures';
-import { LedgerHarness, newEmail } from './ledger-harness';
+import { LedgerHarness, newEmail, serverDocument } from './ledger-harness';
 
 const SHOTS = 'test-results/screens';
 
@@ -23,6 +23,7 @@ function pdfText(file: string): string {
 interface HarnessWindow {
   lumivarHarness: {
     userService: {
+      singUp(): void;
       user(): { user_uid: string } | null;
       change(requests: unknown[]): Promise<unknown>;
     };
@@ -268,7 +269,10 @@ test('"Exportar planilha" downloads sales, payments and clients that read back a
     payament: number;
     paymant_date: string;
   }
-  const sales = ledger.sales as (Sale & { price_remaining: number; payments: Payment[] })[];
+  const sales = ledger.sales as unknown as (Sale & {
+    price_remaining: number;
+    payments: Payment[];
+  })[];
 
   const [salesHeader, ...saleRows] = sheets['vendas.csv']!;
   expect(salesHeader!.slice(0, 6)).toEqual([
@@ -343,4 +347,98 @@ test('"Extrato" shares an A4 PDF with every sale and payment and the balance aft
   expect(body).toMatch(/Total pago: \| R\$ 60,00/);
   expect(body).toMatch(/Saldo devedor: \| R\$ 105,50/);
   execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', path, `${SHOTS}/extrato`]);
+});
+
+/** The ledger's figures without the ids of its owner, which a move to a new account changes. */
+function figures(ledger: { consumers: unknown[]; sales: unknown[] }) {
+  const strip = (record: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(record).filter(([key]) => key !== 'account_uid' && key !== 'account_id'),
+    );
+  return {
+    consumers: (ledger.consumers as Record<string, unknown>[]).map(strip),
+    sales: (ledger.sales as Record<string, unknown>[]).map((sale) => ({
+      ...strip(sale),
+      payments: ((sale['payments'] as Record<string, unknown>[] | undefined) ?? []).map(strip),
+    })),
+  };
+}
+
+test('a backup restored on a new account reproduces the ledger; a broken file changes nothing', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const first = await merchantWith(page, LEDGER);
+  const original = (await first.user())!;
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    openMenuEntry(page, 'Fazer backup'),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^backup-lumivar-\d{4}-\d\d-\d\d\.json$/);
+  const backupPath = test.info().outputPath(download.suggestedFilename());
+  await download.saveAs(backupPath);
+
+  // A new account on the same phone, with a ledger of its own.
+  await page.evaluate(() =>
+    (window as unknown as HarnessWindow).lumivarHarness.userService.singUp(),
+  );
+  const second = await merchantWith(page, {
+    profile: { name: 'Outra' },
+    clients: [{ consumer_uid: 'client-x', name: 'Xavier', phone: '' }],
+    sales: [],
+  });
+  const before = (await second.user())!;
+  expect(before.user_uid).not.toBe(original.user_uid);
+
+  // A broken file is refused with the reason, and the ledger stays as it was.
+  const brokenPath = test.info().outputPath('broken.json');
+  const good = JSON.parse(readFileSync(backupPath, 'utf8')) as Record<string, unknown>;
+  writeFileSync(
+    brokenPath,
+    JSON.stringify({ ...good, ledger: { ...(good['ledger'] as object), sales: 'none' } }),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await openMenuEntry(page, 'Restaurar backup');
+  await (await chooser).setFiles(brokenPath);
+  await expect(page.locator('ion-toast').last()).toContainText(
+    'Este backup está incompleto ou danificado.',
+  );
+  expect(await second.user()).toEqual(before);
+
+  // The real one: what it holds, what it replaces, then the same ledger, figure for figure.
+  const chooser2 = page.waitForEvent('filechooser');
+  await openMenuEntry(page, 'Restaurar backup');
+  await (await chooser2).setFiles(backupPath);
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(
+    'tem 2 clientes, 4 vendas e 2 pagamentos, de 10/01/2026 a 03/02/2026',
+  );
+  await expect(alert).toContainText('Ele é de outra conta');
+  await expect(alert).toContainText(
+    'substituir todo o livro desta conta: 1 cliente, 0 vendas e 0 pagamentos',
+  );
+  await page.screenshot({ path: `${SHOTS}/restore-confirm.png` });
+  await alert.getByRole('button', { name: 'Substituir' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText('Backup restaurado.');
+
+  const restored = (await second.user())!;
+  expect(restored.user_uid).toBe(before.user_uid);
+  expect(figures(restored)).toEqual(figures(original));
+  // The server holds it too: a reload reads it back from there.
+  const fromServer = await serverDocument(request, baseURL!, before.user_uid, await second.token());
+  expect(figures(fromServer.data!)).toEqual(figures(original));
+  await openClient(page, 'Mariana Souza');
+  await expect(onTop(page, 'app-client-detail').locator('app-infos-sale')).toBeVisible();
+
+  // The ledger it replaced is kept, and can be restored in turn.
+  await openMenuEntry(page, 'Restaurar backup');
+  await page
+    .locator('ion-action-sheet')
+    .getByRole('button', { name: /^Backup automático de/ })
+    .click();
+  await expect(page.locator('ion-alert')).toContainText('tem 1 cliente, 0 vendas e 0 pagamentos');
+  await page.locator('ion-alert').getByRole('button', { name: 'Substituir' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText('Backup restaurado.');
+  expect(figures((await second.user())!)).toEqual(figures(before));
 });

@@ -36,6 +36,9 @@ class RecordingFiles extends FilesAndShare {
   async shareFiles(): Promise<void> {
     this.step('share');
   }
+  async pickTextFile(): Promise<null> {
+    return null;
+  }
   async shareText(): Promise<boolean> {
     return false;
   }

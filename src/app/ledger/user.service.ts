@@ -30,6 +30,13 @@ export const TOO_MANY_ATTEMPTS_MESSAGE =
 /** How often an open, online app asks the server what other phones changed. */
 export const CATCH_UP_MS = 30_000;
 
+/** Changes made on this phone still wait for the server, so the ledger cannot be replaced. */
+export class LedgerBusyError extends Error {
+  constructor() {
+    super('changes still wait for the server');
+  }
+}
+
 /** The server is holding back further attempts for a while: trying again at once cannot help. */
 export function isTooManyAttempts(error: unknown): boolean {
   return error instanceof AuthRefusedError && error.status === 429;
@@ -251,6 +258,28 @@ export class UserService {
     return this.change(
       Object.keys(fields).length ? [{ kind: 'profile.set', fields: fields as DocumentData }] : [],
     );
+  }
+
+  /**
+   * Replaces the whole ledger (a restored backup) and completes with the document the server
+   * then holds. Changes still waiting for the server would land on top of the restored ledger,
+   * so they are sent first; while any wait, nothing is replaced and this fails.
+   */
+  async replaceLedger(document: UserDocument): Promise<UserDocument> {
+    const uid = this.reference;
+    if (!uid || !this.current() || document.user_uid !== uid) {
+      throw new Error('no signed-in merchant for this ledger');
+    }
+    await this.documents.syncNow();
+    if ((await this.documents.queuedChanges(USERS_COLLECTION, uid)).length > 0) {
+      throw new LedgerBusyError();
+    }
+    // The whole-document write replaces only the revision the phone knows: the newest one.
+    await this.catchUp();
+    await this.documents.set(USERS_COLLECTION, uid, document as unknown as DocumentData);
+    const stored = await this.read(uid);
+    if (!stored) throw new Error('the replaced ledger could not be read back');
+    return stored;
   }
 
   /** Asks the server what changed since the known revision and moves the ledger forward. */

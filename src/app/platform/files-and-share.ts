@@ -48,6 +48,8 @@ export abstract class FilesAndShare {
    * without one): the caller offers the text another way.
    */
   abstract shareText(text: string): Promise<boolean>;
+  /** Lets the merchant choose a file; its text, or null when none was chosen. */
+  abstract pickTextFile(accept: string): Promise<{ name: string; text: string } | null>;
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -144,6 +146,29 @@ export class CapacitorFilesAndShare extends FilesAndShare {
       }
     }
     files.forEach(download);
+  }
+
+  pickTextFile(accept: string): Promise<{ name: string; text: string } | null> {
+    // The web view's own file chooser: the phone's document picker on Android and iOS alike.
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.style.display = 'none';
+      const done = () => input.remove();
+      input.addEventListener('cancel', () => {
+        done();
+        resolve(null);
+      });
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        done();
+        if (!file) return resolve(null);
+        file.text().then((text) => resolve({ name: file.name, text }), reject);
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
   }
 
   async shareText(text: string): Promise<boolean> {
