@@ -91,6 +91,9 @@ test('a merchant keeps clients, follows one client by month, collects and writes
   request,
   baseURL,
 }) => {
+  // The longest journey of the suite, with an invoice PDF: it needs more than a minute when
+  // the machine is busy.
+  test.setTimeout(180_000);
   const harness = await LedgerHarness.open(page);
   const registered = await harness.register(newEmail());
   expect(registered).toHaveProperty('user_uid');

@@ -49,6 +49,7 @@ describe('a write the server acknowledged', () => {
     tmp.remove();
   });
 
+  // Two start-ups of the server process, each allowed 20 s, need more than the usual timeout.
   it('is still there after the server process is killed and started again', async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
@@ -135,5 +136,5 @@ describe('a write the server acknowledged', () => {
       expect(data.sales.map((sale) => sale.title).sort()).toEqual(['Bolo', 'Venda 4', 'Venda 5']);
     }
     second.kill('SIGTERM');
-  });
+  }, 90_000);
 });

@@ -287,7 +287,8 @@ interface Piece {
 
 function textLines(node: Text, range: Range): Piece[] {
   const data = node.data;
-  const words = Array.from(data.matchAll(/\S+/g), (match) => ({
+  // Only the white space the layout collapses: a no-break space is part of its word.
+  const words = Array.from(data.matchAll(/[^ \t\n\r\f]+/g), (match) => ({
     start: match.index,
     end: match.index + match[0].length,
   }));
@@ -297,7 +298,7 @@ function textLines(node: Text, range: Range): Piece[] {
   range.setStart(node, first.start);
   range.setEnd(node, last.end);
   const whole = Array.from(range.getClientRects()).filter((r) => r.width > 0);
-  const collapsed = data.slice(first.start, last.end).replace(/\s+/g, ' ');
+  const collapsed = data.slice(first.start, last.end).replace(/[ \t\n\r\f]+/g, ' ');
   if (whole.length === 1 && whole[0]) {
     return [{ text: collapsed, left: whole[0].left, top: whole[0].top }];
   }
