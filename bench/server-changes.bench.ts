@@ -7,7 +7,7 @@
 // one); BENCH_PUT_ROUNDS and BENCH_CHANGE_ROUNDS set how many saves each merchant makes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -171,6 +171,23 @@ async function signUp(base: string, saleCount: number): Promise<Merchant> {
   return { uid: user.id, token, revision: 1, sales: saleCount };
 }
 
+/**
+ * CPU seconds the server process has used (Linux), so each step also shows what a request costs
+ * the server whatever else the machine is busy with; undefined where /proc is not there.
+ */
+function cpuSeconds(pid: number | undefined): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+let serverPid: number | undefined;
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
@@ -191,6 +208,7 @@ async function load(
   const latencies: number[] = [];
   let bytes = 0;
   const start = performance.now();
+  const cpuBefore = cpuSeconds(serverPid);
   const everyMs = options.everyMs ?? 0;
   await Promise.all(
     merchants.map(async (merchant, m) => {
@@ -208,13 +226,18 @@ async function load(
     }),
   );
   const seconds = (performance.now() - start) / 1000;
+  const cpuAfter = cpuSeconds(serverPid);
+  const cpu =
+    cpuBefore === undefined || cpuAfter === undefined
+      ? ''
+      : `   ${(((cpuAfter - cpuBefore) * 1000) / latencies.length).toFixed(2).padStart(6)} ms server CPU per request`;
   latencies.sort((a, b) => a - b);
   if (options.report === false) return;
   console.log(
     `${label.padEnd(34)} ${(latencies.length / seconds).toFixed(0).padStart(6)} req/s  ` +
       `   p50 ${percentile(latencies, 50).toFixed(1).padStart(7)} ms` +
       `   p99 ${percentile(latencies, 99).toFixed(1).padStart(7)} ms` +
-      `   ${(bytes / latencies.length / 1024).toFixed(1).padStart(7)} KB sent per request`,
+      `   ${(bytes / latencies.length / 1024).toFixed(1).padStart(7)} KB sent per request${cpu}`,
   );
 }
 
@@ -227,6 +250,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     HOST: '127.0.0.1',
     PUBLIC_URL: base,
   });
+  serverPid = server.pid;
   try {
     const saleCount = salesFor100Kb();
     const merchants: Merchant[] = [];
@@ -293,8 +317,10 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
       return;
     }
     await load('changes (POST, one new sale)', merchants, CHANGE_ROUNDS, saveChange);
-    for (const perSecond of [250, 500, 1000]) {
-      await load(`  paced: ${perSecond} changes/s in all`, merchants, CHANGE_ROUNDS, saveChange, {
+    // 50 changes/s is each merchant saving once a second, more than a busy counter does.
+    for (const perSecond of [50, 250, 500, 1000]) {
+      const rounds = perSecond === 50 ? Math.min(CHANGE_ROUNDS, 20) : CHANGE_ROUNDS;
+      await load(`  paced: ${perSecond} changes/s in all`, merchants, rounds, saveChange, {
         everyMs: (1000 * merchants.length) / perSecond,
       });
     }

@@ -62,6 +62,7 @@ function sale(
   client: { consumer_uid: string; name: string },
   fields: { title: string; price: number; remaining: number; saleDate: string; reminder: string },
 ) {
+  const id = `sale-${Math.random().toString(36).slice(2)}`;
   return {
     name: client.name,
     cpf: '',
@@ -75,8 +76,21 @@ function sale(
     consumer_uid: client.consumer_uid,
     isReminder: false,
     account_uid: '',
-    sale_uid: `sale-${Math.random().toString(36).slice(2)}`,
-    payments: [],
+    sale_uid: id,
+    // What is still owed follows the payments: the part already received is one payment.
+    payments:
+      fields.price > fields.remaining
+        ? [
+            {
+              account_id: '',
+              sale_uid: id,
+              payament: Math.round((fields.price - fields.remaining) * 100) / 100,
+              paymant_date: fields.saleDate,
+              type_payment: '',
+              sale_price: fields.price,
+            },
+          ]
+        : [],
   };
 }
 

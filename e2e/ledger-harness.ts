@@ -8,7 +8,7 @@ interface HarnessWindow {
       register(email: string, password: string): Promise<unknown>;
       login(email: string, password: string): Promise<unknown>;
       autoLogin(): Promise<unknown>;
-      updateUser(document: unknown): Promise<unknown>;
+      change(requests: unknown[]): Promise<unknown>;
       singUp(): void;
       delete(): Promise<void>;
       pendingWrites(): number;
@@ -85,8 +85,8 @@ export class LedgerHarness {
   }
 
   /**
-   * Edits the in-memory document in place as a screen would (fields replaced, records appended),
-   * then writes it back with `updateUser`.
+   * Changes the ledger as the screens do: profile fields set, clients and sales added (a sale's
+   * payments as payments of their own), as one change.
    */
   update(
     fields: Record<string, unknown>,
@@ -95,12 +95,24 @@ export class LedgerHarness {
     return this.page.evaluate(
       async ([fields, append]) => {
         const service = (window as HarnessWindow).lumivarHarness!.userService;
-        const document = service.user() as Record<string, unknown[]>;
-        Object.assign(document, fields);
-        document['consumers']!.push(...(append.consumers ?? []));
-        document['sales']!.push(...(append.sales ?? []));
+        const requests: unknown[] = [];
+        if (Object.keys(fields).length) requests.push({ kind: 'profile.set', fields });
+        for (const client of (append.consumers ?? []) as Record<string, unknown>[]) {
+          requests.push({
+            kind: 'client.put',
+            consumer_uid: client['consumer_uid'],
+            fields: client,
+          });
+        }
+        for (const sale of (append.sales ?? []) as Record<string, unknown>[]) {
+          const { payments, ...rest } = sale;
+          requests.push({ kind: 'sale.put', sale_uid: sale['sale_uid'], fields: rest });
+          for (const payment of (payments ?? []) as unknown[]) {
+            requests.push({ kind: 'payment.add', sale_uid: sale['sale_uid'], payment });
+          }
+        }
         try {
-          return JSON.parse(JSON.stringify(await service.updateUser(document)));
+          return JSON.parse(JSON.stringify(await service.change(requests)));
         } catch (error) {
           return { error: String(error) };
         }

@@ -69,7 +69,8 @@ test('offline: changes are kept, survive a reload, and reach the server in order
   ]);
   expect(first).not.toHaveProperty('error');
   expect(second).not.toHaveProperty('error');
-  await expect(page.getByText('Deu tudo certo!')).toBeVisible();
+  // The second toast replaces the first, which may still be fading out.
+  await expect(page.getByText('Deu tudo certo!').last()).toBeVisible();
   await expect(pendingMark(app)).toBeVisible();
 
   // The app opens without the network, on the cached ledger with the queued changes.
@@ -85,8 +86,8 @@ test('offline: changes are kept, survive a reload, and reach the server in order
   const stored = await serverDocument(request, baseURL!, uid, token);
   expect(stored.data?.name).toBe('Segundo');
   expect(stored.data?.sales.map((s) => s['title'])).toEqual(['1', '2']);
-  // Registration, then the two writes, one at a time.
-  expect(stored.revision).toBe(3);
+  // Registration, then the two queued changes together, in one batch.
+  expect(stored.revision).toBe(2);
 });
 
 test('server stopped: a write completes from the queue and goes out once the server is back', async ({
@@ -160,7 +161,7 @@ test('a queued write refused for an ended session is kept and goes out after sig
   expect(stored.data?.name).toBe('Guardado');
 });
 
-test('a write refused online for a session ended elsewhere fails, and goes out after signing in again', async ({
+test('a change made online after the session ended elsewhere is kept, the prompt shows, and it goes out after signing in again', async ({
   page,
   request,
   baseURL,
@@ -173,8 +174,9 @@ test('a write refused online for a session ended elsewhere fails, and goes out a
   });
   expect(signOut.status()).toBe(200);
 
-  // The merchant is told it did not go out, and that signing in again sends it.
-  expect(await app.update({ name: 'Digitado' })).toHaveProperty('error');
+  // Kept on the phone, the change is done for the merchant; the server's refusal of the
+  // session then asks for a sign-in at once, which sends it.
+  expect(await app.update({ name: 'Digitado' })).not.toHaveProperty('error');
   await expect(page.getByText('Sua sessão expirou.', { exact: false })).toBeVisible();
   expect(await app.user()).toBeNull();
   await expect(pendingMark(app)).toBeVisible();

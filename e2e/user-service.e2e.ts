@@ -113,7 +113,9 @@ test.describe('UserService against the real server', () => {
     // Requests a service worker answers are out of Playwright's reach.
     test.use({ serviceWorkers: 'block' });
 
-    test('keeps the wait overlay up while a write is on its way', async ({ page }) => {
+    test('a change is done once it is kept on the phone, without waiting for the server', async ({
+      page,
+    }) => {
       const app = await LedgerHarness.open(page);
       expect(await app.register(newEmail())).not.toHaveProperty('error');
       let release: () => void = () => undefined;
@@ -122,15 +124,15 @@ test.describe('UserService against the real server', () => {
         await held;
         await route.continue();
       });
-      const written = app.update({ name: 'Ana' });
-      await expect(page.getByText('Por favor aguarde...')).toBeVisible();
-      release();
-      expect(await written).not.toHaveProperty('error');
-      await expect(page.getByText('Por favor aguarde...')).toBeHidden();
+      expect(await app.update({ name: 'Ana' })).not.toHaveProperty('error');
       await expect(page.getByText('Deu tudo certo!')).toBeVisible();
+      await expect(page.getByText('Por favor aguarde...')).toBeHidden();
+      await expect(page.getByText('alterações pendentes', { exact: true })).toBeVisible();
+      release();
+      await expect(page.getByText('alterações pendentes', { exact: true })).toBeHidden();
     });
 
-    test('sends two quick writes one at a time, in the order they were made', async ({
+    test('sends two quick changes one batch at a time, in the order they were made', async ({
       page,
       request,
       baseURL,
@@ -140,19 +142,21 @@ test.describe('UserService against the real server', () => {
       const sent: string[] = [];
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/api/documents/**', async (route) => {
-        const body = route.request().postDataJSON() as { name?: string } | null;
-        sent.push(body?.name ?? route.request().method());
+      await page.route('**/api/documents/**/changes', async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        const body = route.request().postDataJSON() as {
+          operations: { fields?: { name?: string } }[];
+        };
+        sent.push(...body.operations.map((op) => op.fields?.name ?? '?'));
         // The first write is slow; the second must not overtake it.
         if (sent.length === 1) await held;
         await route.continue();
       });
-      const first = app.update({ name: 'Primeiro' });
-      const second = app.update({ name: 'Segundo' });
+      expect(await app.update({ name: 'Primeiro' })).not.toHaveProperty('error');
       await expect.poll(() => sent.length).toBe(1);
+      expect(await app.update({ name: 'Segundo' })).not.toHaveProperty('error');
       release();
-      expect(await first).not.toHaveProperty('error');
-      expect(await second).not.toHaveProperty('error');
+      await expect(page.getByText('alterações pendentes', { exact: true })).toBeHidden();
       expect(sent).toEqual(['Primeiro', 'Segundo']);
       const stored = await serverDocument(request, baseURL!, uid, await app.token());
       expect(stored.data?.name).toBe('Segundo');

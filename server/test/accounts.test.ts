@@ -105,6 +105,17 @@ describe('accounts', () => {
     const otherToken = other.headers['set-auth-token'] as string;
     const docUrl = `/api/documents/usersv2/${account.uid}`;
     await asAccount(app, account.token, { method: 'PUT', url: docUrl, payload: { name: 'Ana' } });
+    const change = await asAccount(app, account.token, {
+      method: 'POST',
+      url: `${docUrl}/changes`,
+      payload: {
+        base: 1,
+        operations: [
+          { id: 'op-1', kind: 'client.put', consumer_uid: 'c-1', fields: { name: 'João' } },
+        ],
+      },
+    });
+    expect(change.statusCode).toBe(200);
 
     const del = await asAccount(app, account.token, {
       method: 'POST',
@@ -120,12 +131,21 @@ describe('accounts', () => {
       url: '/api/auth/get-session',
     });
     expect(session.json()).toBeNull();
+    // Nothing of the ledger is left behind: its profile, its records, its applied changes.
     const rows = await app.db
       .selectFrom('documents')
       .selectAll()
       .where('id', '=', account.uid)
       .execute();
     expect(rows).toEqual([]);
+    for (const table of ['ledger_records', 'ledger_operations'] as const) {
+      const left = await app.db
+        .selectFrom(table)
+        .selectAll()
+        .where('doc_id', '=', account.uid)
+        .execute();
+      expect(left, table).toEqual([]);
+    }
 
     const again = await register(app, { email: account.email });
     expect(again.uid).not.toBe(account.uid);

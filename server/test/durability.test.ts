@@ -136,5 +136,6 @@ describe('a write the server acknowledged', () => {
       expect(data.sales.map((sale) => sale.title).sort()).toEqual(['Bolo', 'Venda 4', 'Venda 5']);
     }
     second.kill('SIGTERM');
+    // Two starts of the real server, each compiling it: slow on a busy machine.
   }, 90_000);
 });

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, newClientAddress, register, type TestServer } from './helper';
@@ -25,6 +25,8 @@ describe('mail without an SMTP server', () => {
     let files: string[] = [];
     for (let i = 0; i < 50 && files.length === 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
+      // The outbox folder itself is only made with the first message.
+      if (!existsSync(outbox)) continue;
       files = readdirSync(outbox, { withFileTypes: true }).flatMap((f) =>
         f.isFile() ? [f.name] : [],
       );

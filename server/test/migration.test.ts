@@ -44,10 +44,12 @@ describe('moving stored documents into records', () => {
     const down = await documentsMigrator(db).migrateTo('001-documents');
     expect(down.error).toBeUndefined();
     const docs = new Map<string, string>([[ana.uid, JSON.stringify(oldDocument(ana.uid, 3))]]);
-    // More merchants than the migration reads at once.
+    // More merchants than the migration reads at once, and a ledger of more records than it
+    // writes at once.
     for (let i = 0; i < 120; i++) {
       docs.set(`merchant-${i}`, JSON.stringify(oldDocument(`merchant-${i}`, i % 5)));
     }
+    docs.set('merchant-big', JSON.stringify(oldDocument('merchant-big', 1234)));
     await db
       .insertInto('documents')
       .values(

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { resetPasswordMail } from '../mail/reset-password-mail';
 import { USERS_COLLECTION } from '../routes/documents/shape';
+import { deleteLedger } from '../routes/documents/store';
 import { CAPACITOR_ORIGINS } from '../settings';
 
 /** The header the server sets to the client's address for better-auth's rate limiter. */
@@ -73,11 +74,7 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
         enabled: true,
         // The merchant is told that all their information goes with the account.
         afterDelete: async (user) => {
-          await app.db
-            .deleteFrom('documents')
-            .where('collection', '=', USERS_COLLECTION)
-            .where('id', '=', user.id)
-            .execute();
+          await deleteLedger(app.db, USERS_COLLECTION, user.id);
         },
       },
     },

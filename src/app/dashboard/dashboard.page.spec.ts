@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { type WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
@@ -47,11 +47,13 @@ class StillPlayer extends AnimationPlayer {
 
 describe('DashboardPage', () => {
   let document: UserDocument;
+  let user: WritableSignal<UserDocument>;
   let rate: { showRateApp: boolean | undefined; calls: string[] };
   let fromNotification: boolean;
 
   beforeEach(() => {
     document = marchDocument();
+    user = signal(document);
     fromNotification = false;
     rate = { showRateApp: undefined, calls: [] };
     const rateService = {
@@ -70,7 +72,7 @@ describe('DashboardPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...appConfig.providers,
-        { provide: UserService, useValue: { user: signal(document) } },
+        { provide: UserService, useValue: { user } },
         { provide: RateAppService, useValue: rateService },
         { provide: AnimationPlayer, useValue: new StillPlayer() },
         {
@@ -139,7 +141,7 @@ describe('DashboardPage', () => {
     expect(element.textContent).toContain('venda registrada');
   });
 
-  it('pays a row through the payment screen and shows the new figures on return', async () => {
+  it('pays a row through the payment screen and shows the new figures at once', async () => {
     const navigation = vi.spyOn(TestBed.inject(NavController), 'navigateForward');
     navigation.mockResolvedValue(true);
     const { page, refresh, element, headline } = await render();
@@ -156,9 +158,9 @@ describe('DashboardPage', () => {
     expect(commands).toEqual(['sale-detail', 'register-payment']);
     expect(extras?.state?.['sale']).toBe(document.sales[0]);
 
-    // The payment screen pays the in-memory sale; coming back re-reads the same month.
-    document.sales[0]!.price_remaining = 40;
-    page.ionViewWillEnter();
+    // The payment replaces the ledger on view; the figures follow, on the same month.
+    const [paid, ...rest] = document.sales;
+    user.set({ ...document, sales: [{ ...paid!, price_remaining: 40 }, ...rest] });
     await refresh();
     expect(headline()).toBe('R$\u00a070,00');
     expect(page.salePaid().value_2).toBe(160.5);

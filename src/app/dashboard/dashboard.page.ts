@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonContent,
@@ -54,11 +54,15 @@ function summaryRow(text_1: string, status: SaleListItem['status'], text_2: stri
   };
 }
 
+const PENDING_ROW = summaryRow('Venda pendentes', SaleStatus.PENDING, 'Total pendente');
+const PAID_ROW = summaryRow('Venda pagas', SaleStatus.PAID, 'Total pago');
+const TOTAL_ROW = summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de vendas');
+
 /**
  * The home dashboard: what is still owed in the selected month, its three summaries (pending,
- * received, sold) and the month's sales with something left to receive. Everything is read from
- * the in-memory document each time the screen becomes visible, so figures changed on a child
- * screen show on return.
+ * received, sold) and the month's sales with something left to receive. Everything is computed
+ * from the ledger on view, so a change made on a child screen, or caught up from another phone,
+ * shows at once.
  */
 @Component({
   // A given selector, like the route "home/initial"; the file and class carry the plain name.
@@ -93,17 +97,32 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly date = signal<Dayjs>(dayjs());
-  readonly value = signal(0);
   readonly labelList = signal(LABELS.vg);
   readonly optionSegment = signal<DashboardView>('vg');
-  readonly salePending = signal(
-    summaryRow('Venda pendentes', SaleStatus.PENDING, 'Total pendente'),
-  );
-  readonly salePaid = signal(summaryRow('Venda pagas', SaleStatus.PAID, 'Total pago'));
-  readonly saleTotal = signal(
-    summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de vendas'),
-  );
-  readonly listSalesPendings = signal<SaleListItem[]>([]);
+  /** The month's sums, worked out from the ledger on view: they follow every change. */
+  private readonly summaries = computed(() => this.saleService.sales(this.date()));
+  readonly value = computed(() => this.summaries().salePending.saleResume.total);
+  readonly salePending = computed(() => ({
+    ...PENDING_ROW,
+    value_1: this.summaries().salePending.saleResume.qtd,
+    value_2: this.summaries().salePending.saleResume.total,
+  }));
+  readonly salePaid = computed(() => ({
+    ...PAID_ROW,
+    value_1: this.summaries().salePaid.qtd,
+    value_2: this.summaries().salePaid.total,
+  }));
+  readonly saleTotal = computed(() => ({
+    ...TOTAL_ROW,
+    value_1: this.summaries().totalSales.qtd,
+    value_2: this.summaries().totalSales.total,
+  }));
+  readonly listSalesPendings = computed<SaleListItem[]>(() => {
+    const month = this.date();
+    return this.summaries()
+      .salePending.listSalesPending.filter((sale) => isInMonth(month, sale.sale_date))
+      .map((sale) => toSaleListItem(sale));
+  });
   readonly showRateApp = signal(false);
 
   private readonly back = tabBackButton(() => {
@@ -125,7 +144,6 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
   }
 
   ionViewWillEnter(): void {
-    this.loadSales(this.date());
     this.back.hold();
   }
 
@@ -133,31 +151,8 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
     this.back.release();
   }
 
-  /** Reads the month's figures and pending sales from the in-memory document. */
-  loadSales(month: Dayjs): void {
-    const { salePending, salePaid, totalSales } = this.saleService.sales(month);
-    this.listSalesPendings.set(
-      salePending.listSalesPending
-        .filter((sale) => isInMonth(month, sale.sale_date))
-        .map((sale) => toSaleListItem(sale)),
-    );
-    this.value.set(salePending.saleResume.total);
-    this.salePaid.update((row) => ({ ...row, value_1: salePaid.qtd, value_2: salePaid.total }));
-    this.salePending.update((row) => ({
-      ...row,
-      value_1: salePending.saleResume.qtd,
-      value_2: salePending.saleResume.total,
-    }));
-    this.saleTotal.update((row) => ({
-      ...row,
-      value_1: totalSales.qtd,
-      value_2: totalSales.total,
-    }));
-  }
-
   selectedDate(month: Dayjs): void {
     this.date.set(month);
-    this.loadSales(month);
   }
 
   segmentChanged(value: unknown): void {

@@ -10,7 +10,12 @@ import { LoadingService } from '../feedback/loading.service';
 import type { UserDocument } from './records';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
-import { SESSION_ENDED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE, UserService } from './user.service';
+import {
+  CATCH_UP_MS,
+  SESSION_ENDED_MESSAGE,
+  TOO_MANY_ATTEMPTS_MESSAGE,
+  UserService,
+} from './user.service';
 
 dayjs.extend(customParseFormat);
 
@@ -159,6 +164,23 @@ describe('UserService', () => {
     expect(loading.isShowing()).toBe(false);
   });
 
+  it('at start-up, a stored session the server refuses meanwhile asks for a sign-in and opens no ledger', async () => {
+    const alert = vi.spyOn(TestBed.inject(AlertService), 'alert').mockResolvedValue();
+    const document = await registered();
+    await documents.keepLocalCopy('usersv2', document.user_uid, { ...document }, 1);
+    // The check of the stored session answers while the phone copy is being read.
+    const read = documents.localCopy.bind(documents);
+    vi.spyOn(documents, 'localCopy').mockImplementation(async (collection, id) => {
+      const copy = await read(collection, id);
+      await auth.sessionRefused();
+      return copy;
+    });
+    const fresh = TestBed.runInInjectionContext(() => new UserService());
+    expect(await fresh.autoLogin()).toBeNull();
+    expect(fresh.user()).toBeNull();
+    expect(alert).toHaveBeenCalledWith(SESSION_ENDED_MESSAGE);
+  });
+
   it('fails `getStatus` and `autoLogin` silently when the authentication service errs', async () => {
     auth.failWith = new Error('broken');
     await expect(service.autoLogin()).rejects.toThrow('broken');
@@ -218,6 +240,37 @@ describe('UserService', () => {
     expect(documents.stored.get(path)).toEqual(changed);
     expect(service.user()).toEqual(changed);
     expect(loading.isShowing()).toBe(false);
+  });
+
+  it('catches up with the other phones every 30 s and on return to view, its own queued change kept on top', async () => {
+    const document = await registered();
+    const path = `usersv2/${document.user_uid}`;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const phone = TestBed.runInInjectionContext(() => new UserService());
+      await phone.login('ana@loja.com.br', 'segredo123');
+      documents.offline = true;
+      await phone.updateProfile({ company: 'Doces da Ana' });
+      // Another phone renames the merchant on the server.
+      const other = (name: string) => {
+        documents.stored.set(path, { ...documents.stored.get(path), name });
+        documents.revisions.set(path, (documents.revisions.get(path) ?? 0) + 1);
+      };
+      other('Ana Lima');
+
+      await vi.advanceTimersByTimeAsync(CATCH_UP_MS - 1);
+      expect(phone.user()?.name).toBe('');
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(phone.user()?.name).toBe('Ana Lima'));
+      expect(phone.user()?.company).toBe('Doces da Ana');
+
+      other('Ana Souza');
+      window.document.dispatchEvent(new Event('visibilitychange'));
+      await vi.waitFor(() => expect(phone.user()?.name).toBe('Ana Souza'));
+      expect(phone.user()?.company).toBe('Doces da Ana');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends two quick changes in the order they were made', async () => {

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { AuthRefusedError, CloudAuth, type CloudUser } from '../platform/cloud-auth';
 import {
   CloudDocuments,
+  DocumentRefusedError,
   type ChangeOperation,
   type ChangesEvent,
   type DocumentData,
@@ -90,6 +91,8 @@ export class UserService {
   private pending: Operation[] = [];
   private readonly listeners = new Set<OutcomeListener>();
   private catchingUp: Promise<void> | undefined;
+  /** A start-up is bringing back the stored session, which the server may yet refuse. */
+  private restoring = false;
 
   /** The signed-in merchant's document, read-only: a new object after every change. */
   readonly user = this.current.asReadonly();
@@ -101,7 +104,7 @@ export class UserService {
     this.auth.onChange((change) => {
       // The server no longer knows the session: the merchant is out and must sign in again.
       // Queued changes stay on the phone for the next sign-in.
-      if (change !== 'session-refused' || !this.current()) return;
+      if (change !== 'session-refused' || (!this.current() && !this.restoring)) return;
       this.current.set(null);
       this.tell({ kind: 'session-ended' });
     });
@@ -132,16 +135,26 @@ export class UserService {
   async autoLogin(): Promise<UserDocument | null> {
     const status = await this.getStatus();
     if (!status) return null;
+    this.restoring = true;
     try {
-      const restored = await this.restore(status.uid);
-      if (restored) {
-        void this.catchUp();
-        return restored;
+      let restored: UserDocument | null = null;
+      try {
+        restored = await this.restore(status.uid);
+      } catch (error) {
+        console.error('reading the phone copy of the ledger failed', error);
       }
-    } catch (error) {
-      console.error('reading the phone copy of the ledger failed', error);
+      const document = restored ?? (await this.whileBusy(() => this.loadUser(status.uid)));
+      // The server refused the stored session while the ledger was being read: the merchant
+      // has been asked to sign in again, and no signed-in-looking ledger opens.
+      if (document && !(await this.auth.currentUser())) {
+        this.current.set(null);
+        return null;
+      }
+      if (restored) void this.catchUp();
+      return document;
+    } finally {
+      this.restoring = false;
     }
-    return this.whileBusy(() => this.loadUser(status.uid));
   }
 
   async login(email: string, password: string): Promise<UserDocument | null> {
@@ -354,7 +367,10 @@ export class UserService {
       queued = (await this.documents.queuedChanges(USERS_COLLECTION, uid)) as Operation[];
     } catch (error) {
       console.error('reading the user document failed', error);
-      this.tell({ kind: 'load-failed' });
+      // A refused session has its own prompt.
+      if (!(error instanceof DocumentRefusedError && error.status === 401)) {
+        this.tell({ kind: 'load-failed' });
+      }
       return undefined;
     }
     if (!document) {

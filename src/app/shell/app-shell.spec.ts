@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { NavigationStart, Router, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
@@ -67,7 +67,7 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
-type Launch = 'signed in' | 'nobody' | 'document deleted' | 'auth error';
+type Launch = 'signed in' | 'nobody' | 'document deleted' | 'auth error' | 'session ending';
 
 async function launch(kind: Launch) {
   const splash = new RecordingSplash();
@@ -87,12 +87,21 @@ async function launch(kind: Launch) {
   const auth = TestBed.inject(CloudAuth) as FakeCloudAuth;
   const documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
   if (kind !== 'nobody') auth.user = { uid: 'uid-3', email: 'loja@example.com' };
-  if (kind === 'signed in') {
+  if (kind === 'signed in' || kind === 'session ending') {
     documents.stored.set('usersv2/uid-3', { user_uid: 'uid-3', email: 'loja@example.com' });
   }
   if (kind === 'auth error') auth.failWith = new Error('offline');
 
   const router = TestBed.inject(Router);
+  if (kind === 'session ending') {
+    // The server's refusal of the stored session arrives while the home tabs are opening.
+    const opening = router.events.subscribe((event) => {
+      if (event instanceof NavigationStart && event.url.startsWith('/home')) {
+        opening.unsubscribe();
+        void auth.sessionRefused();
+      }
+    });
+  }
   const fixture = TestBed.createComponent(AppShell);
   fixture.detectChanges();
   await router.navigateByUrl('/');
@@ -120,6 +129,7 @@ describe('AppShell start-up', () => {
     ['nobody', '/login'],
     ['document deleted', '/login'],
     ['auth error', '/login'],
+    ['session ending', '/login'],
   ] as const)('a launch with %s ends on %s with the splash hidden', async (kind, url) => {
     const { router, splash } = await launch(kind);
     expect(router.url).toBe(url);

@@ -191,7 +191,11 @@ export class AppShell {
       const user = await this.userService.autoLogin();
       // A session found ended meanwhile has taken the merchant to sign in again.
       if (user && this.userService.user()) await this.router.navigate(['home']);
-      else await this.leaveBlankStart();
+      // It may also end while the home tabs were being opened: they must not stay on view.
+      if (this.userService.user()) return;
+      if (this.router.url.startsWith('/home')) {
+        await this.router.navigateByUrl('/login', { replaceUrl: true });
+      } else await this.leaveBlankStart();
     } catch (error) {
       console.error('could not restore the signed-in merchant', error);
       await this.leaveBlankStart();

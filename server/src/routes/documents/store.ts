@@ -87,6 +87,34 @@ function assemble(profile: Fields, rows: Record<LedgerList, string[]>): string {
   return `{${parts.join(',')}}`;
 }
 
+async function deleteLedgerRows(
+  trx: Transaction<Database>,
+  collection: string,
+  id: string,
+): Promise<void> {
+  for (const table of ['ledger_records', 'ledger_operations'] as const) {
+    await trx
+      .deleteFrom(table)
+      .where('collection', '=', collection)
+      .where('doc_id', '=', id)
+      .execute();
+  }
+  await trx
+    .deleteFrom('documents')
+    .where('collection', '=', collection)
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Deletes a merchant's ledger with all its rows: its records and applied operations too. */
+export async function deleteLedger(
+  db: Kysely<Database>,
+  collection: string,
+  id: string,
+): Promise<void> {
+  await db.transaction().execute((trx) => deleteLedgerRows(trx, collection, id));
+}
+
 /** A record read for a batch, changed in memory and written once at the batch's end. */
 interface CachedRecord {
   position: number;
@@ -242,18 +270,7 @@ export class DocumentStore {
         return { kind: 'conflict', current: current && (await this.stored(trx, id, current)) };
       }
       if (!current) return { kind: 'missing' };
-      for (const table of ['ledger_records', 'ledger_operations'] as const) {
-        await trx
-          .deleteFrom(table)
-          .where('collection', '=', this.collection)
-          .where('doc_id', '=', id)
-          .execute();
-      }
-      await trx
-        .deleteFrom('documents')
-        .where('collection', '=', this.collection)
-        .where('id', '=', id)
-        .execute();
+      await deleteLedgerRows(trx, this.collection, id);
       return { kind: 'written', revision: current.revision, created: false };
     });
   }

@@ -1,0 +1,213 @@
+// What one saved sale costs the phone as its ledger grows: the bytes that go over the network
+// for it, and the time from the tap on "Registrar" to "Deu tudo certo!", at 200, 2,000 and
+// 10,000 sales, with the CPU four times slower. The production build runs against the real
+// server, reached through a relay that counts the bytes both ways. BENCH_SAVES sets how many
+// sales are saved per size (5).
+import { createServer, connect, type Server } from 'node:net';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../e2e/chromium';
+import { freePort, startServer } from '../e2e/server';
+import { toStoredDate } from '../src/app/ledger/dates';
+import { benchSale } from './bench-kit';
+
+const SIZES = [200, 2_000, 10_000];
+const SAVES = Number(process.env['BENCH_SAVES'] ?? 5);
+const CPU_SLOWDOWN = 4;
+const root = path.resolve(import.meta.dirname, '..');
+
+/** Forwards loopback connections to the server and counts what goes each way. */
+async function countingRelay(target: number) {
+  const counted = { up: 0, down: 0 };
+  const server: Server = createServer((client) => {
+    const upstream = connect(target, '127.0.0.1');
+    client.on('data', (chunk: Buffer) => (counted.up += chunk.length));
+    upstream.on('data', (chunk: Buffer) => (counted.down += chunk.length));
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const close = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', close).on('close', close);
+    upstream.on('error', close).on('close', close);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${port}`, counted, close: () => server.close() };
+}
+
+/** A merchant with `size` sales over the last twelve months, made through the API. */
+async function seed(directUrl: string, origin: string, size: number) {
+  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@exemplo.com.br`;
+  // Made per run and never kept: no credential lives in the repo.
+  const password = `b-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const signUp = await fetch(`${directUrl}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin },
+    body: JSON.stringify({ email, password, name: '' }),
+  });
+  if (!signUp.ok) throw new Error(`sign-up failed: ${signUp.status}`);
+  const { token, user } = (await signUp.json()) as { token: string; user: { id: string } };
+  const now = new Date();
+  const sales = Array.from({ length: size }, (_, i) => {
+    const date = new Date(now.getFullYear(), now.getMonth() - (i % 12), (i % 28) + 1, 10);
+    const stored = toStoredDate(date);
+    return { ...benchSale(i, { sale_date: stored, reminder_date: stored }), account_uid: user.id };
+  });
+  const consumers = [...new Map(sales.map((s) => [s.consumer_uid, s.name]))].map(
+    ([consumer_uid, name]) => ({
+      name,
+      email: '',
+      cpf: '',
+      phone: '',
+      created_at: '2025-01-05T09:30:00',
+      account_uid: user.id,
+      consumer_uid,
+    }),
+  );
+  const document = {
+    user_uid: user.id,
+    name: 'Loja de Bancada',
+    email,
+    phone: '',
+    cpf: '',
+    created_at: '2025-01-05T09:30:00',
+    isActive: true,
+    pix: { type: '', value: '' },
+    address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
+    consumers,
+    sales,
+  };
+  const put = await fetch(`${directUrl}/api/documents/usersv2/${user.id}`, {
+    method: 'PUT',
+    headers: {
+      'content-type': 'application/json',
+      origin,
+      authorization: `Bearer ${token}`,
+      'if-match': '"0"',
+    },
+    body: JSON.stringify(document),
+  });
+  if (!put.ok) throw new Error(`storing the ledger failed: ${put.status} ${await put.text()}`);
+  return { email, uid: user.id, token };
+}
+
+/** Fills the sale form as a merchant would and times "Registrar" to "Deu tudo certo!". */
+async function saveSale(page: Page, n: number): Promise<number> {
+  const form = page.locator('app-register-sale').locator('visible=true');
+  const search = form.getByPlaceholder('Selecione');
+  await search.click();
+  await search.pressSequentially('Cliente 7');
+  await form.getByRole('button', { name: 'Cliente 7', exact: true }).click();
+  await form.getByPlaceholder('Ex..: Consultoria 1h').fill(`Bancada ${n}`);
+  await form.getByPlaceholder('R$ 0,00').first().pressSequentially('4590');
+  // Timed inside the page: from the tap to the toast being in the page.
+  await page.evaluate(() => {
+    const win = window as unknown as { benchDone?: Promise<number>; benchTap?: number };
+    win.benchTap = undefined;
+    document.addEventListener('click', (event) => (win.benchTap ??= event.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    win.benchDone = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const toast = [...document.querySelectorAll('ion-toast')].find((element) =>
+          element.shadowRoot?.textContent?.includes('Deu tudo certo!'),
+        );
+        if (toast || document.body.innerText.includes('Deu tudo certo!')) {
+          observer.disconnect();
+          resolve(performance.now());
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  });
+  await form.locator('app-button').first().click();
+  const ms = await page.evaluate(async () => {
+    const win = window as unknown as { benchDone: Promise<number>; benchTap: number };
+    const done = await win.benchDone;
+    return done - win.benchTap;
+  });
+  await page.getByText('Deu tudo certo!').first().waitFor({ state: 'hidden' });
+  await page.getByText('alterações pendentes', { exact: true }).waitFor({ state: 'hidden' });
+  return ms;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(root, 'dist/app/browser/index.html'))) {
+    throw new Error('No production build in dist/app: run "npm run build" first.');
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
+  const server = await startServer({ RATE_LIMIT_FACTOR: '1000' });
+  const relay = await countingRelay(Number(new URL(server.url).port));
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    console.log(`one saved sale, CPU ${CPU_SLOWDOWN}× slower, median of ${SAVES} (min–max)`);
+    console.log('sales     sent        received    "Registrar" → "Deu tudo certo!"');
+    for (const size of SIZES) {
+      const merchant = await seed(server.url, server.url, size);
+      const context = await browser.newContext({
+        baseURL: relay.url,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'pt-BR',
+        timezoneId: 'America/Sao_Paulo',
+        serviceWorkers: 'block',
+      });
+      // Functions sent to the page are compiled by tsx, which names them through a helper.
+      await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+      await context.addInitScript(
+        (session) => {
+          if (localStorage.getItem('CapacitorStorage.lumivar.session') !== null) return;
+          localStorage.setItem('CapacitorStorage.lumivar.session', session);
+          localStorage.setItem('CapacitorStorage.isFirst', 'true');
+          localStorage.setItem('CapacitorStorage.showRateApp', 'false');
+        },
+        JSON.stringify({
+          token: merchant.token,
+          user: { uid: merchant.uid, email: merchant.email },
+        }),
+      );
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      page.setDefaultTimeout(180_000);
+      await page.goto('/');
+      await page.waitForURL(/\/home\/initial$/);
+      await page.locator('app-initial').getByRole('button', { name: 'Adicionar' }).click();
+      await page.locator('app-register-sale').locator('visible=true').waitFor();
+      const times: number[] = [];
+      const up: number[] = [];
+      const down: number[] = [];
+      for (let n = 0; n < SAVES; n++) {
+        relay.counted.up = 0;
+        relay.counted.down = 0;
+        times.push(await saveSale(page, n));
+        up.push(relay.counted.up);
+        down.push(relay.counted.down);
+      }
+      const kb = (values: number[]) => `${(median(values) / 1024).toFixed(1)} KB`.padEnd(12, ' ');
+      const range = `${Math.round(Math.min(...times))}–${Math.round(Math.max(...times))}`;
+      console.log(
+        `${String(size).padEnd(10)}${kb(up)}${kb(down)}${Math.round(median(times))} ms (${range})`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    relay.close();
+    await server.stop();
+  }
+}
+
+await main();
