@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ActionSheetController, AlertController } from '@ionic/angular/standalone';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { toLocalDate } from '../ledger/dates';
+import { toShortDate } from '../ledger/dates';
 import {
   asLedgerOf,
   type BackupSummary,
@@ -28,11 +28,6 @@ export function automaticBackupKey(uid: string): string {
   return `lumivar.automaticBackup.${uid}`;
 }
 
-function day(text: string): string {
-  const date = toLocalDate(text);
-  return date.isValid() ? date.format('DD/MM/YYYY') : '';
-}
-
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
@@ -40,7 +35,9 @@ function plural(count: number, one: string, many: string): string {
 /** "2 clientes, 3 vendas e 1 pagamento, de 05/03/2023 a 10/04/2023". */
 export function describeLedger(summary: BackupSummary): string {
   const counts = `${plural(summary.clients, 'cliente', 'clientes')}, ${plural(summary.sales, 'venda', 'vendas')} e ${plural(summary.payments, 'pagamento', 'pagamentos')}`;
-  return summary.from ? `${counts}, de ${day(summary.from)} a ${day(summary.to)}` : counts;
+  return summary.from
+    ? `${counts}, de ${toShortDate(summary.from)} a ${toShortDate(summary.to)}`
+    : counts;
 }
 
 /**
@@ -118,7 +115,7 @@ export class BackupService {
   private async chooseBackup(uid: string): Promise<string | null> {
     const automatic = await this.store.get(automaticBackupKey(uid)).catch(() => undefined);
     if (automatic && typeof automatic === 'object' && !Array.isArray(automatic)) {
-      const made = day(String((automatic as { created_at?: unknown }).created_at ?? ''));
+      const made = toShortDate(String((automatic as { created_at?: unknown }).created_at ?? ''));
       const sheet = await this.actionSheets.create({
         header: 'Restaurar backup',
         buttons: [
@@ -151,7 +148,7 @@ export class BackupService {
     const alert = await this.alerts.create({
       header: 'Restaurar backup',
       message:
-        `O backup de ${day(backup.created_at)} tem ${describeLedger(backupSummary(backup.ledger))}.${other} ` +
+        `O backup de ${toShortDate(backup.created_at)} tem ${describeLedger(backupSummary(backup.ledger))}.${other} ` +
         `Ele vai substituir todo o livro desta conta: ${describeLedger(backupSummary(current))}. ` +
         'O livro atual fica guardado como backup automático.',
       buttons: [

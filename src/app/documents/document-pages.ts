@@ -4,7 +4,7 @@
  * page out inside the app's own document, where element selectors would restyle the app.
  */
 import dayjs from 'dayjs';
-import { toLocalDate, toLongDate } from '../ledger/dates';
+import { toLongDate, toShortDate } from '../ledger/dates';
 import { formatMoney, round2 } from '../ledger/money';
 import { type ClientRecord, type PaymentRecord, SaleStatus } from '../ledger/records';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
@@ -183,11 +183,6 @@ export interface StatementShareData {
   period: StatementPeriod;
 }
 
-function shortDate(text: string): string {
-  const date = toLocalDate(text);
-  return date.isValid() ? date.format('DD/MM/YYYY') : '';
-}
-
 /** Money that shows 0 as "R$ 0,00" (the list format leaves 0 empty). */
 function amountOrZero(amount: number): string {
   return amount > 0 ? formatMoney(amount) : ZERO_MONEY;
@@ -199,14 +194,14 @@ export function statementPage(data: StatementShareData, today: Date): string {
   const rows: string[] = [];
   if (statement.from) {
     rows.push(
-      row([shortDate(statement.from), 'Saldo anterior', '', '', amountOrZero(statement.opening)]),
+      row([toShortDate(statement.from), 'Saldo anterior', '', '', amountOrZero(statement.opening)]),
     );
   }
   for (const line of statement.lines) {
     const sale = line.kind === 'sale';
     rows.push(
       row([
-        shortDate(line.date),
+        toShortDate(line.date),
         escapeHtml(sale ? line.title : `Pagamento - ${line.title}`),
         sale ? amountOrZero(line.amount) : '',
         sale ? '' : amountOrZero(line.amount),
@@ -226,7 +221,7 @@ ${summaryRow('Saldo devedor:', amountOrZero(statement.closing))}
 </tbody>
 </table>`;
   const period = statement.from
-    ? `${shortDate(statement.from)} a ${documentDate(today)}`
+    ? `${toShortDate(statement.from)} a ${documentDate(today)}`
     : STATEMENT_PERIOD_LABELS[data.period];
   return page(
     'EXTRATO',

@@ -3,7 +3,7 @@
  * merchant has a PIX key, the "copia e cola" code for that total. Plain text, as WhatsApp and the
  * share sheet take it.
  */
-import { toLocalDate } from './dates';
+import { toLocalDate, toShortDate } from './dates';
 import { formatMoneyAlways, round2 } from './money';
 import type { SaleRecord } from './records';
 
@@ -36,12 +36,6 @@ export function owedTotal(sales: readonly SaleRecord[]): number {
   return sales.reduce((total, sale) => round2(total + owedOn(sale)), 0);
 }
 
-/** "05/03/2023": the sale's local calendar day. */
-function shortDate(text: string): string {
-  const date = toLocalDate(text);
-  return date.isValid() ? date.format('DD/MM/YYYY') : '';
-}
-
 export function chargeMessage(input: ChargeMessageInput): string {
   const name = input.clientName.trim();
   const greeting = name ? `Olá, ${name}!` : 'Olá!';
@@ -56,7 +50,7 @@ export function chargeMessage(input: ChargeMessageInput): string {
     );
     for (const sale of sales) {
       const title = (sale.title ?? '').trim();
-      lines.push(`• ${shortDate(sale.sale_date)} - ${title}: ${formatMoneyAlways(owedOn(sale))}`);
+      lines.push(`• ${toShortDate(sale.sale_date)} - ${title}: ${formatMoneyAlways(owedOn(sale))}`);
     }
     lines.push('', `Total em aberto: ${formatMoneyAlways(owedTotal(sales))}`);
     if (input.pixCode) {

@@ -5,7 +5,7 @@
  * reads the accents as Latin-1).
  */
 import Papa from 'papaparse';
-import { toLocalDate } from './dates';
+import { toShortDate } from './dates';
 import { round2 } from './money';
 import type { UserDocument } from './records';
 import { paymentsTotal } from './sale-arithmetic';
@@ -32,8 +32,7 @@ export function csvAmount(amount: number | null | undefined): string {
 
 /** "05/03/2023": the stored date's local day; empty for what is not a date. */
 export function csvDate(text: string | null | undefined): string {
-  const date = toLocalDate(text ?? '');
-  return date.isValid() ? date.format('DD/MM/YYYY') : '';
+  return toShortDate(text);
 }
 
 function csv(header: string[], rows: string[][]): string {
