@@ -65,6 +65,23 @@ describe('ledger spreadsheets', () => {
         price_remaining: 0,
         payments: undefined,
       }),
+      // Paid more than its price: nothing is owed on it, never a negative amount.
+      saleRecord({
+        sale_uid: 'sale-3',
+        title: 'Troco',
+        price: 10,
+        price_remaining: -5,
+        payments: [
+          {
+            account_id: 'uid-1',
+            sale_uid: 'sale-3',
+            payament: 15,
+            paymant_date: '2023-03-15T10:00:00',
+            type_payment: '',
+            sale_price: 10,
+          },
+        ],
+      }),
     ],
   });
 
@@ -106,11 +123,24 @@ describe('ledger spreadsheets', () => {
         'sale-2',
         'client-1',
       ],
+      [
+        '15/03/2023',
+        'Ana',
+        'Troco',
+        '10,00',
+        '15,00',
+        '0,00',
+        'Pago',
+        '15/04/2023',
+        'sale-3',
+        'client-1',
+      ],
     ]);
     expect(readBack(paymentsCsv(document))).toEqual([
       ['Data', 'Cliente', 'Venda', 'Valor pago', 'Código da venda'],
       ['01/04/2023', 'João "Zé" Araújo; filho', awkward, '0,10', 'sale-1'],
       ['02/04/2023', 'João "Zé" Araújo; filho', awkward, '350,15', 'sale-1'],
+      ['15/03/2023', 'Ana', 'Troco', '15,00', 'sale-3'],
     ]);
   });
 
