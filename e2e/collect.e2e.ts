@@ -366,6 +366,7 @@ function figures(ledger: { consumers: unknown[]; sales: unknown[] }) {
 
 test('a backup restored on a new account reproduces the ledger; a broken file changes nothing', async ({
   page,
+  context,
   request,
   baseURL,
 }) => {
@@ -404,6 +405,18 @@ test('a backup restored on a new account reproduces the ledger; a broken file ch
   await expect(page.locator('ion-toast').last()).toContainText(
     'Este backup está incompleto ou danificado.',
   );
+  expect(await second.user()).toEqual(before);
+
+  // Without the server a restore does not start, and keeps no copy of a ledger it did not replace.
+  await context.setOffline(true);
+  const offlineChooser = page.waitForEvent('filechooser');
+  await openMenuEntry(page, 'Restaurar backup');
+  await (await offlineChooser).setFiles(backupPath);
+  await page.locator('ion-alert').getByRole('button', { name: 'Substituir' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText(
+    'Para restaurar um backup é preciso estar conectado.',
+  );
+  await context.setOffline(false);
   expect(await second.user()).toEqual(before);
 
   // The real one: what it holds, what it replaces, then the same ledger, figure for figure.

@@ -11,9 +11,9 @@ import {
   readBackup,
   toBackup,
 } from '../ledger/ledger-backup';
-import { LedgerBusyError, UserService } from '../ledger/user.service';
+import { LedgerBusyError, LedgerOfflineError, UserService } from '../ledger/user.service';
 import { FilesAndShare } from '../platform/files-and-share';
-import { LocalStore, type StoredValue } from '../platform/local-store';
+import { KeptBackups } from '../platform/kept-backups';
 import { FileShareService } from './file-share.service';
 
 export const RESTORED_MESSAGE = 'Backup restaurado.';
@@ -21,12 +21,9 @@ export const RESTORE_FAILED_MESSAGE =
   'O backup não pôde ser restaurado. O livro atual continua como estava.';
 export const RESTORE_WAITING_MESSAGE =
   'Há alterações esperando o envio. Conecte-se à internet e tente de novo.';
+export const RESTORE_OFFLINE_MESSAGE =
+  'Para restaurar um backup é preciso estar conectado. Conecte-se à internet e tente de novo.';
 export const CHECK_HEADER = 'Opss!!';
-
-/** The ledger a restore replaced, kept on the phone per account. */
-export function automaticBackupKey(uid: string): string {
-  return `lumivar.automaticBackup.${uid}`;
-}
 
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
@@ -50,7 +47,7 @@ export class BackupService {
   private readonly users = inject(UserService);
   private readonly fileShare = inject(FileShareService);
   private readonly files = inject(FilesAndShare);
-  private readonly store = inject(LocalStore);
+  private readonly kept = inject(KeptBackups);
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly toast = inject(ToastFeedbackService);
@@ -82,13 +79,13 @@ export class BackupService {
 
     const current = this.users.user();
     if (!current) return false;
-    const restored = asLedgerOf(backup.ledger, current.user_uid);
+    const uid = current.user_uid;
+    const restored = asLedgerOf(backup.ledger, uid);
+    let earlier: unknown;
     try {
       // Kept before anything is replaced: a restore that cannot keep it does not start.
-      await this.store.set(
-        automaticBackupKey(current.user_uid),
-        toBackup(current) as unknown as StoredValue,
-      );
+      earlier = await this.kept.read(uid);
+      await this.kept.keep(uid, toBackup(current));
     } catch (error) {
       console.error('keeping the automatic backup failed', error);
       void this.toast.messageErrorGeneric(RESTORE_FAILED_MESSAGE);
@@ -99,8 +96,17 @@ export class BackupService {
       stored = await this.users.replaceLedger(restored);
     } catch (error) {
       console.error('restoring the backup failed', error);
-      const busy = error instanceof LedgerBusyError;
-      void this.toast.messageErrorGeneric(busy ? RESTORE_WAITING_MESSAGE : RESTORE_FAILED_MESSAGE);
+      if (error instanceof LedgerBusyError || error instanceof LedgerOfflineError) {
+        // Nothing was replaced: the backup kept from an earlier restore stays the kept one.
+        await this.keepAgain(uid, earlier);
+      }
+      void this.toast.messageErrorGeneric(
+        error instanceof LedgerBusyError
+          ? RESTORE_WAITING_MESSAGE
+          : error instanceof LedgerOfflineError
+            ? RESTORE_OFFLINE_MESSAGE
+            : RESTORE_FAILED_MESSAGE,
+      );
       return false;
     }
     // Another phone may have replaced the ledger meanwhile; then that one stays.
@@ -112,8 +118,20 @@ export class BackupService {
     return true;
   }
 
+  private async keepAgain(uid: string, earlier: unknown): Promise<void> {
+    try {
+      if (earlier && typeof earlier === 'object') await this.kept.keep(uid, earlier);
+      else await this.kept.forget(uid);
+    } catch (error) {
+      console.error('putting back the automatic backup failed', error);
+    }
+  }
+
   private async chooseBackup(uid: string): Promise<string | null> {
-    const automatic = await this.store.get(automaticBackupKey(uid)).catch(() => undefined);
+    const automatic = await this.kept.read(uid).catch((error: unknown) => {
+      console.error('reading the automatic backup failed', error);
+      return undefined;
+    });
     if (automatic && typeof automatic === 'object' && !Array.isArray(automatic)) {
       const made = toShortDate(String((automatic as { created_at?: unknown }).created_at ?? ''));
       const sheet = await this.actionSheets.create({

@@ -7,6 +7,7 @@ import {
   type ChangesEvent,
   type DocumentData,
 } from '../platform/cloud-documents';
+import { KeptBackups } from '../platform/kept-backups';
 import { toStoredDate } from './dates';
 import {
   type LedgerChanges,
@@ -35,6 +36,13 @@ export const CATCH_UP_MS = 30_000;
 export class LedgerBusyError extends Error {
   constructor() {
     super('changes still wait for the server');
+  }
+}
+
+/** The server cannot be reached, so a whole ledger is not replaced now. */
+export class LedgerOfflineError extends Error {
+  constructor() {
+    super('the server cannot be reached');
   }
 }
 
@@ -82,6 +90,7 @@ type OutcomeListener = (outcome: LedgerOutcome) => void;
 export class UserService {
   private readonly auth = inject(CloudAuth);
   private readonly documents = inject(CloudDocuments);
+  private readonly keptBackups = inject(KeptBackups);
   private readonly current = signal<UserDocument | null>(null);
   private reference: string | null = null;
   /** The server's document as last known, without the queued changes. */
@@ -287,6 +296,14 @@ export class UserService {
     if ((await this.documents.queuedChanges(USERS_COLLECTION, uid)).length > 0) {
       throw new LedgerBusyError();
     }
+    // Queued for later, a whole-document write would be refused once another phone changed
+    // the ledger meanwhile, and would hold up every change behind it: it goes now or not at all.
+    try {
+      await this.documents.changesSince(USERS_COLLECTION, uid, this.revision);
+    } catch (error) {
+      console.error('the server cannot be reached for a restore', error);
+      throw new LedgerOfflineError();
+    }
     // The whole-document write replaces only the revision the phone knows: the newest one.
     await this.catchUp();
     await this.documents.set(USERS_COLLECTION, uid, document as unknown as DocumentData);
@@ -312,7 +329,14 @@ export class UserService {
     const uid = this.reference ?? this.current()?.user_uid;
     try {
       await this.auth.deleteAccount(password);
-      if (uid) await this.documents.forgetLocal(USERS_COLLECTION, uid);
+      if (uid) {
+        await this.documents.forgetLocal(USERS_COLLECTION, uid);
+        // The ledger a restore replaced goes with the account; failing that is no reason to
+        // report a deleted account as still there.
+        await this.keptBackups
+          .forget(uid)
+          .catch((error: unknown) => console.error('forgetting the kept backup failed', error));
+      }
       this.forget();
       return true;
     } catch (error) {
