@@ -437,6 +437,8 @@ test('a backup restored on a new account reproduces the ledger; a broken file ch
 
   const restored = (await second.user())!;
   expect(restored.user_uid).toBe(before.user_uid);
+  // The profile comes along; the sign-in e-mail stays this account's.
+  expect(restored).toMatchObject({ name: 'Beatriz Lima', email: before['email'] });
   expect(figures(restored)).toEqual(figures(original));
   // The server holds it too: a reload reads it back from there.
   const fromServer = await serverDocument(request, baseURL!, before.user_uid, await second.token());

@@ -80,7 +80,7 @@ export class BackupService {
     const current = this.users.user();
     if (!current) return false;
     const uid = current.user_uid;
-    const restored = asLedgerOf(backup.ledger, uid);
+    const restored = asLedgerOf(backup.ledger, current);
     let earlier: unknown;
     try {
       // Kept before anything is replaced: a restore that cannot keep it does not start.

@@ -104,14 +104,16 @@ describe('ledger backups', () => {
     expect(readBackup(text)).toEqual({ ok: false, message });
   });
 
-  it('moves a ledger to another account: every owner id changes, nothing else', () => {
-    const moved = asLedgerOf(ledger, 'uid-new');
+  it('moves a ledger to another account: every owner id and the sign-in e-mail change, nothing else', () => {
+    const moved = asLedgerOf(ledger, { user_uid: 'uid-new', email: 'nova@loja.com.br' });
     expect(moved.user_uid).toBe('uid-new');
+    expect(moved.email).toBe('nova@loja.com.br');
+    expect(moved.name).toBe(ledger.name);
     expect(moved.consumers[0]?.account_uid).toBe('uid-new');
     expect(moved.sales.map((s) => s.account_uid)).toEqual(['uid-new', 'uid-new']);
     expect(moved.sales[0]?.payments?.[0]?.account_id).toBe('uid-new');
     expect(moved.sales[1]?.payments).toBeUndefined();
-    const back = asLedgerOf(moved, 'uid-old');
+    const back = asLedgerOf(moved, ledger);
     expect(back).toEqual(ledger);
   });
 });

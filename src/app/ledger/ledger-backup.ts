@@ -150,13 +150,19 @@ export function backupSummary(ledger: Pick<UserDocument, 'consumers' | 'sales'>)
 }
 
 /**
- * The backed-up ledger as the given account's: the document id and every record's owner become
- * that account's (a ledger moved to a new account), everything else stays as it was.
+ * The backed-up ledger as the given account's: the document id, the sign-in e-mail and every
+ * record's owner become that account's (a ledger moved to a new account), everything else stays
+ * as it was.
  */
-export function asLedgerOf(ledger: UserDocument, uid: string): UserDocument {
+export function asLedgerOf(
+  ledger: UserDocument,
+  account: Pick<UserDocument, 'user_uid' | 'email'>,
+): UserDocument {
+  const uid = account.user_uid;
   return {
     ...ledger,
     user_uid: uid,
+    email: account.email,
     consumers: ledger.consumers.map((client) => ({ ...client, account_uid: uid })),
     sales: ledger.sales.map((sale) => ({
       ...sale,
