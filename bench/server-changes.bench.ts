@@ -155,7 +155,7 @@ async function signUp(base: string, saleCount: number): Promise<Merchant> {
     base,
     'POST',
     '/api/auth/sign-up/email',
-    JSON.stringify({ email, password: 'senha-de-bench-1', name: '' }),
+    JSON.stringify({ email, password: 'senha-de-bench-42', name: '' }),
   );
   if (res.status !== 200) throw new Error(`sign-up: ${res.status} ${res.body}`);
   const token = String(res.headers['set-auth-token'] ?? '');

@@ -215,6 +215,10 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
   await registerFields.getByRole('button', { name: 'Mostrar senha' }).click();
   await expect(passwordField).toHaveAttribute('type', 'text');
   await expect(passwordField).toHaveValue('abcdefgh');
+  // Longer than the server takes: its own red line, and no "Registrar".
+  await passwordField.fill(`${password}${'x'.repeat(200)}`);
+  await expect(checklist.filter({ hasText: 'Máximo 128 caracteres' })).toBeVisible();
+  await expect(button(page, 'Registrar')).toBeDisabled();
   await passwordField.fill(password);
   await expect.poll(states).toEqual(['ok', 'ok', 'ok']);
   await expect(checklist.nth(2).locator('ion-icon')).toHaveClass(/ion-color-success/);
@@ -260,6 +264,13 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
 
   const link = await resetLinkFor(email);
   await page.goto(link);
+  // The reset page holds a new password to the registration rules, naming the one broken.
+  await page.getByLabel('Nova senha', { exact: true }).fill('SENHAFORTE');
+  await page.getByLabel('Confirme a nova senha').fill('SENHAFORTE');
+  await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await expect(
+    page.getByText('A senha precisa ter no mínimo 2 letras minúsculas (de a a z).'),
+  ).toBeVisible();
   await page.getByLabel('Nova senha', { exact: true }).fill(newPassword);
   await page.getByLabel('Confirme a nova senha').fill(newPassword);
   await page.getByRole('button', { name: 'Salvar nova senha' }).click();

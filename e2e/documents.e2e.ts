@@ -11,7 +11,6 @@ class DocumentsHarnessPage {
   constructor(private readonly page: Page) {}
 
   async open(): Promise<void> {
-    await this.page.addInitScript(() => localStorage.setItem('lumivar.devHarness', '1'));
     await this.page.goto('/');
     await this.page.waitForFunction(() => 'lumivarDocuments' in window);
   }
@@ -34,7 +33,7 @@ class DocumentsHarnessPage {
   signUpMerchant(profile: Record<string, unknown>) {
     const email = `loja-${Date.now()}-${Math.random().toString(36).slice(2)}@exemplo.com`;
     // A throwaway account made by this test on the test server.
-    const password = `Senha-${Math.random().toString(36).slice(2)}-9`;
+    const password = `Senha-${Math.random().toString(36).slice(2)}-92`;
     return this.page.evaluate(
       ([e, p, profile]) => window.lumivarDocuments.signUpMerchant(e, p, profile as never),
       [email, password, profile] as const,

@@ -1,8 +1,9 @@
 import { startServer } from './server';
 
 /**
- * One real server for the whole run: the production build, a fresh DATA_DIR, a free loopback
- * port. Workers learn its address and folder from the environment.
+ * One real server for the whole run: the e2e build (production with the test hooks swapped in),
+ * a fresh DATA_DIR, a free loopback port. Workers learn its address and folder from the
+ * environment.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer();

@@ -33,15 +33,13 @@ export function newEmail(): string {
 export const password = `s-${Math.random().toString(36).slice(2)}-${Date.now()}`;
 
 /**
- * Drives UserService in the production build through the development harness, which the app
- * installs only when the local flag is set. Until the sign-in screens exist this is how the
- * journeys sign in.
+ * Drives UserService through the development harness, which only the e2e build installs (the
+ * production build with the test hooks swapped in).
  */
 export class LedgerHarness {
   constructor(readonly page: Page) {}
 
   static async open(page: Page, url = '/'): Promise<LedgerHarness> {
-    await page.addInitScript(() => localStorage.setItem('lumivar.devHarness', '1'));
     await page.goto(url);
     const harness = new LedgerHarness(page);
     await harness.ready();

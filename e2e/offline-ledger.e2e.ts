@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { LedgerHarness, newEmail, serverDocument, type LedgerDocument } from './ledger-harness';
-import { startServer } from './server';
+import { e2eAppDir, startServer } from './server';
 
 const sale = (uid: string, title: string) => ({
   name: 'Bia Souza',
@@ -237,7 +237,7 @@ test('every picture the screens use is on the phone once the app is installed', 
   page,
   context,
 }) => {
-  const assets = path.resolve(import.meta.dirname, '../dist/app/browser/assets');
+  const assets = path.join(e2eAppDir, 'assets');
   const files = readdirSync(assets, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
     .map((entry) => `/assets/${path.relative(assets, path.join(entry.parentPath, entry.name))}`);

@@ -212,7 +212,7 @@ test('a sale of R$ 100,00 with R$ 30,00 received is paid, shared, edited and del
   await expect(detail.locator('app-item-history-payments')).toHaveCount(3);
   const owed = detail.getByText('-R$\u00a00,00', { exact: true });
   await expect(owed).toBeVisible();
-  await expect(owed).toHaveCSS('color', 'rgb(48, 186, 100)');
+  await expect(owed).toHaveCSS('color', 'rgb(26, 127, 68)');
   await expect(detail.getByRole('button', { name: 'Atualizar Pagamento' })).toBeDisabled();
   await expect(detail.locator('app-item-history-payments').nth(1)).toContainText('R$\u00a020,00');
   await journey.shot('sale-detail-paid');

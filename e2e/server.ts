@@ -6,6 +6,12 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+/**
+ * The journeys' build: the production build with the test hooks swapped in
+ * (ng build --configuration production,e2e), never the one merchants run.
+ */
+export const e2eAppDir = path.join(root, 'dist/e2e/browser');
+
 export interface RunningServer {
   url: string;
   dataDir: string;
@@ -28,12 +34,14 @@ export function freePort(): Promise<number> {
 
 /**
  * Starts `server/src/main.ts` as its own process on a free port, with PUBLIC_URL set to its
- * address, and waits until it says it is listening.
+ * address, serving the e2e build unless APP_DIR says otherwise, and waits until it says it is
+ * listening.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  if (!existsSync(path.join(root, 'dist/app/browser/index.html'))) {
+  const appDir = env['APP_DIR'] ?? e2eAppDir;
+  if (!existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(
-      'No production build in dist/app: run "npm run build" before the end-to-end tests.',
+      `No build in ${appDir}: run "npx ng build --configuration production,e2e" before the end-to-end tests.`,
     );
   }
   const dataDir = env['DATA_DIR'] ?? mkdtempSync(path.join(tmpdir(), 'lumivar-e2e-'));
@@ -50,6 +58,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         LOG_LEVEL: 'warn',
         // Every journey signs in from 127.0.0.1; the limits themselves are proven by the server tests.
         RATE_LIMIT_FACTOR: '20',
+        APP_DIR: appDir,
         ...env,
         PORT: port,
         DATA_DIR: dataDir,

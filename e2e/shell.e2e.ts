@@ -40,7 +40,6 @@ async function navigateInApp(page: Page, url: string): Promise<boolean> {
 
 /** Starts the app past its first run (the onboarding was shown once), on the login screen. */
 async function startSignedOut(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('lumivar.devHarness', '1'));
   await page.goto('/');
   await expect(page).toHaveURL(/\/(onboarding|login)$/);
   await page.goto('/');

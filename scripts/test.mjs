@@ -36,7 +36,27 @@ const steps = [
         },
       ]
     : []),
+  // The project's own scripts: the import check fed small apps with cycles and leaked hooks.
+  {
+    name: 'scripts',
+    cmd: bin('vitest'),
+    args: ['run', '--config', 'scripts/vitest.config.mjs'],
+  },
   { name: 'build', cmd: bin('ng'), args: ['build'], noTests: true },
+  // The journeys' build: production with the test hooks swapped in, into dist/e2e.
+  {
+    name: 'e2e build',
+    cmd: bin('ng'),
+    args: ['build', '--configuration', 'production,e2e'],
+    noTests: true,
+  },
+  // What merchants run has no test hook; the e2e build has them.
+  {
+    name: 'no test hooks in the production build',
+    cmd: process.execPath,
+    args: [path.join(root, 'scripts/check-bundle.mjs')],
+    noTests: true,
+  },
   // The development-only component gallery, served to its own journey by a second server.
   {
     name: 'gallery build',

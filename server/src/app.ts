@@ -72,8 +72,8 @@ export async function buildApp(
   });
   await app.register(dbPlugin, settings);
   await app.register(mailPlugin, settings);
-  await app.register(authPlugin, settings);
   await app.register(rateLimitPlugin, settings);
+  await app.register(authPlugin, settings);
 
   await app.register(healthRoutes);
   await app.register(authRoutes, settings);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { asAccount, build, newClientAddress, register, signIn, type TestServer } from './helper';
 
@@ -75,18 +76,52 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['7 characters', 'abcde12', 400],
-    ['129 characters', `ab12${'x'.repeat(125)}`, 400],
-    ['8 characters', 'abcdef12', 200],
-    ['128 characters', `ab12${'x'.repeat(124)}`, 200],
-  ])('takes a password of %s: %s', async (_, password, status) => {
+    ['7 characters', 'abcde12', 'PASSWORD_TOO_SHORT'],
+    ['129 characters', `ab12${'x'.repeat(125)}`, 'PASSWORD_TOO_LONG'],
+    ['capitals only', 'SENHAFORTE12', 'PASSWORD_TOO_FEW_LETTERS'],
+    ['accented letters only', 'éçãõ1234', 'PASSWORD_TOO_FEW_LETTERS'],
+    ['no digits', 'SENHAforte', 'PASSWORD_TOO_FEW_DIGITS'],
+    ['eight spaces', '        ', 'PASSWORD_TOO_FEW_LETTERS'],
+    ['a common one', 'abcdef12', 'PASSWORD_TOO_COMMON'],
+    ['a common one in capitals', 'SENHA123', 'PASSWORD_TOO_FEW_LETTERS'],
+    ['a common one, mixed case', 'Senha123', 'PASSWORD_TOO_COMMON'],
+    ['8 characters', 'kq7vz3mw', null],
+    ['128 characters', `ab12${'x'.repeat(124)}`, null],
+  ])('signs up with a password of %s (%j) or names the rule: %s', async (_, password, code) => {
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/auth/sign-up/email',
-      payload: { email: `tamanho${password.length}@exemplo.com.br`, password, name: '' },
+      payload: {
+        email: `regra${randomBytes(4).toString('hex')}@exemplo.com.br`,
+        password,
+        name: '',
+      },
       remoteAddress: newClientAddress(),
     });
-    expect(res.statusCode).toBe(status);
+    if (code === null) {
+      expect(res.statusCode).toBe(200);
+    } else {
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code });
+      expect(res.json().message).toMatch(/senha/i);
+    }
+  });
+
+  it('refuses a new password that breaks the rules when it is changed', async () => {
+    const { app } = server;
+    const account = await register(app);
+    const change = (newPassword: string) =>
+      asAccount(app, account.token, {
+        method: 'POST',
+        url: '/api/auth/change-password',
+        headers: { origin: 'capacitor://localhost' },
+        payload: { currentPassword: account.password, newPassword },
+      });
+    const refused = await change('password12');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toMatchObject({ code: 'PASSWORD_TOO_COMMON' });
+    expect((await signIn(app, account.email, account.password)).statusCode).toBe(200);
+    expect((await change('outra-senha-98')).statusCode).toBe(200);
   });
 
   it('never truncates a long password', async () => {

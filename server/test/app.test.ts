@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, register, type TestServer } from './helper';
+import { build, register, testDatabaseUrl, type TestServer } from './helper';
 
 describe('serving the app and the health check', () => {
   let server: TestServer;
@@ -33,14 +35,69 @@ describe('serving the app and the health check', () => {
 
   it.each([
     ['GET', '/api/nothing-here'],
+    ['GET', '/API/documents/usersv2/abc'],
+    ['GET', '/Api/health'],
+    ['GET', '/api'],
+    ['GET', '/API'],
+    ['GET', '/%41PI/nothing'],
+    ['GET', '/./api/nothing'],
+    ['GET', '/x/../API/nothing'],
+    ['HEAD', '/API/nothing'],
     ['GET', '/missing.js'],
     ['POST', '/home/initial'],
   ])('answers 404 as JSON, not the app, for %s %s', async (method, url) => {
-    const res = await server.app.inject({ method: method as 'GET' | 'POST', url });
+    const res = await server.app.inject({ method: method as 'GET' | 'POST' | 'HEAD', url });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ error: 'Not Found' });
+    expect(res.headers['content-type']).toContain('application/json');
+    if (method !== 'HEAD') expect(res.json()).toMatchObject({ error: 'Not Found' });
   });
 });
+
+describe('the health check as a readiness answer', () => {
+  it('answers 503 while the database takes no writes, and 200 again once it does', async () => {
+    const server = await build();
+    const { app } = server;
+    const health = () => app.inject({ method: 'GET', url: '/api/health' });
+    try {
+      expect((await health()).statusCode).toBe(200);
+      await setReadOnly(server, true);
+      const refused = await health();
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toMatchObject({ status: 'unavailable' });
+      await setReadOnly(server, false);
+      expect((await health()).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/**
+ * Makes the server's database refuse writes, as a full disk or a read-only replica would:
+ * SQLite's connection goes query-only; on PostgreSQL the database turns read-only and the
+ * server's connections are dropped, so the ones it opens next are read-only.
+ */
+async function setReadOnly(server: TestServer, readOnly: boolean): Promise<void> {
+  const { app } = server;
+  if (app.dbType === 'sqlite') {
+    await sql.raw(`pragma query_only = ${readOnly ? 'on' : 'off'}`).execute(app.db);
+    return;
+  }
+  const name = new URL(server.settings.databaseUrl ?? '').pathname.slice(1);
+  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  await admin.connect();
+  try {
+    await admin.query(
+      `alter database ${name} set default_transaction_read_only = ${readOnly ? 'on' : 'off'}`,
+    );
+    await admin.query(
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+      [name],
+    );
+  } finally {
+    await admin.end();
+  }
+}
 
 describe('security headers', () => {
   it.each([

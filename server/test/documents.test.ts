@@ -64,7 +64,11 @@ function ledger(uid: string) {
 }
 
 /** A PUT that replaces the stored document, with the If-Match of its current revision. */
-async function replace(server: TestServer, account: Account, payload: Record<string, unknown>) {
+async function replace(
+  server: TestServer,
+  account: Account,
+  payload: Record<string, unknown> | string,
+) {
   const current = await asAccount(server.app, account.token, {
     method: 'GET',
     url: url(account.uid),
@@ -73,7 +77,7 @@ async function replace(server: TestServer, account: Account, payload: Record<str
   return asAccount(server.app, account.token, {
     method: 'PUT',
     url: url(account.uid),
-    headers: { 'if-match': `"${revision}"` },
+    headers: { 'if-match': `"${revision}"`, 'content-type': 'application/json' },
     payload,
   });
 }
@@ -178,6 +182,73 @@ describe('ledger documents', () => {
     expect((await asAccount(app, bia.token, { method: 'GET', url: url(bia.uid) })).statusCode).toBe(
       404,
     );
+  });
+
+  it('refuses a stranger before reading the body', async () => {
+    const { app } = server;
+    const cases: [string, string | Buffer][] = [
+      ['malformed JSON', '{"name": '],
+      ['a body over the size limit', JSON.stringify({ name: 'x'.repeat(70 * 1024) })],
+      ['a deeply nested body', '['.repeat(100_000)],
+    ];
+    for (const [what, payload] of cases) {
+      for (const headers of [{}, { authorization: 'Bearer not-a-token.at-all' }]) {
+        const res = await app.inject({
+          method: 'PUT',
+          url: url(ana.uid),
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload,
+        });
+        expect(res.statusCode, what).toBe(401);
+      }
+    }
+  });
+
+  it('refuses nesting deeper than 16 levels and numbers JSON cannot keep, changing nothing', async () => {
+    const { app } = server;
+    const put = await asAccount(app, bia.token, {
+      method: 'PUT',
+      url: url(bia.uid),
+      payload: ledger(bia.uid),
+    });
+    const revision = put.json().revision as number;
+    const nested = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+    const send = (payload: string, method: 'PUT' | 'PATCH' = 'PATCH') =>
+      method === 'PUT'
+        ? replace(server, bia, payload)
+        : asAccount(app, bia.token, {
+            method,
+            url: url(bia.uid),
+            headers: { 'content-type': 'application/json' },
+            payload,
+          });
+    for (const [payload, status] of [
+      [nested(17), 422],
+      [nested(5000), 422],
+      [`{"x":${'['.repeat(9000)}${']'.repeat(9000)}}`, 422],
+      ['{"x":1e400}', 422],
+      ['{"x":-1e400}', 422],
+      ['{"x":123456789012345678901234567890}', 422],
+      ['{"x":9007199254740993}', 422],
+      ['{"x":0.1000000000000000055511151231257827}', 422],
+      ['{"x":"1e400", "y":"123456789012345678901234567890"}', 200],
+      [
+        '{"x":9007199254740991, "y":45.5, "z":1e21, "w":-0.000001, "v":1.50000000000000000000}',
+        200,
+      ],
+      [nested(16), 200],
+    ] as const) {
+      for (const method of ['PUT', 'PATCH'] as const) {
+        const res = await send(payload, method);
+        expect(res.statusCode, `${method} ${payload.slice(0, 50)}`).toBe(status);
+        if (status === 200) await send(JSON.stringify(ledger(bia.uid)), 'PUT');
+        else expect(res.json().message).toBeTruthy();
+      }
+    }
+    const after = (await asAccount(app, bia.token, { method: 'GET', url: url(bia.uid) })).json();
+    expect(after.data).toEqual(ledger(bia.uid));
+    expect(after.revision).toBe(revision + 12);
+    await asAccount(app, bia.token, { method: 'DELETE', url: url(bia.uid) });
   });
 
   it('refuses a PATCH that would grow the stored document past the limit', async () => {

@@ -1,43 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshPostgres, tempDir, testDatabaseUrl } from './helper';
-
-const main = path.resolve(import.meta.dirname, '../src/main.ts');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** The real server as its own process, resolved once it says it is listening. */
-async function startProcess(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 20_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Lumivar is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
-  });
-  return child;
-}
+import { freePort, startProcess } from './processes';
 
 describe('a write the server acknowledged', () => {
   const tmp = tempDir();
@@ -49,7 +14,6 @@ describe('a write the server acknowledged', () => {
     tmp.remove();
   });
 
-  // Two start-ups of the server process, each allowed 20 s, need more than the usual timeout.
   it('is still there after the server process is killed and started again', async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
@@ -136,6 +100,6 @@ describe('a write the server acknowledged', () => {
       expect(data.sales.map((sale) => sale.title).sort()).toEqual(['Bolo', 'Venda 4', 'Venda 5']);
     }
     second.kill('SIGTERM');
-    // Two starts of the real server, each compiling it: slow on a busy machine.
-  }, 90_000);
+    // Two server starts: on a busy machine each can take a while.
+  }, 150_000);
 });

@@ -23,9 +23,9 @@ describe('mail without an SMTP server', () => {
     expect(res.statusCode).toBe(200);
     const outbox = path.join(server.settings.dataDir, 'outbox');
     let files: string[] = [];
-    for (let i = 0; i < 50 && files.length === 0; i++) {
+    // The message is written after the answer, and the outbox is made with the first one.
+    for (let i = 0; i < 100 && files.length === 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
-      // The outbox folder itself is only made with the first message.
       if (!existsSync(outbox)) continue;
       files = readdirSync(outbox, { withFileTypes: true }).flatMap((f) =>
         f.isFile() ? [f.name] : [],

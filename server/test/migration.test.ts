@@ -41,7 +41,7 @@ describe('moving stored documents into records', () => {
     const { settings } = first;
     await first.app.close();
     const { db, type } = openDatabase(settings);
-    const down = await documentsMigrator(db).migrateTo('001-documents');
+    const down = await documentsMigrator(db).migrateTo('003-health-probe');
     expect(down.error).toBeUndefined();
     const docs = new Map<string, string>([[ana.uid, JSON.stringify(oldDocument(ana.uid, 3))]]);
     // More merchants than the migration reads at once, and a ledger of more records than it

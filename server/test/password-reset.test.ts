@@ -136,4 +136,47 @@ describe('password reset by e-mail', () => {
     expect((await submit(token, 'nova-senha-34')).statusCode).toBe(200);
     expect((await signIn(server.app, account.email, 'nova-senha-34')).statusCode).toBe(200);
   });
+
+  it('holds the new password to the registration rules, on the page and through the API', async () => {
+    const { app } = server;
+    const account = await register(app);
+    await requestReset(account.email);
+    const link = await nextResetLink(account.email);
+    const token = link.searchParams.get('token') ?? '';
+    const form = await openLink(link);
+    expect(form.body).toContain('2 letras minúsculas');
+    for (const [password, rule] of [
+      ['SENHAFORTE', 'no mínimo 2 letras minúsculas'],
+      ['senhaforte', 'no mínimo 2 números'],
+      ['password1234', 'muito comum'],
+      ['a1b2', 'no mínimo 8 caracteres'],
+    ] as const) {
+      const res = await submit(token, password);
+      expect(res.statusCode, password).toBe(400);
+      expect(res.body).toContain(rule);
+    }
+    const api = await app.inject({
+      method: 'POST',
+      url: '/api/auth/reset-password',
+      payload: { token, newPassword: 'qwerty123' },
+      remoteAddress: newClientAddress(),
+    });
+    expect(api.statusCode).toBe(400);
+    expect(api.json()).toMatchObject({ code: 'PASSWORD_TOO_COMMON' });
+    // None of the refusals used the link up.
+    expect((await submit(token, 'nova-senha-34')).statusCode).toBe(200);
+  });
+
+  it("clears the account's failed sign-ins once a new password is set", async () => {
+    const { app } = server;
+    const account = await register(app);
+    for (let i = 0; i < 8; i++) await signIn(app, account.email, `estranho-${i}-xx`);
+    expect((await signIn(app, account.email, account.password)).statusCode).toBe(429);
+    await requestReset(account.email);
+    const link = await nextResetLink(account.email);
+    expect((await submit(link.searchParams.get('token') ?? '', 'nova-senha-34')).statusCode).toBe(
+      200,
+    );
+    expect((await signIn(app, account.email, 'nova-senha-34')).statusCode).toBe(200);
+  });
 });

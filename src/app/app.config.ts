@@ -13,9 +13,9 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { provideServiceWorker } from '@angular/service-worker';
-import { installDevHarness } from './testing/dev-harness';
 import { providePlatform } from './platform/provide-platform';
 import { routes } from './shell/app.routes';
+import { installTestHooks } from './testing/test-hooks';
 
 registerLocaleData(localePt, 'pt-BR');
 dayjs.extend(customParseFormat);
@@ -34,6 +34,7 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
-    provideAppInitializer(installDevHarness),
+    // Empty in what merchants run; the e2e build swaps the journeys' hooks in.
+    provideAppInitializer(installTestHooks),
   ],
 };

@@ -58,10 +58,25 @@ export interface LedgerOperationsTable {
   discarded: number;
 }
 
+/** One counted attempt; times are milliseconds since 1970 (bigint: strings on PostgreSQL). */
+export interface RateLimitHitsTable {
+  id: string;
+  key: string;
+  at: number | string;
+  expires_at: number | string;
+}
+
+export interface HealthProbeTable {
+  id: string;
+  checked_at: string;
+}
+
 export interface Database {
   documents: DocumentsTable;
   ledger_records: LedgerRecordsTable;
   ledger_operations: LedgerOperationsTable;
+  rate_limit_hits: RateLimitHitsTable;
+  health_probe: HealthProbeTable;
 }
 
 export type DatabaseType = 'sqlite' | 'postgres';

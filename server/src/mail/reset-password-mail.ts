@@ -24,7 +24,7 @@ export function resetPasswordMail(to: string, link: string): MailMessage {
 <body style="font-family: Arial, sans-serif; color: #222; line-height: 1.5">
   <p>Olá!</p>
   <p>Recebemos um pedido para redefinir a senha da sua conta no Lumivar.</p>
-  <p><a href="${href}" style="display: inline-block; padding: 10px 18px; background: #3880ff; color: #fff; text-decoration: none; border-radius: 6px">Redefinir minha senha</a></p>
+  <p><a href="${href}" style="display: inline-block; padding: 10px 18px; background: #1e56a0; color: #fff; text-decoration: none; border-radius: 6px">Redefinir minha senha</a></p>
   <p>Se o botão não abrir, copie este endereço no navegador:<br>${href}</p>
   <p>O link vale por 1 hora e só pode ser usado uma vez.</p>
   <p>Se você não pediu para redefinir a senha, ignore este e-mail: sua senha continua a mesma.</p>

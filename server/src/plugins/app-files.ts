@@ -2,6 +2,22 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { canonicalPath } from '../http/request-path';
+
+/**
+ * Whether a path is under /api however it is written ("/API/…", "/%61pi/…", "/./api"): such a
+ * request is never the app's, and gets a JSON 404 rather than index.html.
+ */
+export function isApiPath(rawPath: string): boolean {
+  let pathname = canonicalPath(rawPath).pathname;
+  try {
+    pathname = decodeURIComponent(pathname);
+  } catch {
+    // A broken escape: judged as written.
+  }
+  const lower = pathname.toLowerCase().replace(/\/{2,}/g, '/');
+  return lower === '/api' || lower.startsWith('/api/');
+}
 
 export interface AppFilesOptions {
   appDir: string;
@@ -39,8 +55,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { appDi
     const isAppRoute =
       hasApp &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !url.startsWith('/api/') &&
-      url !== '/api' &&
+      !isApiPath(url) &&
       path.extname(url) === '';
     if (isAppRoute) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');

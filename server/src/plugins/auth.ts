@@ -1,9 +1,11 @@
-import { betterAuth, type BetterAuthOptions } from 'better-auth';
+import { APIError, betterAuth, type BetterAuthOptions } from 'better-auth';
+import { createAuthMiddleware } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer } from 'better-auth/plugins';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { resetPasswordMail } from '../mail/reset-password-mail';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
 import { USERS_COLLECTION } from '../routes/documents/shape';
 import { deleteLedger } from '../routes/documents/store';
 import { CAPACITOR_ORIGINS } from '../settings';
@@ -19,6 +21,25 @@ export interface AuthOptions {
   corsOrigins: string[];
   rateLimitFactor: number;
 }
+
+/** Where each route that sets a password carries the new one. */
+const NEW_PASSWORD_FIELD: Record<string, string> = {
+  '/sign-up/email': 'password',
+  '/reset-password': 'newPassword',
+  '/change-password': 'newPassword',
+  '/set-password': 'newPassword',
+};
+
+/** Refuses a new password that breaks the rules, naming the rule, before better-auth runs. */
+const passwordRules = createAuthMiddleware(async (ctx) => {
+  const field = NEW_PASSWORD_FIELD[ctx.path];
+  if (!field) return;
+  const password: unknown = (ctx.body as Record<string, unknown> | undefined)?.[field];
+  // A missing or non-text password is better-auth's own 400.
+  if (typeof password !== 'string') return;
+  const problem = passwordProblem(password);
+  if (problem) throw new APIError('BAD_REQUEST', { code: problem.code, message: problem.message });
+});
 
 function buildOptions(app: FastifyInstance, options: AuthOptions) {
   const factor = options.rateLimitFactor;
@@ -50,11 +71,15 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
     },
     emailAndPassword: {
       enabled: true,
-      minPasswordLength: 8,
-      maxPasswordLength: 128,
+      minPasswordLength: PASSWORD_MIN_LENGTH,
+      maxPasswordLength: PASSWORD_MAX_LENGTH,
       autoSignIn: true,
       resetPasswordTokenExpiresIn: 60 * 60,
       revokeSessionsOnPasswordReset: true,
+      // The owner has proved themselves by e-mail: strangers' failed guesses stop slowing them.
+      onPasswordReset: async ({ user }) => {
+        await app.signInLimits.forgetFailures(user.email);
+      },
       sendResetPassword: async ({ user, token }) => {
         const link = `${options.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
         await app.mailer.send(resetPasswordMail(user.email, link));
@@ -107,6 +132,7 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
         },
       },
     },
+    hooks: { before: passwordRules },
     plugins: [bearer()],
   } satisfies BetterAuthOptions;
 }
@@ -124,9 +150,13 @@ declare module 'fastify' {
 export const authPlugin = fp<AuthOptions>(
   async (app, options) => {
     const authOptions = buildOptions(app, options);
-    const { runMigrations } = await getMigrations(authOptions);
-    await runMigrations();
+    // Several servers may start at once on one PostgreSQL: one plans and migrates, the others
+    // wait and then find nothing left to do.
+    await app.dbExclusive(async () => {
+      const { runMigrations } = await getMigrations(authOptions);
+      await runMigrations();
+    });
     app.decorate('auth', createAuth(authOptions));
   },
-  { name: 'auth', dependencies: ['db', 'mail'] },
+  { name: 'auth', dependencies: ['db', 'mail', 'rate-limit'] },
 );

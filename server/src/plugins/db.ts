@@ -17,6 +17,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dbType: DatabaseType;
+    /**
+     * Runs `work` while no other server on the same PostgreSQL runs work of its own under this
+     * lock (start-up migrations); on SQLite it just runs it.
+     */
+    dbExclusive<T>(work: () => Promise<T>): Promise<T>;
   }
 }
 
@@ -55,13 +60,23 @@ function withStatementCache(file: SqliteDatabase.Database): KyselySqlite {
   } as KyselySqlite;
 }
 
+/** The advisory lock id that servers on one PostgreSQL take to migrate one at a time. */
+const MIGRATION_LOCK = 4_210_771_901;
+
 /** Opens the database (SQLite in DATA_DIR, or PostgreSQL) and brings the documents schema up. */
-export function openDatabase(options: DbOptions): { db: Kysely<Database>; type: DatabaseType } {
+export function openDatabase(
+  options: DbOptions,
+  onIdleError: (err: Error) => void = () => undefined,
+): { db: Kysely<Database>; type: DatabaseType; pool?: pg.Pool } {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection dropped by the database (a restart, a failover) must not take the
+    // server down: the pool opens a new one for the next query.
+    pool.on('error', onIdleError);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       type: 'postgres',
+      pool,
     };
   }
   const filePath = path.join(options.dataDir, SQLITE_FILE);
@@ -99,13 +114,27 @@ export async function migrateDocuments(db: Kysely<Database>): Promise<void> {
 
 export const dbPlugin = fp<DbOptions>(
   async (app, options) => {
-    const { db, type } = openDatabase(options);
+    const { db, type, pool } = openDatabase(options, (err) =>
+      app.log.warn({ err }, 'an idle database connection failed'),
+    );
     app.addHook('onClose', async () => {
       await db.destroy();
     });
-    await migrateDocuments(db);
+    const exclusive = async <T>(work: () => Promise<T>): Promise<T> => {
+      if (!pool) return work();
+      const client = await pool.connect();
+      try {
+        await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+        return await work();
+      } finally {
+        await client.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => null);
+        client.release();
+      }
+    };
+    await exclusive(() => migrateDocuments(db));
     app.decorate('db', db);
     app.decorate('dbType', type);
+    app.decorate('dbExclusive', exclusive);
   },
   { name: 'db' },
 );

@@ -1,22 +1,43 @@
+import { createHash } from 'node:crypto';
 import { isIPv4, isIPv6 } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { HitStore } from '../db/hit-store';
+import { authRouteOf } from '../http/request-path';
 
 /**
  * Limits that better-auth's own limiter (per address and path) cannot express: failed sign-ins
- * per client address and per account, and reset e-mails per account. Counted in memory, so a
- * restart forgets them; better-auth's per-address limits are kept in the database.
+ * per client address (strict) and per account (a slow-down), and reset e-mails per account
+ * and per address. Counted in the database, so every server on it counts together and a
+ * restart forgets nothing.
  */
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 
 export const LIMITS = {
-  /** Failed sign-ins from one address (an IPv6 client counted by its /64). */
+  /** Failed sign-ins from one address (an IPv6 client counted by its /64): then 429. */
   failedSignInsPerAddress: { max: 10, windowMs: 15 * MINUTE },
-  /** Failed sign-ins on one account, from anywhere. */
-  failedSignInsPerAccount: { max: 10, windowMs: 15 * MINUTE },
-  /** Reset e-mails asked for one address, whether or not it has an account. */
+  /**
+   * Failed sign-ins on one account, from anywhere. After `free` of them within the window each
+   * further attempt waits, from the last failure, `firstDelayMs` doubled per failure up to
+   * `maxDelayMs`. A success, or a new password set by a reset, clears the count.
+   */
+  failedSignInsPerAccount: {
+    free: 5,
+    windowMs: 60 * MINUTE,
+    firstDelayMs: 30 * SECOND,
+    maxDelayMs: 15 * MINUTE,
+  },
+  /**
+   * An address that has signed in to an account is not slowed down by that account's failures
+   * (it still counts under its own address), so strangers cannot keep the owner out.
+   */
+  knownAddressMs: 30 * 24 * 60 * MINUTE,
+  /** Reset e-mails asked for one account, whether or not it exists. */
   resetRequestsPerAccount: { max: 3, windowMs: 15 * MINUTE },
+  /** Reset e-mails asked from one address. */
+  resetRequestsPerAddress: { max: 10, windowMs: 15 * MINUTE },
 };
 
 /** The address a rate limit counts: an IPv6 client by its /64, since it can pick the rest. */
@@ -36,127 +57,178 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`;
 }
 
-class SlidingWindow {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Seconds until `key` may try again, or 0 when it is under the limit now. */
-  retryAfter(key: string, now: number): number {
-    const recent = this.recent(key, now);
-    if (recent.length < this.max) return 0;
-    const oldest = recent[recent.length - this.max] ?? now;
-    return Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000));
-  }
-
-  add(key: string, at: number): void {
-    const recent = this.recent(key, at);
-    recent.push(at);
-    this.hits.set(key, recent);
-    if (this.hits.size > 50_000) this.prune(at);
-  }
-
-  /** Takes back one hit made at `at`, for an attempt that turned out not to count. */
-  remove(key: string, at: number): void {
-    const recent = this.hits.get(key);
-    const index = recent?.lastIndexOf(at) ?? -1;
-    if (recent && index >= 0) recent.splice(index, 1);
-  }
-
-  private recent(key: string, now: number): number[] {
-    return (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
-  }
-
-  private prune(now: number): void {
-    for (const [key, times] of this.hits) {
-      if (!times.some((t) => t > now - this.windowMs)) this.hits.delete(key);
-    }
-  }
+/** Milliseconds until a strict limit of `max` hits in `windowMs` lets one more in (0: now). */
+function strictWait(hits: number[], max: number, windowMs: number, now: number): number {
+  if (hits.length < max) return 0;
+  const oldest = hits[hits.length - max] ?? now;
+  return Math.max(0, oldest + windowMs - now);
 }
 
-function authPath(request: FastifyRequest): string | undefined {
-  const pathname = request.url.split('?')[0] ?? '';
-  const normal = pathname.replace(/\/{2,}/g, '/').replace(/\/+$/, '');
-  return normal.startsWith('/api/auth/') ? normal.slice('/api/auth'.length) : undefined;
+/** Milliseconds the account's failures ask the next sign-in to wait (0: it may try now). */
+export function accountWait(failures: number[], now: number, factor = 1): number {
+  const { free, firstDelayMs, maxDelayMs } = LIMITS.failedSignInsPerAccount;
+  const beyond = failures.length - free * factor;
+  if (beyond < 0) return 0;
+  const delay = Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(beyond, 30));
+  const last = failures[failures.length - 1] ?? now;
+  return Math.max(0, last + delay - now);
 }
 
-function emailOf(body: unknown): string | undefined {
-  if (!Buffer.isBuffer(body)) return undefined;
-  try {
-    const parsed = JSON.parse(body.toString('utf8')) as { email?: unknown };
-    return typeof parsed.email === 'string' ? parsed.email.trim().toLowerCase() : undefined;
-  } catch {
-    return undefined;
-  }
+/** "2 minutos", "45 segundos": a wait as the merchant reads it, rounded up. */
+export function describeWait(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
 }
 
-function tooMany(reply: FastifyReply, seconds: number) {
+function accountOf(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const email = (body as { email?: unknown }).email;
+  return typeof email === 'string' ? email.trim().toLowerCase() : undefined;
+}
+
+function tooMany(reply: FastifyReply, waitMs: number) {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   return reply
     .code(429)
     .header('Retry-After', String(seconds))
-    .send({ error: 'Too Many Requests', message: `too many attempts: try again in ${seconds} s` });
+    .send({
+      error: 'Too Many Requests',
+      code: 'TOO_MANY_ATTEMPTS',
+      message: `Muitas tentativas. Tente novamente em ${describeWait(seconds)}.`,
+      retryAfter: seconds,
+    });
+}
+
+/**
+ * Counter keys name what they count by a hash: of fixed length whatever a client sends, and no
+ * address book of merchants' e-mails in the counters table.
+ */
+const digest = (...parts: string[]) =>
+  createHash('sha256').update(parts.join('\n')).digest('base64url');
+const keys = {
+  address: (address: string) => `signin-address:${digest(address)}`,
+  account: (email: string) => `signin-account:${digest(email)}`,
+  known: (email: string, address: string) => `signin-known:${digest(email, address)}`,
+  resetAccount: (email: string) => `reset-account:${digest(email)}`,
+  resetAddress: (address: string) => `reset-address:${digest(address)}`,
+};
+
+export interface SignInLimits {
+  /** Forgets the failed sign-ins of an account, once its password has been set anew. */
+  forgetFailures(email: string): Promise<void>;
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    signInLimits: SignInLimits;
+  }
   interface FastifyRequest {
-    signInAttempt: { keys: [string, string | undefined]; at: number } | null;
+    signInAttempt: { address: string; email?: string; hitIds: string[] } | null;
   }
 }
 
 export const rateLimitPlugin = fp(
   async (app, { rateLimitFactor: factor }: { rateLimitFactor: number }) => {
-    const byAddress = new SlidingWindow(
-      LIMITS.failedSignInsPerAddress.max * factor,
-      LIMITS.failedSignInsPerAddress.windowMs,
-    );
-    const byAccount = new SlidingWindow(
-      LIMITS.failedSignInsPerAccount.max * factor,
-      LIMITS.failedSignInsPerAccount.windowMs,
-    );
-    const resets = new SlidingWindow(
-      LIMITS.resetRequestsPerAccount.max * factor,
-      LIMITS.resetRequestsPerAccount.windowMs,
-    );
+    const store = new HitStore(app.db, app.dbType);
+    const perAddress = LIMITS.failedSignInsPerAddress;
+    const perAccount = LIMITS.failedSignInsPerAccount;
+    const resetAccount = LIMITS.resetRequestsPerAccount;
+    const resetAddress = LIMITS.resetRequestsPerAddress;
 
+    app.decorate('signInLimits', {
+      forgetFailures: (email: string) => store.clear(keys.account(email.trim().toLowerCase())),
+    });
     app.decorateRequest('signInAttempt', null);
 
+    // After the body is parsed: the account is read from the same object better-auth gets.
     app.addHook('preHandler', async (request, reply) => {
       if (request.method !== 'POST') return undefined;
-      const path = authPath(request);
+      const route = authRouteOf(request.url);
+      if (route !== '/sign-in/email' && route !== '/request-password-reset') return undefined;
+      const address = addressKey(request.ip);
+      const email = accountOf(request.body);
       const now = Date.now();
-      if (path === '/sign-in/email') {
-        const address = addressKey(request.ip);
-        const email = emailOf(request.body);
-        const wait = Math.max(
-          byAddress.retryAfter(address, now),
-          email ? byAccount.retryAfter(email, now) : 0,
-        );
-        if (wait) return tooMany(reply, wait);
+
+      if (route === '/sign-in/email') {
+        const held = [keys.address(address)];
+        if (email) held.push(keys.account(email), keys.known(email, address));
         // Counted as failed up front and taken back on success, so a burst of parallel
         // attempts cannot all slip in before the first failure is known.
-        byAddress.add(address, now);
-        if (email) byAccount.add(email, now);
-        request.signInAttempt = { keys: [address, email], at: now };
-      } else if (path === '/request-password-reset') {
-        const email = emailOf(request.body);
-        if (!email) return undefined;
-        const wait = resets.retryAfter(email, now);
-        if (wait) return tooMany(reply, wait);
-        resets.add(email, now);
+        const { result: wait, added } = await store.update(held, now, (hits) => {
+          const byAddress = hits.get(keys.address(address)) ?? [];
+          let waitMs = strictWait(byAddress, perAddress.max * factor, perAddress.windowMs, now);
+          if (email && !hits.get(keys.known(email, address))?.length) {
+            waitMs = Math.max(
+              waitMs,
+              accountWait(hits.get(keys.account(email)) ?? [], now, factor),
+            );
+          }
+          if (waitMs > 0) return { result: waitMs };
+          const add = [{ key: keys.address(address), ttlMs: perAddress.windowMs }];
+          if (email) add.push({ key: keys.account(email), ttlMs: perAccount.windowMs });
+          return { result: 0, add };
+        });
+        if (wait > 0) return tooMany(reply, wait);
+        request.signInAttempt = {
+          address,
+          hitIds: added.map((hit) => hit.id),
+          ...(email ? { email } : {}),
+        };
+        return undefined;
       }
-      return undefined;
+
+      const held = [keys.resetAddress(address)];
+      if (email) held.push(keys.resetAccount(email));
+      const { result: wait } = await store.update(held, now, (hits) => {
+        const waitMs = Math.max(
+          strictWait(
+            hits.get(held[0] ?? '') ?? [],
+            resetAddress.max * factor,
+            resetAddress.windowMs,
+            now,
+          ),
+          email
+            ? strictWait(
+                hits.get(keys.resetAccount(email)) ?? [],
+                resetAccount.max * factor,
+                resetAccount.windowMs,
+                now,
+              )
+            : 0,
+        );
+        if (waitMs > 0) return { result: waitMs };
+        const add = [{ key: keys.resetAddress(address), ttlMs: resetAddress.windowMs }];
+        if (email) add.push({ key: keys.resetAccount(email), ttlMs: resetAccount.windowMs });
+        return { result: 0, add };
+      });
+      return wait > 0 ? tooMany(reply, wait) : undefined;
     });
 
-    app.addHook('onResponse', async (request, reply) => {
+    // Before the answer leaves, so the next attempt already finds the count as it now stands.
+    app.addHook('onSend', async (request, reply, payload) => {
       const attempt = request.signInAttempt;
-      if (!attempt || reply.statusCode >= 300) return;
-      const [address, email] = attempt.keys;
-      byAddress.remove(address, attempt.at);
-      if (email) byAccount.remove(email, attempt.at);
+      if (!attempt || reply.statusCode >= 300) return payload;
+      request.signInAttempt = null;
+      try {
+        // The right password: the attempt was not a failure, and the account's failures so
+        // far were strangers' (or forgotten typing); this address is now known to the account.
+        await store.remove(attempt.hitIds);
+        if (attempt.email) {
+          const { email, address } = attempt;
+          const known = keys.known(email, address);
+          await store.update([keys.account(email), known], Date.now(), () => ({
+            clear: [keys.account(email), known],
+            add: [{ key: known, ttlMs: LIMITS.knownAddressMs }],
+            result: undefined,
+          }));
+        }
+      } catch (err) {
+        // The merchant is signed in all the same; only the count stays as it was.
+        request.log.error({ err }, 'a successful sign-in could not be taken off the count');
+      }
+      return payload;
     });
   },
-  { name: 'rate-limit' },
+  { name: 'rate-limit', dependencies: ['db'] },
 );

@@ -1,23 +1,62 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { httpError } from '../http/http-error';
+import { findJsonProblem } from '../http/json-guard';
 import { CLIENT_IP_HEADER } from '../plugins/auth';
+import { authRouteOf, canonicalPath } from '../http/request-path';
 
 /** Auth requests carry small JSON bodies; anything larger is refused before parsing. */
 const AUTH_BODY_LIMIT = 16 * 1024;
+/** An auth body is a flat object of a few fields. */
+const AUTH_MAX_DEPTH = 4;
+
+const JSON_TYPE = /^application\/([a-z0-9.+-]*\+)?json$/;
+
+/** The routes better-auth also takes form fields on; every other route takes JSON only. */
+const FORM_ROUTES = new Set(['/sign-in/email', '/sign-up/email']);
+
+/**
+ * The body as an object, from the two kinds better-auth takes (JSON, and form fields on
+ * sign-in and sign-up). It is read here once and handed on as JSON, so the rate limits and
+ * better-auth see the same account; any other kind is refused.
+ */
+export function readAuthBody(url: string, contentType: string | undefined, text: string): unknown {
+  if (text === '') return undefined;
+  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  if (JSON_TYPE.test(type)) {
+    const problem = findJsonProblem(text, AUTH_MAX_DEPTH);
+    if (problem) throw httpError(400, problem.message);
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw httpError(400, 'the body is not valid JSON');
+    }
+  }
+  if (type === 'application/x-www-form-urlencoded' && FORM_ROUTES.has(authRouteOf(url) ?? '')) {
+    // The last of repeated fields wins, as in better-auth's own reading.
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+  throw httpError(415, 'send the body as application/json');
+}
+
+/** Headers that describe the body as it came, not as it is handed on. */
+const BODY_HEADERS = new Set(['content-length', 'content-type', 'transfer-encoding']);
 
 function toFetchRequest(request: FastifyRequest, publicUrl: string): Request {
   const headers = new Headers();
   for (const [name, value] of Object.entries(request.headers)) {
-    if (value === undefined || name === CLIENT_IP_HEADER) continue;
+    if (value === undefined || name === CLIENT_IP_HEADER || BODY_HEADERS.has(name)) continue;
     headers.set(name, Array.isArray(value) ? value.join(', ') : value);
   }
   // better-auth's limiter keys on this header; the server sets it, the client never can.
   headers.set(CLIENT_IP_HEADER, request.ip);
-  const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
-  const body = hasBody && Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : undefined;
-  return new Request(new URL(request.url, publicUrl), {
+  const hasBody =
+    request.method !== 'GET' && request.method !== 'HEAD' && request.body !== undefined;
+  if (hasBody) headers.set('content-type', 'application/json');
+  const { pathname, search } = canonicalPath(request.url);
+  return new Request(new URL(pathname + search, publicUrl), {
     method: request.method,
     headers,
-    ...(body ? { body } : {}),
+    ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
   });
 }
 
@@ -39,13 +78,22 @@ export interface AuthRoutesOptions {
   publicUrl: string;
 }
 
-/** Hands every /api/auth/* request to better-auth, with the body passed on untouched. */
+/**
+ * Hands every /api/auth/* request to better-auth, at its normalised path and with its body
+ * read once (see `readAuthBody`).
+ */
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     '*',
-    { parseAs: 'buffer', bodyLimit: AUTH_BODY_LIMIT },
-    (_req, body, done) => done(null, body),
+    { parseAs: 'string', bodyLimit: AUTH_BODY_LIMIT },
+    (request, body, done) => {
+      try {
+        done(null, readAuthBody(request.url, request.headers['content-type'], String(body)));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
   );
 
   app.route({

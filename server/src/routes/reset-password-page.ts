@@ -1,5 +1,6 @@
 import { APIError } from 'better-auth';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
 import { RESET_PAGE_PATH } from '../plugins/auth';
 
 /**
@@ -10,8 +11,8 @@ import { RESET_PAGE_PATH } from '../plugins/auth';
 const escapeHtml = (value: string): string =>
   value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-const MIN_LENGTH = 8;
-const MAX_LENGTH = 128;
+const MIN_LENGTH = PASSWORD_MIN_LENGTH;
+const MAX_LENGTH = PASSWORD_MAX_LENGTH;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -32,9 +33,9 @@ function page(title: string, body: string): string {
   input[type=password] { box-sizing: border-box; width: 100%; padding: 12px; font-size: 1rem;
     border: 1px solid #ccc; border-radius: 8px; }
   button { margin-top: 24px; width: 100%; padding: 14px; font-size: 1rem; font-weight: 600;
-    color: #fff; background: #3880ff; border: 0; border-radius: 8px; }
+    color: #fff; background: #1e56a0; border: 0; border-radius: 8px; }
   .error { color: #c5000f; font-weight: 600; }
-  .brand { font-weight: 700; color: #3880ff; margin-bottom: 12px; }
+  .brand { font-weight: 700; color: #1e56a0; margin-bottom: 12px; }
 </style>
 </head>
 <body><main><div class="brand">Lumivar</div><div class="card">
@@ -54,7 +55,7 @@ function formPage(token: string, error?: string): string {
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_LENGTH}" maxlength="${MAX_LENGTH}">
 <label for="confirmation">Confirme a nova senha</label>
 <input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required minlength="${MIN_LENGTH}" maxlength="${MAX_LENGTH}">
-<p>A senha precisa ter de ${MIN_LENGTH} a ${MAX_LENGTH} caracteres.</p>
+<p>A senha precisa ter de ${MIN_LENGTH} a ${MAX_LENGTH} caracteres, com no mínimo 2 letras minúsculas (de a a z) e 2 números, e não pode ser uma senha comum.</p>
 <button type="submit">Salvar nova senha</button>
 </form>`,
   );
@@ -130,10 +131,9 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { token = '', password = '', confirmation = '' } = request.body;
-      if (password.length < MIN_LENGTH || password.length > MAX_LENGTH) {
-        const error = `A senha precisa ter de ${MIN_LENGTH} a ${MAX_LENGTH} caracteres.`;
-        return sendPage(reply, 400, formPage(token, error));
-      }
+      // The same rules as registration; the first one broken is named.
+      const problem = passwordProblem(password);
+      if (problem) return sendPage(reply, 400, formPage(token, problem.message));
       if (password !== confirmation) {
         return sendPage(reply, 400, formPage(token, 'As duas senhas não são iguais.'));
       }

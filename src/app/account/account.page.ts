@@ -236,11 +236,6 @@ export class AccountPage {
   }
 }
 
-/** The "Outro" key in the form bank apps look up; a text that is no key stays as typed. */
-function otherKey(typed: string): string {
-  return readPixKey(typed)?.key ?? typed;
-}
-
 /** The profile fields of the document, with copies of its nested ones (the lists stay out). */
 function profileCopy(document: UserDocument | null): UserDocument | null {
   if (!document) return null;
@@ -251,4 +246,9 @@ function profileCopy(document: UserDocument | null): UserDocument | null {
     consumers: [],
     sales: [],
   };
+}
+
+/** The "Outro" key in the form bank apps look up; a text that is no key stays as typed. */
+function otherKey(typed: string): string {
+  return readPixKey(typed)?.key ?? typed;
 }

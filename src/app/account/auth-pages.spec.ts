@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import type { FormGroup } from '@angular/forms';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { CloudAuth } from '../platform/cloud-auth';
+import { AuthRefusedError, CloudAuth } from '../platform/cloud-auth';
 import { provideFakeCloud } from '../testing/fake-cloud';
 import { LoginPage } from './login.page';
 import { RegisterPage } from './register.page';
@@ -46,5 +47,58 @@ describe('sign-in and registration screens', () => {
     });
     await Promise.all([page.enter(), page.enter()]);
     expect(signIn).toHaveBeenCalledOnce();
+  });
+
+  describe('registration names the password rule the server would refuse', () => {
+    function openRegistration() {
+      TestBed.configureTestingModule({
+        providers: [provideIonicAngular({ mode: 'md' }), provideRouter([]), provideFakeCloud()],
+      });
+      vi.spyOn(TestBed.inject(ToastFeedbackService), 'messageErrorGeneric').mockResolvedValue();
+      const fixture = TestBed.createComponent(RegisterPage);
+      const form = (fixture.componentInstance as unknown as { form: FormGroup }).form;
+      const lines = async () => {
+        fixture.detectChanges();
+        await fixture.whenStable();
+        return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.checklist li')].map(
+          (li) => `${li.getAttribute('data-state')} ${li.textContent?.trim()}`,
+        );
+      };
+      return { fixture, form, lines };
+    }
+
+    it('a password over 128 characters gets its own red line and no "Registrar"', async () => {
+      const { form, lines } = openRegistration();
+      form.setValue({ email: 'ana@loja.com.br', password: `ab12${'x'.repeat(200)}` });
+      expect(await lines()).toContain('pending Máximo 128 caracteres');
+      expect(form.invalid).toBe(true);
+      form.controls['password']?.setValue(`ab12${'x'.repeat(124)}`);
+      expect((await lines()).some((line) => line.includes('Máximo'))).toBe(false);
+      expect(form.valid).toBe(true);
+    });
+
+    it('a password the server finds too common is named, and "Registrar" waits for another', async () => {
+      const { fixture, form, lines } = openRegistration();
+      vi.spyOn(TestBed.inject(CloudAuth), 'createAccount').mockRejectedValue(
+        new AuthRefusedError(400, 'PASSWORD_TOO_COMMON'),
+      );
+      form.setValue({ email: 'ana@loja.com.br', password: 'senha123' });
+      expect(await lines()).not.toContain('pending Não pode ser uma senha comum');
+      await fixture.componentInstance.register();
+      expect(await lines()).toContain('pending Não pode ser uma senha comum');
+      expect(form.invalid).toBe(true);
+      form.controls['password']?.setValue('kq7vz3mw');
+      expect(await lines()).not.toContain('pending Não pode ser uma senha comum');
+      expect(form.valid).toBe(true);
+    });
+
+    it.each([['"ana souza"@example.com'], ['ana@[192.168.0.1]']])(
+      'an address the server refuses (%s) leaves "Registrar" off',
+      (email) => {
+        const { form } = openRegistration();
+        form.setValue({ email, password: 'kq7vz3mw' });
+        expect(form.invalid).toBe(true);
+      },
+    );
   });
 });

@@ -37,6 +37,7 @@ describe('registration password', () => {
       minEight,
       minLetterLowerCase: letters,
       minTwoNumbers: digits,
+      maxLength: true,
     });
     expect(control.valid).toBe(valid);
   });
@@ -59,8 +60,12 @@ describe('registration e-mail pattern', () => {
     ['loja@example.com', true],
     ['Ana.Souza@Mercadinho.COM.BR', true],
     ['ana+vendas@sub.dominio.com.br', true],
-    ['"ana souza"@example.com', true],
-    ['ana@[192.168.0.1]', true],
+    // The pattern takes these two, the server does not: the form refuses them first.
+    ['"ana souza"@example.com', false],
+    ['ana@[192.168.0.1]', false],
+    ["o'neil@example.com", true],
+    ['ana@-example.com', false],
+    ['ana.@example.com', false],
     ['ana@localhost', false],
     ['ana@example.c', false],
     ['ana@example.c0', false],

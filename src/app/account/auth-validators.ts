@@ -10,7 +10,26 @@ export type RuleState = 'valid' | 'invalid';
 export const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-z\-0-9]+\.)+[a-z]{2,}))$/;
 
+/**
+ * The address rule the server applies on sign-up and reset (dotted runs of letters, digits and
+ * _'+-, then labels ending in two or more letters). Stricter than the pattern above in places
+ * (no quoted local part, no bracketed IP), so the form asks for both: an address the server
+ * would refuse never enables "Registrar".
+ */
+export const SERVER_EMAIL_PATTERN =
+  // eslint-disable-next-line no-useless-escape -- written as the server's validator writes it, so a test can compare the two letter for letter
+  /^(?:[A-Za-z0-9_'+\-]+\.)*[A-Za-z0-9_'+\-]*[A-Za-z0-9_+-]@(?:[A-Za-z0-9][A-Za-z0-9\-]*\.)+[A-Za-z]{2,}$/;
+
+/** Whether both the registration pattern and the server take the address. */
+export function isAcceptedEmail(value: string): boolean {
+  return EMAIL_PATTERN.test(value.toLowerCase()) && SERVER_EMAIL_PATTERN.test(value);
+}
+
 export const PASSWORD_MIN_LENGTH = 8;
+/** The longest password the server takes. */
+export const PASSWORD_MAX_LENGTH = 128;
+/** The server's answer for a password found among the most common ones. */
+export const PASSWORD_TOO_COMMON = 'PASSWORD_TOO_COMMON';
 
 /** Only the unaccented letters a–z count: "é" or "ç" do not, nor capitals. */
 const LOWER_CASE_LETTER = /[a-z]/g;
@@ -20,11 +39,14 @@ function count(text: string, pattern: RegExp): number {
   return text.match(pattern)?.length ?? 0;
 }
 
-/** "emailIsvalid": "invalid" when the text fails the pattern; an empty field is left to `required`. */
+/**
+ * "emailIsvalid": "invalid" when the text fails the pattern or the server's rule; an empty
+ * field is left to `required`.
+ */
 export const emailValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {
   const value = String(control.value ?? '');
   if (!value) return null;
-  return EMAIL_PATTERN.test(value.toLowerCase()) ? null : { emailIsvalid: 'invalid' };
+  return isAcceptedEmail(value) ? null : { emailIsvalid: 'invalid' };
 };
 
 /**
@@ -34,17 +56,25 @@ export const emailValidator: ValidatorFn = (control: AbstractControl): Validatio
 export const passwordRulesValidator: ValidatorFn = (
   control: AbstractControl,
 ): ValidationErrors | null => {
-  const value = String(control.value ?? '');
-  const letters: RuleState = count(value, LOWER_CASE_LETTER) >= 2 ? 'valid' : 'invalid';
-  const digits: RuleState = count(value, DIGIT) >= 2 ? 'valid' : 'invalid';
+  const { letters, digits } = passwordRules(String(control.value ?? ''));
   if (letters === 'valid' && digits === 'valid') return null;
   return { minTwoLetterLowerCase: letters, minTwoNumbers: digits };
 };
+
+/** The letter and digit rules for one password, without a form around it. */
+export function passwordRules(value: string): { letters: RuleState; digits: RuleState } {
+  return {
+    letters: count(value, LOWER_CASE_LETTER) >= 2 ? 'valid' : 'invalid',
+    digits: count(value, DIGIT) >= 2 ? 'valid' : 'invalid',
+  };
+}
 
 export interface PasswordChecklist {
   minEight: boolean;
   minLetterLowerCase: boolean;
   minTwoNumbers: boolean;
+  /** At most PASSWORD_MAX_LENGTH characters; its line shows only when broken. */
+  maxLength: boolean;
 }
 
 /** Which lines of the registration checklist are green for the password control as it stands. */
@@ -55,5 +85,6 @@ export function passwordChecklist(control: AbstractControl): PasswordChecklist {
     minEight: value.length >= PASSWORD_MIN_LENGTH,
     minLetterLowerCase: errors['minTwoLetterLowerCase'] !== 'invalid',
     minTwoNumbers: errors['minTwoNumbers'] !== 'invalid',
+    maxLength: value.length <= PASSWORD_MAX_LENGTH,
   };
 }

@@ -76,12 +76,12 @@ const SWIPE_MIN_PX = 40;
         @if (!isEndSlide()) {
           @if (current().back) {
             <ion-button class="nav back" shape="round" aria-label="Anterior" (click)="back()">
-              <ion-icon slot="icon-only" name="chevron-back-outline" />
+              <ion-icon slot="icon-only" name="chevron-back-outline" aria-hidden="true" />
             </ion-button>
           }
           @if (current().next) {
             <ion-button class="nav next" shape="round" aria-label="Próximo" (click)="next()">
-              <ion-icon slot="icon-only" name="chevron-forward-outline" />
+              <ion-icon slot="icon-only" name="chevron-forward-outline" aria-hidden="true" />
             </ion-button>
           }
         }

@@ -6,11 +6,11 @@ import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { TOO_MANY_ATTEMPTS_MESSAGE, isTooManyAttempts } from '../ledger/user.service';
+import { isTooManyAttempts, tooManyAttemptsMessage } from '../ledger/user.service';
 import { CloudAuth } from '../platform/cloud-auth';
 import { ServerUnreachableError } from '../platform/server-api';
 import { AuthEmailFieldComponent } from './auth-email-field';
-import { EMAIL_PATTERN } from './auth-validators';
+import { isAcceptedEmail } from './auth-validators';
 
 export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recuperar sua senha.';
 export const RESET_UNREACHABLE_MESSAGE =
@@ -79,7 +79,7 @@ export class RecoveryPage {
     if (this.form.invalid) return;
     const email = this.form.controls.email.value.trim();
     // A malformed address is refused as the server would refuse it, without asking it.
-    if (!EMAIL_PATTERN.test(email.toLowerCase())) return;
+    if (!isAcceptedEmail(email)) return;
     // One request at a time, under the wait overlay: on a slow network a second tap would send
     // a second e-mail, stack a second confirmation and use up the server's allowance of resets.
     if (this.sending) return;
@@ -91,7 +91,8 @@ export class RecoveryPage {
       console.error('the password-reset request was refused', error);
       // The server answers alike for every well-formed address, so saying that no e-mail went
       // out tells nothing about accounts; left unsaid, the merchant would wait for it.
-      if (isTooManyAttempts(error)) void this.toast.messageErrorGeneric(TOO_MANY_ATTEMPTS_MESSAGE);
+      if (isTooManyAttempts(error))
+        void this.toast.messageErrorGeneric(tooManyAttemptsMessage(error));
       else if (error instanceof ServerUnreachableError) {
         void this.toast.messageErrorGeneric(RESET_UNREACHABLE_MESSAGE);
       }

@@ -1,17 +1,23 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { AbstractControl, ValidationErrors } from '@angular/forms';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
 import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { UserService } from '../ledger/user.service';
+import { AuthRefusedError } from '../platform/cloud-auth';
 import {
+  PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
+  PASSWORD_TOO_COMMON,
   emailValidator,
   passwordChecklist,
   passwordRulesValidator,
+  type PasswordChecklist,
 } from './auth-validators';
 import { InputAuthComponent } from './input-auth';
 
@@ -20,6 +26,7 @@ import { InputAuthComponent } from './input-auth';
   selector: 'app-register',
   imports: [
     ReactiveFormsModule,
+    RouterLink,
     IonContent,
     IonIcon,
     ButtonComponent,
@@ -48,6 +55,18 @@ import { InputAuthComponent } from './input-auth';
               {{ line.text }}
             </li>
           }
+          @if (!checklist().maxLength) {
+            <li data-state="pending">
+              <ion-icon name="checkmark-circle" color="danger" aria-hidden="true" />
+              Máximo {{ maxLength }} caracteres
+            </li>
+          }
+          @if (tooCommon()) {
+            <li data-state="pending">
+              <ion-icon name="checkmark-circle" color="danger" aria-hidden="true" />
+              Não pode ser uma senha comum
+            </li>
+          }
         </ul>
         <button type="submit" hidden [disabled]="form.invalid"></button>
         <div class="actions">
@@ -59,6 +78,10 @@ import { InputAuthComponent } from './input-auth';
             (onClick)="goToLogin()"
           />
         </div>
+        <p class="terms-note">
+          Ao se registrar, você concorda com os
+          <a class="link" routerLink="/term">Termos de Uso</a>.
+        </p>
       </form>
     </ion-content>
   `,
@@ -68,6 +91,9 @@ import { InputAuthComponent } from './input-auth';
 export class RegisterPage {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
+
+  /** Passwords the server has refused as too common: "Registrar" stays off for them. */
+  private readonly commonPasswords = signal<ReadonlySet<string>>(new Set());
 
   protected readonly form = new FormGroup({
     email: new FormControl('', {
@@ -79,10 +105,15 @@ export class RegisterPage {
       validators: [
         Validators.required,
         Validators.minLength(PASSWORD_MIN_LENGTH),
+        Validators.maxLength(PASSWORD_MAX_LENGTH),
         passwordRulesValidator,
+        (control: AbstractControl): ValidationErrors | null =>
+          this.commonPasswords().has(String(control.value)) ? { tooCommon: true } : null,
       ],
     }),
   });
+
+  protected readonly maxLength = PASSWORD_MAX_LENGTH;
 
   protected readonly checklistLines = [
     { key: 'minEight', text: 'Mínimo 8 caracteres' },
@@ -90,20 +121,31 @@ export class RegisterPage {
     { key: 'minTwoNumbers', text: 'Mínimo 2 números' },
   ] as const;
 
-  /** Green lines, recomputed on every change of the password; all red when the screen opens. */
-  protected readonly checklist = signal(passwordChecklist(this.form.controls.password));
+  private readonly password = toSignal(this.form.controls.password.valueChanges, {
+    initialValue: this.form.controls.password.value,
+  });
+  // The control's errors are up to date when its value is announced.
+  private readonly lines = computed(() => {
+    this.password();
+    return passwordChecklist(this.form.controls.password);
+  });
+
+  /** The checklist's lines, green or not, following the password; all red when the screen opens. */
+  readonly minEight = computed(() => this.lines().minEight);
+  readonly minLetterLowerCase = computed(() => this.lines().minLetterLowerCase);
+  readonly minTwoNumbers = computed(() => this.lines().minTwoNumbers);
+  protected readonly checklist = computed((): PasswordChecklist => ({
+    minEight: this.minEight(),
+    minLetterLowerCase: this.minLetterLowerCase(),
+    minTwoNumbers: this.minTwoNumbers(),
+    maxLength: this.lines().maxLength,
+  }));
+  protected readonly tooCommon = computed(() => this.commonPasswords().has(this.password()));
 
   private registering = false;
 
   constructor() {
     addIcons({ checkmarkCircle });
-    this.form.controls.password.valueChanges
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe(() => {
-        this.minEight();
-        this.minLetterLowerCase();
-        this.minTwoNumbers();
-      });
   }
 
   async register(): Promise<void> {
@@ -116,8 +158,13 @@ export class RegisterPage {
       if (await this.userService.register(email, password)) {
         await this.nav.navigateRoot('/home', { replaceUrl: true });
       }
-    } catch {
+    } catch (error) {
       // UserService has shown "Erro ao buscar" (an address in use, for one); the screen stays.
+      // A password the server finds too common gets its own line in the checklist.
+      if (error instanceof AuthRefusedError && error.code === PASSWORD_TOO_COMMON) {
+        this.commonPasswords.update((known) => new Set(known).add(password));
+        this.form.controls.password.updateValueAndValidity();
+      }
     } finally {
       this.registering = false;
     }
@@ -125,22 +172,5 @@ export class RegisterPage {
 
   async goToLogin(): Promise<void> {
     await this.nav.navigateRoot('/login', { replaceUrl: true });
-  }
-
-  minEight(): void {
-    this.updateLine('minEight');
-  }
-
-  minLetterLowerCase(): void {
-    this.updateLine('minLetterLowerCase');
-  }
-
-  minTwoNumbers(): void {
-    this.updateLine('minTwoNumbers');
-  }
-
-  private updateLine(key: 'minEight' | 'minLetterLowerCase' | 'minTwoNumbers'): void {
-    const green = passwordChecklist(this.form.controls.password)[key];
-    this.checklist.update((lines) => (lines[key] === green ? lines : { ...lines, [key]: green }));
   }
 }

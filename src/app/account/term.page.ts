@@ -22,7 +22,8 @@ import {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <article class="terms">
+      <!-- Focusable, so a keyboard can scroll the long text, which has no link or button. -->
+      <article class="terms" tabindex="0" aria-label="Termos de Uso">
         <h2>1. Termos</h2>
         <p>
           Ao acessar e usar o aplicativo Lumivar, você concorda em cumprir estes termos de uso e

@@ -164,6 +164,10 @@ describe('ClientDetailPage', () => {
         componentProps: { message: DELETE_CLIENT_MESSAGE, buttonLabel: 'Excluir contato' },
         cssClass: 'modal-confirm',
       });
+      // The warning says what happens: the sales stay.
+      expect(DELETE_CLIENT_MESSAGE).toBe(
+        'Se você excluir esse contato, as vendas dele continuam registradas no histórico de vendas.',
+      );
     } finally {
       vi.useRealTimers();
     }

@@ -44,8 +44,9 @@ import { navigationState } from './navigation-state';
 /** The pause between a completed deletion and the return to the list, so the toast is seen. */
 export const RETURN_AFTER_DELETE_MS = 500;
 
+/** Deleting a client removes the contact only: the sales recorded for it stay in the ledger. */
 export const DELETE_CLIENT_MESSAGE =
-  'Se você excluir esse contato, você perderá todo o histórico de vendas dele.';
+  'Se você excluir esse contato, as vendas dele continuam registradas no histórico de vendas.';
 
 /**
  * One client: contact data on demand, the chosen month's total and what is still owed, the
@@ -77,10 +78,10 @@ export const DELETE_CLIENT_MESSAGE =
     <ion-content class="lumivar-gradient">
       <ion-fab slot="fixed" vertical="top" horizontal="end">
         <ion-fab-button size="small" color="secondary" aria-label="Compartilhar" (click)="share()">
-          <ion-icon name="share-social" />
+          <ion-icon name="share-social" aria-hidden="true" />
         </ion-fab-button>
       </ion-fab>
-      <app-title-page title="Detalhes do cliente" />
+      <app-title-page class="beside-share" title="Detalhes do cliente" />
       <section class="lumivar-panel">
         <app-title-page title="Dados do cliente" color="tertiary" alignFlex="flex-start" />
         <app-client-item [client]="client()" [isDetail]="true" (clickDetail)="showInfoClient()" />
@@ -122,6 +123,11 @@ export const DELETE_CLIENT_MESSAGE =
     </ion-content>
   `,
   styles: `
+    /* The title keeps clear of the share button in the top right corner, on either side so
+       it stays centred; a long one wraps instead. */
+    .beside-share {
+      padding: 0 56px;
+    }
     ion-fab {
       margin-top: 4px;
     }
@@ -275,6 +281,7 @@ export class ClientDetailPage implements ViewWillEnter {
       component: ConfirmModal,
       componentProps: { message: DELETE_CLIENT_MESSAGE, buttonLabel: 'Excluir contato' },
       cssClass: 'modal-confirm',
+      htmlAttributes: { 'aria-label': 'Excluir contato' },
     });
     await modal.present();
     const { role } = await modal.onWillDismiss();

@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, NavController } from '@ionic/angular/standalone';
-import { map } from 'rxjs';
 import { ButtonComponent } from '../components/button';
 import { DescriptionInfoComponent } from '../components/description-info';
 import { InputFieldComponent } from '../components/input-field';
@@ -88,10 +87,12 @@ export class ClientFormPage {
     cpf: new FormControl('', { nonNullable: true }),
     phone: new FormControl('', { nonNullable: true }),
   });
-  protected readonly canSave = toSignal(
-    this.formClient.statusChanges.pipe(map((status) => status === 'VALID')),
-    { initialValue: false },
-  );
+  private readonly formValue = toSignal(this.formClient.valueChanges);
+  // The form's validity is up to date when its value is announced.
+  protected readonly canSave = computed(() => {
+    this.formValue();
+    return this.formClient.valid;
+  });
 
   readonly action: string;
   readonly title: string;

@@ -25,7 +25,12 @@ import type { ClientRecord } from '../ledger/records';
           [attr.aria-expanded]="rotate()"
           (click)="toggle($event)"
         >
-          <ion-icon slot="icon-only" name="chevron-down" [class.turned]="rotate()" />
+          <ion-icon
+            slot="icon-only"
+            name="chevron-down"
+            [class.turned]="rotate()"
+            aria-hidden="true"
+          />
         </ion-button>
       } @else {
         <app-button-detail (onClick)="clickDetail.emit($event)" />

@@ -14,7 +14,7 @@ import { add } from 'ionicons/icons';
   template: `
     <ion-fab vertical="bottom" horizontal="end">
       <ion-fab-button aria-label="Adicionar" (click)="onClick.emit($event)">
-        <ion-icon name="add" />
+        <ion-icon name="add" aria-hidden="true" />
       </ion-fab-button>
     </ion-fab>
   `,

@@ -1,4 +1,5 @@
-import dayjs, { type Dayjs } from 'dayjs';
+import type { Dayjs } from 'dayjs';
+import { formatCalendarMonth, weekdayNames } from '../ledger/dates';
 
 /**
  * The texts every calendar picker of the app shows. The weekday headings come from the date
@@ -9,8 +10,6 @@ export interface CalendarTexts {
   doneLabel: string;
   /** Whether the picker shows its close icon. */
   closeIcon: boolean;
-  /** dayjs pattern of the month heading ("março 2023"). */
-  monthFormat: string;
   /** Seven weekday headings, Sunday first. */
   weekdays: readonly string[];
 }
@@ -19,14 +18,11 @@ export function calendarTexts(): CalendarTexts {
   return {
     doneLabel: 'OK',
     closeIcon: true,
-    monthFormat: 'MMMM YYYY',
-    weekdays: [0, 1, 2, 3, 4, 5, 6].map((day) =>
-      dayjs().day(day).format('dddd').slice(0, 3).toLocaleUpperCase('pt-BR'),
-    ),
+    weekdays: weekdayNames().map((name) => name.slice(0, 3).toLocaleUpperCase('pt-BR')),
   };
 }
 
 /** The month heading of a calendar picker, for example "março 2023". */
 export function calendarMonthHeading(date: Dayjs | Date): string {
-  return dayjs(date).format(calendarTexts().monthFormat);
+  return formatCalendarMonth(date);
 }

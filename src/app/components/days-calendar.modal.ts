@@ -3,7 +3,7 @@ import { IonDatetime, ModalController } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
 import { CalendarTextsDirective } from './calendar-texts.directive';
 import { CalendarActionsComponent } from './calendar-actions';
-import { PICKER_LOCALE, capitalizeWords, monthNames } from './date-text';
+import { DATE_LOCALE, capitalizeWords, monthNames, parseIsoDay, toIsoDay } from '../ledger/dates';
 import type { CalendarResult } from './month-calendar.modal';
 
 /** The calendar's settings, derived from the date the dialog was opened on. */
@@ -14,8 +14,6 @@ export interface DaysCalendarOptions {
   from: Dayjs;
   to: Dayjs;
 }
-
-const ISO_DAY = 'YYYY-MM-DD';
 
 /**
  * The day dialog: the toolkit's inline calendar in pt-BR. Opened with componentProps { date };
@@ -97,8 +95,8 @@ export class DaysCalendarModal {
       showMonthPicker: true,
       monthPickerFormat: monthNames().map((name) => name.slice(0, 3)),
       showAdjacentMonthDay: false,
-      from: dayjs(`${initial.year() - 10}-01-01`, ISO_DAY, true),
-      to: dayjs(`${lastYear}-12-31`, ISO_DAY, true),
+      from: parseIsoDay(`${initial.year() - 10}-01-01`),
+      to: parseIsoDay(`${lastYear}-12-31`),
     };
   });
 
@@ -106,9 +104,11 @@ export class DaysCalendarModal {
   protected readonly monthPickerNames = computed(() =>
     this.options().monthPickerFormat.map(capitalizeWords),
   );
-  protected readonly isoValue = computed(() => this.current()?.format(ISO_DAY) ?? undefined);
-  protected readonly isoMin = computed(() => this.options().from.format(ISO_DAY));
-  protected readonly isoMax = computed(() => this.options().to.format(ISO_DAY));
+  protected readonly isoValue = computed(() =>
+    this.current() ? toIsoDay(this.current()!) : undefined,
+  );
+  protected readonly isoMin = computed(() => toIsoDay(this.options().from));
+  protected readonly isoMax = computed(() => toIsoDay(this.options().to));
 
   // Set through componentProps (assigned or via setInput). Without a date the calendar opens
   // on the current month with no day chosen, and "ok" waits for one.
@@ -125,15 +125,15 @@ export class DaysCalendarModal {
   daySelected(value: string | string[] | null | undefined): void {
     const text = Array.isArray(value) ? value[0] : value;
     if (!text) return;
-    const day = dayjs(text.slice(0, 10), ISO_DAY, true);
+    const day = parseIsoDay(text.slice(0, 10));
     if (!day.isValid()) return;
     const base = this.current();
     const chosen = base ? day.hour(base.hour()).minute(base.minute()).second(base.second()) : day;
-    this.current.set(chosen.locale(PICKER_LOCALE));
+    this.current.set(chosen.locale(DATE_LOCALE));
   }
 
   toDay(): void {
-    this.current.set(dayjs().locale(PICKER_LOCALE));
+    this.current.set(dayjs().locale(DATE_LOCALE));
   }
 
   cancelClicked(): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import dayjs from 'dayjs';
 import { formatMoneyAlways } from '../ledger/money';
-import { formatDateLabel } from './date-text';
+import { formatDay } from '../ledger/dates';
 
 /**
  * A heading with an optional amount under it. The title is dark unless `clear` is on; the
@@ -71,7 +71,7 @@ export class DescriptionInfoComponent {
   readonly alignStart = input(false);
   readonly showDate = input(false);
 
-  protected readonly today = formatDateLabel(dayjs(), 'DD MMMM YYYY');
+  protected readonly today = formatDay(dayjs());
   protected readonly money = computed(() => {
     const value = this.value();
     return value === null || value === undefined ? '' : formatMoneyAlways(value);

@@ -18,7 +18,9 @@ import { IonIcon, IonSearchbar } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
 import IMask, { type FactoryArg, HTMLInputMaskElement, type InputMask } from 'imask';
 import { ModalFactoryComponent } from './modal-factory';
+import { NEGATIVE_AMOUNT, isNegativeMoneyText } from '../ledger/payment-rules';
 import { moneyTextFromValue, typedMoneyText } from './money-mask';
+import { toDayjs } from '../ledger/dates';
 
 export type InputMaskKind = 'cpf' | 'cep' | 'tel' | 'money' | 'date' | 'search';
 
@@ -89,7 +91,7 @@ function kindOf(mask: string | null | undefined): Kind {
 
 function toDateValue(value: unknown): Dayjs | '' {
   if (value === null || value === undefined || value === '') return '';
-  const date = dayjs.isDayjs(value) ? value : dayjs(value as string | Date);
+  const date = toDayjs(value);
   return date.isValid() ? date : '';
 }
 
@@ -199,6 +201,9 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
         }
       }
     </div>
+    @if (negativeMoney()) {
+      <p class="message" role="alert">{{ negativeMessage }}</p>
+    }
   `,
   styles: `
     :host {
@@ -253,6 +258,11 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
       font: inherit;
       font-size: 15px;
       color: var(--ion-text-color);
+    }
+    .message {
+      margin: 4px 2px 0;
+      font-size: 13px;
+      color: var(--ion-color-danger-shade, #b3261e);
     }
     input.field::placeholder {
       color: var(--lumivar-muted);
@@ -319,6 +329,11 @@ export class InputFieldComponent implements ControlValueAccessor {
     const value = this.innerValue();
     return typeof value === 'string' ? value : '';
   });
+  /** A money field holding a typed minus says so under the box; the screens refuse it. */
+  protected readonly negativeMoney = computed(
+    () => this.kind() === 'money' && isNegativeMoneyText(this.textValue()),
+  );
+  protected readonly negativeMessage = NEGATIVE_AMOUNT;
   protected readonly dateValue = computed(() => {
     const value = this.innerValue();
     return dayjs.isDayjs(value) ? value : '';

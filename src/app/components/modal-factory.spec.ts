@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import dayjs, { type Dayjs } from 'dayjs';
 import { appConfig } from '../app.config';
-import { capitalizeWords } from './date-text';
+import { capitalizeWords } from '../ledger/dates';
 import { DaysCalendarModal } from './days-calendar.modal';
 import {
   type FakeModalController,
@@ -70,6 +70,7 @@ describe('app-modal-factory', () => {
       component: MonthCalendarModal,
       componentProps: { date: dayjs('2024-08-10T15:00:00') },
       cssClass: ['modal-calendar'],
+      htmlAttributes: { 'aria-label': 'Escolha o mês' },
     });
     expect(host.chosen).toEqual([march]);
     expect(label()).toBe('Março 2023');

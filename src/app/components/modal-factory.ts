@@ -11,7 +11,7 @@ import { IonIcon, ModalController } from '@ionic/angular/standalone';
 import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { formatDateLabel } from './date-text';
+import { formatDay, formatMonthYear } from '../ledger/dates';
 import { DaysCalendarModal } from './days-calendar.modal';
 import { type CalendarResult, MonthCalendarModal } from './month-calendar.modal';
 
@@ -101,8 +101,8 @@ export class ModalFactoryComponent {
   readonly current = linkedSignal<Dayjs | ''>(() => this.date());
 
   protected readonly textColor = computed(() => `var(--ion-color-${this.color() || 'light'})`);
-  protected readonly monthLabel = computed(() => formatDateLabel(this.current(), 'MMMM YYYY'));
-  protected readonly dayLabel = computed(() => formatDateLabel(this.current(), 'DD MMMM YYYY'));
+  protected readonly monthLabel = computed(() => formatMonthYear(this.current()));
+  protected readonly dayLabel = computed(() => formatDay(this.current()));
 
   constructor() {
     addIcons({ caretDown });
@@ -114,6 +114,7 @@ export class ModalFactoryComponent {
       component: isMonth ? MonthCalendarModal : DaysCalendarModal,
       componentProps: { date: this.current() },
       cssClass: isMonth ? ['modal-calendar'] : ['modal-calendar', 'modal-calendar-days'],
+      htmlAttributes: { 'aria-label': isMonth ? 'Escolha o mês' : 'Escolha o dia' },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<CalendarResult>();

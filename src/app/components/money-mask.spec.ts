@@ -1,5 +1,5 @@
 import { parseMoney } from '../ledger/money';
-import { moneyTextFromValue, toMoneyText } from './money-mask';
+import { moneyTextFromValue, toMoneyText, typedMoneyText } from './money-mask';
 
 describe('money mask', () => {
   it.each([
@@ -31,5 +31,17 @@ describe('money mask', () => {
   ])('writes the form value %j as %j, which parseMoney reads back', (value, shown, amount) => {
     expect(moneyTextFromValue(value)).toBe(shown);
     expect(parseMoney(shown)).toBe(amount);
+  });
+
+  it.each([
+    ['5', '0,05', 0.05],
+    ['-5', '-0,05', -0.05],
+    ['0,05-', '-0,05', -0.05],
+    ['-', '-', Number.NaN],
+    ['-12345678901234', '-1.234.567.890,12', -1234567890.12],
+  ])('keeps a typed minus: %j shows %j and reads %d', (typed, shown, amount) => {
+    const text = typedMoneyText(typed);
+    expect(text).toBe(shown);
+    expect(parseMoney(text)).toBe(amount);
   });
 });

@@ -1,4 +1,4 @@
-import { parseMoney } from '../ledger/money';
+import { formatMoneyField, parseMoney } from '../ledger/money';
 
 /**
  * The money field's text, cash-register style: digits fill from the right, so the text is
@@ -20,10 +20,15 @@ export function toMoneyText(typed: string): string {
  */
 export const MONEY_MAX_DIGITS = 12;
 
-/** The money field's text for what the merchant typed: surplus digits after the limit are dropped. */
+/**
+ * The money field's text for what the merchant typed: surplus digits after the limit are dropped.
+ * A typed minus stays in front ("-0,05", or "-" alone), so the amount reads as negative and is
+ * refused, instead of quietly becoming the positive amount of its digits.
+ */
 export function typedMoneyText(typed: string): string {
   const digits = typed.replace(/\D/g, '').replace(/^0+/, '');
-  return toMoneyText(digits.slice(0, MONEY_MAX_DIGITS));
+  const text = toMoneyText(digits.slice(0, MONEY_MAX_DIGITS));
+  return typed.includes('-') ? `-${text}` : text;
 }
 
 /**
@@ -35,5 +40,5 @@ export function moneyTextFromValue(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   const amount = typeof value === 'number' ? value : parseMoney(String(value));
   if (!Number.isFinite(amount) || amount <= 0) return '';
-  return toMoneyText(amount.toFixed(2));
+  return formatMoneyField(amount);
 }

@@ -4,7 +4,13 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { CalendarActionsComponent } from './calendar-actions';
-import { PICKER_LOCALE, capitalizeWords, monthNames } from './date-text';
+import {
+  DATE_LOCALE,
+  capitalizeWords,
+  formatMonthName,
+  monthNames,
+  parseIsoDay,
+} from '../ledger/dates';
 
 /** One month of the grid: `short` is the first three letters of the pt-BR name. */
 export interface MonthEntry {
@@ -38,7 +44,7 @@ export interface CalendarResult {
             [disabled]="year() <= minYear()"
             (click)="yearClicked(-1)"
           >
-            <ion-icon slot="icon-only" name="chevron-back" />
+            <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" />
           </ion-button>
           <span class="heading">{{ heading() }}</span>
           <ion-button
@@ -48,7 +54,7 @@ export interface CalendarResult {
             [disabled]="year() >= maxYear()"
             (click)="yearClicked(1)"
           >
-            <ion-icon slot="icon-only" name="chevron-forward" />
+            <ion-icon slot="icon-only" name="chevron-forward" aria-hidden="true" />
           </ion-button>
         </header>
         <div class="grid">
@@ -153,7 +159,7 @@ export class MonthCalendarModal {
   }
 
   private loadMonths(date: Dayjs): void {
-    const month = date.locale(PICKER_LOCALE).format('MMMM');
+    const month = formatMonthName(date);
     this.month.set(month);
     this.listMonth.set(
       monthNames().map((name, index) => ({
@@ -204,7 +210,7 @@ export class MonthCalendarModal {
   confirmClicked(): Promise<boolean> {
     const numberMonth = this.monthSelectedData()?.numberMonth ?? 1;
     const text = `${this.year()}-${String(numberMonth).padStart(2, '0')}-01`;
-    const date = dayjs(text, 'YYYY-MM-DD', true).locale(PICKER_LOCALE);
+    const date = parseIsoDay(text).locale(DATE_LOCALE);
     this.current.set(date);
     const result: CalendarResult = { date };
     return this.modalController.dismiss(result, 'confirm');

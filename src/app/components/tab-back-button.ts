@@ -1,4 +1,4 @@
-import { DestroyRef, inject } from '@angular/core';
+import { DestroyRef, ElementRef, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
 
@@ -6,8 +6,19 @@ import type { Subscription } from 'rxjs';
 export const TAB_BACK_PRIORITY = 111111;
 
 /**
+ * Whether a screen is the one on view: a screen under another one (a screen pushed over the
+ * home tabs, such as "Contatos", hides the whole tab frame) sits inside a hidden page.
+ */
+export function isOnView(element: Element): boolean {
+  return element.isConnected && !element.closest('.ion-page-hidden');
+}
+
+/**
  * The phone's back button, taken by a tab screen while it is shown: `hold()` when the screen
- * comes up, `release()` when it goes, so a screen in the background never answers it.
+ * comes up, `release()` when it goes, so a screen in the background never answers it. A screen
+ * opened above the whole tab frame does not tell the tab screens they left, so a press also
+ * checks that the screen is still on view, and otherwise passes it on (the outlet then goes
+ * back to the previous screen).
  */
 export class TabBackButton {
   private subscription: Subscription | undefined;
@@ -15,12 +26,17 @@ export class TabBackButton {
   constructor(
     private readonly platform: Platform,
     private readonly onBack: () => void,
+    private readonly onView: () => boolean = () => true,
   ) {}
 
   hold(): void {
     this.release();
-    this.subscription = this.platform.backButton.subscribeWithPriority(TAB_BACK_PRIORITY, () =>
-      this.onBack(),
+    this.subscription = this.platform.backButton.subscribeWithPriority(
+      TAB_BACK_PRIORITY,
+      (processNextHandler) => {
+        if (this.onView()) this.onBack();
+        else processNextHandler();
+      },
     );
   }
 
@@ -32,7 +48,8 @@ export class TabBackButton {
 
 /** A TabBackButton for the screen being built (call it in a field initializer), let go with it. */
 export function tabBackButton(onBack: () => void): TabBackButton {
-  const button = new TabBackButton(inject(Platform), onBack);
+  const host = inject<ElementRef<Element>>(ElementRef).nativeElement;
+  const button = new TabBackButton(inject(Platform), onBack, () => isOnView(host));
   inject(DestroyRef).onDestroy(() => button.release());
   return button;
 }

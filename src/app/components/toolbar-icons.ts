@@ -29,22 +29,22 @@ import {
         <ion-buttons slot="end">
           @if (search()) {
             <ion-button shape="round" aria-label="Buscar" (click)="ordenation.emit($event)">
-              <ion-icon slot="icon-only" src="./assets/icons/search.svg" />
+              <ion-icon slot="icon-only" src="./assets/icons/search.svg" aria-hidden="true" />
             </ion-button>
           }
           @if (filter()) {
             <ion-button aria-label="Ordenar" (click)="filterClicked.emit($event)">
-              <ion-icon slot="icon-only" src="./assets/icons/control.svg" />
+              <ion-icon slot="icon-only" src="./assets/icons/control.svg" aria-hidden="true" />
             </ion-button>
           }
           @if (editIcon()) {
             <ion-button aria-label="Editar" (click)="edit.emit($event)">
-              <ion-icon slot="icon-only" src="./assets/icons/edit.svg" />
+              <ion-icon slot="icon-only" src="./assets/icons/edit.svg" aria-hidden="true" />
             </ion-button>
           }
           @if (deleteIcon()) {
             <ion-button aria-label="Excluir" (click)="delete.emit($event)">
-              <ion-icon slot="icon-only" src="./assets/icons/delete.svg" />
+              <ion-icon slot="icon-only" src="./assets/icons/delete.svg" aria-hidden="true" />
             </ion-button>
           }
         </ion-buttons>

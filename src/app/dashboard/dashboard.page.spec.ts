@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
 import { AccountDialogService } from '../account/account-dialog.service';
 import { appConfig } from '../app.config';
+import { formatMonthTitle } from '../ledger/dates';
 import type { UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
@@ -12,7 +13,6 @@ import { ReminderService } from '../reminders/reminder.service';
 import { pressBack } from '../testing/back-button';
 import { saleRecord, userDocument } from '../testing/records';
 import { DashboardPage } from './dashboard.page';
-import { monthYearLabel } from './month-summary';
 
 function sale(sale_uid: string, title: string, price: number, remaining: number, date: string) {
   return saleRecord({
@@ -213,11 +213,11 @@ describe('DashboardPage', () => {
   });
 });
 
-describe('monthYearLabel', () => {
+describe('formatMonthTitle', () => {
   it.each([
     ['2023-03-10', 'Março, 2023'],
     ['2024-12-01', 'Dezembro, 2024'],
   ])('writes %s as the capitalised month, a comma and the year', (date, label) => {
-    expect(monthYearLabel(dayjs(date))).toBe(label);
+    expect(formatMonthTitle(dayjs(date))).toBe(label);
   });
 });

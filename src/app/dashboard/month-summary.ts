@@ -1,13 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import dayjs, { type Dayjs } from 'dayjs';
-import { PICKER_LOCALE } from '../components/date-text';
-
-/** "Março, 2023": the month name with a capital first letter, a comma, the year. */
-export function monthYearLabel(date: Dayjs | null | undefined): string {
-  if (!date || !dayjs.isDayjs(date) || !date.isValid()) return '';
-  const [month = '', year = ''] = date.locale(PICKER_LOCALE).format('MMMM YYYY').split(' ');
-  return `${month.charAt(0).toLocaleUpperCase('pt-BR')}${month.slice(1)}, ${year}`;
-}
+import type { Dayjs } from 'dayjs';
+import { formatMonthTitle } from '../ledger/dates';
 
 /** The heading above the dashboard's panel: the view's name and, under it, the month. */
 @Component({
@@ -41,5 +34,5 @@ export class MonthSummaryComponent {
   readonly label = input('');
   readonly date = input<Dayjs | null | undefined>(undefined);
 
-  protected readonly dateLabel = computed(() => monthYearLabel(this.date()));
+  protected readonly dateLabel = computed(() => formatMonthTitle(this.date()));
 }

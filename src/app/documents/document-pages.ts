@@ -3,8 +3,7 @@
  * inside. Styles are scoped by class (no html/body/table selectors): the PDF renderer lays the
  * page out inside the app's own document, where element selectors would restyle the app.
  */
-import dayjs from 'dayjs';
-import { toLongDate, toShortDate } from '../ledger/dates';
+import { formatShortDate, toLongDate, toShortDate } from '../ledger/dates';
 import { formatMoney, round2 } from '../ledger/money';
 import { type ClientRecord, type PaymentRecord, SaleStatus } from '../ledger/records';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
@@ -55,7 +54,7 @@ export function escapeHtml(text: string | null | undefined): string {
 
 /** The day of sharing, "DD/MM/YYYY", in the phone's local time. */
 function documentDate(today: Date): string {
-  return dayjs(today).format('DD/MM/YYYY');
+  return formatShortDate(today);
 }
 
 const STYLES = `

@@ -13,7 +13,6 @@ import {
 } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { IonContent, IonFabButton, IonIcon, ModalController } from '@ionic/angular/standalone';
-import dayjs from 'dayjs';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { formatMoney } from '../ledger/money';
@@ -22,6 +21,7 @@ import { UserService } from '../ledger/user.service';
 import { FileShareService } from './file-share.service';
 import { PixQrService } from './pix-qr.service';
 import { ReceiptImageService } from './receipt-image.service';
+import { formatShortDate, formatTime } from '../ledger/dates';
 
 const NO_PIX: PixKey = { type: '', value: '' };
 
@@ -66,8 +66,8 @@ export class ReceiptPage implements OnInit {
     return this.pixShareValue();
   }
 
-  readonly currentDate = dayjs().format('DD/MM/YYYY');
-  readonly currentTime = dayjs().format('HH:mm');
+  readonly currentDate = formatShortDate(new Date());
+  readonly currentTime = formatTime(new Date());
   readonly userModel: UserDocument | null = inject(UserService).user();
   readonly pixKey: PixKey = this.userModel?.pix ?? NO_PIX;
   readonly pixCode = signal('');

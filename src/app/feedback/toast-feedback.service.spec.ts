@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 import { GENERIC_ERROR_MESSAGE, ToastFeedbackService } from './toast-feedback.service';
 
 // Spec files share one document, so a toast another file left behind may still be on it:
@@ -112,6 +112,25 @@ describe('ToastFeedbackService', () => {
   it('shows only the later of two toasts requested at the same moment', async () => {
     void service.messageSuccess('Deu tudo certo!');
     void service.messageErrorGeneric('Erro ao buscar');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(openToasts().map((toast) => toast.message)).toEqual(['Erro ao buscar']);
+  });
+
+  it('builds no toast while the replaced one is still leaving, then only the latest', async () => {
+    const create = vi.spyOn(TestBed.inject(ToastController), 'create');
+    void service.messageErrorGeneric('falhou');
+    await vi.advanceTimersByTimeAsync(200);
+    const [first] = openToasts();
+    // A slow way out, as the leave animation takes on a phone.
+    let leave: (() => void) | undefined;
+    const dismiss = first!.dismiss.bind(first);
+    first!.dismiss = () => new Promise<void>((done) => (leave = done)).then(() => dismiss());
+    void service.messageSuccess('Deu tudo certo!');
+    await vi.advanceTimersByTimeAsync(10);
+    void service.messageErrorGeneric('Erro ao buscar');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(create).toHaveBeenCalledTimes(1);
+    leave?.();
     await vi.advanceTimersByTimeAsync(50);
     expect(openToasts().map((toast) => toast.message)).toEqual(['Erro ao buscar']);
   });

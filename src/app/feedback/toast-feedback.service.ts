@@ -25,6 +25,8 @@ export class ToastFeedbackService {
   private readonly toasts = inject(ToastController);
   private readonly document = inject(DOCUMENT);
   private current: HTMLIonToastElement | undefined;
+  /** The replaced toast's way out: the next one waits for it, or both would show at once. */
+  private leaving: Promise<unknown> = Promise.resolve();
   /** Counts requests, so a toast overtaken while it was being built is never shown. */
   private requests = 0;
 
@@ -38,7 +40,8 @@ export class ToastFeedbackService {
     const request = ++this.requests;
     const previous = this.current;
     this.current = undefined;
-    if (previous) await previous.dismiss();
+    if (previous) this.leaving = previous.dismiss().catch(() => false);
+    await this.leaving;
     const toast = await this.toasts.create({
       header: header || undefined,
       message: msg,

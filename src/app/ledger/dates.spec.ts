@@ -1,5 +1,25 @@
-import dayjs from 'dayjs';
-import { isReminderDue, parseLocalDate, toLongDate, toStoredDate } from './dates';
+import dayjs, { type Dayjs } from 'dayjs';
+import {
+  dayEnd,
+  dayStart,
+  formatCalendarMonth,
+  formatDay,
+  formatDayAndTime,
+  formatDayOfMonth,
+  formatMonthName,
+  formatMonthTitle,
+  formatMonthYear,
+  formatShortDate,
+  formatTime,
+  isReminderDue,
+  monthNames,
+  parseIsoDay,
+  parseLocalDate,
+  toIsoDay,
+  toLongDate,
+  toStoredDate,
+  weekdayNames,
+} from './dates';
 
 // Every case is written in local time, so a slip into UTC fails under any zone but UTC (the
 // ledger specs run under America/Sao_Paulo and Asia/Tokyo).
@@ -102,6 +122,95 @@ describe('dates', () => {
       vi.setSystemTime(new Date(2023, 2, 16, 0, 0, 0));
       expect(isReminderDue('2023-03-15T08:00:00')).toBe(false);
       expect(isReminderDue('2023-03-16T08:00:00')).toBe(true);
+    });
+  });
+
+  describe('texts shown to the merchant', () => {
+    // In pt-BR whatever the global locale: a spec or a screen made before start-up still reads so.
+    beforeEach(() => dayjs.locale('en'));
+    afterEach(() => dayjs.locale('pt-br'));
+
+    it('writes one local date and time in every shown form', () => {
+      const date = parseLocalDate('2023-03-05T00:30:00');
+      expect([
+        formatDay(date),
+        formatDayAndTime(date),
+        formatMonthYear(date),
+        formatMonthTitle(date),
+        formatCalendarMonth(date),
+        formatCalendarMonth(date.toDate()),
+        formatMonthName(date),
+        toLongDate(date),
+        toLongDate('2023-03-05T00:30:00'),
+        formatShortDate(date.toDate()),
+        formatTime(date),
+        formatDayOfMonth('2023-03-05T00:30:00'),
+        toIsoDay(date),
+      ]).toEqual([
+        '05 Março 2023',
+        '05 Março 2023 00:30',
+        'Março 2023',
+        'Março, 2023',
+        'março 2023',
+        'março 2023',
+        'março',
+        '05 março 2023',
+        '05 março 2023',
+        '05/03/2023',
+        '00:30',
+        '05',
+        '2023-03-05',
+      ]);
+    });
+
+    it.each<[Dayjs | '' | null | undefined]>([[''], [null], [undefined], [dayjs('nope')]])(
+      'writes no text for a field without a date (%s)',
+      (empty) => {
+        const texts = [formatDay, formatDayAndTime, formatMonthYear, formatMonthTitle].map((f) =>
+          f(empty),
+        );
+        expect(texts).toEqual(['', '', '', '']);
+      },
+    );
+
+    it('names the months January first and the weekdays Sunday first', () => {
+      expect(monthNames()).toEqual([
+        'janeiro',
+        'fevereiro',
+        'março',
+        'abril',
+        'maio',
+        'junho',
+        'julho',
+        'agosto',
+        'setembro',
+        'outubro',
+        'novembro',
+        'dezembro',
+      ]);
+      expect(weekdayNames()).toEqual([
+        'domingo',
+        'segunda-feira',
+        'terça-feira',
+        'quarta-feira',
+        'quinta-feira',
+        'sexta-feira',
+        'sábado',
+      ]);
+    });
+  });
+
+  describe('calendar days', () => {
+    it('reads a picker day strictly, at local midnight', () => {
+      expect(parseIsoDay('2023-03-05').toDate()).toEqual(new Date(2023, 2, 5));
+      expect(parseIsoDay('2023-02-30').isValid()).toBe(false);
+      expect(parseIsoDay('2023-03-05T10:00:00').isValid()).toBe(false);
+    });
+
+    it('bounds a chosen day from its first second to its last, in local time', () => {
+      const chosen = parseLocalDate('2023-03-31T23:59:00');
+      expect(dayStart(chosen).toDate()).toEqual(new Date(2023, 2, 31, 0, 0, 0));
+      expect(dayEnd(chosen).toDate()).toEqual(new Date(2023, 2, 31, 23, 59, 59));
     });
   });
 });

@@ -122,9 +122,9 @@ export function toStoredDate(date?: DateInput): string {
 }
 
 /** "05 março 2023": day, month name in lower case, year. The empty text for a non-date. */
-export function toLongDate(text: string): string {
-  const value = parseLocalDate(text);
-  return value.isValid() ? value.locale('pt-br').format('DD MMMM YYYY') : '';
+export function toLongDate(date: DateInput): string {
+  const value = toLocalDate(date);
+  return value.isValid() ? value.locale(DATE_LOCALE).format('DD MMMM YYYY') : '';
 }
 
 /** "05/03/2023": the local calendar day of a date text. The empty text for a non-date. */
@@ -137,4 +137,109 @@ export function toShortDate(text: string | null | undefined): string {
 export function isReminderDue(text: string): boolean {
   const value = parseLocalDate(text);
   return value.isValid() && !value.isBefore(dayjs(), 'day');
+}
+
+// Texts shown to the merchant. Each names pt-BR itself, so a text stays Portuguese wherever it is
+// made (tests included), whatever dayjs' global locale is.
+export const DATE_LOCALE = 'pt-br';
+
+/** The calendar day as date pickers exchange it: "2023-03-05". */
+const ISO_DAY = 'YYYY-MM-DD';
+
+/** "05 março 2023" → "05 Março 2023": every calendar text is shown with capital initials. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\p{L})/gu, (_match, space: string, letter: string) =>
+    space.concat(letter.toLocaleUpperCase('pt-BR')),
+  );
+}
+
+function shown(date: Dayjs | '' | null | undefined): Dayjs | undefined {
+  return date && dayjs.isDayjs(date) && date.isValid() ? date.locale(DATE_LOCALE) : undefined;
+}
+
+/** "05 Março 2023": the day as the date fields and headings show it; '' for no date. */
+export function formatDay(date: Dayjs | '' | null | undefined): string {
+  const value = shown(date);
+  return value ? capitalizeWords(value.format('DD MMMM YYYY')) : '';
+}
+
+/** "05 Março 2023 10:30": a day and its time of day; '' for no date. */
+export function formatDayAndTime(date: Dayjs | '' | null | undefined): string {
+  const value = shown(date);
+  return value ? capitalizeWords(value.format('DD MMMM YYYY HH:mm')) : '';
+}
+
+/** "Março 2023": a month as the month field shows it; '' for no date. */
+export function formatMonthYear(date: Dayjs | '' | null | undefined): string {
+  const value = shown(date);
+  return value ? capitalizeWords(value.format('MMMM YYYY')) : '';
+}
+
+/** "Março, 2023": the month heading of the dashboard; '' for no date. */
+export function formatMonthTitle(date: Dayjs | '' | null | undefined): string {
+  const value = shown(date);
+  if (!value) return '';
+  const [month = '', year = ''] = value.format('MMMM YYYY').split(' ');
+  return `${month.charAt(0).toLocaleUpperCase('pt-BR')}${month.slice(1)}, ${year}`;
+}
+
+/** "março 2023": a calendar picker's month heading, in lower case. */
+export function formatCalendarMonth(date: Dayjs | Date): string {
+  return dayjs(date).locale(DATE_LOCALE).format('MMMM YYYY');
+}
+
+/** "março": the month's name in lower case. */
+export function formatMonthName(date: Dayjs): string {
+  return date.locale(DATE_LOCALE).format('MMMM');
+}
+
+/** The twelve pt-BR month names, lower-case, January first. */
+export function monthNames(): string[] {
+  const base = dayjs('2000-01-15', ISO_DAY).locale(DATE_LOCALE);
+  return Array.from({ length: 12 }, (_, index) => formatMonthName(base.month(index)));
+}
+
+/** The seven pt-BR weekday names, lower-case, Sunday first ("domingo" … "sábado"). */
+export function weekdayNames(): string[] {
+  const base = dayjs().locale(DATE_LOCALE);
+  return [0, 1, 2, 3, 4, 5, 6].map((day) => base.day(day).format('dddd'));
+}
+
+/** "05/03/2023": the date on documents and receipts. */
+export function formatShortDate(date: Date | Dayjs): string {
+  return dayjs(date).format('DD/MM/YYYY');
+}
+
+/** "14:05": the time of day on receipts. */
+export function formatTime(date: Date | Dayjs): string {
+  return dayjs(date).format('HH:mm');
+}
+
+/** "05": the day of the month of a date text. */
+export function formatDayOfMonth(text: string): string {
+  return parseLocalDate(text).format('DD');
+}
+
+/** "2023-03-05": the local calendar day of a date, as pickers and day groups key it. */
+export function toIsoDay(date: Dayjs): string {
+  return date.format(ISO_DAY);
+}
+
+/** Reads "2023-03-05" strictly as that local day at 00:00 (invalid for anything else). */
+export function parseIsoDay(text: string): Dayjs {
+  return dayjs(text, ISO_DAY, true);
+}
+
+/** A value a date field holds (a dayjs value, a Date, a text, epoch ms) as a dayjs value. */
+export function toDayjs(value: unknown): Dayjs {
+  return dayjs.isDayjs(value) ? value : dayjs(value as Date | string | number | undefined);
+}
+
+/** Bounds of a chosen day, written as the local day and a fixed time of day. */
+export function dayStart(date: Dayjs): Dayjs {
+  return dayjs(`${toIsoDay(date)} 00:00:00`, 'YYYY-MM-DD HH:mm:ss');
+}
+
+export function dayEnd(date: Dayjs): Dayjs {
+  return dayjs(`${toIsoDay(date)} 23:59:59`, 'YYYY-MM-DD HH:mm:ss');
 }

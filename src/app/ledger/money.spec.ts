@@ -1,4 +1,11 @@
-import { formatMoney, formatMoneyAlways, parseMoney, round2 } from './money';
+import {
+  formatMoney,
+  formatMoneyAlways,
+  formatMoneyField,
+  formatMoneyPlain,
+  parseMoney,
+  round2,
+} from './money';
 
 describe('money', () => {
   it.each([
@@ -45,5 +52,19 @@ describe('money', () => {
     [130.00000000000003, 130],
   ])('round2(%s) = %s', (amount, rounded) => {
     expect(round2(amount)).toBe(rounded);
+  });
+
+  // The field texts carry no symbol; what the field writes must read back as the same amount.
+  it.each([
+    [1350.5, '1350,50', '1.350,50'],
+    [1000000, '1000000,00', '1.000.000,00'],
+    [999.99, '999,99', '999,99'],
+    [0.5, '0,50', '0,50'],
+    [0.1 + 0.2, '0,30', '0,30'],
+    [1.005, '1,01', '1,01'],
+  ])('%s is "%s" plain and "%s" in the money field', (amount, plain, field) => {
+    expect(formatMoneyPlain(amount)).toBe(plain);
+    expect(formatMoneyField(amount)).toBe(field);
+    expect(parseMoney(field)).toBe(round2(amount));
   });
 });

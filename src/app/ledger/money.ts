@@ -43,3 +43,16 @@ export function parseMoney(text: string | null | undefined): number {
   if (!match) return Number.NaN;
   return round2(Number(match[0]));
 }
+
+/** "1350,50": two decimals after a decimal comma, no thousands separator, no symbol. */
+export function formatMoneyPlain(amount: number): string {
+  return round2(amount).toFixed(2).replace('.', ',');
+}
+
+/**
+ * "1.350,50": as the money field writes an amount (dots between thousands, two decimals after
+ * the comma, no symbol), the form parseMoney reads back.
+ */
+export function formatMoneyField(amount: number): string {
+  return formatMoneyPlain(amount).replace(/\B(?=(\d{3})+(?!\d),)/g, '.');
+}

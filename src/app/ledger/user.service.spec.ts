@@ -122,6 +122,24 @@ describe('UserService', () => {
 
   it.each([
     ['login', 'too many attempts', new AuthRefusedError(429), TOO_MANY_ATTEMPTS_MESSAGE],
+    [
+      'login',
+      'too many attempts, for 30 s',
+      new AuthRefusedError(429, 'TOO_MANY_ATTEMPTS', 30),
+      'Muitas tentativas. Tente novamente em 30 segundos.',
+    ],
+    [
+      'login',
+      'too many attempts, for 61 s',
+      new AuthRefusedError(429, 'TOO_MANY_ATTEMPTS', 61),
+      'Muitas tentativas. Tente novamente em 2 minutos.',
+    ],
+    [
+      'login',
+      'too many attempts, for 60 s',
+      new AuthRefusedError(429, undefined, 60),
+      'Muitas tentativas. Tente novamente em 1 minuto.',
+    ],
     ['register', 'too many attempts', new AuthRefusedError(429), TOO_MANY_ATTEMPTS_MESSAGE],
     ['login', 'a refused password', new AuthRefusedError(401, 'INVALID'), 'Erro ao buscar'],
     ['login', 'no network', new Error('offline'), 'Erro ao buscar'],

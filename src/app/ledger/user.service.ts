@@ -23,7 +23,6 @@ import {
 } from './operations';
 import { USERS_COLLECTION, type UserDocument } from './records';
 
-export { STORED_DATE_FORMAT } from './dates';
 export const SESSION_ENDED_MESSAGE =
   'Sua sessão expirou. Entre novamente para enviar as alterações pendentes.';
 export const TOO_MANY_ATTEMPTS_MESSAGE =
@@ -51,9 +50,21 @@ export function isTooManyAttempts(error: unknown): boolean {
   return error instanceof AuthRefusedError && error.status === 429;
 }
 
+/** "Muitas tentativas…" with the wait the server asked for, rounded up, when it said one. */
+export function tooManyAttemptsMessage(error: unknown): string {
+  const seconds = error instanceof AuthRefusedError ? error.retryAfter : undefined;
+  if (!seconds) return TOO_MANY_ATTEMPTS_MESSAGE;
+  const minutes = Math.ceil(seconds / 60);
+  const wait =
+    seconds < 60
+      ? `${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}`
+      : `${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
+  return `Muitas tentativas. Tente novamente em ${wait}.`;
+}
+
 /** The error message for a refused sign-in or sign-up. */
 function refusedMessage(error: unknown): string {
-  return isTooManyAttempts(error) ? TOO_MANY_ATTEMPTS_MESSAGE : 'Erro ao buscar';
+  return isTooManyAttempts(error) ? tooManyAttemptsMessage(error) : 'Erro ao buscar';
 }
 
 /** What became of the merchant's requests; the feedback layer turns these into what is shown. */
@@ -387,6 +398,10 @@ export class UserService {
     let document: UserDocument | null;
     let queued: Operation[];
     try {
+      // The queue goes out first (a sign-in sends it): read while a batch is on its way, the
+      // document and the queue could each be from either side of it, and a change be lost from
+      // view or shown twice.
+      await this.documents.syncNow();
       document = await this.getUser(uid);
       queued = (await this.documents.queuedChanges(USERS_COLLECTION, uid)) as Operation[];
     } catch (error) {

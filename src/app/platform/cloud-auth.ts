@@ -12,6 +12,8 @@ export class AuthRefusedError extends Error {
   constructor(
     readonly status: number,
     readonly code?: string,
+    /** For a 429: the seconds the server asks to wait before the next try, when it says. */
+    readonly retryAfter?: number,
   ) {
     super(`authentication refused (${status}${code ? ` ${code}` : ''})`);
     this.name = 'AuthRefusedError';

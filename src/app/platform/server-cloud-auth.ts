@@ -30,6 +30,17 @@ function errorCode(body: unknown): string | undefined {
   return undefined;
 }
 
+/** The wait a 429 asks for, in seconds, from its Retry-After header (whole seconds). */
+function retryAfter(response: ServerResponse): number | undefined {
+  if (response.status !== 429) return undefined;
+  const seconds = Number(response.headers.get('retry-after'));
+  return Number.isInteger(seconds) && seconds > 0 ? seconds : undefined;
+}
+
+function refused(response: ServerResponse): AuthRefusedError {
+  return new AuthRefusedError(response.status, errorCode(response.body), retryAfter(response));
+}
+
 /**
  * Accounts on the app's server (`/api/auth`, bearer sessions). The token and the account are
  * kept in the local store so that a restart without network still finds the merchant; the
@@ -88,8 +99,7 @@ export class ServerCloudAuth extends CloudAuth {
     const response = await this.api.request('POST', '/api/auth/request-password-reset', {
       body: { email },
     });
-    if (response.status !== 200)
-      throw new AuthRefusedError(response.status, errorCode(response.body));
+    if (response.status !== 200) throw refused(response);
   }
 
   async deleteAccount(password?: string): Promise<void> {
@@ -126,7 +136,7 @@ export class ServerCloudAuth extends CloudAuth {
 
   private async startSession(response: ServerResponse): Promise<CloudUser> {
     const body = response.body as { token?: unknown; user?: { id?: unknown; email?: unknown } };
-    if (response.status !== 200) throw new AuthRefusedError(response.status, errorCode(body));
+    if (response.status !== 200) throw refused(response);
     const token = response.headers.get('set-auth-token') ?? body?.token;
     const uid = body?.user?.id;
     const email = body?.user?.email;

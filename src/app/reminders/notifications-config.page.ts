@@ -19,7 +19,7 @@ import { ButtonDetailComponent } from '../components/button-detail';
 import { EmptyStateComponent } from '../components/empty-state';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
-import { parseLocalDate, toLongDate } from '../ledger/dates';
+import { formatDayOfMonth, toLongDate } from '../ledger/dates';
 import { formatMoney } from '../ledger/money';
 import type { SaleRecord } from '../ledger/records';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
@@ -254,7 +254,7 @@ export class NotificationsConfigPage implements ViewWillEnter {
   }
 
   protected dayOfMonth(text: string): string {
-    return parseLocalDate(text).format('DD');
+    return formatDayOfMonth(text);
   }
 
   protected money(amount: number): string {

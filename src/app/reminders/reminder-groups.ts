@@ -2,7 +2,7 @@
  * The money to collect from today on, one group per reminder day. Pure: reads sales, changes
  * nothing. A sale counts while its reminder day has not passed and something is still owed on it.
  */
-import { isReminderDue, parseLocalDate } from '../ledger/dates';
+import { isReminderDue, parseLocalDate, toIsoDay } from '../ledger/dates';
 import { round2 } from '../ledger/money';
 import type { SaleRecord } from '../ledger/records';
 import { type SaleListItem, toSaleListItem } from '../ledger/sale-arithmetic';
@@ -56,5 +56,5 @@ export function orderReminderGroups(
 }
 
 function dayOf(text: string): string {
-  return parseLocalDate(text).format('YYYY-MM-DD');
+  return toIsoDay(parseLocalDate(text));
 }

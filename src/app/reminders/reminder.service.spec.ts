@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { toStoredDate } from '../ledger/dates';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { type LaunchAction, type LocalNotice, Notifications } from '../platform/notifications';
 import {
   REMINDER_TEXT,
   REMINDER_TITLE,
   ReminderService,
+  isReminderAhead,
   reminderNotificationId,
+  reminderTime,
 } from './reminder.service';
 
 class RecordingNotifications extends Notifications {
@@ -58,6 +61,25 @@ describe('ReminderService', () => {
     ]);
     expect(REMINDER_TITLE).toBe('Lembretes de hoje.');
     expect(REMINDER_TEXT).toBe('Entre e veja os lembretes das suas vendas');
+  });
+
+  it.each([
+    ['yesterday', '2027-05-09T08:00:00', false],
+    ['a month ago', '2027-04-10T08:00:00', false],
+    ['today, already past 08:00', '2027-05-10T08:00:00', true],
+    ['tomorrow', '2027-05-11T08:00:00', true],
+    ['next year', '2028-01-01T08:00:00', true],
+  ])('at 10:30 on 10 May, a reminder %s is scheduled: %s', (_, day, ahead) => {
+    expect(isReminderAhead(reminderTime(day)!, new Date(2027, 4, 10, 10, 30))).toBe(ahead);
+  });
+
+  it('schedules nothing for a reminder day already past', async () => {
+    const notifications = new RecordingNotifications();
+    const reminders = setUp(notifications);
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    await reminders.addNotification(toStoredDate(yesterday));
+    expect(notifications.scheduled).toEqual([]);
   });
 
   it('gives two sales of one day the same notification and other days their own', () => {

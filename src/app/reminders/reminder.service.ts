@@ -22,6 +22,16 @@ export function reminderTime(dateText: string): Date | null {
 }
 
 /**
+ * Whether a reminder at `at` is still to come: its day is today or later. Today's counts even
+ * after 08:00 (the notification then shows at once, on the very day); an earlier day would
+ * announce "Lembretes de hoje." for a day that has gone.
+ */
+export function isReminderAhead(at: Date, now: Date = new Date()): boolean {
+  const todayAtEight = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0, 0, 0);
+  return at.getTime() >= todayAtEight.getTime();
+}
+
+/**
  * Reminder notifications at 08:00 of a sale's reminder day, and whether the app was started from
  * one. The launch flag, once set, stays set for the run.
  */
@@ -37,10 +47,13 @@ export class ReminderService {
     void this.listenNotificationClickOnAppStart();
   }
 
-  /** Schedules the day's notification for the calendar day of `date` (a stored date text). */
+  /**
+   * Schedules the day's notification for the calendar day of `date` (a stored date text); a day
+   * already past schedules nothing.
+   */
   async addNotification(date: string): Promise<void> {
     const at = reminderTime(date);
-    if (!at) return;
+    if (!at || !isReminderAhead(at)) return;
     await this.notification(at);
   }
 

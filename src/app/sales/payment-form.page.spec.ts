@@ -7,12 +7,14 @@ import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
 import { UserService } from '../ledger/user.service';
+import { formatMoneyPlain } from '../ledger/money';
 import {
+  NEGATIVE_AMOUNT,
   PAID_ABOVE_PRICE,
   PAID_ZERO,
-  PaymentFormPage,
-  totalPaymentText,
-} from './payment-form.page';
+  paidAboveOwedMessage,
+} from '../ledger/payment-rules';
+import { PaymentFormPage } from './payment-form.page';
 
 describe('app-register-payment', () => {
   let user: UserDocument;
@@ -80,11 +82,11 @@ describe('app-register-payment', () => {
     fixture.detectChanges();
     expect(page.valueToPaid()).toBe('40,00');
     expect(locked()).toBe(true);
-    expect(totalPaymentText(1350.5)).toBe('1350,50');
+    expect(formatMoneyPlain(1350.5)).toBe('1350,50');
   });
 
-  it('records the whole amount owed and shows R$ 0,00 pending afterwards', async () => {
-    const { page } = await open([]);
+  it('records the whole amount owed, shows R$ 0,00 pending and takes no further payment', async () => {
+    const { page, fixture, element } = await open([]);
     page.changeValuePaid('total');
     expect(page.valueToPaid()).toBe('100,00');
     await page.register();
@@ -98,13 +100,24 @@ describe('app-register-payment', () => {
     expect(onView().sales[0]?.price_remaining).toBe(0);
     expect(page.valuePending().value).toBe(0);
     expect(page.valueTotal().value).toBe(100);
+    // Nothing left to pay: the type and the amount are cleared and nothing refills them.
+    expect([page.typePayment(), page.valueToPaid()]).toEqual([null, '']);
+    page.changeValuePaid('total');
+    fixture.detectChanges();
+    expect(page.valueToPaid()).toBe('');
+    expect(element.querySelector('ion-select')!.disabled).toBe(true);
+    await page.register();
+    expect(onView().sales[0]?.payments?.map((p) => p.payament)).toEqual([100]);
   });
 
-  it('compares a partial amount with the price, not with what is owed, and refuses zero', async () => {
+  it('refuses an amount above what is still owed, zero and a negative amount', async () => {
     const cases = [
-      { paid: [60], typed: '50,00', error: null, payments: [60, 50] },
+      { paid: [60], typed: '40,00', error: null, payments: [60, 40] },
+      { paid: [60], typed: '40,01', error: paidAboveOwedMessage(40), payments: [60] },
+      { paid: [60], typed: '50,00', error: paidAboveOwedMessage(40), payments: [60] },
       { paid: [], typed: '120,00', error: PAID_ABOVE_PRICE, payments: [] },
       { paid: [60], typed: '0,00', error: PAID_ZERO, payments: [60] },
+      { paid: [60], typed: '-0,05', error: NEGATIVE_AMOUNT, payments: [60] },
       { paid: [], typed: '100,00', error: null, payments: [100] },
     ];
     for (const { paid, typed, error, payments } of cases) {
@@ -123,14 +136,50 @@ describe('app-register-payment', () => {
     }
   });
 
-  it('records one payment for a double tap, and another when tapped again after the write', async () => {
+  it('records one payment for a double tap, and another only when typed again', async () => {
     const { page } = await open([]);
     page.changeValuePaid('partial');
     page.valueToPaid.set('30,00');
     await Promise.all([page.register(), page.register()]);
     expect(onView().sales[0]?.payments?.map((p) => p.payament)).toEqual([30]);
+    // The field is empty after the payment: the same tap again records nothing.
+    await page.register();
+    expect(errors).toHaveBeenCalledWith(PAID_ZERO, 'Opss!!');
+    page.changeValuePaid('partial');
+    page.valueToPaid.set('30,00');
     await page.register();
     expect(stored().sales[0]?.payments?.map((p) => p.payament)).toEqual([30, 30]);
     expect(page.valuePending().value).toBe(40);
+  });
+
+  it('checks and records against the sale as stored, not an older copy it was opened with', async () => {
+    const { page, sale } = await open([60]);
+    // A payment made since, in the ledger only: the screen's copy (a reloaded page keeps the one
+    // it was opened with) still says R$ 40 owed.
+    const stale = TestBed.createComponent(PaymentFormPage).componentInstance;
+    await seed({
+      sales: [
+        {
+          ...sale,
+          payments: [...sale.payments!, { ...sale.payments![0]!, payament: 30 }],
+          price_remaining: 10,
+        },
+      ],
+    });
+
+    stale.changeValuePaid('partial');
+    stale.valueToPaid.set('40,00');
+    await stale.register();
+    expect(errors).toHaveBeenCalledWith(paidAboveOwedMessage(10), 'Opss!!');
+    expect(stale.valuePending().value).toBe(10);
+
+    stale.changeValuePaid('total');
+    expect(stale.valueToPaid()).toBe('10,00');
+    await stale.register();
+    expect(stored().sales[0]?.payments?.map((p) => p.payament)).toEqual([60, 30, 10]);
+    expect(stored().sales[0]?.price_remaining).toBe(0);
+    // The first screen reads the ledger again when it draws its figures.
+    page.loadValues();
+    expect(page.valuePending().value).toBe(0);
   });
 });

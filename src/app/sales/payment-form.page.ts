@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonContent, IonSelect, IonSelectOption, NavController } from '@ionic/angular/standalone';
@@ -9,25 +9,22 @@ import { SaleInfoComponent } from '../components/sale-info';
 import { InputFieldComponent } from '../components/input-field';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { toStoredDate } from '../ledger/dates';
-import { parseMoney } from '../ledger/money';
+import { formatMoneyPlain } from '../ledger/money';
+import { checkPayment, owedOn } from '../ledger/payment-rules';
 import type { PaymentRecord, SaleRecord } from '../ledger/records';
 import { SaleService } from '../ledger/sale.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 
 export type PaymentType = 'total' | 'partial';
 
-export const PAID_ABOVE_PRICE = 'O valor pago não pode ser maior que o total da venda';
-export const PAID_ZERO = 'O valor não pode ser zero';
 const CHECK_HEADER = 'Opss!!';
-
-/** "40,00", "1350,50": two decimals, a decimal comma, no thousands separator. */
-export function totalPaymentText(amount: number): string {
-  return amount.toFixed(2).replace('.', ',');
-}
 
 /**
  * Records one payment, the whole amount still owed or a typed part of it, against the sale
- * handed over as `sale`. The screen stays open after a payment and shows what is still owed.
+ * handed over as `sale` (as the ledger holds it now). An amount above what is still owed is
+ * refused. The screen stays open after a payment, shows what is still owed and starts again with
+ * no type and an empty amount, so a second tap cannot record the same payment again; a paid sale
+ * takes no further payment.
  */
 @Component({
   selector: 'app-register-payment',
@@ -56,6 +53,7 @@ export function totalPaymentText(amount: number): string {
           placeholder="Tipo de pagamento"
           aria-label="Tipo de pagamento"
           [value]="typePayment()"
+          [disabled]="settled()"
           (ionChange)="changeValuePaid($event.detail.value)"
         >
           <ion-select-option value="total">Pagamento Total</ion-select-option>
@@ -77,7 +75,7 @@ export function totalPaymentText(amount: number): string {
         <app-button
           fill="solid"
           label="Registrar"
-          [disable]="!typePayment() || !valueToPaid()"
+          [disable]="settled() || !typePayment() || !valueToPaid()"
           (onClick)="register()"
         />
         <app-button fill="outline" color="primary" label="Cancelar" (onClick)="cancel()" />
@@ -93,6 +91,8 @@ export function totalPaymentText(amount: number): string {
       color: var(--ion-color-danger);
     }
     .type {
+      --placeholder-color: var(--lumivar-muted);
+      --placeholder-opacity: 1;
       border: 1px solid var(--lumivar-border);
       border-radius: 10px;
       padding: 0 12px;
@@ -127,6 +127,8 @@ export class PaymentFormPage {
   });
   readonly typePayment = signal<PaymentType | null>(null);
   readonly valueToPaid = signal('');
+  /** Nothing is owed any more: no type can be chosen and nothing can be registered. */
+  readonly settled = computed(() => this.valuePending().value <= 0);
   // A second tap while the payment is still being written would record it twice.
   private saving = false;
 
@@ -138,22 +140,35 @@ export class PaymentFormPage {
     this.loadValues();
   }
 
+  /**
+   * The sale as the ledger holds it now. The copy handed over may be older (a reloaded page
+   * keeps the one it was opened with): a payment checked or added against it could go above
+   * what is owed, or replace the record without the payments made since.
+   */
+  private storedSale(): SaleRecord | null {
+    const handed = this.currentSale();
+    if (!handed) return null;
+    return this.salesService.getById(handed.sale_uid) ?? handed;
+  }
+
   loadValues(): void {
-    const sale = this.currentSale();
+    const sale = this.storedSale();
     if (!sale) return;
+    this.currentSale.set(sale);
     this.valueTotal.set({ status: 'default', title: 'Valor da venda', value: sale.price });
     this.valuePending.set({
       status: 'pending',
       title: 'Valor pendente',
-      value: sale.price_remaining,
+      value: owedOn(sale),
     });
   }
 
   changeValuePaid(type: PaymentType | null | undefined): void {
     this.typePayment.set(type ?? null);
     if (type === 'total') {
+      // Nothing owed fills nothing: the price would be a payment above what is owed.
       const owed = this.valuePending().value;
-      this.valueToPaid.set(totalPaymentText(owed || this.valueTotal().value));
+      this.valueToPaid.set(owed > 0 ? formatMoneyPlain(owed) : '');
     } else if (type === 'partial') {
       this.valueToPaid.set('');
     }
@@ -170,17 +185,17 @@ export class PaymentFormPage {
   }
 
   private async registerOnce(): Promise<void> {
-    const sale = this.currentSale();
+    const sale = this.storedSale();
     if (!sale) return;
-    const amount = parseMoney(this.valueToPaid());
-    if (amount > this.valueTotal().value) {
-      await this.toast.messageErrorGeneric(PAID_ABOVE_PRICE, CHECK_HEADER);
+    // What is owed may have changed since the screen was drawn.
+    this.loadValues();
+    const verdict = checkPayment(this.valueToPaid(), sale);
+    if (!verdict.ok) {
+      // Not awaited: the toast stays a second, and a corrected amount may be tapped meanwhile.
+      void this.toast.messageErrorGeneric(verdict.message, CHECK_HEADER);
       return;
     }
-    if (!(amount > 0)) {
-      await this.toast.messageErrorGeneric(PAID_ZERO, CHECK_HEADER);
-      return;
-    }
+    const amount = verdict.amount;
     const payment: PaymentRecord = {
       account_id: sale.account_uid,
       sale_uid: sale.sale_uid,
@@ -192,7 +207,9 @@ export class PaymentFormPage {
     try {
       const updated = await this.salesService.updatePayments(sale, payment);
       this.currentSale.set(updated);
-      this.valuePending.set({ ...this.valuePending(), value: updated.price_remaining });
+      this.valuePending.set({ ...this.valuePending(), value: owedOn(updated) });
+      this.typePayment.set(null);
+      this.valueToPaid.set('');
     } catch {
       // Reported by the document service; the figure stays as it was.
     }

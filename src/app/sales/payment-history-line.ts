@@ -42,7 +42,7 @@ import { SaleStatusSquareComponent } from './sale-status';
     }
     .total {
       font-size: 12px;
-      color: var(--ion-color-medium, #888);
+      color: var(--ion-color-medium);
     }
     .paid {
       display: flex;
@@ -54,7 +54,7 @@ import { SaleStatusSquareComponent } from './sale-status';
       color: var(--ion-color-medium-shade, #555);
     }
     .amount {
-      color: #30ba64;
+      color: #1a7f44;
       font-size: 15px;
     }
   `,

@@ -94,7 +94,7 @@ describe('app-sale-detail', () => {
     const paid = await open([100]);
     const owed = paid.element.querySelector<HTMLElement>('.owed')!;
     expect(owed.textContent).toBe('-R$\u00a00,00');
-    expect(owed.style.color).toBe('rgb(48, 186, 100)');
+    expect(owed.style.color).toBe('rgb(26, 127, 68)');
     expect(paid.payButton().disabled).toBe(true);
     // Nothing to charge on a paid sale.
     expect(paid.text()).not.toContain('Cobrar');

@@ -55,11 +55,11 @@ export const DELETE_RETURN_MS = 500;
     <ion-content class="lumivar-gradient" [scrollY]="false">
       <ion-fab slot="fixed" vertical="top" horizontal="end">
         <ion-fab-button size="small" color="secondary" aria-label="Compartilhar" (click)="share()">
-          <ion-icon name="share-social-outline" />
+          <ion-icon name="share-social-outline" aria-hidden="true" />
         </ion-fab-button>
       </ion-fab>
       <div class="page">
-        <app-title-page title="Detalhes da venda" />
+        <app-title-page class="beside-share" title="Detalhes da venda" />
         @if (currentSale(); as sale) {
           <app-item-sale-detail [sale]="sale" />
         }
@@ -98,6 +98,11 @@ export const DELETE_RETURN_MS = 500;
     </ion-footer>
   `,
   styles: `
+    /* The title keeps clear of the share button in the top right corner, on either side so
+       it stays centred; a long one wraps instead. */
+    .beside-share {
+      padding: 0 56px;
+    }
     .page {
       display: flex;
       flex-direction: column;
@@ -124,7 +129,7 @@ export const DELETE_RETURN_MS = 500;
       flex-direction: column;
       align-items: center;
       padding: 24px 0;
-      color: var(--ion-color-medium, #888);
+      color: var(--ion-color-medium);
       font-size: 14px;
     }
     .empty ion-icon {
@@ -209,6 +214,7 @@ export class SaleDetailPage {
     const modal = await this.modals.create({
       component: ConfirmModal,
       cssClass: 'modal-confirm',
+      htmlAttributes: { 'aria-label': 'Excluir venda' },
       componentProps: {
         message: 'Você tem ceteza que deseja excluir essa venda?',
         buttonLabel: 'Excluir venda',

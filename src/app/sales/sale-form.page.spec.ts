@@ -9,6 +9,8 @@ import {
 } from '../testing/fake-modal-controller';
 import { ReceiptPage } from '../documents/receipt.page';
 import { AlertService, type YesNoAnswer } from '../feedback/alert.service';
+import { parseMoney } from '../ledger/money';
+import { NEGATIVE_AMOUNT, priceBelowReceivedMessage } from '../ledger/payment-rules';
 import type { ClientRecord, SaleRecord, UserDocument } from '../ledger/records';
 import { StorageKeys } from '../ledger/storage-keys';
 import { CloudDocuments } from '../platform/cloud-documents';
@@ -169,25 +171,44 @@ describe('app-register-sale', () => {
     expect(page.clientSelected()).toBeNull();
   });
 
-  it('stores "Pago", zero received and no received as the amounts they mean', async () => {
-    const cases = [
-      { paid: true, received: undefined, remaining: 0, payments: [100] },
-      { paid: false, received: '0,00', remaining: 100, payments: [] },
-      { paid: false, received: '', remaining: 100, payments: [] },
-      { paid: false, received: '100,00', remaining: 0, payments: [100] },
-    ];
-    for (const { paid, received, remaining, payments } of cases) {
+  // Ticked "Pago" first, then the amounts changed: the tick follows them, and so does the sale.
+  it.each([
+    // "Pago", received typed, price typed, still ticked, remaining, payments stored
+    [true, undefined, undefined, true, 0, [100]],
+    [true, '30,00', undefined, false, 70, [30]],
+    [true, undefined, '120,00', false, 20, [100]],
+    [false, '0,00', undefined, false, 100, []],
+    [false, '', undefined, false, 100, []],
+    [false, '100,00', undefined, false, 0, [100]],
+  ] as const)(
+    'stores "Pago" %s, received %j, price %j as the amounts they mean',
+    async (paid, received, price, ticked, remaining, payments) => {
       await seed({ sales: [] });
       const page = open();
       page.selectClient(onView().consumers[0]!);
       fill(page, {});
-      if (paid) page.formClient.controls.paid.setValue(true);
-      if (received !== undefined) page.formClient.controls.price_received.setValue(received);
+      const controls = page.formClient.controls;
+      if (paid) controls.paid.setValue(true);
+      if (received !== undefined) controls.price_received.setValue(received);
+      if (price !== undefined) controls.price.setValue(price);
+      expect(controls.paid.value).toBe(ticked);
       await page.actionButton();
       const [sale] = onView().sales;
-      expect(sale?.price_remaining, JSON.stringify({ paid, received })).toBe(remaining);
+      expect(sale?.price_remaining).toBe(remaining);
       expect(sale?.payments?.map((p) => p.payament)).toEqual(payments);
+    },
+  );
+
+  it("refuses a typed minus in the price or the amount received with the field's message", async () => {
+    for (const fields of [{ price: '-100,00' }, { price_received: '-0,05' }]) {
+      alert.mockClear();
+      const page = open();
+      page.selectClient(onView().consumers[0]!);
+      fill(page, fields);
+      await page.actionButton();
+      expect(alert).toHaveBeenCalledWith(NEGATIVE_AMOUNT);
     }
+    expect(onView().sales).toEqual([]);
   });
 
   it('asks the quick-sale question and creates the client holding only the typed name', async () => {
@@ -298,6 +319,7 @@ describe('app-register-sale', () => {
     expect(modals.create).toHaveBeenCalledWith({
       component: ReceiptPage,
       componentProps: { sale: onView().sales[0], pixShare: true },
+      htmlAttributes: { 'aria-label': 'Comprovante de Venda' },
     });
 
     await page.togleEnableShare(false);
@@ -342,20 +364,28 @@ describe('app-register-sale', () => {
     });
 
     it('takes the new price less what was paid, never below 0, and the new price without payments', async () => {
+      // A price below what was received is refused, naming it; the stored sale stays as it was.
       const cases = [
-        { price: '120,00', payments: [30, 20], remaining: 70 },
-        { price: '40,00', payments: [30, 20], remaining: 0 },
-        { price: '120,00', payments: [], remaining: 120 },
+        { price: '120,00', payments: [30, 20], remaining: 70, refused: null },
+        { price: '50,00', payments: [30, 20], remaining: 0, refused: null },
+        { price: '40,00', payments: [30, 20], remaining: 50, refused: 50 },
+        { price: '120,00', payments: [], remaining: 120, refused: null },
       ];
-      for (const { price, payments, remaining } of cases) {
+      for (const { price, payments, remaining, refused } of cases) {
         await seed({ sales: [] });
-        await editing({ payments: payments.map(payment), price_remaining: 50 });
+        alert.mockClear();
+        const sale = await editing({ payments: payments.map(payment), price_remaining: 50 });
         const page = open();
         expect(page.title()).toBe('Editar venda');
         expect(page.labelButton()).toBe('Atualizar');
         page.formClient.controls.price.setValue(price);
         await page.actionButton();
+        if (refused === null) expect(alert, price).not.toHaveBeenCalled();
+        else expect(alert, price).toHaveBeenCalledWith(priceBelowReceivedMessage(refused));
         expect(stored().sales[0]?.price_remaining, price).toBe(remaining);
+        expect(stored().sales[0]?.price, price).toBe(
+          refused === null ? parseMoney(price) : sale.price,
+        );
         expect(stored().sales[0]?.payments).toHaveLength(payments.length);
       }
       expect(onView().sales).toHaveLength(1);
@@ -370,6 +400,23 @@ describe('app-register-sale', () => {
       expect(stored().sales).toEqual([{ ...sale }]);
       // The reminder day did not move, so nothing new is scheduled.
       expect(notifications.scheduled).toHaveLength(0);
+    });
+
+    it('keeps the payments made since the screen was opened, and refuses a price below them', async () => {
+      const sale = await editing({ payments: [payment(30)], price_remaining: 70 });
+      // The screen keeps an older copy (a reloaded page); the ledger took R$ 40 more since.
+      const page = open();
+      await seed({
+        sales: [{ ...sale, payments: [payment(30), payment(40)], price_remaining: 30 }],
+      });
+
+      page.formClient.controls.price.setValue('60,00');
+      await page.actionButton();
+      expect(alert).toHaveBeenCalledWith(priceBelowReceivedMessage(70));
+      page.formClient.controls.price.setValue('90,00');
+      await page.actionButton();
+      expect(stored().sales[0]?.payments?.map((p) => p.payament)).toEqual([30, 40]);
+      expect(stored().sales[0]?.price_remaining).toBe(20);
     });
 
     it('schedules the new day when the reminder day is moved, stored at 08:00:00', async () => {

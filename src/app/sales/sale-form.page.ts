@@ -3,9 +3,11 @@ import {
   Component,
   DestroyRef,
   type OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -28,13 +30,20 @@ import { ReceiptPage } from '../documents/receipt.page';
 import { AlertService } from '../feedback/alert.service';
 import { ClientService } from '../ledger/client.service';
 import { toLocalDate, toStoredDate } from '../ledger/dates';
-import { parseMoney } from '../ledger/money';
+import { formatMoneyField, parseMoney } from '../ledger/money';
 import {
   type ClientRecord,
   type PaymentRecord,
   type SaleRecord,
   newRecordId,
 } from '../ledger/records';
+import {
+  NEGATIVE_AMOUNT,
+  isNegativeMoneyText,
+  paidStaysTicked,
+  priceBelowReceivedMessage,
+  receivedAbovePrice,
+} from '../ledger/payment-rules';
 import { paymentsTotal, remainingAfter } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
 import { StorageKeys } from '../ledger/storage-keys';
@@ -67,14 +76,6 @@ function fieldDate(value: InputFieldValue | Date | null | undefined): Dayjs | nu
   if (value === null || value === undefined || value === '') return null;
   const date = toLocalDate(value);
   return date.isValid() ? date : null;
-}
-
-/** A stored price as the money field writes it: "1350,5" → "1.350,50". */
-function moneyText(amount: number): string {
-  return amount
-    .toFixed(2)
-    .replace('.', ',')
-    .replace(/\B(?=(\d{3})+(?!\d),)/g, '.');
 }
 
 type SaleForm = FormGroup<{
@@ -139,7 +140,6 @@ export class SaleFormPage implements OnInit {
   readonly canSearch = signal(false);
   readonly enableShare = signal(false);
   readonly sharePix = signal(false);
-  readonly formValid = signal(false);
 
   readonly formClient: SaleForm = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -155,6 +155,12 @@ export class SaleFormPage implements OnInit {
     phone: new FormControl('', { nonNullable: true }),
     email: new FormControl('', { nonNullable: true }),
   });
+  private readonly formValue = toSignal(this.formClient.valueChanges);
+  // The form's validity is up to date when its value is announced.
+  readonly formValid = computed(() => {
+    this.formValue();
+    return this.formClient.valid;
+  });
 
   constructor() {
     addIcons({ personAddOutline });
@@ -163,16 +169,15 @@ export class SaleFormPage implements OnInit {
       (label) => label + (this.action() === 'edit' ? 'atualizar?' : 'a venda?'),
     );
     const destroy = inject(DestroyRef);
-    const status = this.formClient.statusChanges.subscribe(() =>
-      this.formValid.set(this.formClient.valid),
+    const controls = this.formClient.controls;
+    const paid = controls.paid.valueChanges.subscribe((ticked) => this.enablePaid(ticked));
+    // "Pago" stays ticked only while the amount received is the whole price.
+    const amounts = [controls.price, controls.price_received].map((control) =>
+      control.valueChanges.subscribe(() => this.followAmounts()),
     );
-    const paid = this.formClient.controls.paid.valueChanges.subscribe((ticked) =>
-      this.enablePaid(ticked),
-    );
-    this.formValid.set(this.formClient.valid);
     destroy.onDestroy(() => {
-      status.unsubscribe();
       paid.unsubscribe();
+      for (const subscription of amounts) subscription.unsubscribe();
       for (const timer of this.timers) clearTimeout(timer);
     });
   }
@@ -210,6 +215,7 @@ export class SaleFormPage implements OnInit {
     const client = this.clientSelected();
     if (!client) return;
     const value = this.formClient.getRawValue();
+    if (!(await this.checkNotNegative(value.price, value.price_received))) return;
     const price = parseMoney(value.price);
     const received = parseMoney(value.price_received || '0');
     if (!(await this.checkReceived(price, received))) return;
@@ -241,7 +247,8 @@ export class SaleFormPage implements OnInit {
         sale_price: price,
       };
       sale.payments = [payment];
-      sale.price_remaining = value.paid ? 0 : remainingAfter(price, received);
+      // What is owed follows the amounts, never the tick alone: the history must add up.
+      sale.price_remaining = remainingAfter(price, received);
     }
     let saved: SaleRecord;
     try {
@@ -257,10 +264,20 @@ export class SaleFormPage implements OnInit {
   }
 
   async update(): Promise<void> {
-    const edited = this.sale();
-    if (!edited) return;
+    const opened = this.sale();
+    if (!opened) return;
+    // The payments as the ledger holds them now: the copy the screen was opened with may be
+    // older (a reloaded page keeps it), and saving it would drop the payments made since.
+    const edited = this.salesService.getById(opened.sale_uid) ?? opened;
     const value = this.formClient.getRawValue();
+    if (!(await this.checkNotNegative(value.price))) return;
     const price = parseMoney(value.price);
+    // A price below what was already received would show more paid than sold.
+    const received = receivedAbovePrice(edited, price);
+    if (received !== null) {
+      await this.alerts.alert(priceBelowReceivedMessage(received));
+      return;
+    }
     const record: SaleRecord = {
       ...edited,
       name: value.name,
@@ -337,6 +354,13 @@ export class SaleFormPage implements OnInit {
     return true;
   }
 
+  /** A money field holding a typed minus names no amount: refused with the field's message. */
+  async checkNotNegative(...texts: string[]): Promise<boolean> {
+    if (!texts.some(isNegativeMoneyText)) return true;
+    await this.alerts.alert(NEGATIVE_AMOUNT);
+    return false;
+  }
+
   /**
    * What is still owed after an edit: the new price less what was paid, in cents and never
    * below 0 when the new price is under what was already paid.
@@ -358,6 +382,7 @@ export class SaleFormPage implements OnInit {
     const modal = await this.modals.create({
       component: ReceiptPage,
       componentProps: { sale, pixShare: this.sharePix() },
+      htmlAttributes: { 'aria-label': 'Comprovante de Venda' },
     });
     await modal.present();
     await modal.onDidDismiss();
@@ -370,7 +395,7 @@ export class SaleFormPage implements OnInit {
       email: sale.email ?? '',
       cpf: sale.cpf ?? '',
       phone: sale.phone ?? '',
-      price: moneyText(sale.price ?? 0),
+      price: formatMoneyField(sale.price ?? 0),
       sale_date: toLocalDate(sale.sale_date),
       reminder_date: toLocalDate(sale.reminder_date),
     });
@@ -427,6 +452,14 @@ export class SaleFormPage implements OnInit {
     const price = this.formClient.controls.price.value;
     if (ticked && price) this.formClient.controls.price_received.setValue(price);
     else if (!ticked) this.formClient.controls.price_received.setValue('');
+  }
+
+  /** Unticks "Pago" once the amounts no longer say paid in full (keeping the amount typed). */
+  followAmounts(): void {
+    const { paid, price, price_received } = this.formClient.controls;
+    if (paid.value && !paidStaysTicked(true, price.value, price_received.value)) {
+      paid.setValue(false, { emitEvent: false });
+    }
   }
 
   async loadEnableShare(): Promise<void> {

@@ -50,7 +50,7 @@ describe('app-item-sale', () => {
     });
     const amount = paid.element.querySelector('.amount');
     expect(amount?.textContent?.trim()).toBe('Pago: R$\u00a0100,00');
-    expect(getComputedStyle(amount!).color).toBe('rgb(48, 186, 100)');
+    expect(getComputedStyle(amount!).color).toBe('rgb(26, 127, 68)');
     expect(paid.pay()).toBeUndefined();
     expect(paid.element.querySelector<HTMLElement>('.square')!.style.background).toBe(
       'rgb(200, 244, 208)',

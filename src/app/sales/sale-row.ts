@@ -97,7 +97,7 @@ export type SaleRowType = 'sale' | 'item-sale';
       color: #ce3740;
     }
     .paid {
-      color: #30ba64;
+      color: #1a7f44;
     }
     .actions {
       display: flex;

@@ -8,7 +8,8 @@ export interface StatusColours {
 }
 
 const PENDING_COLOURS: StatusColours = { background: '#F1D1D2', text: '#CE3740' };
-const PAID_COLOURS: StatusColours = { background: '#C8F4D0', text: '#30BA64' };
+// The green is dark enough (4.5:1 on white) for the amounts written in it.
+const PAID_COLOURS: StatusColours = { background: '#C8F4D0', text: '#1A7F44' };
 // Summary lines carry a status that is neither pending nor paid.
 const NEUTRAL_COLOURS: StatusColours = { background: '#A9E6F9', text: '#3C90AA' };
 

@@ -24,6 +24,7 @@ import { DescriptionInfoComponent } from '../components/description-info';
 import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
 import { ClientService } from '../ledger/client.service';
 import type { ClientRecord } from '../ledger/records';
+import { dayEnd, dayStart, toDayjs } from '../ledger/dates';
 
 /** What the filter dialog closes with when "Filtrar" is pressed. */
 export interface FilterResult {
@@ -39,19 +40,6 @@ export const FILTER_REMOVE_ROLE = 'remove';
 
 /** A press on a suggestion blurs the field first; the box stays long enough for it to land. */
 const HIDE_BOX_DELAY_MS = 500;
-
-/** Bounds of the chosen days, written as the local day and a fixed time of day. */
-export function dayStart(date: Dayjs): Dayjs {
-  return dayjs(`${date.format('YYYY-MM-DD')} 00:00:00`, 'YYYY-MM-DD HH:mm:ss');
-}
-
-export function dayEnd(date: Dayjs): Dayjs {
-  return dayjs(`${date.format('YYYY-MM-DD')} 23:59:59`, 'YYYY-MM-DD HH:mm:ss');
-}
-
-function toDay(value: unknown): Dayjs {
-  return dayjs.isDayjs(value) ? value : dayjs(value as Date | string | number | undefined);
-}
 
 /**
  * The sales filter dialog: a client name (typed, or picked from the suggestions offered after a
@@ -118,13 +106,12 @@ function toDay(value: unknown): Dayjs {
     .name-field {
       position: relative;
     }
-    /* Floats over the date fields below rather than pushing them down. */
+    /*
+     * Pushes the date fields down rather than floating over them: a tap meant for "Data
+     * inicial" must open its calendar, never land on a client hidden above it.
+     */
     .suggestions {
-      position: absolute;
-      z-index: 10;
-      top: calc(100% + 4px);
-      left: 0;
-      width: 270px;
+      margin-top: 4px;
       max-height: 200px;
       overflow-y: auto;
       padding: 0;
@@ -176,11 +163,11 @@ export class SalesFilterModal {
   }
 
   @Input() set initialDate(value: Dayjs | Date | string) {
-    this.initialControl.setValue(toDay(value));
+    this.initialControl.setValue(toDayjs(value));
   }
 
   @Input() set finalDate(value: Dayjs | Date | string) {
-    this.finalControl.setValue(toDay(value));
+    this.finalControl.setValue(toDayjs(value));
   }
 
   constructor() {
@@ -221,8 +208,8 @@ export class SalesFilterModal {
     this.nameField()?.flush();
     const result: FilterResult = {
       name: this.name,
-      initialDate: dayStart(toDay(this.initialControl.value)),
-      finalDate: dayEnd(toDay(this.finalControl.value)),
+      initialDate: dayStart(toDayjs(this.initialControl.value)),
+      finalDate: dayEnd(toDayjs(this.finalControl.value)),
     };
     return this.modalController.dismiss(result);
   }

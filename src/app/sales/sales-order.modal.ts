@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angu
 import {
   IonItem,
   IonLabel,
-  IonList,
   IonListHeader,
   IonRadio,
   IonRadioGroup,
@@ -35,7 +34,6 @@ const OPTIONS: readonly { label: string; code: SaleStatus }[] = [
   imports: [
     IonItem,
     IonLabel,
-    IonList,
     IonListHeader,
     IonRadio,
     IonRadioGroup,
@@ -45,20 +43,23 @@ const OPTIONS: readonly { label: string; code: SaleStatus }[] = [
   template: `
     <div class="dialog">
       <app-description-info title="Ordenação de vendas" />
-      <ion-list lines="none">
-        <ion-radio-group [value]="selected()" (ionChange)="selected.set($event.detail.value)">
-          <ion-list-header>
-            <ion-label>Ordernar por:</ion-label>
-          </ion-list-header>
-          @for (option of options; track option.code) {
-            <ion-item>
-              <ion-radio [value]="option.code" labelPlacement="end" justify="start">
-                {{ option.label }}
-              </ion-radio>
-            </ion-item>
-          }
-        </ion-radio-group>
-      </ion-list>
+      <!-- A group of radios, not a list: a list would hold only list items. -->
+      <ion-radio-group
+        aria-labelledby="order-by"
+        [value]="selected()"
+        (ionChange)="selected.set($event.detail.value)"
+      >
+        <ion-list-header>
+          <ion-label id="order-by">Ordernar por:</ion-label>
+        </ion-list-header>
+        @for (option of options; track option.code) {
+          <ion-item lines="none">
+            <ion-radio [value]="option.code" labelPlacement="end" justify="start">
+              {{ option.label }}
+            </ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
       <app-button label="Ordenar" (onClick)="confirm()" />
       <app-button label="Cancelar" fill="outline" color="secondary" (onClick)="close()" />
     </div>
@@ -68,10 +69,6 @@ const OPTIONS: readonly { label: string; code: SaleStatus }[] = [
     .dialog {
       padding: 8px 20px 16px;
       background: var(--lumivar-surface, #fff);
-    }
-    ion-list {
-      padding: 0;
-      background: transparent;
     }
     ion-list-header {
       padding-inline-start: 4px;

@@ -1,9 +1,9 @@
-import { signal } from '@angular/core';
+import { type WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
 import { appConfig } from '../app.config';
-import { dayEnd, dayStart } from './sales-filter.modal';
+import { dayEnd, dayStart } from '../ledger/dates';
 import {
   type FakeModalController,
   fakeModalController,
@@ -36,6 +36,7 @@ function documentWith(sales: SaleRecord[]): UserDocument {
 describe('SalesPage', () => {
   let modals: FakeModalController;
   let document: UserDocument;
+  let user: WritableSignal<UserDocument>;
 
   beforeEach(() => {
     modals = fakeModalController();
@@ -46,11 +47,12 @@ describe('SalesPage', () => {
       sale('Abacate', 'João', 20, 20, '2023-03-11T00:00:00'),
       sale('Zebra', 'Maria', 200, 200, '2023-04-01T00:00:00'),
     ]);
+    user = signal(document);
     TestBed.configureTestingModule({
       providers: [
         ...appConfig.providers,
         provideFakeModalController(modals),
-        { provide: UserService, useValue: { user: signal(document) } },
+        { provide: UserService, useValue: { user } },
       ],
     });
   });
@@ -71,6 +73,34 @@ describe('SalesPage', () => {
     const figures = () => [page.valueTotal().value, page.valuePending().value];
     return { fixture, page, element, refresh, titles, figures };
   }
+
+  it('follows the ledger on view, in the month and in a filter, keeping the search typed', async () => {
+    const { page, titles, figures, refresh } = await render();
+    page.formClient.controls.name.setValue('o');
+    page.searchChange();
+    // A sale caught up from another phone, and one deleted there.
+    user.set(
+      documentWith([
+        ...document.sales.filter((s) => s.title !== 'Abacate'),
+        sale('Bolo', 'Rita', 30, 30, '2023-03-15T10:00:00'),
+      ]),
+    );
+    await refresh();
+    expect(titles()).toEqual(['Consultoria', 'CONSERTO', 'Bolo']);
+    expect(figures()).toEqual([250, 160]);
+
+    page.filter({
+      name: 'Maria',
+      initialDate: dayStart(dayjs('2023-03-01')),
+      finalDate: dayEnd(dayjs('2023-03-31')),
+    });
+    user.set(
+      documentWith([...user().sales, sale('Pudim', 'Maria', 12, 12, '2023-03-20T10:00:00')]),
+    );
+    await refresh();
+    expect(titles()).toContain('Pudim');
+    expect(titles()).not.toContain('Bolo');
+  });
 
   it('lists the month with pending rows first and sums it; ordering and search follow', async () => {
     const { page, titles, figures, refresh, element } = await render();

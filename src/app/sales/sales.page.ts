@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -14,7 +21,6 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { FILTER_REMOVE_ROLE, type FilterResult, SalesFilterModal } from './sales-filter.modal';
 import { type SalesOrderResult, SalesOrderModal } from './sales-order.modal';
 import { ButtonFabComponent } from '../components/button-fab';
-import { PICKER_LOCALE } from '../components/date-text';
 import { type SaleInfoValue, SaleInfoComponent } from '../components/sale-info';
 import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
 import { ModalFactoryComponent } from '../components/modal-factory';
@@ -34,8 +40,7 @@ import { tabBackButton } from '../components/tab-back-button';
 import { SaleListComponent } from './sale-list';
 import { saleNavigation } from './sale-navigation';
 import { orderSaleItems, searchSaleItems } from './sales-order';
-
-/** The tab screens take the phone's back button above the toolkit's dialogs and menu. */
+import { toLongDate } from '../ledger/dates';
 
 function todayStart(): Dayjs {
   return dayjs().startOf('day');
@@ -92,6 +97,8 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
     title: 'Total pendente',
     value: 0,
   });
+  // `typeOrdenation`, `openOrdenationModal` and `ordenationList` are the given names ("ordenation"
+  // for ordering), kept as callers and tests know them.
   readonly typeOrdenation = signal<SaleStatus>(SaleStatus.PENDING);
   readonly isFilter = signal(false);
   readonly name = signal('');
@@ -102,14 +109,22 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   });
 
   /** "01 março 2023", as the ledger writes long dates. */
-  protected readonly formatDay = (date: Dayjs) =>
-    date.isValid() ? date.locale(PICKER_LOCALE).format('DD MMMM YYYY') : '';
+  protected readonly formatDay = (date: Dayjs) => toLongDate(date);
 
   private readonly back = tabBackButton(() => {
     if (this.outlet?.canGoBack()) this.navController.back();
     else if (this.isFilter()) this.clearFilter();
     else void this.navController.navigateRoot('home/initial');
   });
+
+  constructor() {
+    // The list follows the ledger on view: a change caught up from another phone shows at once,
+    // in the month or the filter on screen, the search typed kept.
+    effect(() => {
+      this.saleService.loadSales();
+      untracked(() => this.followLedger());
+    });
+  }
 
   ionViewWillEnter(): void {
     if (!this.isFilter()) this.loadSales(this.date());
@@ -142,6 +157,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
       component: SalesOrderModal,
       componentProps: { type: this.typeOrdenation() },
       cssClass: ['modal-confirm'],
+      htmlAttributes: { 'aria-label': 'Ordenação de vendas' },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<SalesOrderResult>();
@@ -163,6 +179,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
         initialDate: this.initialDate(),
         finalDate: this.finalDate(),
       },
+      htmlAttributes: { 'aria-label': 'Filtro de venda' },
     });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<FilterResult>();
@@ -216,6 +233,28 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
 
   registerSale(): void {
     void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
+  }
+
+  private followLedger(): void {
+    if (!this.isFilter()) {
+      this.loadSales(this.date());
+      return;
+    }
+    this.sales = this.saleService.loadSales();
+    const from = this.initialDate();
+    const to = this.finalDate();
+    const selected = filterSales(this.sales, this.name(), from, to);
+    this.setFigures(
+      totalSummary(selected, from, from, to).total,
+      pendingSummary(selected, from, from, to).saleResume.total,
+    );
+    this.listSalesMonth.set(
+      orderSaleItems(
+        selected.map((sale) => toSaleListItem(sale)),
+        this.typeOrdenation(),
+      ),
+    );
+    this.searchChange();
   }
 
   private mapItems(month: Dayjs): void {

@@ -39,6 +39,7 @@ import {
   calendarOutline,
   cloudDownloadOutline,
   cloudUploadOutline,
+  documentTextOutline,
   gridOutline,
   mailOutline,
   starOutline,
@@ -108,6 +109,7 @@ export class AppShell {
     addIcons({
       mailOutline,
       calendarOutline,
+      documentTextOutline,
       gridOutline,
       cloudUploadOutline,
       cloudDownloadOutline,
@@ -131,6 +133,11 @@ export class AppShell {
 
   protected async openContacts(): Promise<void> {
     await this.router.navigateByUrl('/contacts');
+    await this.closeMenu();
+  }
+
+  protected async openTerms(): Promise<void> {
+    await this.router.navigateByUrl('/term');
     await this.closeMenu();
   }
 

@@ -9,24 +9,27 @@ import { home } from 'ionicons/icons';
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="initial">
-          <ion-icon name="home" aria-hidden="true" />
-          <ion-label>Início</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="clients">
-          <ion-icon src="/assets/icons/clients.svg" aria-hidden="true" />
-          <ion-label>Clientes</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="sales">
-          <ion-icon src="/assets/icons/sales.svg" aria-hidden="true" />
-          <ion-label>Vendas</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="account">
-          <ion-icon src="/assets/icons/account.svg" aria-hidden="true" />
-          <ion-label>Perfil</ion-label>
-        </ion-tab-button>
-      </ion-tab-bar>
+      <!-- A landmark around the tabs, as the screens' content sits in its own main. -->
+      <nav slot="bottom" aria-label="Navegação principal">
+        <ion-tab-bar slot="bottom">
+          <ion-tab-button tab="initial">
+            <ion-icon name="home" aria-hidden="true" />
+            <ion-label>Início</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="clients">
+            <ion-icon src="/assets/icons/clients.svg" aria-hidden="true" />
+            <ion-label>Clientes</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="sales">
+            <ion-icon src="/assets/icons/sales.svg" aria-hidden="true" />
+            <ion-label>Vendas</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="account">
+            <ion-icon src="/assets/icons/account.svg" aria-hidden="true" />
+            <ion-label>Perfil</ion-label>
+          </ion-tab-button>
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
   styles: `

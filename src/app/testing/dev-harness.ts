@@ -7,9 +7,6 @@ import { StorageService } from '../ledger/storage.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 
-/** Turns the harness on for this browser profile; off (absent) in every real use. */
-export const DEV_HARNESS_FLAG = 'lumivar.devHarness';
-
 export interface DevHarness {
   userService: UserService;
   documents: CloudDocuments;
@@ -28,18 +25,10 @@ declare global {
 }
 
 /**
- * Development and end-to-end harness: until the sign-in screens exist, browser journeys drive
- * the ledger services through `window.lumivarHarness`. Installed only when the local flag
- * `lumivar.devHarness` is "1", so a merchant's app never carries it.
+ * End-to-end harness: browser journeys drive the ledger services through
+ * `window.lumivarHarness`. Only the `e2e` build installs it (see e2e-hooks.ts).
  */
 export function installDevHarness(): void {
-  let enabled = false;
-  try {
-    enabled = globalThis.localStorage?.getItem(DEV_HARNESS_FLAG) === '1';
-  } catch {
-    enabled = false;
-  }
-  if (!enabled || typeof window === 'undefined') return;
   window.lumivarHarness = {
     userService: inject(UserService),
     documents: inject(CloudDocuments),

@@ -10,10 +10,9 @@ import { PixQrService } from '../documents/pix-qr.service';
 import { ReceiptPage } from '../documents/receipt.page';
 
 /**
- * A development hook for the browser journeys: installed only when the local flag
- * `lumivar.devHarness` is "1" (see dev-harness.ts), it exposes the document services on
- * `window.lumivarDocuments`, so a test can drive them and read back the temporary files the web
- * view stored.
+ * A hook for the browser journeys, installed only by the `e2e` build (see e2e-hooks.ts): it
+ * exposes the document services on `window.lumivarDocuments`, so a test can drive them and read
+ * back the temporary files the web view stored.
  */
 export interface DocumentsHarness {
   shareInvoice(data: InvoiceShareData): Promise<string | undefined>;

@@ -1,6 +1,8 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as documents from './001-documents';
-import * as ledgerRecords from './002-ledger-records';
+import * as rateLimitHits from './002-rate-limit-hits';
+import * as healthProbe from './003-health-probe';
+import * as ledgerRecords from './004-ledger-records';
 
 /**
  * The documents schema, in order. Listed by hand rather than read from the folder so the
@@ -8,7 +10,9 @@ import * as ledgerRecords from './002-ledger-records';
  */
 const migrations: Record<string, Migration> = {
   '001-documents': documents,
-  '002-ledger-records': ledgerRecords,
+  '002-rate-limit-hits': rateLimitHits,
+  '003-health-probe': healthProbe,
+  '004-ledger-records': ledgerRecords,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { changeRoutes } from './changes';
+import { httpError } from '../../http/http-error';
+import { findJsonProblem } from '../../http/json-guard';
 import { DocumentStore, type StoredDocument, type WriteResult } from './store';
 import { findShapeProblem, USERS_COLLECTION } from './shape';
 
@@ -27,6 +29,12 @@ const revisionBody = {
   properties: { revision: { type: 'integer' } },
   required: ['revision'],
 } as const;
+
+/**
+ * How deep a body may nest. The ledger itself needs five levels (document, sales, a sale, its
+ * payments, a payment); the rest is room for fields later builds add.
+ */
+export const MAX_BODY_DEPTH = 16;
 
 const etag = (revision: number): string => `"${revision}"`;
 
@@ -85,9 +93,20 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
 export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
   const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION, options.maxDocumentBytes);
 
+  // JSON as Fastify reads it (a "__proto__" or "constructor.prototype" key is refused), after
+  // a check for what parsing would change or what a deep body would break.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const problem = findJsonProblem(String(body), MAX_BODY_DEPTH);
+    if (problem) return done(httpError(422, problem.message), undefined);
+    return parseJson(request, String(body), done);
+  });
+
   // Only the Authorization header counts, never a cookie: a page on another site cannot make
-  // the browser send a bearer token, so these routes need no CSRF defence.
-  app.addHook('preHandler', async (request: FastifyRequest<{ Params: Params }>, reply) => {
+  // the browser send a bearer token, so these routes need no CSRF defence. Checked as the
+  // request arrives, before its body is read: a stranger's upload costs nothing to refuse.
+  app.addHook('onRequest', async (request: FastifyRequest<{ Params: Params }>, reply) => {
     const authorization = request.headers.authorization;
     const session = authorization
       ? await app.auth.api.getSession({ headers: new Headers({ authorization }) })

@@ -8,7 +8,7 @@ import { ButtonComponent } from '../button';
 import { ButtonDetailComponent } from '../button-detail';
 import { ButtonFabComponent } from '../button-fab';
 import { ConfirmModal } from '../confirm.modal';
-import { formatDateLabel } from '../date-text';
+import { formatDay, formatDayAndTime, parseLocalDate } from '../../ledger/dates';
 import { SaleInfoComponent } from '../sale-info';
 import { InputFieldComponent, type InputFieldValue } from '../input-field';
 import { ModalFactoryComponent } from '../modal-factory';
@@ -170,7 +170,7 @@ export class ComponentGalleryPage {
     title: new FormControl<InputFieldValue>(''),
     price: new FormControl<InputFieldValue>('1.350,00'),
     pending: new FormControl<InputFieldValue>('870,50'),
-    saleDate: new FormControl<InputFieldValue>(dayjs('2023-03-05T10:30:00')),
+    saleDate: new FormControl<InputFieldValue>(parseLocalDate('2023-03-05T10:30:00')),
     // Filled as an edit screen fills them, from a stored record.
     phone: new FormControl<InputFieldValue>('(11) 98765-4321'),
     cep: new FormControl<InputFieldValue>('01.310-100'),
@@ -182,7 +182,7 @@ export class ComponentGalleryPage {
   }
 
   protected monthChosen(date: Dayjs): void {
-    this.report(`Mês: ${formatDateLabel(date, 'DD MMMM YYYY HH:mm')}`);
+    this.report(`Mês: ${formatDayAndTime(date)}`);
   }
 
   protected text(value: InputFieldValue): string {
@@ -194,7 +194,7 @@ export class ComponentGalleryPage {
   }
 
   protected day(value: InputFieldValue): string {
-    return dayjs.isDayjs(value) ? formatDateLabel(value, 'DD MMMM YYYY') : '';
+    return dayjs.isDayjs(value) ? formatDay(value) : '';
   }
 
   protected async askDelete(): Promise<void> {

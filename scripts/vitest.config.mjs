@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+// The tests of the project's own scripts (the import check).
+export default defineConfig({
+  test: {
+    root: import.meta.dirname,
+    include: ['*.test.mjs'],
+    environment: 'node',
+  },
+});
