@@ -142,12 +142,14 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(root, 'dist/app/browser/index.html'))) {
+  // What merchants run, not the journeys' build with its test hooks.
+  const appDir = path.join(root, 'dist/app/browser');
+  if (!existsSync(path.join(appDir, 'index.html'))) {
     throw new Error('No production build in dist/app: run "npm run build" first.');
   }
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
-  const server = await startServer({ RATE_LIMIT_FACTOR: '1000' });
+  const server = await startServer({ RATE_LIMIT_FACTOR: '1000', APP_DIR: appDir });
   const relay = await countingRelay(Number(new URL(server.url).port));
   const browser = await chromium.launch({ executablePath, headless: true });
   try {

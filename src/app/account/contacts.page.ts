@@ -3,6 +3,7 @@ import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { buildSettings } from '../build-settings';
+import { whatsappUrlOf } from '../components/chat-link';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 
@@ -14,13 +15,7 @@ export function whatsContactOf(number: string): string {
   return `+${digits}`;
 }
 
-/** The click-to-chat link: the endpoint with `phone` and then `text`, both URL-encoded. */
-export function whatsappUrlOf(endpoint: string, phone: string, text: string): string {
-  const url = new URL(endpoint);
-  url.searchParams.set('phone', phone);
-  url.searchParams.set('text', text);
-  return url.toString();
-}
+export { whatsappUrlOf };
 
 /** The support e-mail address and two ways to reach support: mail and a prepared chat. */
 @Component({

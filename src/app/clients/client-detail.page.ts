@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
+  ActionSheetController,
   IonContent,
   IonFab,
   IonFabButton,
@@ -12,12 +13,14 @@ import {
 import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
+import { ButtonComponent } from '../components/button';
 import { ButtonFabComponent } from '../components/button-fab';
 import { ConfirmModal } from '../components/confirm.modal';
 import { type SaleInfoValue, SaleInfoComponent } from '../components/sale-info';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { ChargeService } from '../documents/charge.service';
 import { DocumentService } from '../documents/document.service';
 import { ClientService } from '../ledger/client.service';
 import type { ClientRecord, SaleRecord } from '../ledger/records';
@@ -28,6 +31,11 @@ import {
   toSaleListItem,
   totalSummary,
 } from '../ledger/sale-arithmetic';
+import {
+  STATEMENT_PERIOD_LABELS,
+  type StatementPeriod,
+  clientStatement,
+} from '../ledger/statement';
 import { SaleListComponent } from '../sales/sale-list';
 import { saleNavigation } from '../sales/sale-navigation';
 import { ClientItemComponent } from './client-item';
@@ -51,6 +59,7 @@ export const DELETE_CLIENT_MESSAGE =
     IonFab,
     IonFabButton,
     IonIcon,
+    ButtonComponent,
     ButtonFabComponent,
     ClientItemComponent,
     SaleInfoComponent,
@@ -90,6 +99,10 @@ export const DELETE_CLIENT_MESSAGE =
           </div>
         }
         <app-infos-sale class="figures" [value1]="valueTotal()" [value2]="valuePending()" />
+        <div class="actions">
+          <app-button fill="solid" label="Cobrar" (onClick)="charge()" />
+          <app-button fill="outline" color="primary" label="Extrato" (onClick)="shareStatement()" />
+        </div>
         <app-title-page title="Resumo do mês" color="tertiary" alignFlex="flex-between">
           <app-modal-factory
             type="month"
@@ -149,6 +162,10 @@ export const DELETE_CLIENT_MESSAGE =
       font-size: 14px;
       color: var(--ion-color-tertiary);
     }
+    .actions {
+      display: flex;
+      gap: 8px;
+    }
     .figures {
       padding: 12px 0 4px;
     }
@@ -158,6 +175,8 @@ export const DELETE_CLIENT_MESSAGE =
 export class ClientDetailPage implements ViewWillEnter {
   private readonly clients = inject(ClientService);
   private readonly documents = inject(DocumentService);
+  private readonly charges = inject(ChargeService);
+  private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
@@ -222,6 +241,35 @@ export class ClientDetailPage implements ViewWillEnter {
       sale: this.listSalesMonth(),
       total: this.valueTotal().value,
       pending: this.valuePending().value,
+    });
+  }
+
+  /** Charges everything the client still owes, every month, for the merchant to review first. */
+  async charge(): Promise<void> {
+    const client = this.client();
+    if (!client) return;
+    await this.charges.open(client, this.sales());
+  }
+
+  /** Asks for the period, then shares the client's statement of it as a PDF. */
+  async shareStatement(): Promise<void> {
+    const consumer = this.client();
+    if (!consumer) return;
+    const periods = Object.entries(STATEMENT_PERIOD_LABELS) as [StatementPeriod, string][];
+    const sheet = await this.actionSheets.create({
+      header: 'Extrato do cliente',
+      buttons: [
+        ...periods.map(([period, text]) => ({ text, data: period })),
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data: period, role } = await sheet.onWillDismiss<StatementPeriod>();
+    if (role === 'cancel' || role === 'backdrop' || !period) return;
+    void this.documents.sendStatement({
+      consumer,
+      period,
+      statement: clientStatement(this.sales(), period),
     });
   }
 

@@ -1,12 +1,13 @@
 /**
- * The two documents a merchant sends to a client, each a complete HTML page with its styles
+ * The documents a merchant sends to a client, each a complete HTML page with its styles
  * inside. Styles are scoped by class (no html/body/table selectors): the PDF renderer lays the
  * page out inside the app's own document, where element selectors would restyle the app.
  */
-import { formatShortDate, toLongDate } from '../ledger/dates';
+import { formatShortDate, toLongDate, toShortDate } from '../ledger/dates';
 import { formatMoney, round2 } from '../ledger/money';
 import { type ClientRecord, type PaymentRecord, SaleStatus } from '../ledger/records';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
+import { STATEMENT_PERIOD_LABELS, type Statement, type StatementPeriod } from '../ledger/statement';
 
 /**
  * What the invoice reads of each SaleListItem: `status`, `text_1` (title), `value_2` (price),
@@ -171,6 +172,59 @@ ${summaryRow('Total:', data.totalSale > 0 ? formatMoney(data.totalSale) : ZERO_M
   return page(
     'Histórico de pagamentos',
     ['Data:', documentDate(today), 'Serviço/Produto:', escapeHtml(data.service)],
+    table,
+  );
+}
+
+export interface StatementShareData {
+  consumer: Pick<ClientRecord, 'name'>;
+  statement: Statement;
+  period: StatementPeriod;
+}
+
+/** Money that shows 0 as "R$ 0,00" (the list format leaves 0 empty). */
+function amountOrZero(amount: number): string {
+  return amount > 0 ? formatMoney(amount) : ZERO_MONEY;
+}
+
+/** The client statement "EXTRATO": every sale and payment of the period with what is still owed. */
+export function statementPage(data: StatementShareData, today: Date): string {
+  const { statement } = data;
+  const rows: string[] = [];
+  if (statement.from) {
+    rows.push(
+      row([toShortDate(statement.from), 'Saldo anterior', '', '', amountOrZero(statement.opening)]),
+    );
+  }
+  for (const line of statement.lines) {
+    const sale = line.kind === 'sale';
+    rows.push(
+      row([
+        toShortDate(line.date),
+        escapeHtml(sale ? line.title : `Pagamento - ${line.title}`),
+        sale ? amountOrZero(line.amount) : '',
+        sale ? '' : amountOrZero(line.amount),
+        amountOrZero(line.balance),
+      ]),
+    );
+  }
+  // The description takes the room the amounts do not need.
+  const table = `<table class="doc-table">
+<colgroup><col style="width:15%"><col style="width:34%"><col style="width:16%"><col style="width:17%"><col style="width:18%"></colgroup>
+${headerRow(['Data', 'Descrição', 'Venda', 'Pagamento', 'Saldo devedor'])}
+<tbody>
+${rows.join('\n')}
+${summaryRow('Total vendido:', amountOrZero(statement.sold))}
+${summaryRow('Total pago:', amountOrZero(statement.paid))}
+${summaryRow('Saldo devedor:', amountOrZero(statement.closing))}
+</tbody>
+</table>`;
+  const period = statement.from
+    ? `${toShortDate(statement.from)} a ${documentDate(today)}`
+    : STATEMENT_PERIOD_LABELS[data.period];
+  return page(
+    'EXTRATO',
+    ['Cliente:', escapeHtml(data.consumer.name), 'Período:', escapeHtml(period)],
     table,
   );
 }

@@ -5,16 +5,23 @@ import {
   type InvoiceShareData,
   paymentHistoryPage,
   type PaymentHistoryShareData,
+  statementPage,
+  type StatementShareData,
 } from './document-pages';
 import { FileShareService } from './file-share.service';
 
-export type { InvoiceSaleRow, InvoiceShareData, PaymentHistoryShareData } from './document-pages';
+export type {
+  InvoiceSaleRow,
+  InvoiceShareData,
+  PaymentHistoryShareData,
+  StatementShareData,
+} from './document-pages';
 
 /** The file name of every payment history: each share replaces the previous file. */
 export const PAYMENT_HISTORY_FILE_NAME = 'historico-pagamentos';
 
 /**
- * Builds the client invoice and a sale's payment history as A4 PDFs and hands them to the share
+ * Builds the client invoice, a sale's payment history and a client's statement as A4 PDFs and hands them to the share
  * sheet. Keeps no state. A failure to build the PDF is silent: no file, no share sheet.
  */
 @Injectable({ providedIn: 'root' })
@@ -30,6 +37,11 @@ export class DocumentService {
   /** Shares the payment history of one sale as "historico-pagamentos". */
   sendSocialSharePayments(data: PaymentHistoryShareData): Promise<string | undefined> {
     return this.createPdf(paymentHistoryPage(data, new Date()), PAYMENT_HISTORY_FILE_NAME);
+  }
+
+  /** Shares the client's statement as "extrato-" plus the client's name. */
+  sendStatement(data: StatementShareData): Promise<string | undefined> {
+    return this.createPdf(statementPage(data, new Date()), `extrato-${data.consumer.name ?? ''}`);
   }
 
   /**

@@ -33,6 +33,15 @@ class RecordingFiles extends FilesAndShare {
     this.step('share');
     this.shared.push(request);
   }
+  async shareFiles(): Promise<void> {
+    this.step('share');
+  }
+  async pickTextFile(): Promise<null> {
+    return null;
+  }
+  async shareText(): Promise<boolean> {
+    return false;
+  }
 }
 
 describe('FileShareService', () => {

@@ -17,7 +17,7 @@ export const SHARE_SUBJECT = 'subject';
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is matched
 const UNSAFE_FILE_NAME_CHARACTERS = /[/\\\u0000-\u001f\u007f]/g;
 
-export function toFileName(name: string, extension: '.pdf' | '.png'): string {
+export function toFileName(name: string, extension: '.pdf' | '.png' | '.csv' | '.json'): string {
   return `${name.replace(UNSAFE_FILE_NAME_CHARACTERS, '-')}${extension}`;
 }
 
@@ -72,6 +72,50 @@ export class FileShareService {
       return;
     }
     await this.share(file, message);
+  }
+
+  /**
+   * Saves each text as a UTF-8 file and opens one share sheet with all of them. Like
+   * `saveAndShare`, failures are only logged and the promise never rejects; it resolves true
+   * once the share sheet was reached.
+   */
+  async saveAndShareFiles(
+    documents: readonly { name: string; extension: '.csv' | '.json'; text: string }[],
+    message: string,
+  ): Promise<boolean> {
+    let storage: TempStorage;
+    try {
+      storage = await this.files.openTemporaryStorage();
+    } catch (error) {
+      console.log('onErrorLoadFs', error);
+      return false;
+    }
+    const saved: TempFile[] = [];
+    for (const document of documents) {
+      const contentType = document.extension === '.csv' ? 'text/csv' : 'application/json';
+      try {
+        const file = await this.files.openFile(
+          storage,
+          toFileName(document.name, document.extension),
+          contentType,
+        );
+        await this.files.writeFile(file, new TextEncoder().encode(document.text));
+        saved.push(file);
+      } catch (error) {
+        console.log('Failed file write: ' + String(error));
+        return false;
+      }
+    }
+    const overlay = await this.loading.create({ translucent: true, spinner: 'crescent' });
+    await overlay.present();
+    try {
+      await this.files.shareFiles({ text: message, subject: SHARE_SUBJECT, files: saved });
+    } catch (error) {
+      console.log('share', error);
+    } finally {
+      await overlay.dismiss();
+    }
+    return true;
   }
 
   private async share(file: TempFile, message: string): Promise<void> {

@@ -127,6 +127,12 @@ export function toLongDate(date: DateInput): string {
   return value.isValid() ? value.locale(DATE_LOCALE).format('DD MMMM YYYY') : '';
 }
 
+/** "05/03/2023": the local calendar day of a date text. The empty text for a non-date. */
+export function toShortDate(text: string | null | undefined): string {
+  const value = parseLocalDate(text);
+  return value.isValid() ? value.format('DD/MM/YYYY') : '';
+}
+
 /** True when the text's calendar day is today or later (local days; the time of day is ignored). */
 export function isReminderDue(text: string): boolean {
   const value = parseLocalDate(text);

@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { AuthRefusedError, CloudAuth } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
+import { KeptBackups } from '../platform/kept-backups';
 import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
@@ -378,9 +379,12 @@ describe('UserService', () => {
   });
 
   it('deletes the account with its document and signs out; a failure is dropped', async () => {
-    await registered();
+    const forget = vi.spyOn(TestBed.inject(KeptBackups), 'forget').mockResolvedValue();
+    const { user_uid } = await registered();
     expect(await service.delete()).toBe(true);
     expect(auth.accounts.size).toBe(0);
+    // The ledger a restore replaced does not stay on the phone either.
+    expect(forget).toHaveBeenCalledWith(user_uid);
     expect(service.user()).toBeNull();
     expect(await service.getStatus()).toBeNull();
 

@@ -7,6 +7,7 @@ import {
   type ChangesEvent,
   type DocumentData,
 } from '../platform/cloud-documents';
+import { KeptBackups } from '../platform/kept-backups';
 import { toStoredDate } from './dates';
 import {
   type LedgerChanges,
@@ -29,6 +30,20 @@ export const TOO_MANY_ATTEMPTS_MESSAGE =
 
 /** How often an open, online app asks the server what other phones changed. */
 export const CATCH_UP_MS = 30_000;
+
+/** Changes made on this phone still wait for the server, so the ledger cannot be replaced. */
+export class LedgerBusyError extends Error {
+  constructor() {
+    super('changes still wait for the server');
+  }
+}
+
+/** The server cannot be reached, so a whole ledger is not replaced now. */
+export class LedgerOfflineError extends Error {
+  constructor() {
+    super('the server cannot be reached');
+  }
+}
 
 /** The server is holding back further attempts for a while: trying again at once cannot help. */
 export function isTooManyAttempts(error: unknown): boolean {
@@ -86,6 +101,7 @@ type OutcomeListener = (outcome: LedgerOutcome) => void;
 export class UserService {
   private readonly auth = inject(CloudAuth);
   private readonly documents = inject(CloudDocuments);
+  private readonly keptBackups = inject(KeptBackups);
   private readonly current = signal<UserDocument | null>(null);
   private reference: string | null = null;
   /** The server's document as last known, without the queued changes. */
@@ -279,6 +295,36 @@ export class UserService {
     );
   }
 
+  /**
+   * Replaces the whole ledger (a restored backup) and completes with the document the server
+   * then holds. Changes still waiting for the server would land on top of the restored ledger,
+   * so they are sent first; while any wait, nothing is replaced and this fails.
+   */
+  async replaceLedger(document: UserDocument): Promise<UserDocument> {
+    const uid = this.reference;
+    if (!uid || !this.current() || document.user_uid !== uid) {
+      throw new Error('no signed-in merchant for this ledger');
+    }
+    await this.documents.syncNow();
+    if ((await this.documents.queuedChanges(USERS_COLLECTION, uid)).length > 0) {
+      throw new LedgerBusyError();
+    }
+    // Queued for later, a whole-document write would be refused once another phone changed
+    // the ledger meanwhile, and would hold up every change behind it: it goes now or not at all.
+    try {
+      await this.documents.changesSince(USERS_COLLECTION, uid, this.revision);
+    } catch (error) {
+      console.error('the server cannot be reached for a restore', error);
+      throw new LedgerOfflineError();
+    }
+    // The whole-document write replaces only the revision the phone knows: the newest one.
+    await this.catchUp();
+    await this.documents.set(USERS_COLLECTION, uid, document as unknown as DocumentData);
+    const stored = await this.read(uid);
+    if (!stored) throw new Error('the replaced ledger could not be read back');
+    return stored;
+  }
+
   /** Asks the server what changed since the known revision and moves the ledger forward. */
   catchUp(): Promise<void> {
     this.catchingUp ??= this.askForChanges().finally(() => (this.catchingUp = undefined));
@@ -296,7 +342,14 @@ export class UserService {
     const uid = this.reference ?? this.current()?.user_uid;
     try {
       await this.auth.deleteAccount(password);
-      if (uid) await this.documents.forgetLocal(USERS_COLLECTION, uid);
+      if (uid) {
+        await this.documents.forgetLocal(USERS_COLLECTION, uid);
+        // The ledger a restore replaced goes with the account; failing that is no reason to
+        // report a deleted account as still there.
+        await this.keptBackups
+          .forget(uid)
+          .catch((error: unknown) => console.error('forgetting the kept backup failed', error));
+      }
       this.forget();
       return true;
     } catch (error) {

@@ -23,6 +23,13 @@ export interface ShareRequest {
   file: TempFile;
 }
 
+/** A share of several files at once (the spreadsheets of the ledger). */
+export interface FilesShareRequest {
+  text: string;
+  subject: string;
+  files: TempFile[];
+}
+
 /** The app's temporary files and the phone's share sheet. */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorFilesAndShare() })
 export abstract class FilesAndShare {
@@ -34,6 +41,15 @@ export abstract class FilesAndShare {
   abstract readFile(file: TempFile): Promise<Uint8Array>;
   /** Opens the share sheet; in a browser that cannot share files, downloads the file instead. */
   abstract share(request: ShareRequest): Promise<void>;
+  /** As `share`, with every file in one share sheet; in a browser, one download per file. */
+  abstract shareFiles(request: FilesShareRequest): Promise<void>;
+  /**
+   * Opens the share sheet with a text alone. False when there is no share sheet (a browser
+   * without one): the caller offers the text another way.
+   */
+  abstract shareText(text: string): Promise<boolean>;
+  /** Lets the merchant choose a file; its text, or null when none was chosen. */
+  abstract pickTextFile(accept: string): Promise<{ name: string; text: string } | null>;
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -94,37 +110,81 @@ export class CapacitorFilesAndShare extends FilesAndShare {
     return base64ToBytes(data);
   }
 
-  async share(request: ShareRequest): Promise<void> {
+  share(request: ShareRequest): Promise<void> {
+    return this.shareFiles({ text: request.text, subject: request.subject, files: [request.file] });
+  }
+
+  async shareFiles(request: FilesShareRequest): Promise<void> {
     if (this.native()) {
-      // The phone's share sheet opens the file by its address (Android hands it to the other
-      // app through the project's file provider, which covers the cache directory).
+      // The phone's share sheet opens the files by their address (Android hands them to the
+      // other app through the project's file provider, which covers the cache directory).
       await this.sheet.share({
         title: request.subject,
         text: request.text || undefined,
-        files: [request.file.uri],
+        files: request.files.map((file) => file.uri),
       });
       return;
     }
-    const bytes = await this.readFile(request.file);
-    const file = new File([bytes as BlobPart], request.file.name, {
-      type: request.file.contentType,
-    });
-    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    const files: File[] = [];
+    for (const stored of request.files) {
+      const bytes = await this.readFile(stored);
+      files.push(new File([bytes as BlobPart], stored.name, { type: stored.contentType }));
+    }
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
       try {
-        // No text at all for an empty message, as on the phone: only the file and the subject.
+        // No text at all for an empty message, as on the phone: only the files and the subject.
         await navigator.share({
           title: request.subject,
           ...(request.text ? { text: request.text } : {}),
-          files: [file],
+          files,
         });
         return;
       } catch (error) {
         // The browser refuses a share that no longer follows a tap (the document took a while
-        // to build): the file is downloaded instead. A cancelled sheet (AbortError) stays so.
+        // to build): the files are downloaded instead. A cancelled sheet (AbortError) stays so.
         if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') throw error;
       }
     }
-    download(file);
+    files.forEach(download);
+  }
+
+  pickTextFile(accept: string): Promise<{ name: string; text: string } | null> {
+    // The web view's own file chooser: the phone's document picker on Android and iOS alike.
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.style.display = 'none';
+      const done = () => input.remove();
+      input.addEventListener('cancel', () => {
+        done();
+        resolve(null);
+      });
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        done();
+        if (!file) return resolve(null);
+        file.text().then((text) => resolve({ name: file.name, text }), reject);
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+
+  async shareText(text: string): Promise<boolean> {
+    if (this.native()) {
+      await this.sheet.share({ text });
+      return true;
+    }
+    if (typeof navigator.share !== 'function') return false;
+    try {
+      await navigator.share({ text });
+      return true;
+    } catch (error) {
+      // A share that no longer follows a tap is refused: offer the text another way.
+      if (error instanceof DOMException && error.name === 'NotAllowedError') return false;
+      throw error;
+    }
   }
 }
 

@@ -6,6 +6,7 @@ import {
   fakeModalController,
   provideFakeModalController,
 } from '../testing/fake-modal-controller';
+import { ChargeService } from '../documents/charge.service';
 import { DocumentService } from '../documents/document.service';
 import type { UserDocument } from '../ledger/records';
 import { toSaleListItem } from '../ledger/sale-arithmetic';
@@ -64,7 +65,9 @@ describe('app-sale-detail', () => {
     const element = fixture.nativeElement as HTMLElement;
     const text = () => element.textContent?.replace(/[ \t\n]+/g, ' ') ?? '';
     const payButton = () =>
-      element.querySelector('app-button ion-button') as HTMLElement & { disabled: boolean };
+      [...element.querySelectorAll('app-button ion-button')].find((button) =>
+        button.textContent?.includes('Atualizar Pagamento'),
+      ) as HTMLElement & { disabled: boolean };
     return { fixture, element, text, payButton, sale, page: fixture.componentInstance };
   }
 
@@ -93,6 +96,8 @@ describe('app-sale-detail', () => {
     expect(owed.textContent).toBe('-R$\u00a00,00');
     expect(owed.style.color).toBe('rgb(26, 127, 68)');
     expect(paid.payButton().disabled).toBe(true);
+    // Nothing to charge on a paid sale.
+    expect(paid.text()).not.toContain('Cobrar');
 
     await seed({ sales: [] });
     const none = await open([]);
@@ -134,5 +139,32 @@ describe('app-sale-detail', () => {
     modals.closing.role = 'confirm';
     await page.deleteSale();
     expect(onView().sales).toHaveLength(0);
+  });
+
+  it('charges a pending sale alone, at the phone the client has now', async () => {
+    // The stored ledger's client, as open() seeds the sale on top of it.
+    user.consumers = [
+      {
+        name: 'Maria Souza',
+        email: '',
+        cpf: '',
+        phone: '(21) 91234-5678',
+        created_at: '2026-01-01T09:00:00',
+        account_uid: user.user_uid,
+        consumer_uid: 'client-maria',
+      },
+    ];
+    const opened = vi
+      .spyOn(TestBed.inject(ChargeService), 'open')
+      .mockResolvedValue(undefined as never);
+    const { element, page, sale } = await open([30]);
+    const labels = () =>
+      [...element.querySelectorAll('app-button ion-button')].map((b) => b.textContent?.trim());
+    expect(labels()).toContain('Cobrar');
+    await page.charge();
+    expect(opened).toHaveBeenCalledExactlyOnceWith(
+      { name: 'Maria Souza', phone: '(21) 91234-5678' },
+      [expect.objectContaining({ sale_uid: sale.sale_uid, price_remaining: 70 })],
+    );
   });
 });

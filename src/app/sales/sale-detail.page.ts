@@ -15,7 +15,9 @@ import { ConfirmModal } from '../components/confirm.modal';
 import { type SaleInfoValue, SaleInfoComponent } from '../components/sale-info';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { ChargeService } from '../documents/charge.service';
 import { DocumentService } from '../documents/document.service';
+import { ClientService } from '../ledger/client.service';
 import { type PaymentRecord, type SaleRecord, SaleStatus } from '../ledger/records';
 import { type SaleListItem, paymentsTotal, toSaleListItem } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
@@ -82,6 +84,9 @@ export const DELETE_RETURN_MS = 500;
     </ion-content>
     <ion-footer class="ion-no-border">
       <div class="footer">
+        @if (pending()) {
+          <app-button fill="outline" color="primary" label="Cobrar" (onClick)="charge()" />
+        }
         <app-button
           fill="solid"
           color="light"
@@ -144,6 +149,8 @@ export class SaleDetailPage {
   private readonly modals = inject(ModalController);
   private readonly salesService = inject(SaleService);
   private readonly documents = inject(DocumentService);
+  private readonly charges = inject(ChargeService);
+  private readonly clients = inject(ClientService);
   private readonly saleUid: string;
 
   readonly item = signal<SaleListItem | null>(null);
@@ -179,6 +186,17 @@ export class SaleDetailPage {
     this.item.set(toSaleListItem(sale));
     this.valueTotal.set({ status: 'default', title: 'Total da venda', value: sale.price });
     this.valuePaid.set({ status: 'ok', title: 'Total pago', value: paymentsTotal(sale) });
+  }
+
+  /** Charges this sale alone, at the phone the client has now (the sale keeps an old copy). */
+  async charge(): Promise<void> {
+    const sale = this.currentSale();
+    if (!sale) return;
+    const client = this.clients.getById(sale.consumer_uid);
+    await this.charges.open(
+      { name: client?.name || sale.name, phone: client?.phone || sale.phone },
+      [sale],
+    );
   }
 
   async share(): Promise<void> {

@@ -37,10 +37,15 @@ import { addIcons } from 'ionicons';
 import {
   arrowUndoOutline,
   calendarOutline,
+  cloudDownloadOutline,
+  cloudUploadOutline,
   documentTextOutline,
+  gridOutline,
   mailOutline,
   starOutline,
 } from 'ionicons/icons';
+import { BackupService } from '../documents/backup.service';
+import { LedgerExportService } from '../documents/ledger-export.service';
 import { PendingChangesComponent } from '../feedback/pending-changes';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import { UserService } from '../ledger/user.service';
@@ -88,6 +93,8 @@ export class AppShell {
   private readonly feedback = inject(LedgerFeedbackService);
   private readonly auth = inject(CloudAuth);
   private readonly rateAppService = inject(RateAppService);
+  private readonly ledgerExport = inject(LedgerExportService);
+  private readonly backups = inject(BackupService);
   private readonly screenAnalytics = inject(ScreenAnalyticsService);
   private readonly appInfo = inject(AppInfo);
   private readonly splash = inject(Splash);
@@ -101,7 +108,16 @@ export class AppShell {
   protected readonly isLogged = computed(() => this.userService.user() != null);
 
   constructor() {
-    addIcons({ mailOutline, calendarOutline, documentTextOutline, starOutline, arrowUndoOutline });
+    addIcons({
+      mailOutline,
+      calendarOutline,
+      documentTextOutline,
+      gridOutline,
+      cloudUploadOutline,
+      cloudDownloadOutline,
+      starOutline,
+      arrowUndoOutline,
+    });
     // The server ended the session (a password reset, a sign-out elsewhere): the screens behind
     // the sign-in can no longer save anything, so the merchant is taken to sign in again. The
     // queued changes stay on the phone and are sent after that sign-in.
@@ -130,6 +146,22 @@ export class AppShell {
   protected async openReminders(): Promise<void> {
     await this.router.navigateByUrl('/home/initial/notifications');
     await this.closeMenu();
+  }
+
+  /** The spreadsheets go out through the share sheet; the menu closes behind it. */
+  protected async exportSpreadsheets(): Promise<void> {
+    await this.closeMenu();
+    await this.ledgerExport.exportSpreadsheets();
+  }
+
+  protected async makeBackup(): Promise<void> {
+    await this.closeMenu();
+    await this.backups.makeBackup();
+  }
+
+  protected async restoreBackup(): Promise<void> {
+    await this.closeMenu();
+    await this.backups.restoreBackup();
   }
 
   protected rateApp(): void {

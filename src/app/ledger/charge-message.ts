@@ -1,0 +1,83 @@
+/**
+ * The charge ("Cobrar") a merchant sends a client: the sales still owed, the total and, when the
+ * merchant has a PIX key, the "copia e cola" code for that total. Plain text, as WhatsApp and the
+ * share sheet take it.
+ */
+import { toLocalDate, toShortDate } from './dates';
+import { formatMoneyAlways, round2 } from './money';
+import type { SaleRecord } from './records';
+
+export interface ChargeMessageInput {
+  clientName: string;
+  /** The sales to charge; those with nothing left to pay are left out. */
+  sales: readonly SaleRecord[];
+  /** The merchant's name (or business) that signs the message. */
+  merchantName: string;
+  /** The PIX "copia e cola" code for `owedTotal` of these sales, when the merchant has a key. */
+  pixCode?: string;
+}
+
+/** What is still owed on a sale, in cents-rounded reais; never below 0. */
+export function owedOn(sale: Pick<SaleRecord, 'price_remaining'>): number {
+  const owed = round2(sale.price_remaining ?? 0);
+  return Number.isFinite(owed) && owed > 0 ? owed : 0;
+}
+
+/** The sales with something still owed, oldest first (stored order among equal dates). */
+export function owedSales(sales: readonly SaleRecord[]): SaleRecord[] {
+  return sales
+    .map((sale, index) => ({ sale, index, at: toLocalDate(sale.sale_date).valueOf() || 0 }))
+    .filter(({ sale }) => owedOn(sale) > 0)
+    .sort((a, b) => a.at - b.at || a.index - b.index)
+    .map(({ sale }) => sale);
+}
+
+export function owedTotal(sales: readonly SaleRecord[]): number {
+  return sales.reduce((total, sale) => round2(total + owedOn(sale)), 0);
+}
+
+export function chargeMessage(input: ChargeMessageInput): string {
+  const name = input.clientName.trim();
+  const greeting = name ? `Olá, ${name}!` : 'Olá!';
+  const signature = input.merchantName.trim();
+  const sales = owedSales(input.sales);
+  const lines: string[] = [greeting, ''];
+  if (sales.length === 0) {
+    lines.push('Você não tem nenhum valor em aberto comigo. Obrigado!');
+  } else {
+    lines.push(
+      sales.length === 1 ? 'Segue a sua compra em aberto:' : 'Seguem as suas compras em aberto:',
+    );
+    for (const sale of sales) {
+      const title = (sale.title ?? '').trim();
+      lines.push(`• ${toShortDate(sale.sale_date)} - ${title}: ${formatMoneyAlways(owedOn(sale))}`);
+    }
+    lines.push('', `Total em aberto: ${formatMoneyAlways(owedTotal(sales))}`);
+    if (input.pixCode) {
+      lines.push(
+        '',
+        'Para pagar com PIX, copie o código abaixo e cole no app do seu banco (PIX copia e cola):',
+        '',
+        input.pixCode,
+      );
+    }
+  }
+  if (signature) lines.push('', signature);
+  return lines.join('\n');
+}
+
+/**
+ * The client's phone as click-to-chat wants it: 55, the area code (DDD) and the number, digits
+ * only. Undefined for a phone that is not a Brazilian number with its area code.
+ */
+export function chatPhoneOf(phone: string | null | undefined): string | undefined {
+  let digits = String(phone ?? '').replace(/\D/g, '');
+  // The 0 dialled before an area code is no part of the number.
+  digits = digits.replace(/^0+/, '');
+  if (digits.length === 12 || digits.length === 13) {
+    if (!digits.startsWith('55')) return undefined;
+    digits = digits.slice(2);
+  }
+  if (digits.length !== 10 && digits.length !== 11) return undefined;
+  return `55${digits}`;
+}
