@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
   inject,
   signal,
@@ -44,8 +45,6 @@ import {
   mailOutline,
   starOutline,
 } from 'ionicons/icons';
-import { BackupService } from '../documents/backup.service';
-import { LedgerExportService } from '../documents/ledger-export.service';
 import { PendingChangesComponent } from '../feedback/pending-changes';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import { UserService } from '../ledger/user.service';
@@ -93,8 +92,8 @@ export class AppShell {
   private readonly feedback = inject(LedgerFeedbackService);
   private readonly auth = inject(CloudAuth);
   private readonly rateAppService = inject(RateAppService);
-  private readonly ledgerExport = inject(LedgerExportService);
-  private readonly backups = inject(BackupService);
+  // The menu's spreadsheet and backup actions load with their first use, not with the start.
+  private readonly injector = inject(Injector);
   private readonly screenAnalytics = inject(ScreenAnalyticsService);
   private readonly appInfo = inject(AppInfo);
   private readonly splash = inject(Splash);
@@ -151,17 +150,23 @@ export class AppShell {
   /** The spreadsheets go out through the share sheet; the menu closes behind it. */
   protected async exportSpreadsheets(): Promise<void> {
     await this.closeMenu();
-    await this.ledgerExport.exportSpreadsheets();
+    const { LedgerExportService } = await import('../documents/ledger-export.service');
+    await this.injector.get(LedgerExportService).exportSpreadsheets();
   }
 
   protected async makeBackup(): Promise<void> {
     await this.closeMenu();
-    await this.backups.makeBackup();
+    await (await this.backups()).makeBackup();
   }
 
   protected async restoreBackup(): Promise<void> {
     await this.closeMenu();
-    await this.backups.restoreBackup();
+    await (await this.backups()).restoreBackup();
+  }
+
+  private async backups() {
+    const { BackupService } = await import('../documents/backup.service');
+    return this.injector.get(BackupService);
   }
 
   protected rateApp(): void {
