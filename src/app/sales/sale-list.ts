@@ -18,9 +18,11 @@ import { SaleRowComponent } from './sale-row';
 /**
  * Rows drawn at once, and added each time the merchant nears the end. A filter over a few years
  * of a large ledger yields thousands of rows, and drawing them all in one go held the screen
- * still for seconds; a screenful and then some is all that is seen at first.
+ * still for seconds; a screenful and then some is all that is seen at first. Each drawn row is
+ * laid out again whenever the tab comes back into view, so the page stays near three screens of
+ * a phone (a row is about 87 px high) rather than ten.
  */
-export const SALE_LIST_PAGE = 60;
+export const SALE_LIST_PAGE = 20;
 
 /**
  * A month's sales as tappable rows, or the "no sale" notice when there is none. The rows sit
