@@ -32,7 +32,7 @@ function preloadHome() {
     console.warn('after-build: no stats.json (build with --stats-json): home chunks left as built');
     return;
   }
-  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const { inputs, outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   const byName = new Map(
     Object.entries(outputs).map(([file, output]) => [path.basename(file), output]),
   );
@@ -58,10 +58,24 @@ function preloadHome() {
   const home = closure(HOME_ENTRIES, start);
   const unlisted = [...start].filter((name) => !initial.has(name));
   if (home.size === 0) throw new Error('after-build: no home chunk found in stats.json');
+  // The toolkit and the plugins on that path fetch small pieces of their own on the fly (the web
+  // stand-ins of the native stores the start reads, the app element's gestures and keyboard
+  // helpers): each one a round trip that only begins once its importer has run, one after the
+  // other, which a phone on a slow network feels most. They are named up front as well.
+  const onTheFly = closure(
+    [...new Set([...start, ...home])]
+      .flatMap((name) => Object.keys(byName.get(name).inputs ?? {}))
+      .filter((input) => input.includes('node_modules/'))
+      .flatMap((input) => inputs[input]?.imports ?? [])
+      .filter((imported) => imported.kind === 'dynamic-import')
+      .map((imported) => imported.path),
+    new Set([...start, ...home]),
+  );
 
   const links = [
     ...unlisted.map((name) => `<link rel="modulepreload" href="${name}">`),
     ...[...home].map((name) => `<link rel="modulepreload" href="${name}" data-home>`),
+    ...[...onTheFly].map((name) => `<link rel="modulepreload" href="${name}" data-helper>`),
   ].join('');
   html = html.replace('</body>', `${links}</body>`);
   writeFileSync(indexFile, html);
@@ -71,7 +85,7 @@ function preloadHome() {
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
   manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
   const app = manifest.assetGroups.find((group) => group.name === 'app');
-  const first = new Set([...initial, ...start, ...home].map((name) => `/${name}`));
+  const first = new Set([...initial, ...start, ...home, ...onTheFly].map((name) => `/${name}`));
   const later = app.urls.filter((url) => url.endsWith('.js') && !first.has(url));
   app.urls = app.urls.filter((url) => !later.includes(url));
   // The other screens still go into the cache on install, one file at a time after the first
@@ -79,7 +93,7 @@ function preloadHome() {
   manifest.assetGroups.push({ ...app, name: 'screens', urls: later });
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   console.log(
-    `after-build: ${unlisted.length} start-up and ${home.size} home chunks preloaded; the worker caches ${app.urls.length} first-screen files, then ${later.length} other chunks`,
+    `after-build: ${unlisted.length} start-up, ${home.size} home and ${onTheFly.size} helper chunks preloaded; the worker caches ${app.urls.length} first-screen files, then ${later.length} other chunks`,
   );
 }
 
