@@ -168,6 +168,16 @@ test('two phones, one offline for a while, the other editing and deleting a clie
       newSale('sale-a2', 'client-l', 'Pudim', 40, day),
       pay('sale-a2', 40, day),
     );
+    // A change is kept on the counter before it goes out: the phone can only catch up on it
+    // once the server holds it.
+    const token = await counter.token();
+    await expect
+      .poll(async () =>
+        (await serverDocument(request, baseURL!, uid, token)).data?.sales?.some(
+          (sale) => sale['sale_uid'] === 'sale-a2',
+        ),
+      )
+      .toBe(true);
     await foreground(phone);
     await expect(phone.page.locator('app-initial app-item-sale').last()).toContainText('R$ 190,00');
     await foreground(counter);
