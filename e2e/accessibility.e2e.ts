@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LedgerHarness, type LedgerDocument, newEmail } from './ledger-harness';
+import { browserDay, seedSale, settled } from './seed-records';
 
 /**
  * axe-core on every screen the merchant reaches, as it is drawn: no serious or critical finding,
@@ -21,19 +22,6 @@ test.describe.configure({ timeout: 180_000 });
 
 /** Rules that must pass whatever their impact. */
 const ALWAYS = new Set(['meta-viewport', 'meta-viewport-large', 'region', 'landmark-one-main']);
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getTiming().iterations !== Infinity,
-        ).length === 0,
-  );
-}
 
 /**
  * Findings inside the toolkit's own calendar (`ion-datetime` draws its days and its month
@@ -110,11 +98,7 @@ async function signedIn(page: Page) {
   const harness = await LedgerHarness.open(page);
   const registered = (await harness.register(newEmail())) as LedgerDocument;
   expect(registered).toHaveProperty('user_uid');
-  const day = await page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
+  const day = await browserDay(page);
   const client = {
     name: 'Maria Souza',
     email: 'maria@exemplo.com.br',
@@ -124,33 +108,18 @@ async function signedIn(page: Page) {
     account_uid: '',
     consumer_uid: 'client-maria',
   };
-  const sale = (id: string, price: number, paid: number) => ({
-    name: 'Maria Souza',
-    cpf: '',
-    phone: '',
-    email: '',
-    title: `Vestido ${id}`,
-    price,
-    price_remaining: price - paid,
-    sale_date: `${day}T10:00:00`,
-    reminder_date: `${day}T08:00:00`,
-    consumer_uid: 'client-maria',
-    isReminder: false,
-    account_uid: '',
-    sale_uid: `sale-${id}`,
-    payments: paid
-      ? [
-          {
-            account_id: '',
-            sale_uid: `sale-${id}`,
-            payament: paid,
-            paymant_date: `${day}T10:00:00`,
-            type_payment: '',
-            sale_price: price,
-          },
-        ]
-      : [],
-  });
+  const sale = (id: string, price: number, paid: number) =>
+    seedSale({
+      id,
+      title: `Vestido ${id}`,
+      name: 'Maria Souza',
+      price,
+      paid,
+      saleDate: `${day}T10:00:00`,
+      reminderDate: `${day}T08:00:00`,
+      consumerUid: 'client-maria',
+    });
+
   const sales = [sale('azul', 100, 30), sale('verde', 50, 50)];
   expect(await harness.update({}, { consumers: [client], sales })).not.toHaveProperty('error');
   await page.reload();

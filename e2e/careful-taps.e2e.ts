@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LedgerHarness, type LedgerDocument, newEmail, serverDocument } from './ledger-harness';
+import { browserDay, seedClient, seedSale, settled } from './seed-records';
 
 /**
  * Taps a merchant makes by mistake or in a hurry: a second tap on "Registrar", a tap beside a
@@ -15,54 +16,16 @@ interface HarnessWindow {
   };
 }
 
-function today(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
-}
-
-function client(name: string) {
-  return {
-    name,
-    email: '',
-    cpf: '',
-    phone: '',
-    created_at: '2025-01-02T09:00:00',
-    account_uid: '',
-    consumer_uid: `client-${name}`,
-  };
-}
-
 function sale(id: string, title: string, name: string, price: number, paid: number, day: string) {
-  return {
-    name,
-    cpf: '',
-    phone: '',
-    email: '',
+  return seedSale({
+    id,
     title,
+    name,
     price,
-    price_remaining: Math.round((price - paid) * 100) / 100,
-    sale_date: `${day}T10:00:00`,
-    reminder_date: `${day}T08:00:00`,
-    consumer_uid: `client-${name}`,
-    isReminder: false,
-    account_uid: '',
-    sale_uid: `sale-${id}`,
-    payments: paid
-      ? [
-          {
-            account_id: '',
-            sale_uid: `sale-${id}`,
-            payament: paid,
-            paymant_date: `${day}T10:00:00`,
-            type_payment: '',
-            sale_price: price,
-          },
-        ]
-      : [],
-  };
+    paid,
+    saleDate: `${day}T10:00:00`,
+    reminderDate: `${day}T08:00:00`,
+  });
 }
 
 /** A merchant with a few clients and sales of today, signed in on the dashboard. */
@@ -70,7 +33,7 @@ async function seeded(page: Page, count = 3) {
   const harness = await LedgerHarness.open(page);
   const registered = (await harness.register(newEmail())) as LedgerDocument;
   expect(registered).toHaveProperty('user_uid');
-  const day = await today(page);
+  const day = await browserDay(page);
   const names = ['Maria', 'Mariana', 'João'];
   const sales = Array.from({ length: count }, (_, i) =>
     sale(`s${i}`, `Venda ${i + 1}`, names[i % names.length]!, 80, i === 0 ? 30 : 0, day),
@@ -78,7 +41,7 @@ async function seeded(page: Page, count = 3) {
   // A long enough client list to scroll, beside the three who bought.
   const others =
     count > names.length ? Array.from({ length: 12 }, (_, i) => `Cliente ${i + 1}`) : [];
-  const consumers = [...names, ...others].map(client);
+  const consumers = [...names, ...others].map((name) => seedClient(name));
   expect(await harness.update({}, { consumers, sales })).not.toHaveProperty('error');
   await page.reload();
   await expect(page).toHaveURL(/\/home\/initial$/);
@@ -127,19 +90,6 @@ async function pressPhoneBack(page: Page): Promise<void> {
     };
     await next();
   });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getTiming().iterations !== Infinity,
-        ).length === 0,
-  );
 }
 
 async function shot(page: Page, name: string): Promise<void> {

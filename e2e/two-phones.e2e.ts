@@ -8,6 +8,7 @@ import {
   serverDocument,
   type LedgerDocument,
 } from './ledger-harness';
+import { browserDay } from './seed-records';
 
 /**
  * One merchant's ledger on more than one phone, over a connection that loses answers, with a
@@ -17,13 +18,9 @@ import {
 
 type Request = Record<string, unknown>;
 
-/** The local day of the browser (America/Sao_Paulo), as the ledger stores dates. */
-function today(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}T10:00:00`;
-  });
+/** Ten in the morning of the browser's day, as the ledger stores dates. */
+async function today(page: Page): Promise<string> {
+  return `${await browserDay(page)}T10:00:00`;
 }
 
 const clientPut = (id: string, fields: Request): Request => ({
