@@ -1,6 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LedgerHarness, type LedgerDocument, newEmail, serverDocument } from './ledger-harness';
+import {
+  LedgerHarness,
+  type LedgerDocument,
+  goInApp,
+  newEmail,
+  serverDocument,
+} from './ledger-harness';
 import { browserDay, seedClient, seedSale, settled } from './seed-records';
 
 /**
@@ -9,12 +15,6 @@ import { browserDay, seedClient, seedSale, settled } from './seed-records';
  */
 
 const SCREENS = 'test-results/screens';
-
-interface HarnessWindow {
-  lumivarHarness?: {
-    router: { navigateByUrl(url: string, extras?: { state?: unknown }): Promise<boolean> };
-  };
-}
 
 function sale(id: string, title: string, name: string, price: number, paid: number, day: string) {
   return seedSale({
@@ -51,17 +51,6 @@ async function seeded(page: Page, count = 3) {
 /** The screen on top: Ionic keeps the screens below it in the page, hidden. */
 function onTop(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`).locator('visible=true').first();
-}
-
-async function go(page: Page, url: string, state?: unknown): Promise<void> {
-  const moved = await page.evaluate(
-    ([target, state]) =>
-      (window as unknown as HarnessWindow).lumivarHarness!.router.navigateByUrl(target as string, {
-        state,
-      }),
-    [url, state] as const,
-  );
-  expect(moved).toBe(true);
 }
 
 /**
@@ -125,7 +114,7 @@ test('the payment screen refuses more than is owed, a minus, and a second tap', 
   const { harness, uid, sales } = await seeded(page, 1);
   const owedSale = sales[0]!;
   await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
-  await go(page, '/home/sales/sale-detail', { item: { item: owedSale } });
+  await goInApp(page, '/home/sales/sale-detail', { item: { item: owedSale } });
   const detail = onTop(page, 'app-sale-detail');
   await detail.getByRole('button', { name: 'Atualizar Pagamento' }).click();
   const screen = onTop(page, 'app-register-payment');
@@ -325,7 +314,7 @@ test('at 320 px the segment labels and the PIX switch read whole', async ({ page
   await shot(page, 'profile-pix-320');
 
   await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
-  await go(page, '/home/sales/sale-register');
+  await goInApp(page, '/home/sales/sale-register');
   const form = onTop(page, 'app-register-sale');
   await form
     .getByRole('switch', { name: 'Ativar compartilhamento do PIX' })
