@@ -1,3 +1,5 @@
+import { vi } from 'vitest';
+
 /**
  * Animation frames for the unit tests, which no frame asked for under fake timers can stop.
  *
