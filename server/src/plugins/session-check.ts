@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared';
 import type { Auth } from './auth';
 
 /** The columns of better-auth's tables that a session check reads. */
@@ -52,6 +53,13 @@ export function sessionChecker(
   db: Kysely<never>,
 ): (authorization: string) => Promise<string | null> {
   const tables = db as unknown as Kysely<SessionTables>;
+  const findSession = prepared(tables, 1, (q, token) =>
+    q
+      .selectFrom('session')
+      .innerJoin('user', 'user.id', 'session.userId')
+      .select(['session.userId', 'session.expiresAt'])
+      .where('session.token', '=', token),
+  );
   const context = auth.$context;
 
   const viaBetterAuth = async (authorization: string): Promise<string | null> => {
@@ -63,12 +71,7 @@ export function sessionChecker(
     const { secret, sessionConfig } = await context;
     const token = signedToken(authorization, secret);
     if (token === undefined) return viaBetterAuth(authorization);
-    const row = await tables
-      .selectFrom('session')
-      .innerJoin('user', 'user.id', 'session.userId')
-      .select(['session.userId', 'session.expiresAt'])
-      .where('session.token', '=', token)
-      .executeTakeFirst();
+    const [row] = (await findSession(tables, token)).rows;
     if (!row) return null;
     const { expiresIn, updateAge } = sessionConfig;
     const expiresAt = new Date(row.expiresAt).getTime();
