@@ -193,7 +193,7 @@ export function benchLedger(size: number, now = new Date()): SaleRecord[] {
 
 /** Registers a merchant through the API and stores a document holding `sales`. */
 export async function seedMerchant(
-  server: BenchServer,
+  server: Pick<BenchServer, 'url' | 'directUrl'>,
   sales: SaleRecord[],
 ): Promise<BenchMerchant> {
   const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@exemplo.com.br`;
@@ -232,7 +232,13 @@ export async function seedMerchant(
   };
   const put = await fetch(`${server.directUrl}/api/documents/usersv2/${user.id}`, {
     method: 'PUT',
-    headers: { 'content-type': 'application/json', origin, authorization: `Bearer ${token}` },
+    headers: {
+      'content-type': 'application/json',
+      origin,
+      authorization: `Bearer ${token}`,
+      // A new account has no document yet: this makes it, and never replaces one.
+      'if-match': '"0"',
+    },
     body: JSON.stringify(document),
   });
   if (!put.ok) throw new Error(`storing the ledger failed: ${put.status} ${await put.text()}`);

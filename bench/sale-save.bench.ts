@@ -11,6 +11,7 @@ import { findChromium } from '../e2e/chromium';
 import { freePort, startServer } from '../e2e/server';
 import { toStoredDate } from '../src/app/ledger/dates';
 import { benchSale } from './bench-kit';
+import { seedMerchant } from './browser-kit';
 
 const SIZES = [200, 2_000, 10_000];
 const SAVES = Number(process.env['BENCH_SAVES'] ?? 5);
@@ -38,63 +39,17 @@ async function countingRelay(target: number) {
   return { url: `http://127.0.0.1:${port}`, counted, close: () => server.close() };
 }
 
-/** A merchant with `size` sales over the last twelve months, made through the API. */
-async function seed(directUrl: string, origin: string, size: number) {
-  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@exemplo.com.br`;
-  // Made per run and never kept: no credential lives in the repo.
-  const password = `b-${Math.random().toString(36).slice(2)}-${Date.now()}`;
-  const signUp = await fetch(`${directUrl}/api/auth/sign-up/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin },
-    body: JSON.stringify({ email, password, name: '' }),
-  });
-  if (!signUp.ok) throw new Error(`sign-up failed: ${signUp.status}`);
-  const { token, user } = (await signUp.json()) as { token: string; user: { id: string } };
+/** A merchant with `size` sales over the last twelve months, none paid, made through the API. */
+function seed(url: string, size: number) {
   const now = new Date();
   const sales = Array.from({ length: size }, (_, i) => {
     const date = new Date(now.getFullYear(), now.getMonth() - (i % 12), (i % 28) + 1, 10);
     const stored = toStoredDate(date);
-    return { ...benchSale(i, { sale_date: stored, reminder_date: stored }), account_uid: user.id };
+    return benchSale(i, { sale_date: stored, reminder_date: stored });
   });
-  const consumers = [...new Map(sales.map((s) => [s.consumer_uid, s.name]))].map(
-    ([consumer_uid, name]) => ({
-      name,
-      email: '',
-      cpf: '',
-      phone: '',
-      created_at: '2025-01-05T09:30:00',
-      account_uid: user.id,
-      consumer_uid,
-    }),
-  );
-  const document = {
-    user_uid: user.id,
-    name: 'Loja de Bancada',
-    email,
-    phone: '',
-    cpf: '',
-    created_at: '2025-01-05T09:30:00',
-    isActive: true,
-    pix: { type: '', value: '' },
-    address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
-    consumers,
-    sales,
-  };
-  const put = await fetch(`${directUrl}/api/documents/usersv2/${user.id}`, {
-    method: 'PUT',
-    headers: {
-      'content-type': 'application/json',
-      origin,
-      authorization: `Bearer ${token}`,
-      'if-match': '"0"',
-    },
-    body: JSON.stringify(document),
-  });
-  if (!put.ok) throw new Error(`storing the ledger failed: ${put.status} ${await put.text()}`);
-  return { email, uid: user.id, token };
+  return seedMerchant({ url, directUrl: url }, sales);
 }
 
-/** Fills the sale form as a merchant would and times "Registrar" to "Deu tudo certo!". */
 async function saveSale(page: Page, n: number): Promise<number> {
   const form = page.locator('app-register-sale').locator('visible=true');
   const search = form.getByPlaceholder('Selecione');
@@ -156,7 +111,7 @@ async function main(): Promise<void> {
     console.log(`one saved sale, CPU ${CPU_SLOWDOWN}× slower, median of ${SAVES} (min–max)`);
     console.log('sales     sent        received    "Registrar" → "Deu tudo certo!"');
     for (const size of SIZES) {
-      const merchant = await seed(server.url, server.url, size);
+      const merchant = await seed(server.url, size);
       const context = await browser.newContext({
         baseURL: relay.url,
         viewport: { width: 390, height: 844 },

@@ -5,15 +5,15 @@
 // SQLite, and on PostgreSQL too when BENCH_DATABASE_URL names a server where a database may be
 // created. BENCH_SERVER_MAIN runs another build's server/src/main.ts (to compare with an older
 // one); BENCH_PUT_ROUNDS and BENCH_CHANGE_ROUNDS set how many saves each merchant makes.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { freePort, startProcess } from '../server/test/processes';
 import { benchSale } from './bench-kit';
 
 const MERCHANTS = 50;
@@ -23,41 +23,9 @@ const CHANGE_ROUNDS = Number(process.env['BENCH_CHANGE_ROUNDS'] ?? 40);
 const root = path.resolve(import.meta.dirname, '..');
 const main = process.env['BENCH_SERVER_MAIN'] ?? path.join(root, 'server/src/main.ts');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startServer(env: Record<string, string>): Promise<ChildProcess> {
+function startServer(env: Record<string, string>): Promise<ChildProcess> {
   const nodeArgs = process.env['BENCH_NODE_ARGS']?.split(' ').filter(Boolean) ?? [];
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
-    cwd: root,
-    env: { ...process.env, LOG_LEVEL: 'warn', RATE_LIMIT_FACTOR: '1000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`the server did not start:\n${output}`)),
-      30_000,
-    );
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Lumivar is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
-  });
-  return child;
+  return startProcess({ RATE_LIMIT_FACTOR: '1000', ...env }, { main, nodeArgs });
 }
 
 interface Merchant {

@@ -3,37 +3,19 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LedgerHarness, type LedgerDocument, newEmail } from './ledger-harness';
+import { LedgerHarness, type LedgerDocument, goInApp, newEmail } from './ledger-harness';
+import { browserDay, seedSale, settled } from './seed-records';
 
 /**
  * axe-core on every screen the merchant reaches, as it is drawn: no serious or critical finding,
  * and none of the moderate ones this app once had (zoom disabled, content outside landmarks).
  */
 
-interface HarnessWindow {
-  lumivarHarness?: {
-    router: { navigateByUrl(url: string, extras?: { state?: unknown }): Promise<boolean> };
-  };
-}
-
 // A full axe-core run takes seconds per screen on a busy machine, and each test walks several.
 test.describe.configure({ timeout: 180_000 });
 
 /** Rules that must pass whatever their impact. */
 const ALWAYS = new Set(['meta-viewport', 'meta-viewport-large', 'region', 'landmark-one-main']);
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getTiming().iterations !== Infinity,
-        ).length === 0,
-  );
-}
 
 /**
  * Findings inside the toolkit's own calendar (`ion-datetime` draws its days and its month
@@ -64,17 +46,6 @@ async function checkScreen(page: Page, name: string): Promise<void> {
           .join(' | ')}`,
     );
   expect(findings, name).toEqual([]);
-}
-
-async function go(page: Page, url: string, state?: unknown): Promise<void> {
-  const moved = await page.evaluate(
-    ([target, state]) =>
-      (window as unknown as HarnessWindow).lumivarHarness!.router.navigateByUrl(target as string, {
-        state,
-      }),
-    [url, state] as const,
-  );
-  expect(moved).toBe(true);
 }
 
 test('the screens before signing in pass axe-core', async ({ page }) => {
@@ -110,11 +81,7 @@ async function signedIn(page: Page) {
   const harness = await LedgerHarness.open(page);
   const registered = (await harness.register(newEmail())) as LedgerDocument;
   expect(registered).toHaveProperty('user_uid');
-  const day = await page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
+  const day = await browserDay(page);
   const client = {
     name: 'Maria Souza',
     email: 'maria@exemplo.com.br',
@@ -124,33 +91,18 @@ async function signedIn(page: Page) {
     account_uid: '',
     consumer_uid: 'client-maria',
   };
-  const sale = (id: string, price: number, paid: number) => ({
-    name: 'Maria Souza',
-    cpf: '',
-    phone: '',
-    email: '',
-    title: `Vestido ${id}`,
-    price,
-    price_remaining: price - paid,
-    sale_date: `${day}T10:00:00`,
-    reminder_date: `${day}T08:00:00`,
-    consumer_uid: 'client-maria',
-    isReminder: false,
-    account_uid: '',
-    sale_uid: `sale-${id}`,
-    payments: paid
-      ? [
-          {
-            account_id: '',
-            sale_uid: `sale-${id}`,
-            payament: paid,
-            paymant_date: `${day}T10:00:00`,
-            type_payment: '',
-            sale_price: price,
-          },
-        ]
-      : [],
-  });
+  const sale = (id: string, price: number, paid: number) =>
+    seedSale({
+      id,
+      title: `Vestido ${id}`,
+      name: 'Maria Souza',
+      price,
+      paid,
+      saleDate: `${day}T10:00:00`,
+      reminderDate: `${day}T08:00:00`,
+      consumerUid: 'client-maria',
+    });
+
   const sales = [sale('azul', 100, 30), sale('verde', 50, 50)];
   expect(await harness.update({}, { consumers: [client], sales })).not.toHaveProperty('error');
   await page.reload();
@@ -169,10 +121,10 @@ test('the dashboard and the client screens pass axe-core', async ({ page }) => {
   await expect(page).toHaveURL(/\/home\/clients$/);
   await checkScreen(page, 'clients');
 
-  await go(page, '/home/clients/new-client');
+  await goInApp(page, '/home/clients/new-client');
   await checkScreen(page, 'client form');
 
-  await go(page, '/home/clients/client-detail', { client });
+  await goInApp(page, '/home/clients/client-detail', { client });
   await expect(page.getByRole('heading', { name: 'Detalhes do cliente' })).toBeVisible();
   await checkScreen(page, 'client detail');
 
@@ -208,7 +160,7 @@ test('the sale screens pass axe-core', async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  await go(page, '/home/sales/sale-register');
+  await goInApp(page, '/home/sales/sale-register');
   await checkScreen(page, 'sale form');
 
   // A sale saved with sharing on opens its receipt.
@@ -227,11 +179,11 @@ test('the sale screens pass axe-core', async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(receipt).toHaveCount(0);
 
-  await go(page, '/home/sales/sale-detail', { item: { item: owed } });
+  await goInApp(page, '/home/sales/sale-detail', { item: { item: owed } });
   await expect(page.getByRole('heading', { name: 'Detalhes da venda' })).toBeVisible();
   await checkScreen(page, 'sale detail');
 
-  await go(page, '/home/sales/sale-detail/register-payment', { sale: owed });
+  await goInApp(page, '/home/sales/sale-detail/register-payment', { sale: owed });
   await checkScreen(page, 'payment');
 });
 
@@ -241,14 +193,14 @@ test('the profile, reminders, contacts and the menu pass axe-core', async ({ pag
   await expect(page).toHaveURL(/\/home\/account$/);
   await checkScreen(page, 'profile');
 
-  await go(page, '/home/initial/notifications');
+  await goInApp(page, '/home/initial/notifications');
   await checkScreen(page, 'reminders');
 
-  await go(page, '/contacts');
+  await goInApp(page, '/contacts');
   await checkScreen(page, 'contacts');
 
   // The menu reaches the terms of use too.
-  await go(page, '/home/account');
+  await goInApp(page, '/home/account');
   await page.locator('app-account ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await checkScreen(page, 'menu');

@@ -1,6 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LedgerHarness, type LedgerDocument, newEmail, serverDocument } from './ledger-harness';
+import {
+  LedgerHarness,
+  type LedgerDocument,
+  goInApp,
+  newEmail,
+  serverDocument,
+} from './ledger-harness';
+import { browserDay, seedClient, seedSale, settled } from './seed-records';
 
 /**
  * Taps a merchant makes by mistake or in a hurry: a second tap on "Registrar", a tap beside a
@@ -9,60 +16,16 @@ import { LedgerHarness, type LedgerDocument, newEmail, serverDocument } from './
 
 const SCREENS = 'test-results/screens';
 
-interface HarnessWindow {
-  lumivarHarness?: {
-    router: { navigateByUrl(url: string, extras?: { state?: unknown }): Promise<boolean> };
-  };
-}
-
-function today(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
-}
-
-function client(name: string) {
-  return {
-    name,
-    email: '',
-    cpf: '',
-    phone: '',
-    created_at: '2025-01-02T09:00:00',
-    account_uid: '',
-    consumer_uid: `client-${name}`,
-  };
-}
-
 function sale(id: string, title: string, name: string, price: number, paid: number, day: string) {
-  return {
-    name,
-    cpf: '',
-    phone: '',
-    email: '',
+  return seedSale({
+    id,
     title,
+    name,
     price,
-    price_remaining: Math.round((price - paid) * 100) / 100,
-    sale_date: `${day}T10:00:00`,
-    reminder_date: `${day}T08:00:00`,
-    consumer_uid: `client-${name}`,
-    isReminder: false,
-    account_uid: '',
-    sale_uid: `sale-${id}`,
-    payments: paid
-      ? [
-          {
-            account_id: '',
-            sale_uid: `sale-${id}`,
-            payament: paid,
-            paymant_date: `${day}T10:00:00`,
-            type_payment: '',
-            sale_price: price,
-          },
-        ]
-      : [],
-  };
+    paid,
+    saleDate: `${day}T10:00:00`,
+    reminderDate: `${day}T08:00:00`,
+  });
 }
 
 /** A merchant with a few clients and sales of today, signed in on the dashboard. */
@@ -70,7 +33,7 @@ async function seeded(page: Page, count = 3) {
   const harness = await LedgerHarness.open(page);
   const registered = (await harness.register(newEmail())) as LedgerDocument;
   expect(registered).toHaveProperty('user_uid');
-  const day = await today(page);
+  const day = await browserDay(page);
   const names = ['Maria', 'Mariana', 'João'];
   const sales = Array.from({ length: count }, (_, i) =>
     sale(`s${i}`, `Venda ${i + 1}`, names[i % names.length]!, 80, i === 0 ? 30 : 0, day),
@@ -78,7 +41,7 @@ async function seeded(page: Page, count = 3) {
   // A long enough client list to scroll, beside the three who bought.
   const others =
     count > names.length ? Array.from({ length: 12 }, (_, i) => `Cliente ${i + 1}`) : [];
-  const consumers = [...names, ...others].map(client);
+  const consumers = [...names, ...others].map((name) => seedClient(name));
   expect(await harness.update({}, { consumers, sales })).not.toHaveProperty('error');
   await page.reload();
   await expect(page).toHaveURL(/\/home\/initial$/);
@@ -88,17 +51,6 @@ async function seeded(page: Page, count = 3) {
 /** The screen on top: Ionic keeps the screens below it in the page, hidden. */
 function onTop(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`).locator('visible=true').first();
-}
-
-async function go(page: Page, url: string, state?: unknown): Promise<void> {
-  const moved = await page.evaluate(
-    ([target, state]) =>
-      (window as unknown as HarnessWindow).lumivarHarness!.router.navigateByUrl(target as string, {
-        state,
-      }),
-    [url, state] as const,
-  );
-  expect(moved).toBe(true);
 }
 
 /**
@@ -127,19 +79,6 @@ async function pressPhoneBack(page: Page): Promise<void> {
     };
     await next();
   });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getTiming().iterations !== Infinity,
-        ).length === 0,
-  );
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -175,7 +114,7 @@ test('the payment screen refuses more than is owed, a minus, and a second tap', 
   const { harness, uid, sales } = await seeded(page, 1);
   const owedSale = sales[0]!;
   await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
-  await go(page, '/home/sales/sale-detail', { item: { item: owedSale } });
+  await goInApp(page, '/home/sales/sale-detail', { item: { item: owedSale } });
   const detail = onTop(page, 'app-sale-detail');
   await detail.getByRole('button', { name: 'Atualizar Pagamento' }).click();
   const screen = onTop(page, 'app-register-payment');
@@ -375,7 +314,7 @@ test('at 320 px the segment labels and the PIX switch read whole', async ({ page
   await shot(page, 'profile-pix-320');
 
   await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
-  await go(page, '/home/sales/sale-register');
+  await goInApp(page, '/home/sales/sale-register');
   const form = onTop(page, 'app-register-sale');
   await form
     .getByRole('switch', { name: 'Ativar compartilhamento do PIX' })

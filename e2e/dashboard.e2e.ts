@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LedgerHarness, newEmail } from './ledger-harness';
+import { seedClient, seedSale, settled } from './seed-records';
 
 /**
  * The dashboard and the sales tab against the real server: a merchant signed in through the
@@ -31,46 +32,16 @@ function sale(
   date: string,
 ) {
   const paid = Math.round((price - remaining) * 100) / 100;
-  return {
-    name,
-    cpf: '',
-    phone: '',
-    email: '',
+  return seedSale({
+    id,
     title,
-    price,
-    price_remaining: remaining,
-    sale_date: date,
-    reminder_date: date,
-    consumer_uid: `client-${name}`,
-    isReminder: false,
-    account_uid: '',
-    sale_uid: `sale-${id}`,
-    payments:
-      paid > 0
-        ? [
-            {
-              account_id: '',
-              sale_uid: `sale-${id}`,
-              payament: paid,
-              paymant_date: date,
-              type_payment: 'Pix',
-              sale_price: price,
-            },
-          ]
-        : [],
-  };
-}
-
-function client(name: string) {
-  return {
     name,
-    email: '',
-    cpf: '',
-    phone: '',
-    created_at: '2025-01-02T09:00:00',
-    account_uid: '',
-    consumer_uid: `client-${name}`,
-  };
+    price,
+    paid,
+    saleDate: date,
+    reminderDate: date,
+    typePayment: 'Pix',
+  });
 }
 
 /** Registers a merchant, seeds the sales and restarts the app on the dashboard. */
@@ -87,7 +58,7 @@ async function seededMerchant(page: Page) {
   ];
   const written = await harness.update(
     {},
-    { consumers: ['Maria', 'Maria Silva', 'João'].map(client), sales },
+    { consumers: ['Maria', 'Maria Silva', 'João'].map((name) => seedClient(name)), sales },
   );
   expect(written).not.toHaveProperty('error');
   await page.reload();
@@ -97,16 +68,7 @@ async function seededMerchant(page: Page) {
 
 /** Waits for page transitions and dialog animations to end, so a screenshot shows them settled. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getTiming().iterations !== Infinity,
-        ).length === 0,
-  );
+  await settled(page);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 
@@ -411,7 +373,7 @@ test('a month of many sales scrolls down to its last sale, and Z-A puts the last
     const title = `Venda ${String(i).padStart(3, '0')}`;
     return sale(`n${i}`, title, 'Maria', 10, 10, `${current}-01T23:30:00`);
   });
-  expect(await harness.update({}, { consumers: [client('Maria')], sales })).not.toHaveProperty(
+  expect(await harness.update({}, { consumers: [seedClient('Maria')], sales })).not.toHaveProperty(
     'error',
   );
   await page.reload();
@@ -446,7 +408,7 @@ test('the largest amount the money field takes stays inside its half of the figu
   const { current } = await months(page);
   const amount = 9999999999.99;
   const sales = [sale('max', 'Obra', 'Maria', amount, amount, `${current}-01T23:30:00`)];
-  expect(await harness.update({}, { consumers: [client('Maria')], sales })).not.toHaveProperty(
+  expect(await harness.update({}, { consumers: [seedClient('Maria')], sales })).not.toHaveProperty(
     'error',
   );
   await page.reload();
@@ -475,7 +437,7 @@ test('on a small phone the long labels of the dashboard, the sale and its form s
   const { current } = await months(page);
   const title = 'Conserto de bicicleta aro 29 com troca de câmbio';
   const sales = [sale('long', title, 'Maria', 2500, 2470, `${current}-01T10:00:00`)];
-  expect(await harness.update({}, { consumers: [client('Maria')], sales })).not.toHaveProperty(
+  expect(await harness.update({}, { consumers: [seedClient('Maria')], sales })).not.toHaveProperty(
     'error',
   );
   await page.reload();

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** What the app's development harness exposes on `window.lumivarHarness` (see dev-harness.ts). */
 interface HarnessWindow {
@@ -13,6 +13,7 @@ interface HarnessWindow {
       delete(): Promise<void>;
       pendingWrites(): number;
     };
+    router: { navigateByUrl(url: string, extras?: { state?: unknown }): Promise<boolean> };
   };
 }
 
@@ -24,6 +25,16 @@ export type LedgerDocument = Record<string, unknown> & {
 };
 
 const SESSION_KEY = 'CapacitorStorage.lumivar.session';
+
+/** Moves inside the running app as a screen's own link does, with `state` for the screen. */
+export async function goInApp(page: Page, url: string, state?: unknown): Promise<void> {
+  const moved = await page.evaluate(
+    ([target, state]) =>
+      (window as HarnessWindow).lumivarHarness!.router.navigateByUrl(target as string, { state }),
+    [url, state] as const,
+  );
+  expect(moved).toBe(true);
+}
 
 export function newEmail(): string {
   return `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@exemplo.com.br`;

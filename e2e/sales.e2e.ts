@@ -1,12 +1,15 @@
 import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LedgerHarness, type LedgerDocument, newEmail, serverDocument } from './ledger-harness';
+import {
+  goInApp,
+  LedgerHarness,
+  type LedgerDocument,
+  newEmail,
+  serverDocument,
+} from './ledger-harness';
 
-interface RouterWindow {
-  lumivarHarness?: {
-    router: { navigateByUrl(url: string, extras?: { state?: unknown }): Promise<boolean> };
-  };
+interface PluginWindow {
   Capacitor?: {
     Plugins: Record<
       string,
@@ -61,14 +64,7 @@ class SalesJourney {
 
   /** Moves inside the running app as a screen's own link does. */
   async go(url: string, state?: unknown): Promise<void> {
-    const moved = await this.page.evaluate(
-      ([target, state]) =>
-        (window as unknown as RouterWindow).lumivarHarness!.router.navigateByUrl(target as string, {
-          state,
-        }),
-      [url, state] as const,
-    );
-    expect(moved).toBe(true);
+    await goInApp(this.page, url, state);
   }
 
   async stored(): Promise<LedgerDocument> {
@@ -114,7 +110,7 @@ class SalesJourney {
 
   async pendingNotificationIds(): Promise<number[]> {
     return this.page.evaluate(async () => {
-      const plugin = (window as unknown as RouterWindow).Capacitor!.Plugins['LocalNotifications']!;
+      const plugin = (window as unknown as PluginWindow).Capacitor!.Plugins['LocalNotifications']!;
       const { notifications } = (await plugin.getPending()) as { notifications: { id: number }[] };
       return notifications.map((n) => n.id);
     });

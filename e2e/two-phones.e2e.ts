@@ -8,6 +8,7 @@ import {
   serverDocument,
   type LedgerDocument,
 } from './ledger-harness';
+import { browserDay } from './seed-records';
 
 /**
  * One merchant's ledger on more than one phone, over a connection that loses answers, with a
@@ -17,13 +18,9 @@ import {
 
 type Request = Record<string, unknown>;
 
-/** The local day of the browser (America/Sao_Paulo), as the ledger stores dates. */
-function today(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}T10:00:00`;
-  });
+/** Ten in the morning of the browser's day, as the ledger stores dates. */
+async function today(page: Page): Promise<string> {
+  return `${await browserDay(page)}T10:00:00`;
 }
 
 const clientPut = (id: string, fields: Request): Request => ({
@@ -168,6 +165,16 @@ test('two phones, one offline for a while, the other editing and deleting a clie
       newSale('sale-a2', 'client-l', 'Pudim', 40, day),
       pay('sale-a2', 40, day),
     );
+    // A change is kept on the counter before it goes out: the phone can only catch up on it
+    // once the server holds it.
+    const token = await counter.token();
+    await expect
+      .poll(async () =>
+        (await serverDocument(request, baseURL!, uid, token)).data?.sales?.some(
+          (sale) => sale['sale_uid'] === 'sale-a2',
+        ),
+      )
+      .toBe(true);
     await foreground(phone);
     await expect(phone.page.locator('app-initial app-item-sale').last()).toContainText('R$ 190,00');
     await foreground(counter);

@@ -1,58 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asAccount, build, register, type Account, type TestServer } from './helper';
+import { client, documentUrl, K, payment, profile, S, sale, type Fields } from './ledger-fixture';
 
-type Fields = Record<string, unknown>;
 type Op = Fields & { id: string; kind: string };
 
-const url = (uid: string) => `/api/documents/usersv2/${uid}`;
-const K = 'client-3f9a-4c1e-9b20-0d4e8a7f11c2';
-const S = 'sale-1b2c-4d3e-8f40-112233445566';
+const url = documentUrl;
 
 const opId = () => randomUUID();
-
-function payment(uid: string, saleUid: string, amount: number, salePrice: number): Fields {
-  return {
-    account_id: uid,
-    sale_uid: saleUid,
-    payament: amount,
-    paymant_date: '2026-03-06T10:00:00',
-    type_payment: '',
-    sale_price: salePrice,
-  };
-}
-
-function client(uid: string, consumerUid: string, name: string): Fields {
-  return {
-    name,
-    email: '',
-    cpf: '',
-    phone: '',
-    created_at: '2026-03-05T14:08:00',
-    account_uid: uid,
-    consumer_uid: consumerUid,
-  };
-}
-
-/** A sale as the sale form creates it: no payments yet, the whole price still owed. */
-function sale(uid: string, saleUid: string, title: string, price: number): Fields {
-  return {
-    name: 'João',
-    cpf: '',
-    phone: '',
-    title,
-    price,
-    sale_date: '2026-03-05T14:09:00',
-    reminder_date: '2026-04-05T08:00:00',
-    price_remaining: price,
-    consumer_uid: K,
-    isReminder: false,
-    account_uid: uid,
-    sale_uid: saleUid,
-    email: '',
-    payments: [],
-  };
-}
 
 /** Ana's ledger: client K and sale S of R$ 45,50 with R$ 20,00 paid. */
 function ledger(uid: string) {
@@ -60,15 +15,7 @@ function ledger(uid: string) {
   first['payments'] = [payment(uid, S, 20, 45.5)];
   first['price_remaining'] = 25.5;
   return {
-    user_uid: uid,
-    name: '',
-    email: 'ana@exemplo.com.br',
-    phone: '',
-    cpf: '',
-    created_at: '2026-03-05T14:07:09',
-    isActive: true,
-    pix: { type: '', value: '' },
-    address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
+    ...profile(uid),
     consumers: [client(uid, K, 'João')],
     sales: [first],
     app_future_field: { kept: true },

@@ -7,59 +7,19 @@ import {
   type Account,
   type TestServer,
 } from './helper';
+import { client, documentUrl, K, payment, profile, S, sale } from './ledger-fixture';
 
-const url = (uid: string) => `/api/documents/usersv2/${uid}`;
+const url = documentUrl;
 
 /** A merchant's document as the app writes it at registration, plus one client and one sale. */
 function ledger(uid: string) {
+  const first = sale(uid, S, 'Bolo de cenoura', 45.5);
+  first['payments'] = [payment(uid, S, 20, 45.5, '2026-03-05T14:09:00')];
+  first['price_remaining'] = 25.5;
   return {
-    user_uid: uid,
-    name: '',
-    email: 'ana@exemplo.com.br',
-    phone: '',
-    cpf: '',
-    created_at: '2026-03-05T14:07:09',
-    isActive: true,
-    pix: { type: '', value: '' },
-    address: { cep: '', street: '', district: '', number: '', complement: '', city: '', uf: '' },
-    consumers: [
-      {
-        name: 'João',
-        email: '',
-        cpf: '',
-        phone: '(11) 98765-4321',
-        created_at: '2026-03-05T14:08:00',
-        account_uid: uid,
-        consumer_uid: 'client-3f9a-4c1e-9b20-0d4e8a7f11c2',
-      },
-    ],
-    sales: [
-      {
-        name: 'João',
-        cpf: '',
-        phone: '',
-        title: 'Bolo de cenoura',
-        price: 45.5,
-        sale_date: '2026-03-05T14:09:00',
-        reminder_date: '2026-04-05T08:00:00',
-        price_remaining: 25.5,
-        consumer_uid: 'client-3f9a-4c1e-9b20-0d4e8a7f11c2',
-        isReminder: false,
-        account_uid: uid,
-        sale_uid: 'sale-1b2c-4d3e-8f40-112233445566',
-        email: '',
-        payments: [
-          {
-            account_id: uid,
-            sale_uid: 'sale-1b2c-4d3e-8f40-112233445566',
-            payament: 20,
-            paymant_date: '2026-03-05T14:09:00',
-            type_payment: '',
-            sale_price: 45.5,
-          },
-        ],
-      },
-    ],
+    ...profile(uid),
+    consumers: [client(uid, K, 'João', '(11) 98765-4321')],
+    sales: [first],
   };
 }
 

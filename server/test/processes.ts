@@ -2,8 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-const main = path.resolve(import.meta.dirname, '../src/main.ts');
+const root = path.resolve(import.meta.dirname, '../..');
+const main = path.join(root, 'server/src/main.ts');
 
+/** A port that was free a moment ago on loopback. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -15,9 +17,21 @@ export function freePort(): Promise<number> {
   });
 }
 
+export interface ProcessOptions {
+  /** Another build's server/src/main.ts (a benchmark compares with an older one). */
+  main?: string;
+  /** Flags for node itself, before the server's entry. */
+  nodeArgs?: string[];
+}
+
 /** The real server as its own process, resolved once it says it is listening. */
-export async function startProcess(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+export async function startProcess(
+  env: Record<string, string>,
+  options: ProcessOptions = {},
+): Promise<ChildProcess> {
+  const args = [...(options.nodeArgs ?? []), '--import', 'tsx', options.main ?? main];
+  const child = spawn(process.execPath, args, {
+    cwd: root,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -323,6 +323,30 @@ describe('UserService', () => {
     }
   });
 
+  it('a return to view while a catch-up is on its way still brings what changed meanwhile', async () => {
+    const document = await registered();
+    const path = `usersv2/${document.user_uid}`;
+    const ask = documents.changesSince.bind(documents);
+    let answer = (): void => undefined;
+    const asking = vi.spyOn(documents, 'changesSince').mockImplementationOnce(async (...args) => {
+      const early = await ask(...args);
+      await new Promise<void>((resolve) => (answer = resolve));
+      return early;
+    });
+    const first = service.catchUp();
+    await vi.waitFor(() => expect(asking).toHaveBeenCalledTimes(1));
+    // Another phone renames the merchant after the first question was answered.
+    documents.stored.set(path, { ...documents.stored.get(path), name: 'Ana Lima' });
+    documents.revisions.set(path, (documents.revisions.get(path) ?? 0) + 1);
+    const second = service.catchUp();
+    const third = service.catchUp();
+    answer();
+    await Promise.all([first, second, third]);
+    expect(service.user()?.name).toBe('Ana Lima');
+    // The calls made meanwhile share the one that follows.
+    expect(asking).toHaveBeenCalledTimes(2);
+  });
+
   it('sends two quick changes in the order they were made', async () => {
     await registered();
     const first = service.updateProfile({ name: 'Primeiro' });

@@ -111,6 +111,8 @@ export class UserService {
   private pending: Operation[] = [];
   private readonly listeners = new Set<OutcomeListener>();
   private catchingUp: Promise<void> | undefined;
+  /** One more catch-up, asked for while one was on its way, that starts once it ends. */
+  private catchUpAfter: Promise<void> | undefined;
   /** A start-up is bringing back the stored session, which the server may yet refuse. */
   private restoring = false;
 
@@ -327,8 +329,19 @@ export class UserService {
 
   /** Asks the server what changed since the known revision and moves the ledger forward. */
   catchUp(): Promise<void> {
-    this.catchingUp ??= this.askForChanges().finally(() => (this.catchingUp = undefined));
-    return this.catchingUp;
+    if (!this.catchingUp) {
+      this.catchingUp = this.askForChanges().finally(() => (this.catchingUp = undefined));
+      return this.catchingUp;
+    }
+    // The catch-up on its way asked the server before this call, so it may miss a change made
+    // since: one more follows it, shared by every call made meanwhile.
+    this.catchUpAfter ??= this.catchingUp
+      .catch(() => undefined)
+      .then(() => {
+        this.catchUpAfter = undefined;
+        return this.catchUp();
+      });
+    return this.catchUpAfter;
   }
 
   /**

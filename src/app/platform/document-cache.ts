@@ -1,4 +1,5 @@
 import type { DocumentData } from './cloud-documents';
+import { committed, done, OpenedDatabase } from './indexed-db';
 
 /** What the phone last knew of a document on the server: null = absent, undefined = unknown. */
 export interface CachedDocument {
@@ -25,21 +26,6 @@ const DB_NAME = 'lumivar-documents';
 const DOCUMENTS = 'documents';
 const QUEUE = 'queue';
 
-function done(request: IDBRequest): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
-}
-
 /** The document as the phone sees it: the server's copy with the queued writes applied. */
 export function applyWrite(
   base: DocumentData | null | undefined,
@@ -65,9 +51,22 @@ export function applyWrite(
  * write reported queued survives a crash of the app.
  */
 export class DocumentCache {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly database: OpenedDatabase;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  constructor(factory: IDBFactory = indexedDB) {
+    this.database = new OpenedDatabase(
+      () => factory,
+      DB_NAME,
+      (db) => {
+        if (!db.objectStoreNames.contains(DOCUMENTS)) {
+          db.createObjectStore(DOCUMENTS, { keyPath: 'path' });
+        }
+        if (!db.objectStoreNames.contains(QUEUE)) {
+          db.createObjectStore(QUEUE, { keyPath: 'seq', autoIncrement: true });
+        }
+      },
+    );
+  }
 
   async read(path: string): Promise<CachedDocument | undefined> {
     const db = await this.open();
@@ -180,30 +179,6 @@ export class DocumentCache {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(DOCUMENTS))
-          db.createObjectStore(DOCUMENTS, { keyPath: 'path' });
-        if (!db.objectStoreNames.contains(QUEUE))
-          db.createObjectStore(QUEUE, { keyPath: 'seq', autoIncrement: true });
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // The browser may close or wipe the database under us: open it afresh next time.
-        db.onclose = () => (this.db = undefined);
-        db.onversionchange = () => {
-          db.close();
-          this.db = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error);
-    }).catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
+    return this.database.open();
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { committed, done, OpenedDatabase } from './indexed-db';
 
 /**
  * The one ledger copy the phone keeps per account: the ledger a restore replaced, so the
@@ -18,24 +19,15 @@ export abstract class KeptBackups {
 const DB_NAME = 'lumivar-backups';
 const STORE = 'kept';
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
-}
-
 /** IndexedDB of the web view, on the phone as in a browser. */
 export class IndexedDbKeptBackups extends KeptBackups {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly database = new OpenedDatabase(
+    () => indexedDB,
+    DB_NAME,
+    (db) => {
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'uid' });
+    },
+  );
 
   async keep(uid: string, backup: object): Promise<void> {
     const db = await this.open();
@@ -60,28 +52,6 @@ export class IndexedDbKeptBackups extends KeptBackups {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) {
-          request.result.createObjectStore(STORE, { keyPath: 'uid' });
-        }
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // The browser may close the database under us: open it afresh next time.
-        db.onclose = () => (this.db = undefined);
-        db.onversionchange = () => {
-          db.close();
-          this.db = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error);
-    }).catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
+    return this.database.open();
   }
 }

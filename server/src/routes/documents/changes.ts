@@ -1,16 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findOperationProblem, MAX_ID_LENGTH, MAX_OPERATIONS, type Operation } from './operations';
 import type { DocumentStore } from './store';
-
-interface Params {
-  uid: string;
-}
-
-const params = {
-  type: 'object',
-  properties: { uid: { type: 'string', minLength: 1, maxLength: 255 } },
-  required: ['uid'],
-} as const;
+import { documentParams, type DocumentParams } from './params';
 
 const batchBody = {
   type: 'object',
@@ -50,9 +41,12 @@ export function changeRoutes(
 ): void {
   const route = `${options.route}/changes`;
 
-  app.post<{ Params: Params; Body: { base: number; operations: Record<string, unknown>[] } }>(
+  app.post<{
+    Params: DocumentParams;
+    Body: { base: number; operations: Record<string, unknown>[] };
+  }>(
     route,
-    { schema: { params, body: batchBody }, bodyLimit: options.maxDocumentBytes },
+    { schema: { params: documentParams, body: batchBody }, bodyLimit: options.maxDocumentBytes },
     async (request, reply) => {
       const { base, operations } = request.body;
       if (operations.length > MAX_OPERATIONS) {
@@ -87,9 +81,9 @@ export function changeRoutes(
     },
   );
 
-  app.get<{ Params: Params; Querystring: { since: number } }>(
+  app.get<{ Params: DocumentParams; Querystring: { since: number } }>(
     route,
-    { schema: { params, querystring: sinceQuery } },
+    { schema: { params: documentParams, querystring: sinceQuery } },
     async (request, reply) => {
       const result = await store.since(request.params.uid, request.query.since);
       if (!result) return reply.code(404).send({ error: 'Not Found', message: 'no such document' });

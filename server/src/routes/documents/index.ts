@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { sessionChecker } from '../../plugins/session-check';
 import { changeRoutes } from './changes';
+import { documentParams, type DocumentParams } from './params';
 import { httpError } from '../../http/http-error';
 import { findJsonProblem } from '../../http/json-guard';
 import { DocumentStore, type StoredDocument, type WriteResult } from './store';
@@ -10,16 +11,6 @@ import { findShapeProblem, USERS_COLLECTION } from './shape';
 export interface DocumentRoutesOptions {
   maxDocumentBytes: number;
 }
-
-interface Params {
-  uid: string;
-}
-
-const params = {
-  type: 'object',
-  properties: { uid: { type: 'string', minLength: 1, maxLength: 255 } },
-  required: ['uid'],
-} as const;
 
 const headers = {
   type: 'object',
@@ -109,7 +100,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   // Only the Authorization header counts, never a cookie: a page on another site cannot make
   // the browser send a bearer token, so these routes need no CSRF defence. Checked as the
   // request arrives, before its body is read: a stranger's upload costs nothing to refuse.
-  app.addHook('onRequest', async (request: FastifyRequest<{ Params: Params }>, reply) => {
+  app.addHook('onRequest', async (request: FastifyRequest<{ Params: DocumentParams }>, reply) => {
     const authorization = request.headers.authorization;
     const userId = authorization ? await sessionUser(authorization) : null;
     if (!userId) {
@@ -132,20 +123,24 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
 
   const route = `/api/documents/${USERS_COLLECTION}/:uid`;
 
-  app.get<{ Params: Params }>(route, { schema: { params } }, async (request, reply) => {
-    const stored = await store.read(request.params.uid);
-    if (!stored) return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
-    return sendStored(reply, 200, stored);
-  });
+  app.get<{ Params: DocumentParams }>(
+    route,
+    { schema: { params: documentParams } },
+    async (request, reply) => {
+      const stored = await store.read(request.params.uid);
+      if (!stored) return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
+      return sendStored(reply, 200, stored);
+    },
+  );
 
   const writeSchema = {
-    params,
+    params: documentParams,
     headers,
     body: { type: 'object' },
     response: { 200: revisionBody, 201: revisionBody },
   };
 
-  app.put<{ Params: Params; Body: Record<string, unknown> }>(
+  app.put<{ Params: DocumentParams; Body: Record<string, unknown> }>(
     route,
     { schema: writeSchema, bodyLimit: options.maxDocumentBytes },
     async (request, reply) => {
@@ -155,7 +150,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     },
   );
 
-  app.patch<{ Params: Params; Body: Record<string, unknown> }>(
+  app.patch<{ Params: DocumentParams; Body: Record<string, unknown> }>(
     route,
     { schema: writeSchema, bodyLimit: options.maxDocumentBytes },
     async (request, reply) => {
@@ -165,11 +160,15 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     },
   );
 
-  app.delete<{ Params: Params }>(route, { schema: { params, headers } }, async (request, reply) => {
-    const result = await store.remove(request.params.uid, readIfMatch(request));
-    if (result.kind === 'conflict') return sendResult(reply, result);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: DocumentParams }>(
+    route,
+    { schema: { params: documentParams, headers } },
+    async (request, reply) => {
+      const result = await store.remove(request.params.uid, readIfMatch(request));
+      if (result.kind === 'conflict') return sendResult(reply, result);
+      return reply.code(204).send();
+    },
+  );
 
   changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes });
 };
