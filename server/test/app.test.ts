@@ -152,7 +152,14 @@ describe('security headers', () => {
   ])('are on every answer (PUBLIC_URL %s)', async (publicUrl, https) => {
     const server = await build({ publicUrl });
     try {
-      for (const url of ['/', '/api/health', '/api/nothing-here', '/redefinir-senha']) {
+      // A refusal before any route runs (401) carries them as well.
+      for (const url of [
+        '/',
+        '/api/health',
+        '/api/nothing-here',
+        '/redefinir-senha',
+        '/api/documents/usersv2/someone',
+      ]) {
         const res = await server.app.inject({ method: 'GET', url });
         const csp = String(res.headers['content-security-policy']);
         expect(csp, url).toContain("default-src 'self'");

@@ -204,4 +204,26 @@ describe.runIf(testDatabaseUrl)('three servers on one PostgreSQL behind a proxy'
       expect(Object.keys(stored.data).some((key) => key.startsWith(`campo_${1 - m}_`))).toBe(false);
     }
   });
+  it('ends a session on every server at once when it signs out on one', async () => {
+    const merchant = await registerMerchant();
+    const read = () =>
+      fetch(`${proxy?.url}/api/documents/usersv2/${merchant.uid}/changes?since=0`, {
+        headers: { authorization: `Bearer ${merchant.token}` },
+      });
+    const put = await fetch(`${proxy?.url}/api/documents/usersv2/${merchant.uid}`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${merchant.token}`,
+        'content-type': 'application/json',
+        'if-match': '0',
+      },
+      body: JSON.stringify({ user_uid: merchant.uid, consumers: [], sales: [] }),
+    });
+    expect(put.status).toBe(201);
+    // Each server in turn has checked the session and found it live.
+    for (let i = 0; i < 3; i++) expect((await read()).status).toBe(200);
+    expect((await post('/api/auth/sign-out', {}, newClient(), merchant.token)).status).toBe(200);
+    // The next request to each server is refused, whichever took the sign-out.
+    for (let i = 0; i < 3; i++) expect((await read()).status).toBe(401);
+  });
 });

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 
 export interface SecurityHeadersOptions {
@@ -33,6 +34,23 @@ export function inlineScriptHashes(appDir: string): { scripts: string[]; handler
 }
 
 /**
+ * The headers helmet sets with these options, worked out once: @fastify/helmet builds its
+ * middleware anew for every request, which costs more than the small changes the server takes.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const probe = Fastify();
+  await probe.register(helmet, options);
+  probe.get('/', (_request, reply) =>
+    reply.send(Object.entries(reply.raw.getHeaders()).map(([k, v]) => [k, String(v)])),
+  );
+  try {
+    return (await probe.inject({ method: 'GET', url: '/' })).json<[string, string][]>();
+  } finally {
+    await probe.close();
+  }
+}
+
+/**
  * Security headers on every answer. The policy lets the built app run as it is: its scripts
  * and styles come from this server, and Ionic sets inline styles on its elements (hence
  * 'unsafe-inline' for styles only, never for scripts). Icons and pictures may be data: or
@@ -42,7 +60,7 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
   async (app, { publicUrl, appDir }) => {
     const https = publicUrl.startsWith('https:');
     const inline = inlineScriptHashes(appDir);
-    await app.register(helmet, {
+    const headers = await helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -72,6 +90,11 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
         : false,
       crossOriginEmbedderPolicy: false,
       referrerPolicy: { policy: 'no-referrer' },
+    });
+    // The same headers on every answer, set before any route runs, as helmet would set them.
+    app.addHook('onRequest', (_request, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      done();
     });
   },
   { name: 'security-headers' },

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { sessionChecker } from '../../plugins/session-check';
 import { changeRoutes } from './changes';
 import { documentParams, type DocumentParams } from './params';
 import { httpError } from '../../http/http-error';
@@ -82,6 +84,7 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
  * with the owner's bearer token.
  */
 export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
+  const sessionUser = sessionChecker(app.auth, app.db as unknown as Kysely<never>);
   const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION, options.maxDocumentBytes);
 
   // JSON as Fastify reads it (a "__proto__" or "constructor.prototype" key is refused), after
@@ -99,13 +102,11 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   // request arrives, before its body is read: a stranger's upload costs nothing to refuse.
   app.addHook('onRequest', async (request: FastifyRequest<{ Params: DocumentParams }>, reply) => {
     const authorization = request.headers.authorization;
-    const session = authorization
-      ? await app.auth.api.getSession({ headers: new Headers({ authorization }) })
-      : null;
-    if (!session) {
+    const userId = authorization ? await sessionUser(authorization) : null;
+    if (!userId) {
       return reply.code(401).send({ error: 'Unauthorized', message: 'sign in first' });
     }
-    if (session.user.id !== request.params.uid) {
+    if (userId !== request.params.uid) {
       return reply
         .code(403)
         .send({ error: 'Forbidden', message: 'this document belongs to another account' });

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DatabaseType, LedgerList } from '../../db/schema';
+import { prepared } from '../../db/prepared';
 import { recomputeRemaining, type Operation } from './operations';
 import { WriteQueue } from './write-queue';
 
@@ -126,12 +127,115 @@ interface CachedRecord {
   dirty: boolean;
 }
 
+const DOCUMENT_COLUMNS = [
+  'data',
+  'revision',
+  'profile_revision',
+  'reset_revision',
+  'size',
+] as const;
+
+/** The queries every change makes, each built once (see `prepared`). */
+function storeQueries(db: Kysely<Database>) {
+  return {
+    documentRow: prepared(db, 2, (q, collection, id) =>
+      q
+        .selectFrom('documents')
+        .select(DOCUMENT_COLUMNS)
+        .where('collection', '=', collection)
+        .where('id', '=', id),
+    ),
+    documentRowForUpdate: prepared(db, 2, (q, collection, id) =>
+      q
+        .selectFrom('documents')
+        .select(DOCUMENT_COLUMNS)
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .forUpdate(),
+    ),
+    updateDocument: prepared(db, 8, (q, collection, id, data, revision, profile, reset, size, at) =>
+      q
+        .updateTable('documents')
+        .set({
+          data,
+          revision,
+          profile_revision: profile,
+          reset_revision: reset,
+          size,
+          updated_at: at,
+        })
+        .where('collection', '=', collection)
+        .where('id', '=', id),
+    ),
+    record: prepared(db, 4, (q, collection, id, list, uid) =>
+      q
+        .selectFrom('ledger_records')
+        .select(['position', 'data', 'deleted'])
+        .where('collection', '=', collection)
+        .where('doc_id', '=', id)
+        .where('list', '=', list)
+        .where('record_id', '=', uid)
+        .orderBy('position')
+        .limit(1),
+    ),
+    lastPosition: prepared(db, 3, (q, collection, id, list) =>
+      q
+        .selectFrom('ledger_records')
+        .select('position')
+        .where('collection', '=', collection)
+        .where('doc_id', '=', id)
+        .where('list', '=', list)
+        .orderBy('position', 'desc')
+        .limit(1),
+    ),
+    updateRecord: prepared(db, 7, (q, collection, id, list, position, data, revision, deleted) =>
+      q
+        .updateTable('ledger_records')
+        .set({ data, revision, deleted })
+        .where('collection', '=', collection)
+        .where('doc_id', '=', id)
+        .where('list', '=', list)
+        .where('position', '=', position),
+    ),
+    insertRecord: prepared(
+      db,
+      8,
+      (q, collection, doc_id, list, position, record_id, data, revision, deleted) =>
+        q
+          .insertInto('ledger_records')
+          .values({ collection, doc_id, list, position, record_id, data, revision, deleted }),
+    ),
+    appliedOne: prepared(db, 3, (q, collection, id, opId) =>
+      q
+        .selectFrom('ledger_operations')
+        .select(['op_id', 'discarded'])
+        .where('collection', '=', collection)
+        .where('doc_id', '=', id)
+        .where('op_id', '=', opId),
+    ),
+    insertOperation: prepared(db, 5, (q, collection, doc_id, op_id, revision, discarded) =>
+      q.insertInto('ledger_operations').values({ collection, doc_id, op_id, revision, discarded }),
+    ),
+    changedSince: prepared(db, 3, (q, collection, id, base) =>
+      q
+        .selectFrom('ledger_records')
+        .select(['list', 'record_id', 'data', 'deleted'])
+        .where('collection', '=', collection)
+        .where('doc_id', '=', id)
+        .where('revision', '>', base)
+        .orderBy('list')
+        .orderBy('position'),
+    ),
+  };
+}
+
 /**
  * A merchant's ledger, kept as a profile row and one row per record (see the schema), in one
  * collection. Every write is one transaction, through the write queue.
  */
 export class DocumentStore {
   private readonly queue: WriteQueue;
+  private readonly query: ReturnType<typeof storeQueries>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -140,6 +244,7 @@ export class DocumentStore {
     private readonly maxBytes: number,
   ) {
     this.queue = new WriteQueue(db, type);
+    this.query = storeQueries(db);
   }
 
   async read(id: string): Promise<StoredDocument | undefined> {
@@ -302,16 +407,7 @@ export class DocumentStore {
         const key = `${list}\u0000${uid}`;
         const cached = records.get(key);
         if (cached) return cached;
-        const row = await trx
-          .selectFrom('ledger_records')
-          .select(['position', 'data', 'deleted'])
-          .where('collection', '=', this.collection)
-          .where('doc_id', '=', id)
-          .where('list', '=', list)
-          .where('record_id', '=', uid)
-          .orderBy('position')
-          .limit(1)
-          .executeTakeFirst();
+        const [row] = (await this.query.record(trx, this.collection, id, list, uid)).rows;
         let entry: CachedRecord;
         if (row) {
           const parsed = JSON.parse(row.data) as unknown;
@@ -326,15 +422,7 @@ export class DocumentStore {
         } else {
           let position = nextPosition.get(list);
           if (position === undefined) {
-            const last = await trx
-              .selectFrom('ledger_records')
-              .select('position')
-              .where('collection', '=', this.collection)
-              .where('doc_id', '=', id)
-              .where('list', '=', list)
-              .orderBy('position', 'desc')
-              .limit(1)
-              .executeTakeFirst();
+            const [last] = (await this.query.lastPosition(trx, this.collection, id, list)).rows;
             position = last ? last.position + 1 : 0;
           }
           nextPosition.set(list, position + 1);
@@ -446,32 +534,45 @@ export class DocumentStore {
       for (const [key, entry] of dirty) {
         const list = key.slice(0, key.indexOf('\u0000')) as LedgerList;
         const text = entry.deleted && !entry.exists ? 'null' : texts.get(entry)!;
+        const deleted = entry.deleted ? 1 : 0;
         if (entry.exists) {
-          await trx
-            .updateTable('ledger_records')
-            .set({ data: text, revision, deleted: entry.deleted ? 1 : 0 })
-            .where('collection', '=', this.collection)
-            .where('doc_id', '=', id)
-            .where('list', '=', list)
-            .where('position', '=', entry.position)
-            .execute();
+          await this.query.updateRecord(
+            trx,
+            this.collection,
+            id,
+            list,
+            entry.position,
+            text,
+            revision,
+            deleted,
+          );
         } else {
-          await trx
-            .insertInto('ledger_records')
-            .values({
-              collection: this.collection,
-              doc_id: id,
-              list,
-              position: entry.position,
-              record_id: key.slice(key.indexOf('\u0000') + 1),
-              data: text,
-              revision,
-              deleted: entry.deleted ? 1 : 0,
-            })
-            .execute();
+          const uid = key.slice(key.indexOf('\u0000') + 1);
+          await this.query.insertRecord(
+            trx,
+            this.collection,
+            id,
+            list,
+            entry.position,
+            uid,
+            text,
+            revision,
+            deleted,
+          );
         }
       }
-      for (let i = 0; i < applied.length; i += CHUNK) {
+      if (applied.length === 1) {
+        const [op] = applied;
+        await this.query.insertOperation(
+          trx,
+          this.collection,
+          id,
+          op!.op_id,
+          finalRevision,
+          op!.discarded,
+        );
+      }
+      for (let i = 0; applied.length > 1 && i < applied.length; i += CHUNK) {
         await trx
           .insertInto('ledger_operations')
           .values(
@@ -489,7 +590,17 @@ export class DocumentStore {
       if (changed) {
         after.revision = revision;
         if (profileSet) after.profile_revision = revision;
-        await this.updateDocument(trx, id, after);
+        await this.query.updateDocument(
+          trx,
+          this.collection,
+          id,
+          after.data,
+          after.revision,
+          after.profile_revision,
+          after.reset_revision,
+          after.size,
+          new Date().toISOString(),
+        );
       }
       return {
         kind: 'applied',
@@ -513,13 +624,12 @@ export class DocumentStore {
     id: string,
     forUpdate: boolean,
   ): Promise<DocumentRow | undefined> {
-    const query = trx
-      .selectFrom('documents')
-      .select(['data', 'revision', 'profile_revision', 'reset_revision', 'size'])
-      .where('collection', '=', this.collection)
-      .where('id', '=', id);
     // SQLite has no row locks: its transactions already run one at a time on one connection.
-    return (forUpdate && this.type === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+    const query =
+      forUpdate && this.type === 'postgres'
+        ? this.query.documentRowForUpdate
+        : this.query.documentRow;
+    return (await query(trx, this.collection, id)).rows[0];
   }
 
   private async checkIfMatch(
@@ -576,15 +686,7 @@ export class DocumentStore {
     if (base <= 0 || base < row.reset_revision || base > row.revision) {
       return `{"document":${await this.assembleDocument(trx, id, row)}}`;
     }
-    const rows = await trx
-      .selectFrom('ledger_records')
-      .select(['list', 'record_id', 'data', 'deleted'])
-      .where('collection', '=', this.collection)
-      .where('doc_id', '=', id)
-      .where('revision', '>', base)
-      .orderBy('list')
-      .orderBy('position')
-      .execute();
+    const { rows } = await this.query.changedSince(trx, this.collection, id, base);
     const live: Record<LedgerList, string[]> = { consumers: [], sales: [] };
     const deleted: Record<LedgerList, string[]> = { consumers: [], sales: [] };
     for (const record of rows) {
@@ -610,6 +712,11 @@ export class DocumentStore {
   ): Promise<Map<string, boolean>> {
     const done = new Map<string, boolean>();
     const unique = [...new Set(opIds)];
+    if (unique.length === 1) {
+      const { rows } = await this.query.appliedOne(trx, this.collection, id, unique[0]!);
+      for (const row of rows) done.set(row.op_id, row.discarded === 1);
+      return done;
+    }
     for (let i = 0; i < unique.length; i += CHUNK) {
       const rows = await trx
         .selectFrom('ledger_operations')

@@ -1,0 +1,103 @@
+import { createHmac } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedToken } from '../src/plugins/session-check';
+import { asAccount, build, register, type Account, type TestServer } from './helper';
+
+interface SessionRow {
+  session: { token: string; expiresAt: Date | string; updatedAt: Date | string };
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('the session check of the documents routes', () => {
+  let server: TestServer;
+  let sessions: Kysely<SessionRow>;
+  beforeAll(async () => {
+    server = await build();
+    sessions = server.app.db as unknown as Kysely<SessionRow>;
+  });
+  afterAll(() => server.close());
+
+  const read = (account: Account, authorization: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: `/api/documents/usersv2/${account.uid}/changes?since=0`,
+      headers: { authorization },
+    });
+  const sign = (value: string) =>
+    `${value}.${createHmac('sha256', server.settings.authSecret).update(value).digest('base64')}`;
+  const rawToken = (account: Account) => decodeURIComponent(account.token).split('.')[0]!;
+  /** Sets when a session ends, as a date the database's own column takes. */
+  const setExpiry = (token: string, at: Date) =>
+    sessions
+      .updateTable('session')
+      .set({ expiresAt: server.app.dbType === 'sqlite' ? at.toISOString() : at })
+      .where('token', '=', token)
+      .execute();
+  const expiryOf = async (token: string) => {
+    const row = await sessions
+      .selectFrom('session')
+      .select('expiresAt')
+      .where('token', '=', token)
+      .executeTakeFirst();
+    return row && new Date(row.expiresAt).getTime();
+  };
+
+  it('takes each form of bearer header as better-auth does', async () => {
+    const account = await register(server.app);
+    await asAccount(server.app, account.token, {
+      method: 'PUT',
+      url: `/api/documents/usersv2/${account.uid}`,
+      headers: { 'if-match': '0' },
+      payload: { user_uid: account.uid, consumers: [], sales: [] },
+    });
+    const raw = rawToken(account);
+    const signature = decodeURIComponent(account.token).split('.')[1]!;
+    const flipped = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
+    const cases: [string, string, number][] = [
+      ['the token as sign-in gives it', `Bearer ${account.token}`, 200],
+      ['the same, not URL-encoded', `Bearer ${decodeURIComponent(account.token)}`, 200],
+      ['the scheme in other letters', `bearer ${account.token}`, 200],
+      ['the bare session token', `Bearer ${raw}`, 200],
+      ['a forged signature', `Bearer ${raw}.${flipped}`, 401],
+      ['a signature in the wrong alphabet', `Bearer ${raw}.${signature.slice(0, 43)}`, 401],
+      ['a well-signed unknown token', `Bearer ${sign('x'.repeat(32))}`, 401],
+      ['another scheme', `Basic ${account.token}`, 401],
+      ['an empty token', 'Bearer ', 401],
+    ];
+    for (const [label, authorization, status] of cases) {
+      expect((await read(account, authorization)).statusCode, label).toBe(status);
+    }
+  });
+
+  it('ends a session at its expiry, and refreshes one due for it', async () => {
+    const account = await register(server.app);
+    await asAccount(server.app, account.token, {
+      method: 'PUT',
+      url: `/api/documents/usersv2/${account.uid}`,
+      headers: { 'if-match': '0' },
+      payload: { user_uid: account.uid, consumers: [], sales: [] },
+    });
+    const raw = rawToken(account);
+
+    // Six days before its end a seven-day session is a day old: due for its sliding refresh.
+    await setExpiry(raw, new Date(Date.now() + 6 * DAY - 60_000));
+    expect((await read(account, `Bearer ${account.token}`)).statusCode).toBe(200);
+    expect(await expiryOf(raw)).toBeGreaterThan(Date.now() + 7 * DAY - 60_000);
+
+    await setExpiry(raw, new Date(Date.now() - 1000));
+    expect((await read(account, `Bearer ${account.token}`)).statusCode).toBe(401);
+    // better-auth removes the ended session, as it does on its own routes.
+    expect(await expiryOf(raw)).toBeUndefined();
+  });
+
+  it.each([
+    ['no dot', 'abc', 'abc'],
+    ['a URL-encoded signature', 'abc.%2B', undefined],
+    ['two dots', 'abc.def.ghi', undefined],
+    ['characters no token has', 'a b', undefined],
+  ])('reads a header with %s the safe way', (_label, value, expected) => {
+    expect(signedToken(`Bearer ${value}`, 'secret')).toBe(expected);
+  });
+});
