@@ -27,6 +27,17 @@ describe('the session check of the documents routes', () => {
     });
   const sign = (value: string) =>
     `${value}.${createHmac('sha256', server.settings.authSecret).update(value).digest('base64')}`;
+  /** A new merchant whose empty ledger is stored, so reading its changes answers 200. */
+  const withLedger = async () => {
+    const account = await register(server.app);
+    await asAccount(server.app, account.token, {
+      method: 'PUT',
+      url: `/api/documents/usersv2/${account.uid}`,
+      headers: { 'if-match': '0' },
+      payload: { user_uid: account.uid, consumers: [], sales: [] },
+    });
+    return account;
+  };
   const rawToken = (account: Account) => decodeURIComponent(account.token).split('.')[0]!;
   /** Sets when a session ends, as a date the database's own column takes. */
   const setExpiry = (token: string, at: Date) =>
@@ -45,13 +56,7 @@ describe('the session check of the documents routes', () => {
   };
 
   it('takes each form of bearer header as better-auth does', async () => {
-    const account = await register(server.app);
-    await asAccount(server.app, account.token, {
-      method: 'PUT',
-      url: `/api/documents/usersv2/${account.uid}`,
-      headers: { 'if-match': '0' },
-      payload: { user_uid: account.uid, consumers: [], sales: [] },
-    });
+    const account = await withLedger();
     const raw = rawToken(account);
     const signature = decodeURIComponent(account.token).split('.')[1]!;
     const flipped = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
@@ -72,13 +77,7 @@ describe('the session check of the documents routes', () => {
   });
 
   it('ends a session at its expiry, and refreshes one due for it', async () => {
-    const account = await register(server.app);
-    await asAccount(server.app, account.token, {
-      method: 'PUT',
-      url: `/api/documents/usersv2/${account.uid}`,
-      headers: { 'if-match': '0' },
-      payload: { user_uid: account.uid, consumers: [], sales: [] },
-    });
+    const account = await withLedger();
     const raw = rawToken(account);
 
     // Six days before its end a seven-day session is a day old: due for its sliding refresh.
