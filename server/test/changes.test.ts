@@ -1,7 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asAccount, build, register, type Account, type TestServer } from './helper';
-import { client, documentUrl, K, payment, profile, S, sale, type Fields } from './ledger-fixture';
+import {
+  client,
+  documentUrl,
+  K,
+  payment,
+  profile,
+  replaceDocument,
+  S,
+  sale,
+  type Fields,
+} from './ledger-fixture';
 
 type Op = Fields & { id: string; kind: string };
 
@@ -57,17 +67,7 @@ describe('changes', () => {
     });
   /** Stores Ana's ledger whole (a restore) and answers with its revision. */
   const restore = async (doc: Fields = ledger(ana.uid), account = ana): Promise<number> => {
-    const current = await asAccount(server.app, account.token, {
-      method: 'GET',
-      url: url(account.uid),
-    });
-    const revision = current.statusCode === 200 ? (current.json().revision as number) : 0;
-    const put = await asAccount(server.app, account.token, {
-      method: 'PUT',
-      url: url(account.uid),
-      headers: { 'if-match': String(revision) },
-      payload: doc,
-    });
+    const put = await replaceDocument(server, account, doc);
     expect(put.statusCode).toBeLessThan(300);
     return put.json().revision as number;
   };

@@ -7,7 +7,16 @@ import {
   type Account,
   type TestServer,
 } from './helper';
-import { client, documentUrl, K, payment, profile, S, sale } from './ledger-fixture';
+import {
+  client,
+  documentUrl,
+  K,
+  payment,
+  profile,
+  replaceDocument as replace,
+  S,
+  sale,
+} from './ledger-fixture';
 
 const url = documentUrl;
 
@@ -21,25 +30,6 @@ function ledger(uid: string) {
     consumers: [client(uid, K, 'João', '(11) 98765-4321')],
     sales: [first],
   };
-}
-
-/** A PUT that replaces the stored document, with the If-Match of its current revision. */
-async function replace(
-  server: TestServer,
-  account: Account,
-  payload: Record<string, unknown> | string,
-) {
-  const current = await asAccount(server.app, account.token, {
-    method: 'GET',
-    url: url(account.uid),
-  });
-  const revision = current.statusCode === 200 ? (current.json().revision as number) : 0;
-  return asAccount(server.app, account.token, {
-    method: 'PUT',
-    url: url(account.uid),
-    headers: { 'if-match': `"${revision}"`, 'content-type': 'application/json' },
-    payload,
-  });
 }
 
 describe('ledger documents', () => {

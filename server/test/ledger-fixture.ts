@@ -1,8 +1,29 @@
 /** Records of a merchant's ledger as the app writes them, for the document and changes tests. */
 
+import { asAccount, type Account, type TestServer } from './helper';
+
 export type Fields = Record<string, unknown>;
 
 export const documentUrl = (uid: string) => `/api/documents/usersv2/${uid}`;
+
+/** A PUT that replaces the stored document, with the If-Match of its current revision. */
+export async function replaceDocument(
+  server: TestServer,
+  account: Account,
+  payload: Record<string, unknown> | string,
+) {
+  const current = await asAccount(server.app, account.token, {
+    method: 'GET',
+    url: documentUrl(account.uid),
+  });
+  const revision = current.statusCode === 200 ? (current.json().revision as number) : 0;
+  return asAccount(server.app, account.token, {
+    method: 'PUT',
+    url: documentUrl(account.uid),
+    headers: { 'if-match': `"${revision}"`, 'content-type': 'application/json' },
+    payload,
+  });
+}
 
 /** The client and the sale every fixture ledger holds. */
 export const K = 'client-3f9a-4c1e-9b20-0d4e8a7f11c2';
