@@ -23,6 +23,14 @@ async function today(page: Page): Promise<string> {
   return `${await browserDay(page)}T10:00:00`;
 }
 
+/** A merchant just registered on the phone at `page`, with the browser's day for its records. */
+async function registered(page: Page, url?: string) {
+  const email = newEmail();
+  const app = await LedgerHarness.open(page, url);
+  const { user_uid: uid } = (await app.register(email)) as LedgerDocument;
+  return { app, uid, day: await today(page), email };
+}
+
 const clientPut = (id: string, fields: Request): Request => ({
   kind: 'client.put',
   consumer_uid: id,
@@ -121,10 +129,7 @@ test('two phones, one offline for a while, the other editing and deleting a clie
   request,
 }) => {
   test.setTimeout(120_000);
-  const email = newEmail();
-  const counter = await LedgerHarness.open(page);
-  const { user_uid: uid } = (await counter.register(email)) as LedgerDocument;
-  const day = await today(page);
+  const { app: counter, uid, day, email } = await registered(page);
   await change(counter, newClient('client-k', 'Karina'), newClient('client-l', 'Luiz'));
 
   const context = await secondPhone(browser, baseURL!);
@@ -271,10 +276,7 @@ test.describe('over a connection that loses answers', () => {
     const proxy = await lossyProxy(baseURL!);
     const context = await secondPhone(browser, baseURL!);
     try {
-      const email = newEmail();
-      const lossy = await LedgerHarness.open(page, proxy.url);
-      const { user_uid: uid } = (await lossy.register(email)) as LedgerDocument;
-      const day = await today(page);
+      const { app: lossy, uid, day, email } = await registered(page, proxy.url);
       await change(
         lossy,
         newClient('client-m', 'Marta'),
@@ -319,9 +321,7 @@ test('a change the server refuses is set aside with a message naming it, and the
   baseURL,
   request,
 }) => {
-  const app = await LedgerHarness.open(page);
-  const { user_uid: uid } = (await app.register(newEmail())) as LedgerDocument;
-  const day = await today(page);
+  const { app, uid, day } = await registered(page);
   await page.context().setOffline(true);
   await change(app, newClient('client-r', 'Rita'));
   // A price that is no amount: the server refuses the sale for what it carries.
@@ -355,10 +355,7 @@ test('a session that ended while the app was closed: the sign-in prompt comes fi
   baseURL,
   request,
 }) => {
-  const email = newEmail();
-  const app = await LedgerHarness.open(page);
-  const { user_uid: uid } = (await app.register(email)) as LedgerDocument;
-  const day = await today(page);
+  const { app, uid, day, email } = await registered(page);
   await context.setOffline(true);
   await change(app, newClient('client-s', 'Sara'), newSale('sale-s', 'client-s', 'Bolo', 70, day));
   const token = await app.token();
@@ -404,10 +401,7 @@ test.describe('with the network intercepted', () => {
     baseURL,
     request,
   }) => {
-    const email = newEmail();
-    const app = await LedgerHarness.open(page);
-    const { user_uid: uid } = (await app.register(email)) as LedgerDocument;
-    const day = await today(page);
+    const { app, uid, day, email } = await registered(page);
     await change(
       app,
       newClient('client-l', 'Lia'),
