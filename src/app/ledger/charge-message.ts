@@ -5,6 +5,7 @@
  */
 import { toLocalDate, toShortDate } from './dates';
 import { formatMoneyAlways, round2 } from './money';
+import { owedOn } from './payment-rules';
 import type { SaleRecord } from './records';
 
 export interface ChargeMessageInput {
@@ -15,12 +16,6 @@ export interface ChargeMessageInput {
   merchantName: string;
   /** The PIX "copia e cola" code for `owedTotal` of these sales, when the merchant has a key. */
   pixCode?: string;
-}
-
-/** What is still owed on a sale, in cents-rounded reais; never below 0. */
-export function owedOn(sale: Pick<SaleRecord, 'price_remaining'>): number {
-  const owed = round2(sale.price_remaining ?? 0);
-  return Number.isFinite(owed) && owed > 0 ? owed : 0;
 }
 
 /** The sales with something still owed, oldest first (stored order among equal dates). */

@@ -47,9 +47,10 @@ export function checkPayment(
   return { ok: true, amount };
 }
 
-/** What is still owed on a sale, in cents and never below 0. */
+/** What is still owed on a sale, in cents-rounded reais; never below 0, and 0 when unknown. */
 export function owedOn(sale: Pick<SaleRecord, 'price_remaining'>): number {
-  return Math.max(0, round2(sale.price_remaining));
+  const owed = round2(sale.price_remaining ?? 0);
+  return Number.isFinite(owed) && owed > 0 ? owed : 0;
 }
 
 /**

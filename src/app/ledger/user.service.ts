@@ -505,13 +505,10 @@ export class UserService {
   /** Catches up every 30 s while the app is on view and online, and on its return to view. */
   private watchForChanges(): void {
     if (typeof window === 'undefined' || typeof document === 'undefined') return;
-    const onView = () => document.visibilityState !== 'hidden' && navigator.onLine !== false;
-    const timer = setInterval(() => {
-      if (onView()) void this.catchUp();
-    }, CATCH_UP_MS);
     const shown = () => {
-      if (onView()) void this.catchUp();
+      if (document.visibilityState !== 'hidden' && navigator.onLine !== false) void this.catchUp();
     };
+    const timer = setInterval(shown, CATCH_UP_MS);
     document.addEventListener('visibilitychange', shown);
     window.addEventListener('online', shown);
     inject(DestroyRef).onDestroy(() => {
