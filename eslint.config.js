@@ -53,6 +53,14 @@ export default tseslint.config(
     },
   },
   {
+    // The bindings of Ionic's elements carry the elements' own tags and Ionic's class names.
+    files: ['src/app/ionic/components/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/component-class-suffix': 'off',
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -1,7 +1,8 @@
 // Checks the app's imports: no cycle between the folders under src/app (each folder one job,
-// imports pointing one way), the folder boundaries below, and no test hook reachable from the
-// production entry (only the empty stand-in test-hooks.ts, which the e2e build replaces). Run by
-// `npm run lint`.
+// imports pointing one way), the folder boundaries below, no test hook reachable from the
+// production entry (only the empty stand-in test-hooks.ts, which the e2e build replaces) and no
+// import of a package entry that would put every screen's components in the start-up bundle.
+// Run by `npm run lint`.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,9 +20,21 @@ export const ALLOWED_EDGES = [];
  * No folder imports the shell (only the app's root files do).
  */
 export const BOUNDARIES = {
-  components: ['ledger'],
+  components: ['ledger', 'ionic'],
+  ionic: [],
   platform: [],
   ledger: ['platform'],
+};
+
+/**
+ * Package entries the app never imports, with what to import instead. The bundler puts a file
+ * and everything it imports in the chunk of the first screen that reaches it, and this one file
+ * imports every Ionic component the app uses anywhere.
+ */
+export const FORBIDDEN_PACKAGES = {
+  '@ionic/angular/standalone':
+    "the element's binding in ionic/components/, or its own file under @ionic-standalone/",
+  '@ionic/angular': "the element's binding in ionic/components/",
 };
 
 const SOURCE = /\.ts$/;
@@ -43,11 +56,17 @@ function resolveImport(from, specifier) {
   return undefined;
 }
 
-/** Every relative import of a file (static, type-only, re-exports and dynamic `import()`). */
+/** Every specifier a file imports (static, type-only, re-exports and dynamic `import()`). */
+function specifiersOf(file) {
+  return ts
+    .preProcessFile(readFileSync(file, 'utf8'), true, true)
+    .importedFiles.map((ref) => ref.fileName);
+}
+
+/** Every relative import of a file, as the files they name. */
 function importsOf(file) {
-  const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-  return info.importedFiles
-    .map((ref) => resolveImport(file, ref.fileName))
+  return specifiersOf(file)
+    .map((specifier) => resolveImport(file, specifier))
     .filter((target) => target !== undefined);
 }
 
@@ -96,8 +115,18 @@ export function checkImports({
   standIn,
   allowed = [],
   boundaries = BOUNDARIES,
+  forbidden = FORBIDDEN_PACKAGES,
 }) {
   const problems = [];
+  // Specs too: a test double must stand in for the same class the screens inject.
+  for (const file of listSources(appRoot)) {
+    for (const specifier of specifiersOf(file)) {
+      if (Object.hasOwn(forbidden, specifier))
+        problems.push(
+          `${path.relative(appRoot, file)} imports ${specifier}: import ${forbidden[specifier]}`,
+        );
+    }
+  }
   const files = listSources(appRoot).filter((file) => !SPEC.test(file));
   const allowedSet = new Set(allowed);
   const edges = [];
@@ -163,5 +192,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   });
   for (const problem of problems) console.error(problem);
   if (problems.length) process.exit(1);
-  console.log('imports: no folder cycle, no test hook in the production entry');
+  console.log(
+    'imports: no folder cycle, no test hook in the production entry, no all-components entry',
+  );
 }

@@ -77,6 +77,14 @@ describe('checkImports', () => {
       /^clients\/ may not import shell\/: clients\/client\.page\.ts imports shell\/routes\.ts$/,
     ],
     [
+      "the toolkit's all-components entry, even in a spec",
+      {
+        'app/sales/sales.page.spec.ts':
+          "import { IonContent, provideIonicAngular } from '@ionic/angular/standalone';\n",
+      },
+      /^sales\/sales\.page\.spec\.ts imports @ionic\/angular\/standalone: import the element's binding/,
+    ],
+    [
       'a test hook imported by the entry',
       { 'app/app.config.ts': "import { installTestHooks } from './testing/e2e-hooks';\n" },
       /test hook reachable from the production entry: main\.ts -> app\/app\.config\.ts -> app\/testing\/e2e-hooks\.ts/,

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { AlertController } from '../ionic/overlay-controllers';
+import { NavController } from '@ionic/angular/common';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import type { UserDocument } from '../ledger/records';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';

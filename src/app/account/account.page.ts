@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonIcon,
-  IonRouterOutlet,
-  IonRow,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/components/button';
+import { IonCol, IonGrid, IonRow } from '../ionic/components/grid';
+import { IonContent } from '../ionic/components/content';
+import { IonSelectOption } from '../ionic/components/select-option';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { IonSelect } from '@ionic-standalone/directives/select';
+import { IonToggle } from '@ionic-standalone/directives/toggle';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { copyOutline } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { FormGroup } from '@angular/forms';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { AuthRefusedError, CloudAuth } from '../platform/cloud-auth';
 import { provideFakeCloud } from '../testing/fake-cloud';

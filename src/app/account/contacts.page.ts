@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/components/content';
+import { IonIcon } from '@ionic-standalone/directives/icon';
 import { addIcons } from 'ionicons';
 import { logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { buildSettings } from '../build-settings';

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/components/content';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { NavController } from '@ionic/angular/common';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { UserService } from '../ledger/user.service';

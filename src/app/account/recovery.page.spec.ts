@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';

@@ -1,12 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '@ionic-standalone/navigation/back-button';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/components/toolbar';
+import { IonContent } from '../ionic/components/content';
 
 /** The app's terms of use, as static text. */
 @Component({

@@ -1,15 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  ActionSheetController,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  ModalController,
-  NavController,
-  type ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { ActionSheetController, ModalController } from '../ionic/overlay-controllers';
+import { IonContent } from '../ionic/components/content';
+import { IonFab, IonFabButton } from '../ionic/components/fab';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { NavController, type ViewWillEnter } from '@ionic/angular/common';
 import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';

@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import type { ClientRecord, UserDocument } from '../ledger/records';
 import { ledgerStub, provideLedgerStub } from '../testing/ledger-stub';
 import { userDocument } from '../testing/records';

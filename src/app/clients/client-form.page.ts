@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonContent, NavController } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/components/content';
+import { NavController } from '@ionic/angular/common';
 import { ButtonComponent } from '../components/button';
 import { DescriptionInfoComponent } from '../components/description-info';
 import { InputFieldComponent } from '../components/input-field';

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import type { ClientRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { userDocument } from '../testing/records';

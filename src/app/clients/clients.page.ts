@@ -1,14 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonContent,
-  IonRouterOutlet,
-  IonSkeletonText,
-  NavController,
-  type ViewDidLeave,
-  type ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/components/content';
+import { IonSkeletonText } from '../ionic/components/skeleton-text';
+import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { NavController, type ViewDidLeave, type ViewWillEnter } from '@ionic/angular/common';
 import { ButtonFabComponent } from '../components/button-fab';
 import { EmptyStateComponent } from '../components/empty-state';
 import { InputFieldComponent } from '../components/input-field';

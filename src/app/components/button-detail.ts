@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/components/button';
 
 /** The small outlined "Detalhes" button of list rows and cards. */
 @Component({

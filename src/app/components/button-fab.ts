@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
-import { IonFab, IonFabButton, IonIcon } from '@ionic/angular/standalone';
+import { IonFab, IonFabButton } from '../ionic/components/fab';
+import { IonIcon } from '@ionic-standalone/directives/icon';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 

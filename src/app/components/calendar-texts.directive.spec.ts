@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonDatetime, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonDatetime } from '@ionic-standalone/directives/datetime';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import { CalendarTextsDirective } from './calendar-texts.directive';

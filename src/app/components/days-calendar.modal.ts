@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
-import { IonDatetime, ModalController } from '@ionic/angular/standalone';
+import { IonDatetime } from '@ionic-standalone/directives/datetime';
+import { ModalController } from '../ionic/overlay-controllers';
 import dayjs, { type Dayjs } from 'dayjs';
 import { CalendarTextsDirective } from './calendar-texts.directive';
 import { CalendarActionsComponent } from './calendar-actions';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { IonIcon } from '@ionic-standalone/directives/icon';
 
 /**
  * What a list shows when it has nothing: a large icon over one or two short lines.

@@ -6,6 +6,7 @@ import { appConfig } from '../app.config';
 import { parseMoney } from '../ledger/money';
 import {
   type FakeModalController,
+  dialogsOpened,
   fakeModalController,
   provideFakeModalController,
 } from '../testing/fake-modal-controller';
@@ -272,7 +273,7 @@ describe('app-input', () => {
       // Closed without a date: nothing changes.
       modals.closing = { role: 'backdrop' };
       row(fixture).click();
-      await fixture.whenStable();
+      await dialogsOpened(modals, 1);
       expect(modals.create).toHaveBeenCalledTimes(1);
       const options = modals.create.mock.calls[0]?.[0] as {
         component: unknown;
@@ -286,6 +287,7 @@ describe('app-input', () => {
       const chosen = dayjs('2023-04-20T10:30:00');
       modals.closing = { data: { date: chosen }, role: 'confirm' };
       row(fixture).click();
+      await dialogsOpened(modals, 2);
       await fixture.whenStable();
       fixture.detectChanges();
       expect(host.changes).toEqual([chosen]);
@@ -297,7 +299,7 @@ describe('app-input', () => {
       const { fixture } = render('date');
       expect(row(fixture).textContent?.trim()).toBe('');
       row(fixture).click();
-      await fixture.whenStable();
+      await dialogsOpened(modals, 1);
       expect(modals.create).toHaveBeenCalledTimes(1);
     });
 

@@ -14,7 +14,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { IonIcon, IonSearchbar } from '@ionic/angular/standalone';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonSearchbar } from '@ionic-standalone/directives/searchbar';
 import dayjs, { type Dayjs } from 'dayjs';
 import IMask, { type FactoryArg, HTMLInputMaskElement, type InputMask } from 'imask';
 import { ModalFactoryComponent } from './modal-factory';

@@ -6,6 +6,7 @@ import { capitalizeWords } from '../ledger/dates';
 import { DaysCalendarModal } from './days-calendar.modal';
 import {
   type FakeModalController,
+  dialogsOpened,
   fakeModalController,
   provideFakeModalController,
 } from '../testing/fake-modal-controller';
@@ -47,7 +48,9 @@ describe('app-modal-factory', () => {
     const element = fixture.nativeElement as HTMLElement;
     const label = () => element.querySelector('app-modal-factory')?.textContent?.trim() ?? '';
     const press = async () => {
+      const opened = modals.create.mock.calls.length;
       (element.querySelector('app-modal-factory button') as HTMLElement).click();
+      await dialogsOpened(modals, opened + 1);
       await fixture.whenStable();
       fixture.detectChanges();
     };

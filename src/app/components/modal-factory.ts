@@ -7,13 +7,13 @@ import {
   linkedSignal,
   output,
 } from '@angular/core';
-import { IonIcon, ModalController } from '@ionic/angular/standalone';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { ModalController } from '../ionic/overlay-controllers';
 import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { formatDay, formatMonthYear } from '../ledger/dates';
-import { DaysCalendarModal } from './days-calendar.modal';
-import { type CalendarResult, MonthCalendarModal } from './month-calendar.modal';
+import type { CalendarResult } from './month-calendar.modal';
 
 /**
  * The inline month or day launcher. A press opens the month dialog (type "month") or the day
@@ -110,8 +110,13 @@ export class ModalFactoryComponent {
 
   async presentModal(): Promise<void> {
     const isMonth = this.type() === 'month';
+    // The dialogs (the day one draws Ionic's whole calendar) load when first opened, not with
+    // every screen that shows a launcher.
+    const component = isMonth
+      ? (await import('./month-calendar.modal')).MonthCalendarModal
+      : (await import('./days-calendar.modal')).DaysCalendarModal;
     const modal = await this.modalController.create({
-      component: isMonth ? MonthCalendarModal : DaysCalendarModal,
+      component,
       componentProps: { date: this.current() },
       cssClass: isMonth ? ['modal-calendar'] : ['modal-calendar', 'modal-calendar-days'],
       htmlAttributes: { 'aria-label': isMonth ? 'Escolha o mês' : 'Escolha o dia' },

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
-import { IonButton, IonIcon, ModalController } from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/components/button';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { ModalController } from '../ionic/overlay-controllers';
 import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform, provideIonicAngular } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { TAB_BACK_PRIORITY, TabBackButton, isOnView } from './tab-back-button';
 
 /** One press as the platform delivers it: the top handler runs and may hand over to the next. */

@@ -1,5 +1,5 @@
 import { DestroyRef, ElementRef, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import type { Subscription } from 'rxjs';
 
 /** Above the toolkit's handling of open dialogs (100) and of the side menu (99). */

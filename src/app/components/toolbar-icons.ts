@@ -1,13 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '@ionic-standalone/navigation/back-button';
+import { IonButton } from '../ionic/components/button';
+import { IonButtons, IonHeader, IonToolbar } from '../ionic/components/toolbar';
+import { IonMenuButton } from '../ionic/components/menu-button';
+import { IonIcon } from '@ionic-standalone/directives/icon';
 
 /**
  * A screen's top bar: the back button (shown by the toolkit only when there is a screen to go

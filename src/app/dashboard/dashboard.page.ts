@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonContent,
-  IonLabel,
-  IonRouterOutlet,
-  IonSegment,
-  IonSegmentButton,
-  NavController,
-  type ViewDidLeave,
-  type ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/components/content';
+import { IonLabel } from '../ionic/components/label';
+import { IonSegmentButton } from '../ionic/components/segment-button';
+import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { IonSegment } from '@ionic-standalone/directives/segment';
+import { NavController, type ViewDidLeave, type ViewWillEnter } from '@ionic/angular/common';
 import dayjs, { type Dayjs } from 'dayjs';
 import { AccountDialogService } from '../account/account-dialog.service';
 import { ButtonFabComponent } from '../components/button-fab';

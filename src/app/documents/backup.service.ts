@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ActionSheetController, AlertController } from '@ionic/angular/standalone';
+import { ActionSheetController, AlertController } from '../ionic/overlay-controllers';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { toShortDate } from '../ledger/dates';
 import {

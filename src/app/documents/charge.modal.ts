@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, ModalController } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/components/content';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { ModalController } from '../ionic/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { copyOutline, logoWhatsapp, shareSocialOutline } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';

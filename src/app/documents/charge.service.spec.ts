@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { buildSettings } from '../build-settings';
 import { readBrCode } from '../testing/br-code-rules';
 import { ledgerStub, provideLedgerStub } from '../testing/ledger-stub';

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../ionic/overlay-controllers';
 import { buildSettings } from '../build-settings';
 import { whatsappUrlOf } from '../components/chat-link';
 import { chargeMessage, chatPhoneOf, owedSales, owedTotal } from '../ledger/charge-message';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../ionic/overlay-controllers';
 import { FilesAndShare, ShareRequest, TempFile, TempStorage } from '../platform/files-and-share';
 import { FileShareService, toFileName } from './file-share.service';
 

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../ionic/overlay-controllers';
 import {
   base64ToBytes,
   FilesAndShare,

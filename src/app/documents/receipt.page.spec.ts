@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { QrImage } from '../platform/qr-image';

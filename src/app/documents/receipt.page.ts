@@ -12,7 +12,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
-import { IonContent, IonFabButton, IonIcon, ModalController } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/components/content';
+import { IonFabButton } from '../ionic/components/fab';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { ModalController } from '../ionic/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { formatMoney } from '../ledger/money';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { AlertService } from './alert.service';
 
 function openAlert(): HTMLIonAlertElement | null {
@@ -15,6 +15,12 @@ function button(text: string): HTMLButtonElement {
 }
 
 describe('AlertService', () => {
+  // The controller loads the element's code on first use; the timers these cases fake would
+  // hold that load back, so the element is defined before them.
+  beforeAll(async () =>
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement(),
+  );
+
   let service: AlertService;
 
   beforeEach(() => {

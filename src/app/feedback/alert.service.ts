@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, type AlertInput } from '@ionic/angular/standalone';
+import { AlertController } from '../ionic/overlay-controllers';
+import { type AlertInput } from '@ionic/core/components';
 
 export const ALERT_HEADER = 'Informação';
 export const ALERT_AUTO_CLOSE_MS = 5000;

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../ionic/overlay-controllers';
 
 export const LOADING_MESSAGE = 'Por favor aguarde...';
 

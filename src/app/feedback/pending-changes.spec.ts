@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { PendingChangesComponent } from './pending-changes';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { ToastController } from '../ionic/overlay-controllers';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { GENERIC_ERROR_MESSAGE, ToastFeedbackService } from './toast-feedback.service';
 
 // Spec files share one document, so a toast another file left behind may still be on it:
@@ -34,6 +35,12 @@ function tabBar(height: number): HTMLElement {
 }
 
 describe('ToastFeedbackService', () => {
+  // The controller loads the element's code on first use; the timers these cases fake would
+  // hold that load back, so the element is defined before them.
+  beforeAll(async () =>
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement(),
+  );
+
   let service: ToastFeedbackService;
 
   beforeEach(() => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
 import { RateAppCardComponent } from './rate-app-card';
 

@@ -8,7 +8,8 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/components/button';
+import { IonIcon } from '@ionic-standalone/directives/icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import type { SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { saleRecord } from '../testing/records';

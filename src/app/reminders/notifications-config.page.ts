@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonRadio,
-  IonRadioGroup,
-  IonSpinner,
-  NavController,
-  type ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { IonAccordion, IonAccordionGroup } from '../ionic/components/accordion';
+import { IonContent } from '../ionic/components/content';
+import { IonItem } from '../ionic/components/item';
+import { IonLabel } from '../ionic/components/label';
+import { IonRadio } from '../ionic/components/radio';
+import { IonSpinner } from '../ionic/components/spinner';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonRadioGroup } from '@ionic-standalone/directives/radio-group';
+import { NavController, type ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { calendarClearOutline } from 'ionicons/icons';
 import { ButtonDetailComponent } from '../components/button-detail';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { toStoredDate } from '../ledger/dates';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { type LaunchAction, type LocalNotice, Notifications } from '../platform/notifications';
 import {
   REMINDER_TEXT,

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { parseLocalDate } from '../ledger/dates';
 import { type LocalNotice, Notifications } from '../platform/notifications';
 

@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonContent, IonSelect, IonSelectOption, NavController } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/components/content';
+import { IonSelectOption } from '../ionic/components/select-option';
+import { IonSelect } from '@ionic-standalone/directives/select';
+import { NavController } from '@ionic/angular/common';
 import { ButtonComponent } from '../components/button';
 import { DescriptionInfoComponent } from '../components/description-info';
 import type { SaleInfoValue } from '../components/sale-info';

@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonIcon,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/components/content';
+import { IonFab, IonFabButton } from '../ionic/components/fab';
+import { IonFooter } from '../ionic/components/footer';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { ModalController } from '../ionic/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { listOutline, shareSocialOutline } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';

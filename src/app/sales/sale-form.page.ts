@@ -10,15 +10,13 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonToggle,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/components/button';
+import { IonContent } from '../ionic/components/content';
+import { IonCheckbox } from '@ionic-standalone/directives/checkbox';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonToggle } from '@ionic-standalone/directives/toggle';
+import { ModalController } from '../ionic/overlay-controllers';
+import { NavController } from '@ionic/angular/common';
 import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { personAddOutline } from 'ionicons/icons';

@@ -6,11 +6,8 @@ import {
   linkedSignal,
   output,
 } from '@angular/core';
-import {
-  type InfiniteScrollCustomEvent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-} from '@ionic/angular/standalone';
+import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../ionic/components/infinite-scroll';
 import { EmptyStateComponent } from '../components/empty-state';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
 import { SaleRowComponent } from './sale-row';

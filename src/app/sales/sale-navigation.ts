@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
 

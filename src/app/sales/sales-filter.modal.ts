@@ -8,14 +8,12 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/components/content';
+import { IonItem } from '../ionic/components/item';
+import { IonLabel } from '../ionic/components/label';
+import { IonList } from '../ionic/components/list';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { ModalController } from '../ionic/overlay-controllers';
 import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { chevronForward, personOutline } from 'ionicons/icons';

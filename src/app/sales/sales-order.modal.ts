@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
-import {
-  IonItem,
-  IonLabel,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonItem } from '../ionic/components/item';
+import { IonLabel } from '../ionic/components/label';
+import { IonListHeader } from '../ionic/components/list-header';
+import { IonRadio } from '../ionic/components/radio';
+import { IonRadioGroup } from '@ionic-standalone/directives/radio-group';
+import { ModalController } from '../ionic/overlay-controllers';
 import { ButtonComponent } from '../components/button';
 import { DescriptionInfoComponent } from '../components/description-info';
 import { SaleStatus } from '../ledger/records';

@@ -1,6 +1,6 @@
 import { type WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import dayjs from 'dayjs';
 import { appConfig } from '../app.config';
 import { dayEnd, dayStart } from '../ledger/dates';

@@ -8,15 +8,11 @@ import {
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonRouterOutlet,
-  ModalController,
-  NavController,
-  type ViewDidLeave,
-  type ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/components/button';
+import { IonContent } from '../ionic/components/content';
+import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { ModalController } from '../ionic/overlay-controllers';
+import { NavController, type ViewDidLeave, type ViewWillEnter } from '@ionic/angular/common';
 import dayjs, { type Dayjs } from 'dayjs';
 import { FILTER_REMOVE_ROLE, type FilterResult, SalesFilterModal } from './sales-filter.modal';
 import { type SalesOrderResult, SalesOrderModal } from './sales-order.modal';

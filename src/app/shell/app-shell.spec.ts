@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationStart, Router, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
+import { SESSION_ENDED_MESSAGE } from '../ledger/user.service';
 import { CloudAuth } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
@@ -115,7 +117,12 @@ async function launch(kind: Launch) {
 }
 
 describe('AppShell start-up', () => {
-  beforeAll(() => {
+  // An open dialog would take the phone's back button first: each start begins without one.
+  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+
+  beforeAll(async () => {
+    // Defined up front, so the dialog of a session ending shows during its own start.
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     // jsdom has no media queries; the split pane and the platform check ask for them.
     window.matchMedia ??= ((query: string) => ({
       matches: false,
@@ -142,6 +149,11 @@ describe('AppShell start-up', () => {
     expect(splash.hiddenOn).toBe(url);
     // A restored merchant's start does not build the login screen on the way.
     if (kind === 'signed in') expect(opened).toEqual(['/home']);
+    // The merchant is told why the sign-in screen is back.
+    if (kind === 'session ending') {
+      await until(() => document.querySelector('ion-alert') !== null);
+      expect(document.querySelector('ion-alert')?.message).toBe(SESSION_ENDED_MESSAGE);
+    }
   });
 
   it('leaves the app by the back button only where there is nothing to go back to', async () => {

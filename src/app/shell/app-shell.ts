@@ -16,24 +16,19 @@ import {
   Router,
 } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
-import {
-  IonApp,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonRouterOutlet,
-  IonSplitPane,
-  IonTitle,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular/standalone';
+import { IonApp } from '../ionic/components/app';
+import { IonButton } from '../ionic/components/button';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/components/toolbar';
+import { IonContent } from '../ionic/components/content';
+import { IonFooter } from '../ionic/components/footer';
+import { IonItem } from '../ionic/components/item';
+import { IonLabel } from '../ionic/components/label';
+import { IonList } from '../ionic/components/list';
+import { IonMenu } from '../ionic/components/menu';
+import { IonSplitPane } from '../ionic/components/split-pane';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { Platform } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import {
   arrowUndoOutline,
@@ -174,7 +169,7 @@ export class AppShell {
   }
 
   protected async closeMenu(): Promise<void> {
-    await this.menu().close(false);
+    await this.menu().el.close(false);
   }
 
   /**

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonLabel } from '../ionic/components/label';
+import { IonTabBar, IonTabButton } from '../ionic/components/tab-bar';
+import { IonTabs } from '../ionic/components/tabs';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 

@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../ionic/overlay-controllers';
 import type { SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { base64ToBytes, bytesToBase64, FilesAndShare } from '../platform/files-and-share';

@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../ionic/overlay-controllers';
 import { vi } from 'vitest';
 
 /** How a fake dialog closes: the data and role its opener is told about. */
@@ -25,6 +25,15 @@ export function fakeModalController(closing: FakeClosing = {}) {
 }
 
 export type FakeModalController = ReturnType<typeof fakeModalController>;
+
+/** Waits until `times` dialogs have been asked for: an opener loads a dialog's code first. */
+export async function dialogsOpened(fake: FakeModalController, times: number): Promise<void> {
+  await vi.waitFor(() => {
+    if (fake.create.mock.calls.length < times) throw new Error(`dialog ${times} not opened`);
+  });
+  // What the opener does with the closing runs on promises already settled.
+  await new Promise((resolve) => setTimeout(resolve));
+}
 
 export function provideFakeModalController(fake: FakeModalController) {
   return { provide: ModalController, useValue: fake };

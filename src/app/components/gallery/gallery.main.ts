@@ -10,12 +10,10 @@ import {
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import {
-  IonApp,
-  IonRouterOutlet,
-  IonicRouteStrategy,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { IonApp } from '../../ionic/components/app';
+import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideIonicAngular } from '../../ionic/provide-ionic';
 import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
