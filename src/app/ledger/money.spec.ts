@@ -42,6 +42,15 @@ describe('money', () => {
     expect(formatMoneyAlways(0)).toBe('R$\u00a00,00');
   });
 
+  it('writes every amount as the pt-BR currency format does', () => {
+    const intl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+    const amounts = [0.01, 0.1, 1, 9.99, 10, 999.99, 1000, 1234.5, 99999.99, 100000, 1e6];
+    const large = [123456789.12, 9999999999.99, 1e15, 1e21, 2.5e22];
+    for (const amount of [...amounts, ...large].flatMap((amount) => [amount, -amount])) {
+      expect(formatMoneyAlways(amount)).toBe(intl.format(amount));
+    }
+  });
+
   it.each([
     [0.1 + 0.2, 0.3],
     [1.005, 1.01],

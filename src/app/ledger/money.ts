@@ -17,11 +17,23 @@ export function round2(amount: number): number {
   return amount < 0 && rounded !== 0 ? -rounded : rounded;
 }
 
-const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+let intlBrl: Intl.NumberFormat | undefined;
 
-/** "R$ 1.350,00" (with a no-break space) for any amount, 0 included: for amounts shown as they are. */
+/**
+ * "R$ 1.350,00" (with a no-break space) for any amount, 0 included: for amounts shown as they are.
+ * Written out as the pt-BR currency format writes it, not through Intl.NumberFormat: the first
+ * Intl formatter a page makes costs a cheap phone about 90 ms, on the way to the first figure.
+ */
 export function formatMoneyAlways(amount: number): string {
-  return brl.format(round2(Number.isFinite(amount) ? amount : 0));
+  const value = round2(Number.isFinite(amount) ? amount : 0);
+  const digits = Math.abs(value).toFixed(2);
+  // Past 1e21 the digits come in exponent form; no ledger holds such amounts.
+  if (digits.includes('e')) {
+    intlBrl ??= new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+    return intlBrl.format(value);
+  }
+  const [whole = '0', cents = '00'] = digits.split('.');
+  return `${value < 0 ? '-' : ''}R$\u00a0${whole.replace(/\B(?=(\d{3})+$)/g, '.')},${cents}`;
 }
 
 /** Money text for lists and documents: the empty text for 0, absent or not-a-number. */
