@@ -51,7 +51,12 @@ function preloadHome() {
         if (imported.kind === 'import-statement') visit(path.basename(imported.path));
       }
     };
-    for (const [name, output] of byName) if (entries.includes(output.entryPoint)) visit(name);
+    // A chunk holds an entry when the bundler names it so, or, once the chunks are merged (the
+    // merged build's stats name only the main entry), when the entry's module is among its inputs.
+    const holds = (output) =>
+      entries.includes(output.entryPoint) ||
+      Object.keys(output.inputs ?? {}).some((input) => entries.includes(input));
+    for (const [name, output] of byName) if (holds(output)) visit(name);
     return found;
   };
   const start = closure(['src/main.ts'], new Set());

@@ -23,7 +23,7 @@ const dynamic = (file) => ({ path: file, kind: 'dynamic-import' });
  * pieces the toolkit and a plugin on the start path import on the fly, one of them through a
  * chunk of its own.
  */
-function fixtureBuild() {
+function fixtureBuild({ merged = false } = {}) {
   const outDir = mkdtempSync(path.join(tmpdir(), 'lumivar-after-build-'));
   dirs.push(outDir);
   const browser = path.join(outDir, 'browser');
@@ -56,6 +56,11 @@ function fixtureBuild() {
       'node_modules/@capacitor/preferences/dist/esm/web.js',
     ]),
   };
+  // Merged chunks come with stats that name the main entry alone.
+  if (merged) {
+    for (const output of Object.values(outputs))
+      if (output.entryPoint !== 'src/main.ts') delete output.entryPoint;
+  }
   const inputs = {
     'src/main.ts': {
       imports: [
@@ -89,21 +94,27 @@ function fixtureBuild() {
 }
 
 describe('after-build', () => {
-  it('preloads the start, the home screens and what the toolkit fetches on the fly, never a lazy screen', () => {
-    const { outDir, browser } = fixtureBuild();
-    const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
-    expect(run.status, run.stderr).toBe(0);
+  it.each([
+    ['as bundled', false],
+    ['with merged chunks', true],
+  ])(
+    'preloads the start, the home screens and what the toolkit fetches on the fly, never a lazy screen, %s',
+    (_, merged) => {
+      const { outDir, browser } = fixtureBuild({ merged });
+      const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
+      expect(run.status, run.stderr).toBe(0);
 
-    const html = readFileSync(path.join(browser, 'index.html'), 'utf8');
-    const preloaded = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-    expect(preloaded.sort()).toEqual(
-      ['gesture-core.js', 'gestures.js', 'home.js', 'store-web.js', 'toolkit.js'].sort(),
-    );
+      const html = readFileSync(path.join(browser, 'index.html'), 'utf8');
+      const preloaded = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+      expect(preloaded.sort()).toEqual(
+        ['gesture-core.js', 'gestures.js', 'home.js', 'store-web.js', 'toolkit.js'].sort(),
+      );
 
-    // The worker takes the same files first and leaves the lazy screen for after.
-    const manifest = JSON.parse(readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
-    const group = (name) => manifest.assetGroups.find((g) => g.name === name).urls;
-    expect(group('screens')).toEqual(['/sales.js']);
-    expect(group('app')).toEqual(expect.arrayContaining(['/gestures.js', '/store-web.js']));
-  });
+      // The worker takes the same files first and leaves the lazy screen for after.
+      const manifest = JSON.parse(readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
+      const group = (name) => manifest.assetGroups.find((g) => g.name === name).urls;
+      expect(group('screens')).toEqual(['/sales.js']);
+      expect(group('app')).toEqual(expect.arrayContaining(['/gestures.js', '/store-web.js']));
+    },
+  );
 });

@@ -12,15 +12,20 @@ const args = process.argv.slice(2);
 const flag = args.findIndex((arg) => arg === '-c' || arg === '--configuration');
 // "production,e2e" applies both, the later over the earlier (the journeys' build).
 const configurations = (flag >= 0 ? args[flag + 1] : 'production').split(',');
-const run = (script, scriptArgs) => {
+const run = (script, scriptArgs, env = {}) => {
   const result = spawnSync(process.execPath, [script, ...scriptArgs], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, ...env },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-run(path.join(root, 'node_modules/@angular/cli/bin/ng.js'), ['build', '--stats-json', ...args]);
+// The builder's chunk merging (a switch of its own, not yet an option): the first screens then
+// come in one script instead of fifty small ones, each compressed, fetched and linked apart.
+run(path.join(root, 'node_modules/@angular/cli/bin/ng.js'), ['build', '--stats-json', ...args], {
+  NG_BUILD_OPTIMIZE_CHUNKS: '1',
+});
 const options = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8')).projects.lumivar
   .architect.build;
 const outputPath =
