@@ -42,6 +42,7 @@ import {
 } from 'ionicons/icons';
 import { PendingChangesComponent } from '../feedback/pending-changes';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
+import type { UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { AppInfo } from '../platform/app-info';
 import { HardwareBackButton } from '../platform/back-button';
@@ -121,8 +122,13 @@ export class AppShell {
       }
     });
     this.listenToBackButton();
+    // The signed-in merchant's ledger is read (from the phone, or the server) while the shell is
+    // still being drawn, not after it: reading and drawing overlap on the way to the dashboard.
+    const restoring = this.userService.autoLogin();
+    // Its failure is handled where the start-up waits for it.
+    restoring.catch(() => undefined);
     this.platform.ready().then(
-      () => this.startUp(),
+      () => this.startUp(restoring),
       (error: unknown) => console.error('the app could not start', error),
     );
   }
@@ -188,7 +194,7 @@ export class AppShell {
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
-  private async startUp(): Promise<void> {
+  private async startUp(restoring: Promise<UserDocument | null>): Promise<void> {
     this.appInfo.version().then(
       (version) => this.versionApp.set(version),
       (error: unknown) => console.log('no app version from the platform', error),
@@ -197,7 +203,7 @@ export class AppShell {
     // The splash comes off once the screen start-up ends on is drawn, so neither the login
     // screen nor a blank page shows for a moment on the way to the dashboard.
     try {
-      const user = await this.userService.autoLogin();
+      const user = await restoring;
       // A session found ended meanwhile has taken the merchant to sign in again.
       if (user && this.userService.user()) await this.router.navigate(['home']);
       // It may also end while the home tabs were being opened: they must not stay on view.
