@@ -29,8 +29,17 @@ const SESSION_KEY = 'CapacitorStorage.lumivar.session';
 /** Moves inside the running app as a screen's own link does, with `state` for the screen. */
 export async function goInApp(page: Page, url: string, state?: unknown): Promise<void> {
   const moved = await page.evaluate(
-    ([target, state]) =>
-      (window as HarnessWindow).lumivarHarness!.router.navigateByUrl(target as string, { state }),
+    ([target, state]) => {
+      const moving = (window as HarnessWindow).lumivarHarness!.router.navigateByUrl(
+        target as string,
+        { state },
+      );
+      // DevTools holds an awaited promise only weakly: a collection during a long navigation
+      // would lose it, so the page keeps it until it settles.
+      const held = ((window as { heldNavigations?: Set<unknown> }).heldNavigations ??= new Set());
+      held.add(moving);
+      return moving.finally(() => held.delete(moving));
+    },
     [url, state] as const,
   );
   expect(moved).toBe(true);
