@@ -20,9 +20,12 @@ class RecordingSplash extends Splash {
   hidden = 0;
   /** The address shown when the splash came off. */
   hiddenOn = '';
+  /** Whether the side menu's inside was built by then. */
+  menuBuilt = false;
   async hide(): Promise<void> {
     this.hidden++;
     this.hiddenOn = TestBed.inject(Router).url;
+    this.menuBuilt = document.querySelector('ion-menu > *') !== null;
   }
 }
 
@@ -75,6 +78,7 @@ async function launch(kind: Launch) {
   const splash = new RecordingSplash();
   const backButton = new RecordingBackButton();
   TestBed.configureTestingModule({
+    imports: [AppShell],
     providers: [
       provideIonicAngular({ mode: 'md' }),
       provideRouter(routes),
@@ -85,6 +89,8 @@ async function launch(kind: Launch) {
       { provide: AppInfo, useValue: new FixedAppInfo() },
     ],
   });
+  // The menu's inside is a deferred block, whose component loads apart.
+  await TestBed.compileComponents();
   await TestBed.inject(StorageService).set(StorageKeys.IS_FIRST, true);
   const auth = TestBed.inject(CloudAuth) as FakeCloudAuth;
   const documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
@@ -168,12 +174,35 @@ describe('AppShell start-up', () => {
     expect(backButton.left).toBe(1);
   });
 
-  it('keeps the platform version for the menu footer', async () => {
-    const { fixture } = await launch('nobody');
-    expect(fixture.componentInstance.versionApp()).toBe('1.4.2');
-    const footer = (fixture.nativeElement as HTMLElement).querySelector('.version');
-    expect(footer?.textContent).toBe(' V1.4.2');
-  });
+  it.each([
+    ['nobody', ['Contatos', 'Termos de Uso', 'Avaliar App']],
+    [
+      'signed in',
+      [
+        'Contatos',
+        'Lembrentes',
+        'Exportar planilha',
+        'Fazer backup',
+        'Restaurar backup',
+        'Termos de Uso',
+        'Avaliar App',
+      ],
+    ],
+  ] as const)(
+    'builds the menu for %s once the first screen is on view, with the version',
+    async (kind, entries) => {
+      const { fixture, splash } = await launch(kind);
+      // Nothing of it is built while the start-up runs.
+      expect(splash.menuBuilt).toBe(false);
+      const menu = () => document.querySelector('ion-menu');
+      await until(() => menu()?.querySelector('.version') != null);
+      await fixture.whenStable();
+      expect(fixture.componentInstance.versionApp()).toBe('1.4.2');
+      expect(menu()?.querySelector('.version')?.textContent).toBe(' V1.4.2');
+      const labels = [...(menu()?.querySelectorAll('ion-item ion-label') ?? [])];
+      expect(labels.map((label) => label.textContent?.trim())).toEqual(entries);
+    },
+  );
 
   it('takes the merchant to sign in again when the server ends the session', async () => {
     const { router } = await launch('signed in');

@@ -2,8 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  Injector,
-  computed,
   inject,
   signal,
   viewChild,
@@ -15,31 +13,13 @@ import {
   NavigationSkipped,
   Router,
 } from '@angular/router';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map } from 'rxjs';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '../ionic/components/app';
-import { IonButton } from '../ionic/components/button';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/components/toolbar';
-import { IonContent } from '../ionic/components/content';
-import { IonFooter } from '../ionic/components/footer';
-import { IonItem } from '../ionic/components/item';
-import { IonLabel } from '../ionic/components/label';
-import { IonList } from '../ionic/components/list';
 import { IonMenu } from '../ionic/components/menu';
 import { IonSplitPane } from '../ionic/components/split-pane';
-import { IonIcon } from '@ionic-standalone/directives/icon';
 import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
 import { Platform } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
-import {
-  arrowUndoOutline,
-  calendarOutline,
-  cloudDownloadOutline,
-  cloudUploadOutline,
-  documentTextOutline,
-  gridOutline,
-  mailOutline,
-  starOutline,
-} from 'ionicons/icons';
 import { PendingChangesComponent } from '../feedback/pending-changes';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import type { UserDocument } from '../ledger/records';
@@ -48,9 +28,9 @@ import { AppInfo } from '../platform/app-info';
 import { HardwareBackButton } from '../platform/back-button';
 import { CloudAuth } from '../platform/cloud-auth';
 import { Splash } from '../platform/splash';
-import { RateAppService } from '../rating/rate-app.service';
 import { ScreenAnalyticsService } from './screen-analytics.service';
 import { FirstScreen } from './first-screen';
+import { SideMenuComponent } from './side-menu';
 
 /**
  * The app's outermost frame: the routed screens and, beside them, the side menu. It also runs
@@ -62,19 +42,9 @@ import { FirstScreen } from './first-screen';
     IonApp,
     IonSplitPane,
     IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonFooter,
-    IonButtons,
-    IonButton,
     IonRouterOutlet,
     PendingChangesComponent,
+    SideMenuComponent,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -87,32 +57,24 @@ export class AppShell {
   // What the ledger reports is shown from the first moment, the start-up included.
   private readonly feedback = inject(LedgerFeedbackService);
   private readonly auth = inject(CloudAuth);
-  private readonly rateAppService = inject(RateAppService);
-  // The menu's spreadsheet and backup actions load with their first use, not with the start.
-  private readonly injector = inject(Injector);
   private readonly screenAnalytics = inject(ScreenAnalyticsService);
   private readonly appInfo = inject(AppInfo);
   private readonly splash = inject(Splash);
   private readonly firstScreen = inject(FirstScreen);
   private readonly backButton = inject(HardwareBackButton);
-  private readonly menu = viewChild.required(IonMenu);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   /** The app's version for the menu footer; empty until the platform has reported it. */
   readonly versionApp = signal('');
-  protected readonly isLogged = computed(() => this.userService.user() != null);
+  /**
+   * The menu's entries are built once the first screen is on view: the merchant opens the menu
+   * rarely, and building it would hold back that screen.
+   */
+  protected readonly firstScreenShown = toSignal(this.firstScreen.drawn$.pipe(map(() => true)), {
+    initialValue: false,
+  });
 
   constructor() {
-    addIcons({
-      mailOutline,
-      calendarOutline,
-      documentTextOutline,
-      gridOutline,
-      cloudUploadOutline,
-      cloudDownloadOutline,
-      starOutline,
-      arrowUndoOutline,
-    });
     // The server ended the session (a password reset, a sign-out elsewhere): the screens behind
     // the sign-in can no longer save anything, so the merchant is taken to sign in again. The
     // queued changes stay on the phone and are sent after that sign-in.
@@ -131,51 +93,6 @@ export class AppShell {
       () => this.startUp(restoring),
       (error: unknown) => console.error('the app could not start', error),
     );
-  }
-
-  protected async openContacts(): Promise<void> {
-    await this.router.navigateByUrl('/contacts');
-    await this.closeMenu();
-  }
-
-  protected async openTerms(): Promise<void> {
-    await this.router.navigateByUrl('/term');
-    await this.closeMenu();
-  }
-
-  protected async openReminders(): Promise<void> {
-    await this.router.navigateByUrl('/home/initial/notifications');
-    await this.closeMenu();
-  }
-
-  /** The spreadsheets go out through the share sheet; the menu closes behind it. */
-  protected async exportSpreadsheets(): Promise<void> {
-    await this.closeMenu();
-    const { LedgerExportService } = await import('../documents/ledger-export.service');
-    await this.injector.get(LedgerExportService).exportSpreadsheets();
-  }
-
-  protected async makeBackup(): Promise<void> {
-    await this.closeMenu();
-    await (await this.backups()).makeBackup();
-  }
-
-  protected async restoreBackup(): Promise<void> {
-    await this.closeMenu();
-    await (await this.backups()).restoreBackup();
-  }
-
-  private async backups() {
-    const { BackupService } = await import('../documents/backup.service');
-    return this.injector.get(BackupService);
-  }
-
-  protected rateApp(): void {
-    this.rateAppService.redirectToAppStore();
-  }
-
-  protected async closeMenu(): Promise<void> {
-    await this.menu().el.close(false);
   }
 
   /**
