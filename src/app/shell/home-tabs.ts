@@ -3,6 +3,8 @@ import { IonIcon } from '@ionic-standalone/directives/icon';
 import { IonLabel } from '../ionic/components/label';
 import { IonTabBar, IonTabButton } from '../ionic/components/tab-bar';
 import { IonTabs } from '../ionic/components/tabs';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
 
 /** The signed-in merchant's home: four tabs at the bottom, each with its own stack of screens. */
 @Component({
@@ -14,7 +16,7 @@ import { IonTabs } from '../ionic/components/tabs';
       <nav slot="bottom" aria-label="Navegação principal">
         <ion-tab-bar slot="bottom">
           <ion-tab-button tab="initial">
-            <ion-icon src="/assets/ionicons/home.svg" aria-hidden="true" />
+            <ion-icon name="home" aria-hidden="true" />
             <ion-label>Início</ion-label>
           </ion-tab-button>
           <ion-tab-button tab="clients">
@@ -45,4 +47,8 @@ import { IonTabs } from '../ionic/components/tabs';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomeTabs {}
+export class HomeTabs {
+  constructor() {
+    addIcons({ home });
+  }
+}
