@@ -2,7 +2,8 @@
 //   node scripts/after-build.mjs dist/app [--home]
 // With --home, the chunks of the home screens (read from the build's stats.json) are preloaded
 // from index.html beside the start-up bundle, and the service worker caches those, the start-up
-// files and the pictures first and every other chunk after them.
+// files and the pictures first and every other chunk after them. It fails when those chunks carry
+// the whole icon set.
 // Then every text file gets a brotli and a gzip copy, which the server sends to browsers that
 // take them.
 import { createHash } from 'node:crypto';
@@ -76,6 +77,20 @@ function preloadHome() {
       .map((imported) => imported.path),
     new Set([...start, ...home]),
   );
+
+  // The icon set is one module: where a start-path file imports it, every icon that any screen
+  // takes from it comes along into the first screens' scripts.
+  const iconSet = [...start, ...home].filter((name) =>
+    Object.keys(byName.get(name).inputs ?? {}).some((input) =>
+      input.includes('node_modules/ionicons/icons/'),
+    ),
+  );
+  if (iconSet.length) {
+    console.error(
+      `after-build: ${iconSet.join(', ')}, loaded for the first screens, carries ionicons/icons (every icon the app uses): draw the first screens' icons from /assets/ionicons/ files`,
+    );
+    process.exit(1);
+  }
 
   const links = [
     ...unlisted.map((name) => `<link rel="modulepreload" href="${name}">`),

@@ -23,7 +23,7 @@ const dynamic = (file) => ({ path: file, kind: 'dynamic-import' });
  * pieces the toolkit and a plugin on the start path import on the fly, one of them through a
  * chunk of its own.
  */
-function fixtureBuild({ merged = false } = {}) {
+function fixtureBuild({ merged = false, iconsOnHome = false } = {}) {
   const outDir = mkdtempSync(path.join(tmpdir(), 'lumivar-after-build-'));
   dirs.push(outDir);
   const browser = path.join(outDir, 'browser');
@@ -44,8 +44,13 @@ function fixtureBuild({ merged = false } = {}) {
     ]),
     'home.js': chunk('src/app/dashboard/dashboard.page.ts', [
       'src/app/dashboard/dashboard.page.ts',
+      ...(iconsOnHome ? ['node_modules/ionicons/icons/index.mjs'] : []),
     ]),
-    'sales.js': chunk('src/app/sales/sales.page.ts', ['src/app/sales/sales.page.ts']),
+    // A lazy screen may take its icons from the icon set.
+    'sales.js': chunk('src/app/sales/sales.page.ts', [
+      'src/app/sales/sales.page.ts',
+      'node_modules/ionicons/icons/index.mjs',
+    ]),
     'gestures.js': chunk(
       'node_modules/@ionic/core/components/p-gestures.js',
       ['node_modules/@ionic/core/components/p-gestures.js'],
@@ -117,4 +122,12 @@ describe('after-build', () => {
       expect(group('app')).toEqual(expect.arrayContaining(['/gestures.js', '/store-web.js']));
     },
   );
+
+  it('fails when a home screen brings the whole icon set into the first scripts', () => {
+    const { outDir, browser } = fixtureBuild({ iconsOnHome: true });
+    const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/home\.js, loaded for the first screens, carries ionicons\/icons/);
+    expect(readFileSync(path.join(browser, 'index.html'), 'utf8')).not.toContain('modulepreload');
+  });
 });

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { IonFab, IonFabButton } from '../ionic/components/fab';
 import { IonIcon } from '@ionic-standalone/directives/icon';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
 
 /**
  * The floating add button. Its host takes the content's "fixed" slot, so placed directly
@@ -15,7 +13,7 @@ import { add } from 'ionicons/icons';
   template: `
     <ion-fab vertical="bottom" horizontal="end">
       <ion-fab-button aria-label="Adicionar" (click)="onClick.emit($event)">
-        <ion-icon name="add" aria-hidden="true" />
+        <ion-icon src="/assets/ionicons/add.svg" aria-hidden="true" />
       </ion-fab-button>
     </ion-fab>
   `,
@@ -49,8 +47,4 @@ export class ButtonFabComponent {
   // The screens bind this name; it reports one tap with its event.
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onClick = output<Event>();
-
-  constructor() {
-    addIcons({ add });
-  }
 }

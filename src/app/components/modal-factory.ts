@@ -10,8 +10,6 @@ import {
 import { IonIcon } from '@ionic-standalone/directives/icon';
 import { ModalController } from '../ionic/overlay-controllers';
 import dayjs, { type Dayjs } from 'dayjs';
-import { addIcons } from 'ionicons';
-import { caretDown } from 'ionicons/icons';
 import { formatDay, formatMonthYear } from '../ledger/dates';
 import type { CalendarResult } from './month-calendar.modal';
 
@@ -28,14 +26,14 @@ import type { CalendarResult } from './month-calendar.modal';
       @case ('month') {
         <button type="button" class="month" [style.color]="textColor()" (click)="presentModal()">
           <span>{{ monthLabel() }}</span>
-          <ion-icon name="caret-down" aria-hidden="true" />
+          <ion-icon src="/assets/ionicons/caret-down.svg" aria-hidden="true" />
         </button>
       }
       @case ('calendar') {
         <button type="button" class="day" (click)="presentModal()">
           <ng-content />
           <span class="label">{{ dayLabel() }}</span>
-          <ion-icon name="caret-down" aria-hidden="true" />
+          <ion-icon src="/assets/ionicons/caret-down.svg" aria-hidden="true" />
         </button>
       }
     }
@@ -103,10 +101,6 @@ export class ModalFactoryComponent {
   protected readonly textColor = computed(() => `var(--ion-color-${this.color() || 'light'})`);
   protected readonly monthLabel = computed(() => formatMonthYear(this.current()));
   protected readonly dayLabel = computed(() => formatDay(this.current()));
-
-  constructor() {
-    addIcons({ caretDown });
-  }
 
   async presentModal(): Promise<void> {
     const isMonth = this.type() === 'month';

@@ -1,7 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ToastController } from '../ionic/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 
 export type ToastStatus = 'error' | 'success';
 
@@ -30,13 +28,12 @@ export class ToastFeedbackService {
   /** Counts requests, so a toast overtaken while it was being built is never shown. */
   private requests = 0;
 
-  constructor() {
-    addIcons({ alertCircleOutline, checkmarkCircleOutline });
-  }
-
   /** Shows one toast, replacing the one on screen; completes when it has gone. */
   async presentToastWithOptions({ status, msg, header }: ToastOptions): Promise<void> {
-    const icon = status === 'error' ? 'alert-circle-outline' : 'checkmark-circle-outline';
+    const icon =
+      status === 'error'
+        ? '/assets/ionicons/alert-circle-outline.svg'
+        : '/assets/ionicons/checkmark-circle-outline.svg';
     const request = ++this.requests;
     const previous = this.current;
     this.current = undefined;

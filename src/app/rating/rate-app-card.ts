@@ -10,8 +10,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '../ionic/components/button';
 import { IonIcon } from '@ionic-standalone/directives/icon';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
 
@@ -31,7 +29,7 @@ import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-pl
         aria-label="Fechar"
         (click)="closeButton.emit(true)"
       >
-        <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+        <ion-icon slot="icon-only" src="/assets/ionicons/close.svg" aria-hidden="true" />
       </ion-button>
       <div #animation class="animation" aria-hidden="true"></div>
       <h2 class="title">SUA OPINIÃO É IMPORTANTE</h2>
@@ -69,6 +67,5 @@ export class RateAppCardComponent {
       destroyed = true;
       playing?.destroy();
     });
-    addIcons({ close });
   }
 }

@@ -3,8 +3,6 @@ import { IonIcon } from '@ionic-standalone/directives/icon';
 import { IonLabel } from '../ionic/components/label';
 import { IonTabBar, IonTabButton } from '../ionic/components/tab-bar';
 import { IonTabs } from '../ionic/components/tabs';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
 
 /** The signed-in merchant's home: four tabs at the bottom, each with its own stack of screens. */
 @Component({
@@ -16,7 +14,7 @@ import { home } from 'ionicons/icons';
       <nav slot="bottom" aria-label="Navegação principal">
         <ion-tab-bar slot="bottom">
           <ion-tab-button tab="initial">
-            <ion-icon name="home" aria-hidden="true" />
+            <ion-icon src="/assets/ionicons/home.svg" aria-hidden="true" />
             <ion-label>Início</ion-label>
           </ion-tab-button>
           <ion-tab-button tab="clients">
@@ -47,8 +45,4 @@ import { home } from 'ionicons/icons';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomeTabs {
-  constructor() {
-    addIcons({ home });
-  }
-}
+export class HomeTabs {}

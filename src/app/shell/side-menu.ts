@@ -8,17 +8,6 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon } from '@ionic-standalone/directives/icon';
-import { addIcons } from 'ionicons';
-import {
-  arrowUndoOutline,
-  calendarOutline,
-  cloudDownloadOutline,
-  cloudUploadOutline,
-  documentTextOutline,
-  gridOutline,
-  mailOutline,
-  starOutline,
-} from 'ionicons/icons';
 import { IonButton } from '../ionic/components/button';
 import { IonContent } from '../ionic/components/content';
 import { IonFooter } from '../ionic/components/footer';
@@ -64,19 +53,6 @@ export class SideMenuComponent {
   /** The app's version for the footer; empty until the platform has reported it. */
   readonly version = input('');
   protected readonly isLogged = computed(() => this.userService.user() != null);
-
-  constructor() {
-    addIcons({
-      mailOutline,
-      calendarOutline,
-      documentTextOutline,
-      gridOutline,
-      cloudUploadOutline,
-      cloudDownloadOutline,
-      starOutline,
-      arrowUndoOutline,
-    });
-  }
 
   protected async openContacts(): Promise<void> {
     await this.router.navigateByUrl('/contacts');
