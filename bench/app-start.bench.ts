@@ -113,6 +113,22 @@ async function figureTime(page: Page, selector: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/**
+ * Waits until the page has had its moments to spare: what an app does once its first screen is
+ * on view (keeping its ledger copy for the next start, building what waits for the first screen)
+ * is done before the page closes, as on a phone left open longer than a blink.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let calm = 0, tries = 0; calm < 2 && tries < 50; tries++) {
+      const deadline = await new Promise<IdleDeadline>((resolve) =>
+        requestIdleCallback(resolve, { timeout: 1000 }),
+      );
+      calm = deadline.didTimeout || deadline.timeRemaining() < 40 ? 0 : calm + 1;
+    }
+  });
+}
+
 /** Waits until the service worker holds every file it prefetches, so the next start is warm. */
 async function serviceWorkerInstalled(page: Page, prefetched: number): Promise<boolean> {
   try {
@@ -256,6 +272,7 @@ async function measureTarget(
         if (!(await serviceWorkerInstalled(page, prefetched))) {
           console.warn(`  ${target.name}: the service worker did not finish installing`);
         }
+        await settled(page);
         await page.close();
 
         // The first start after an install still finds the worker settling its caches; the
@@ -263,6 +280,7 @@ async function measureTarget(
         ({ page, cdp } = await throttledPage(context));
         await page.goto(server.url + '/', { waitUntil: 'commit' });
         await figureTime(page, target.figure);
+        await settled(page);
         await page.close();
 
         ({ page, cdp } = await throttledPage(context));
