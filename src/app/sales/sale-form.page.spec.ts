@@ -22,6 +22,7 @@ import { UserService } from '../ledger/user.service';
 import {
   RECEIPT_DELAY_MS,
   RECEIVED_ABOVE_PRICE,
+  SEARCH_CLOSE_MS,
   SaleFormPage,
   reminderDay,
 } from './sale-form.page';
@@ -281,6 +282,35 @@ describe('app-register-sale', () => {
     expect(page.canSearch()).toBe(true);
     expect(page.showBoxSeachList()).toBe(true);
     expect(page.searchList().map((c) => c.name)).toEqual(['Maria Souza']);
+  });
+
+  it('keeps the list open when the focus comes back before it closes, and closes it otherwise', () => {
+    vi.useFakeTimers();
+    try {
+      const fixture = TestBed.createComponent(SaleFormPage);
+      fixture.detectChanges();
+      const page = fixture.componentInstance;
+      const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+        '.client-field',
+      )!;
+      field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      page.formClient.controls.name.setValue('Mar');
+      page.searchChange('Mar');
+      expect(page.showBoxSeachList()).toBe(true);
+
+      // An overlay takes the focus for a moment and gives it back.
+      field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+      vi.advanceTimersByTime(SEARCH_CLOSE_MS / 2);
+      field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      vi.advanceTimersByTime(SEARCH_CLOSE_MS);
+      expect(page.showBoxSeachList()).toBe(true);
+
+      field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+      vi.advanceTimersByTime(SEARCH_CLOSE_MS);
+      expect(page.showBoxSeachList()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('registers one sale for a double tap, and the next tap after the write saves again', async () => {

@@ -124,6 +124,8 @@ export class SaleFormPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly storage = inject(StorageService);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The list's pending close after the field lost the focus. */
+  private hiding: ReturnType<typeof setTimeout> | undefined;
   // A second tap while a save is still being written would register the sale twice.
   private saving = false;
 
@@ -422,6 +424,8 @@ export class SaleFormPage implements OnInit {
   }
 
   clickField(): void {
+    // Focus back before the list's close delay (an overlay took it for a moment): it stays open.
+    this.cancelHide();
     if (this.action() === 'edit') return;
     this.canSearch.set(true);
     this.runSearch(this.formClient.controls.name.value);
@@ -435,7 +439,18 @@ export class SaleFormPage implements OnInit {
   }
 
   hideBox(): void {
-    this.later(() => this.showBoxSeachList.set(false), SEARCH_CLOSE_MS);
+    this.cancelHide();
+    this.hiding = this.later(() => {
+      this.hiding = undefined;
+      this.showBoxSeachList.set(false);
+    }, SEARCH_CLOSE_MS);
+  }
+
+  private cancelHide(): void {
+    if (this.hiding === undefined) return;
+    clearTimeout(this.hiding);
+    this.timers.delete(this.hiding);
+    this.hiding = undefined;
   }
 
   newClient(): void {
@@ -535,11 +550,12 @@ export class SaleFormPage implements OnInit {
     }, RECEIPT_DELAY_MS);
   }
 
-  private later(run: () => void, ms: number): void {
+  private later(run: () => void, ms: number): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       run();
     }, ms);
     this.timers.add(timer);
+    return timer;
   }
 }
