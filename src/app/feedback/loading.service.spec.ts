@@ -43,14 +43,12 @@ describe('LoadingService', () => {
     expect(service.isShowing()).toBe(false);
   });
 
-  it('does not leave the overlay up when the request ends while it is being built', async () => {
+  it('neither shows nor leaves behind the overlay when the request ends while it is being built', async () => {
     const shown = service.show();
     await service.dismiss();
     await shown;
     expect(service.isShowing()).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(
-      overlays().filter((overlay) => !overlay.classList.contains('overlay-hidden')),
-    ).toHaveLength(0);
+    expect(overlays()).toHaveLength(0);
   });
 });

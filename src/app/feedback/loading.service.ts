@@ -25,8 +25,12 @@ export class LoadingService {
     }
     this.pushRequestId();
     const overlay = await this.controller.create({ message: LOADING_MESSAGE });
-    // The last request may have ended while the overlay was being built: do not leave it up.
-    if (this.stackLoading.length === 0) return;
+    // The last request may have ended while the overlay was being built (its element loads on
+    // first use): it is neither shown nor left behind.
+    if (this.stackLoading.length === 0) {
+      overlay.remove();
+      return;
+    }
     this.loading = overlay;
     this.shown.set(true);
     void overlay.present();
