@@ -258,13 +258,18 @@ describe('app-register-sale', () => {
     expect(page.formClient.controls.price_received.value).toBe('150,00');
   });
 
-  it('searches again after a pick on a tap into the field, or as typed after clearing it', () => {
+  /** The form on view, with the field around its client search. */
+  function formWithField() {
     const fixture = TestBed.createComponent(SaleFormPage);
     fixture.detectChanges();
-    const page = fixture.componentInstance;
     const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
       '.client-field',
     )!;
+    return { page: fixture.componentInstance, field };
+  }
+
+  it('searches again after a pick on a tap into the field, or as typed after clearing it', () => {
+    const { page, field } = formWithField();
     field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     page.selectClient(onView().consumers[0]!);
     expect(page.canSearch()).toBe(false);
@@ -287,12 +292,7 @@ describe('app-register-sale', () => {
   it('keeps the list open when the focus comes back before it closes, and closes it otherwise', () => {
     vi.useFakeTimers();
     try {
-      const fixture = TestBed.createComponent(SaleFormPage);
-      fixture.detectChanges();
-      const page = fixture.componentInstance;
-      const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
-        '.client-field',
-      )!;
+      const { page, field } = formWithField();
       field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
       page.formClient.controls.name.setValue('Mar');
       page.searchChange('Mar');

@@ -19,6 +19,15 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/components
 import { UserService } from '../ledger/user.service';
 import { RateAppService } from '../rating/rate-app.service';
 
+interface MenuEntry {
+  label: string;
+  /** The icon's file, one of those angular.json copies from the package. */
+  icon: string;
+  open: () => unknown;
+  /** Shown only to a signed-in merchant. */
+  signedIn?: true;
+}
+
 /**
  * What the side menu holds: its title, the entries and the footer with the version. Placed
  * inside the shell's ion-menu, which it closes after an entry that leads elsewhere.
@@ -52,36 +61,78 @@ export class SideMenuComponent {
 
   /** The app's version for the footer; empty until the platform has reported it. */
   readonly version = input('');
-  protected readonly isLogged = computed(() => this.userService.user() != null);
+  private readonly all: readonly MenuEntry[] = [
+    {
+      label: 'Contatos',
+      icon: '/assets/ionicons/mail-outline.svg',
+      open: () => this.openContacts(),
+    },
+    // A given text, typo included.
+    {
+      label: 'Lembrentes',
+      icon: '/assets/ionicons/calendar-outline.svg',
+      open: () => this.openReminders(),
+      signedIn: true,
+    },
+    {
+      label: 'Exportar planilha',
+      icon: '/assets/ionicons/grid-outline.svg',
+      open: () => this.exportSpreadsheets(),
+      signedIn: true,
+    },
+    {
+      label: 'Fazer backup',
+      icon: '/assets/ionicons/cloud-upload-outline.svg',
+      open: () => this.makeBackup(),
+      signedIn: true,
+    },
+    {
+      label: 'Restaurar backup',
+      icon: '/assets/ionicons/cloud-download-outline.svg',
+      open: () => this.restoreBackup(),
+      signedIn: true,
+    },
+    {
+      label: 'Termos de Uso',
+      icon: '/assets/ionicons/document-text-outline.svg',
+      open: () => this.openTerms(),
+    },
+    { label: 'Avaliar App', icon: '/assets/ionicons/star-outline.svg', open: () => this.rateApp() },
+  ];
+  /** The entries for who is signed in (or nobody). */
+  protected readonly entries = computed(() => {
+    const signedIn = this.userService.user() != null;
+    return this.all.filter((entry) => signedIn || !entry.signedIn);
+  });
 
-  protected async openContacts(): Promise<void> {
+  private async openContacts(): Promise<void> {
     await this.router.navigateByUrl('/contacts');
     await this.closeMenu();
   }
 
-  protected async openTerms(): Promise<void> {
+  private async openTerms(): Promise<void> {
     await this.router.navigateByUrl('/term');
     await this.closeMenu();
   }
 
-  protected async openReminders(): Promise<void> {
+  private async openReminders(): Promise<void> {
     await this.router.navigateByUrl('/home/initial/notifications');
     await this.closeMenu();
   }
 
   /** The spreadsheets go out through the share sheet; the menu closes behind it. */
-  protected async exportSpreadsheets(): Promise<void> {
+  private async exportSpreadsheets(): Promise<void> {
     await this.closeMenu();
     const { LedgerExportService } = await import('../documents/ledger-export.service');
     await this.injector.get(LedgerExportService).exportSpreadsheets();
   }
 
-  protected async makeBackup(): Promise<void> {
+  private async makeBackup(): Promise<void> {
     await this.closeMenu();
     await (await this.backups()).makeBackup();
   }
 
-  protected async restoreBackup(): Promise<void> {
+  private async restoreBackup(): Promise<void> {
     await this.closeMenu();
     await (await this.backups()).restoreBackup();
   }
@@ -91,7 +142,7 @@ export class SideMenuComponent {
     return this.injector.get(BackupService);
   }
 
-  protected rateApp(): void {
+  private rateApp(): void {
     this.rateAppService.redirectToAppStore();
   }
 
