@@ -1,6 +1,8 @@
 // Checks the icons the app draws from files: each one the screens name under /assets/ionicons/
 // is among the package's icons that angular.json copies there, and each copied one exists in
-// the package (and is drawn somewhere). A name missing from the copy would leave a blank icon, seen only on screen.
+// the package (and is drawn somewhere), and draws by itself: the screens paint some as masks, with
+// none of the toolkit's icon styles. A name missing from the copy, or a file whose strokes only
+// the toolkit's stylesheet paints, would leave a blank icon, seen only on screen.
 // Run by `npm run lint`.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -8,6 +10,9 @@ import { pathToFileURL } from 'node:url';
 
 export const ICONS_OUTPUT = 'assets/ionicons';
 const REFERENCE = /\/assets\/ionicons\/([A-Za-z0-9-]+)\.svg/g;
+// Classes of the package's element-only variant, which its icon element's stylesheet fills or
+// strokes; drawn alone, such a file shows nothing where they are.
+const STYLED_BY_CLASS = /class="[^"]*\bionicon-(?:fill-none|stroke-width)\b/;
 
 /** The icon names an asset glob like "{add,home}.svg" or "home.svg" copies. */
 export function copiedNames(glob) {
@@ -36,8 +41,13 @@ export function checkIcons({ appRoot, assets }) {
   }
   if (entry) {
     for (const name of copied) {
-      if (!existsSync(path.join(entry.input, `${name}.svg`)))
+      const file = path.join(entry.input, `${name}.svg`);
+      if (!existsSync(file))
         problems.push(`angular.json copies ${name}.svg, which ${entry.input} does not have`);
+      else if (STYLED_BY_CLASS.test(readFileSync(file, 'utf8')))
+        problems.push(
+          `angular.json copies ${name}.svg from ${entry.input}, whose strokes only the toolkit's icon element paints: copy the package's dist/svg`,
+        );
       // Every copy is cached by the service worker at install.
       else if (!used.has(name))
         problems.push(`angular.json copies ${name}.svg, which no screen draws`);

@@ -7,12 +7,18 @@ import { checkIcons, copiedNames } from './check-icons.mjs';
 const root = mkdtempSync(path.join(tmpdir(), 'lumivar-icons-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-/** A small app with the given { path: source } files and a package holding `home` and `add`. */
-function check(files, glob) {
+const DRAWS_ALONE = '<svg><path d="M1 1h9" stroke="currentColor" stroke-width="32px"/></svg>';
+
+/**
+ * A small app with the given { path: source } files and a package holding `home` and `add`,
+ * `add` as given.
+ */
+function check(files, glob, add = DRAWS_ALONE) {
   const dir = mkdtempSync(path.join(root, 'app-'));
   const svg = path.join(dir, 'svg');
   mkdirSync(svg);
-  for (const name of ['home', 'add']) writeFileSync(path.join(svg, `${name}.svg`), '<svg/>');
+  writeFileSync(path.join(svg, 'home.svg'), DRAWS_ALONE);
+  writeFileSync(path.join(svg, 'add.svg'), add);
   for (const [name, source] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(dir, 'app', name)), { recursive: true });
     writeFileSync(path.join(dir, 'app', name), source);
@@ -51,6 +57,14 @@ describe('the icons drawn from files', () => {
     ],
   ])('%s', (_, files, glob, problems) => {
     expect(check(files, glob)).toEqual(problems);
+  });
+
+  it('refuses a copied icon whose strokes only the toolkit paints', () => {
+    const styledByClass =
+      '<svg><path d="M1 1h9" class="ionicon-fill-none ionicon-stroke-width"/></svg>';
+    expect(check({ 'fab.ts': fab, 'tabs.html': tabs }, '{home,add}.svg', styledByClass)).toEqual([
+      expect.stringMatching(/^angular\.json copies add\.svg from .*, whose strokes only/),
+    ]);
   });
 
   it('refuses a glob that does not list the names', () => {

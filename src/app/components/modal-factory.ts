@@ -7,11 +7,11 @@ import {
   linkedSignal,
   output,
 } from '@angular/core';
-import { IonIcon } from '@ionic-standalone/directives/icon';
 import { ModalController } from '../ionic/overlay-controllers';
 import dayjs, { type Dayjs } from 'dayjs';
 import { formatDay, formatMonthYear } from '../ledger/dates';
 import type { CalendarResult } from './month-calendar.modal';
+import { IconComponent } from './icon';
 
 /**
  * The inline month or day launcher. A press opens the month dialog (type "month") or the day
@@ -20,20 +20,20 @@ import type { CalendarResult } from './month-calendar.modal';
  */
 @Component({
   selector: 'app-modal-factory',
-  imports: [IonIcon],
+  imports: [IconComponent],
   template: `
     @switch (type()) {
       @case ('month') {
         <button type="button" class="month" [style.color]="textColor()" (click)="presentModal()">
           <span>{{ monthLabel() }}</span>
-          <ion-icon src="/assets/ionicons/caret-down.svg" aria-hidden="true" />
+          <app-icon src="/assets/ionicons/caret-down.svg" />
         </button>
       }
       @case ('calendar') {
         <button type="button" class="day" (click)="presentModal()">
           <ng-content />
           <span class="label">{{ dayLabel() }}</span>
-          <ion-icon src="/assets/ionicons/caret-down.svg" aria-hidden="true" />
+          <app-icon src="/assets/ionicons/caret-down.svg" />
         </button>
       }
     }
@@ -63,7 +63,7 @@ import type { CalendarResult } from './month-calendar.modal';
     .month:active {
       background: rgba(255, 255, 255, 0.15);
     }
-    .month ion-icon {
+    .month app-icon {
       font-size: 14px;
     }
     .day {
@@ -80,7 +80,7 @@ import type { CalendarResult } from './month-calendar.modal';
     .day .label {
       flex: 1 1 auto;
     }
-    .day > ion-icon {
+    .day > app-icon {
       font-size: 14px;
       color: var(--ion-color-dark);
     }
