@@ -114,7 +114,7 @@ test('the dashboard and the client screens pass axe-core', async ({ page }) => {
   const { client } = await signedIn(page);
   await checkScreen(page, 'dashboard');
 
-  await page.locator('app-initial ion-segment-button[value="vp"]').click();
+  await page.locator('app-initial').getByRole('tab', { name: 'Vendas pendentes' }).click();
   await checkScreen(page, 'dashboard, pending sales');
 
   await page.getByRole('tab', { name: 'Clientes', exact: true }).click();

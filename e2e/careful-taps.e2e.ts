@@ -234,12 +234,12 @@ for (const width of [390, 320]) {
       await settled(page);
       const details = screen.getByRole('button', { name: 'Detalhes' }).last();
       await expect(details).toBeInViewport();
-      const fab = screen.locator('app-button-fab ion-fab-button');
+      const fab = screen.locator('app-button-fab button');
       expect(overlap((await details.boundingBox())!, (await fab.boundingBox())!), name).toBe(false);
       await shot(page, `${name}-bottom-${width}`);
     };
 
-    await onTop(page, 'app-initial').locator('ion-segment-button[value="vp"]').click();
+    await onTop(page, 'app-initial').getByRole('tab', { name: 'Vendas pendentes' }).click();
     await lastDetailsClear(onTop(page, 'app-initial'), 'dashboard');
 
     await page.getByRole('tab', { name: 'Vendas', exact: true }).click();

@@ -122,7 +122,7 @@ test('the dashboard and the sales tab show each month its own figures', async ({
   await expect(dashboard(page).locator('app-info-initial')).toContainText('Visão geral do mês');
   await shot(page, 'dashboard-overview');
 
-  await dashboard(page).locator('ion-segment-button', { hasText: 'Vendas pendentes' }).click();
+  await dashboard(page).getByRole('tab', { name: 'Vendas pendentes' }).click();
   await expect(dashboard(page).locator('app-info-initial h2')).toHaveText('Vendas pendentes');
   const pendingRows = dashboard(page).locator('app-item-sale');
   await expect(pendingRows).toHaveCount(2);
@@ -136,7 +136,7 @@ test('the dashboard and the sales tab show each month its own figures', async ({
   await expect(dashboard(page).locator('app-title-value-page')).toHaveText('R$ 200,00');
   await expect(pendingRows).toHaveCount(1);
   await expect(pendingRows.first()).toContainText('Zebra');
-  await dashboard(page).locator('ion-segment-button', { hasText: 'Visão geral' }).click();
+  await dashboard(page).getByRole('tab', { name: 'Visão geral' }).click();
   await expect(dashboard(page).locator('app-info-initial h2')).toHaveText('Visão geral do mês');
   expect(await overview(page)).toEqual([
     expect.stringMatching(/Venda pendentes: .*1 .*R\$ 200,00/),
@@ -199,7 +199,7 @@ test('the dashboard and the sales tab show each month its own figures', async ({
 
 test('a payment started from a dashboard row shows in the figures on return', async ({ page }) => {
   await seededMerchant(page);
-  await dashboard(page).locator('ion-segment-button', { hasText: 'Vendas pendentes' }).click();
+  await dashboard(page).getByRole('tab', { name: 'Vendas pendentes' }).click();
   const row = dashboard(page).locator('app-item-sale').filter({ hasText: 'Consultoria' });
   await row.getByRole('button', { name: 'Pagar' }).click();
   await expect(page).toHaveURL(/\/home\/initial\/sale-detail\/register-payment$/);
@@ -220,7 +220,7 @@ test('a payment started from a dashboard row shows in the figures on return', as
   await expect(dashboard(page).locator('app-item-sale').first()).toContainText(
     'Pendente: R$ 60,00',
   );
-  await dashboard(page).locator('ion-segment-button', { hasText: 'Visão geral' }).click();
+  await dashboard(page).getByRole('tab', { name: 'Visão geral' }).click();
   expect(await overview(page)).toEqual([
     expect.stringMatching(/Venda pendentes: .*2 .*R\$ 90,00/),
     expect.stringMatching(/Venda pagas: .*3 .*R\$ 140,50/),
@@ -445,7 +445,7 @@ test('on a small phone the long labels of the dashboard, the sale and its form s
   /** True when the element shows its whole text, without an ellipsis. */
   const whole = (element: Locator) => element.evaluate((el) => el.scrollWidth <= el.clientWidth);
   for (const view of ['Visão geral', 'Vendas pendentes']) {
-    const label = dashboard(page).locator('ion-segment-button ion-label', { hasText: view });
+    const label = dashboard(page).getByRole('tab', { name: view });
     await expect(label).toBeVisible();
     expect(await whole(label), view).toBe(true);
   }

@@ -1,21 +1,20 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
-import { IonFab, IonFabButton } from '../ionic/components/fab';
-import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IconComponent } from './icon';
 
 /**
  * The floating add button. Its host takes the content's "fixed" slot, so placed directly
- * inside ion-content it stays at the bottom right while the page scrolls.
+ * inside ion-content it stays at the bottom right while the page scrolls. A plain button: it is
+ * on the first screen, where the toolkit's floating button would cost the start two elements of
+ * its own.
  */
 @Component({
   selector: 'app-button-fab',
-  imports: [IonFab, IonFabButton, IonIcon],
+  imports: [IconComponent],
   host: { slot: 'fixed' },
   template: `
-    <ion-fab vertical="bottom" horizontal="end">
-      <ion-fab-button aria-label="Adicionar" (click)="onClick.emit($event)">
-        <ion-icon src="/assets/ionicons/add.svg" aria-hidden="true" />
-      </ion-fab-button>
-    </ion-fab>
+    <button type="button" aria-label="Adicionar" (click)="onClick.emit($event)">
+      <app-icon src="/assets/ionicons/add.svg" />
+    </button>
   `,
   styles: `
     /* The fixed slot places the host at the content's top left with no size: spread it over
@@ -25,20 +24,35 @@ import { IonIcon } from '@ionic-standalone/directives/icon';
       inset: 0;
       pointer-events: none;
     }
-    ion-fab {
-      margin: 0 4px 8px 0;
-      pointer-events: auto;
-    }
-    ion-fab-button {
-      --background: var(--lumivar-gradient);
-      --background-activated: var(--ion-color-primary-shade);
-      --color: #fff;
-      --box-shadow: 0 6px 18px rgba(var(--ion-color-primary-rgb), 0.4);
+    button {
+      position: absolute;
+      right: calc(14px + var(--ion-safe-area-right, 0px));
+      bottom: 18px;
+      z-index: 999;
+      display: flex;
+      align-items: center;
+      justify-content: center;
       width: 60px;
       height: 60px;
-    }
-    ion-icon {
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: var(--lumivar-gradient);
+      color: #fff;
+      box-shadow: 0 6px 18px rgba(var(--ion-color-primary-rgb), 0.4);
       font-size: 34px;
+      cursor: pointer;
+      pointer-events: auto;
+      -webkit-tap-highlight-color: transparent;
+      transition: transform 120ms ease-out;
+    }
+    button:active {
+      background: var(--ion-color-primary-shade);
+      transform: scale(0.96);
+    }
+    button:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 3px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

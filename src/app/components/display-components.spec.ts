@@ -82,5 +82,10 @@ describe('display components', () => {
     for (const button of buttons) (button as HTMLElement).click();
     expect(seen).toEqual(['ordenation', 'filterClicked', 'edit', 'delete']);
     expect(element.querySelector('ion-menu-button')).not.toBeNull();
+
+    // A tab's first screen leaves the back button out.
+    const root = render(ToolbarIconsComponent, { menu: true, back: false });
+    expect(root.element.querySelector('ion-back-button')).toBeNull();
+    expect(root.element.querySelector('ion-menu-button')).not.toBeNull();
   });
 });

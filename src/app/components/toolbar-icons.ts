@@ -6,8 +6,7 @@ import { IonMenuButton } from '../ionic/components/menu-button';
 import { IonIcon } from '@ionic-standalone/directives/icon';
 
 /**
- * A screen's top bar: the back button (shown by the toolkit only when there is a screen to go
- * back to), the side-menu button when `menu` is on, and the action icons that are switched on.
+ * A screen's top bar: the back button (unless `back` is off), the side-menu button when `menu` is on, and the action icons that are switched on.
  * Place it as the page's first element, before ion-content.
  */
 @Component({
@@ -17,7 +16,9 @@ import { IonIcon } from '@ionic-standalone/directives/icon';
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button color="light" text="Voltar" />
+          @if (back()) {
+            <ion-back-button color="light" text="Voltar" />
+          }
           @if (menu()) {
             <ion-menu-button color="light" aria-label="Menu" />
           }
@@ -85,6 +86,11 @@ export class ToolbarIconsComponent {
   readonly editIcon = input(false);
   readonly deleteIcon = input(false);
   readonly menu = input(false);
+  /**
+   * The back button, shown by the toolkit only when there is a screen to go back to; off on a
+   * tab's first screen, which never has one.
+   */
+  readonly back = input(true);
 
   /**
    * The search-icon button (`ordenation` is its given name, bound as it is): the sales list opens

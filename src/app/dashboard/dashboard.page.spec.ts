@@ -125,6 +125,35 @@ describe('DashboardPage', () => {
     expect(page.labelList()).toBe('Visão geral do mês');
   });
 
+  it('switches views by tap and by the arrow keys, one tab chosen at a time', async () => {
+    const { refresh, element } = await render();
+    const tabs = () => [...element.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    const chosen = () =>
+      tabs()
+        .filter((tab) => tab.getAttribute('aria-selected') === 'true')
+        .map((tab) => tab.textContent?.trim());
+    const heading = () => element.querySelector('app-info-initial h2')?.textContent;
+    expect(chosen()).toEqual(['Visão geral']);
+
+    tabs()[1]!.click();
+    await refresh();
+    expect([chosen(), heading()]).toEqual([['Vendas pendentes'], 'Vendas pendentes']);
+
+    // From the last tab the right arrow comes round to the first, and takes the focus there.
+    const press = async (key: string) => {
+      tabs()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      await refresh();
+    };
+    await press('ArrowRight');
+    expect([chosen(), heading()]).toEqual([['Visão geral'], 'Visão geral do mês']);
+    expect(window.document.activeElement).toBe(tabs()[0]);
+    await press('ArrowLeft');
+    expect(chosen()).toEqual(['Vendas pendentes']);
+    await press('Enter');
+    expect(chosen()).toEqual(['Vendas pendentes']);
+    expect(tabs().map((tab) => tab.tabIndex)).toEqual([-1, 0]);
+  });
+
   it('shows zeros and the empty list for a month without sales', async () => {
     const { page, refresh, rows, headline, element } = await render();
     page.selectedDate(dayjs('2023-05-01'));

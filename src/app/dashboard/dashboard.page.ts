@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
-import { IonLabel } from '../ionic/components/label';
-import { IonSegmentButton } from '../ionic/components/segment-button';
 import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
-import { IonSegment } from '@ionic-standalone/directives/segment';
 import { NavController, type ViewDidLeave, type ViewWillEnter } from '@ionic/angular/common';
 import dayjs, { type Dayjs } from 'dayjs';
 import { AccountDialogService } from '../account/account-dialog.service';
@@ -31,6 +28,12 @@ const LABELS: Readonly<Record<DashboardView, string>> = {
   vg: 'Visão geral do mês',
   vp: 'Vendas pendentes',
 };
+
+/** The two views the switch above the panel offers, in their order. */
+const VIEWS: readonly { value: DashboardView; label: string }[] = [
+  { value: 'vg', label: 'Visão geral' },
+  { value: 'vp', label: 'Vendas pendentes' },
+];
 
 function summaryRow(text_1: string, status: SaleListItem['status'], text_2: string): SaleListItem {
   return {
@@ -60,9 +63,6 @@ const TOTAL_ROW = summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de 
   selector: 'app-initial',
   imports: [
     IonContent,
-    IonLabel,
-    IonSegment,
-    IonSegmentButton,
     RateAppCardComponent,
     ButtonFabComponent,
     MonthSummaryComponent,
@@ -90,6 +90,7 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
   readonly date = signal<Dayjs>(dayjs());
   readonly labelList = signal(LABELS.vg);
   readonly optionSegment = signal<DashboardView>('vg');
+  protected readonly views = VIEWS;
 
   private readonly figures = computed(() => this.ledger.index().month(this.date()));
   readonly value = computed(() => this.figures().pending.saleResume.total);
@@ -138,6 +139,20 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
 
   selectedDate(month: Dayjs): void {
     this.date.set(month);
+  }
+
+  /** The arrow keys move between the views, as in any row of tabs. */
+  moveView(event: KeyboardEvent): void {
+    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    if (!step) return;
+    event.preventDefault();
+    const at = VIEWS.findIndex((view) => view.value === this.optionSegment());
+    const next = VIEWS[(at + step + VIEWS.length) % VIEWS.length]!;
+    this.segmentChanged(next.value);
+    const tabs = (event.target as HTMLElement)
+      .closest('[role="tablist"]')
+      ?.querySelectorAll('button');
+    tabs?.[VIEWS.indexOf(next)]?.focus();
   }
 
   segmentChanged(value: unknown): void {
