@@ -214,7 +214,12 @@ async function openTab(page: Page, tab: string, screen: string, rows: boolean): 
         return !rows || page.querySelector('app-item-sale') !== null;
       };
       const start = performance.now();
-      document.querySelector<HTMLElement>(`ion-tab-button[tab="${tab as string}"]`)!.click();
+      // The app's own tab bar, or the toolkit's in builds before it.
+      document
+        .querySelector<HTMLElement>(
+          `[data-tab-bar] [data-tab="${tab as string}"], ion-tab-button[tab="${tab as string}"]`,
+        )!
+        .click();
       await new Promise<void>((resolve) => {
         const check = () => (shown() ? resolve() : setTimeout(check, 0));
         check();

@@ -119,10 +119,12 @@ async function expectSelectedTab(page: Page, selected: string): Promise<void> {
           document.body.append(probe);
           const normal = getComputedStyle(probe).color;
           probe.remove();
-          const colours = Array.from(document.querySelectorAll('ion-tab-button')).map((tab) => ({
-            selected: tab.textContent?.trim() === name,
-            colour: getComputedStyle(tab.querySelector('ion-label')!).color,
-          }));
+          const colours = Array.from(document.querySelectorAll('[data-tab-bar] [role="tab"]')).map(
+            (tab) => ({
+              selected: tab.textContent?.trim() === name,
+              colour: getComputedStyle(tab.querySelector('span')!).color,
+            }),
+          );
           const others = new Set(colours.filter((c) => !c.selected).map((c) => c.colour));
           const mine = colours.find((c) => c.selected)?.colour;
           return mine === normal && others.size === 1 && !others.has(normal);
@@ -303,7 +305,7 @@ async function toastPlacement(page: Page) {
     );
     const toast = await presented;
     const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-    const bar = Array.from(document.querySelectorAll('ion-tab-bar'))
+    const bar = Array.from(document.querySelectorAll('[data-tab-bar]'))
       .map((tabBar) => tabBar.getBoundingClientRect())
       .find((rect) => rect.height > 0);
     return { top: box.top, bottom: box.bottom, tabBarTop: bar?.top, screen: window.innerHeight };

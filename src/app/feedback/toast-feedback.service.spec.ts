@@ -25,7 +25,8 @@ function removeToasts(): void {
 
 /** A tab bar in the page; jsdom lays nothing out, so its height is given. */
 function tabBar(height: number): HTMLElement {
-  const bar = document.createElement('ion-tab-bar');
+  const bar = document.createElement('nav');
+  bar.dataset['tabBar'] = '';
   bar.dataset['test'] = 'toast-anchor';
   vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(
     new DOMRect(0, height ? 788 : 0, height ? 390 : 0, height),

@@ -74,7 +74,7 @@ export class ToastFeedbackService {
    * outside them (the contacts, the login after signing out); there the bar takes no room.
    */
   private visibleTabBar(): HTMLElement | undefined {
-    return Array.from(this.document.querySelectorAll<HTMLElement>('ion-tab-bar')).find(
+    return Array.from(this.document.querySelectorAll<HTMLElement>('[data-tab-bar]')).find(
       (bar) => bar.getBoundingClientRect().height > 0,
     );
   }

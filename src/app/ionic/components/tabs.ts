@@ -1,11 +1,11 @@
-import { Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
+import { Component, QueryList, ViewChild } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
-import { IonTab, IonTabBar } from './tab-bar';
 
 /**
- * The tabs frame: the tab bar and, inside, a router outlet with a stack of screens per tab. It
- * queries the tab bar bindings of `tab-bar.ts`, so it must be used with those.
+ * The tabs frame: a router outlet with a stack of screens per tab, and whatever bar is placed
+ * in it. The bar is the app's own, which hands its taps to `select`: the frame has none of the
+ * toolkit's tab bar or tab elements to find, and follows the router only.
  */
 @Component({
   selector: 'ion-tabs',
@@ -13,16 +13,12 @@ import { IonTab, IonTabBar } from './tab-bar';
   template: `
     <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>
-      @if (tabs.length === 0) {
-        <ion-router-outlet
-          #outlet
-          tabs="true"
-          (stackWillChange)="onStackWillChange($event)"
-          (stackDidChange)="onStackDidChange($event)"
-        />
-      } @else {
-        <ng-content select="ion-tab" />
-      }
+      <ion-router-outlet
+        #outlet
+        tabs="true"
+        (stackWillChange)="onStackWillChange($event)"
+        (stackDidChange)="onStackDidChange($event)"
+      />
     </div>
     <ng-content />
   `,
@@ -45,7 +41,7 @@ import { IonTab, IonTabBar } from './tab-bar';
 })
 export class IonTabs extends IonTabsBase {
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) outlet!: IonRouterOutlet;
-  @ContentChild(IonTabBar, { static: false }) tabBar: IonTabBar | undefined;
-  @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
-  @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
+  readonly tabBar = undefined;
+  readonly tabBars = new QueryList<never>();
+  readonly tabs = new QueryList<never>();
 }
