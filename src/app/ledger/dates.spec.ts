@@ -12,6 +12,7 @@ import {
   formatShortDate,
   formatTime,
   isReminderDue,
+  monthIndex,
   monthNames,
   parseIsoDay,
   parseLocalDate,
@@ -55,6 +56,35 @@ describe('dates', () => {
       [undefined],
     ])('refuses %s', (text) => {
       expect(parseLocalDate(text).isValid()).toBe(false);
+    });
+  });
+
+  describe('monthIndex', () => {
+    const month = (year: number, month: number) => year * 12 + month - 1;
+    it.each([
+      ['2023-03-31T23:59:59', month(2023, 3)],
+      [' 2024-02-29T00:00:00 ', month(2024, 2)],
+      ['2000-02-29T12:00:00', month(2000, 2)],
+      ['2023-12-01T00:00:00', month(2023, 12)],
+      // Not real dates or times: no month, rather than the next one the Date would roll to.
+      ['2023-02-29T10:00:00', Number.NaN],
+      ['1900-02-29T10:00:00', Number.NaN],
+      ['2023-04-31T10:00:00', Number.NaN],
+      ['2023-13-01T10:00:00', Number.NaN],
+      ['2023-00-10T10:00:00', Number.NaN],
+      ['2023-03-00T10:00:00', Number.NaN],
+      ['2023-03-01T24:00:00', Number.NaN],
+      ['2023-03-01T10:60:00', Number.NaN],
+      ['2023-03-01T10:00:60', Number.NaN],
+      ['2023-0a-01T10:00:00', Number.NaN],
+      ['', Number.NaN],
+      // Other forms go through the full reader.
+      ['2023-03-01', month(2023, 3)],
+      ['2023-03-01 10:00:00', month(2023, 3)],
+      [dayjs('2023-07-15T10:00:00').toDate(), month(2023, 7)],
+      [null, Number.NaN],
+    ])('%s is month %s', (value, expected) => {
+      expect(monthIndex(value)).toBe(expected);
     });
   });
 

@@ -78,30 +78,41 @@ export function parseLocalDate(text: string | null | undefined): Dayjs {
  */
 export function monthIndex(value: DateInput | null | undefined): number {
   if (typeof value === 'string') {
-    const m = STORED.exec(value.trim());
-    if (m) {
-      const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as number[] as [
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-      ];
-      const daysInMonth = new Date(year, month, 0).getDate();
-      const real =
-        month >= 1 &&
-        month <= 12 &&
-        day >= 1 &&
-        day <= daysInMonth &&
-        hour < 24 &&
-        minute < 60 &&
-        second < 60;
-      return real ? year * 12 + month - 1 : Number.NaN;
-    }
+    const month = storedMonth(value.trim());
+    if (month !== undefined) return month;
   }
   const date = toLocalDate(value);
   return date.isValid() ? date.year() * 12 + date.month() : Number.NaN;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * `monthIndex` of a text in the stored form, read digit by digit: the start reads every sale's
+ * date through it, and a pattern match with a Date per sale was the slow part of that. NaN for
+ * a stored form that is not a real date and time; undefined for another form.
+ */
+function storedMonth(text: string): number | undefined {
+  if (text.length !== 19) return undefined;
+  const at = (index: number, width: number): number => {
+    let value = 0;
+    for (let i = index; i < index + width; i++) {
+      const digit = text.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) return Number.NaN;
+      value = value * 10 + digit;
+    }
+    return value;
+  };
+  const separators =
+    text[4] === '-' && text[7] === '-' && text[10] === 'T' && text[13] === ':' && text[16] === ':';
+  const [year, month, day] = [at(0, 4), at(5, 2), at(8, 2)];
+  const [hour, minute, second] = [at(11, 2), at(14, 2), at(17, 2)];
+  if (!separators || [year, month, day, hour, minute, second].some(Number.isNaN)) return undefined;
+  if (month < 1 || month > 12) return Number.NaN;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!;
+  const real = day >= 1 && day <= days && hour < 24 && minute < 60 && second < 60;
+  return real ? year * 12 + month - 1 : Number.NaN;
 }
 
 /** Any date input as a dayjs value (invalid when it is not a date); absent inputs are invalid. */
