@@ -5,6 +5,7 @@
 // bench/results/ for DevTools.
 //
 //   node --import tsx bench/start-profile.ts --size=2000
+//   node --import tsx bench/start-profile.ts --floor     the floor app, for comparison
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -22,12 +23,17 @@ import {
 
 const { values: options } = parseArgs({
   args: process.argv.slice(2),
-  options: { size: { type: 'string', default: '2000' }, step: { type: 'string', default: '50' } },
+  options: {
+    size: { type: 'string', default: '2000' },
+    step: { type: 'string', default: '50' },
+    floor: { type: 'boolean', default: false },
+  },
   strict: false,
 });
 const size = Number(options.size) || 2000;
 const step = Number(options.step) || 50;
-const FIGURE = 'app-initial app-title-value-page';
+const floor = options.floor === true;
+const FIGURE = floor ? '#figure' : 'app-initial app-title-value-page';
 
 interface ProfileNode {
   id: number;
@@ -84,14 +90,16 @@ function timeline(profile: Profile): string[] {
 }
 
 async function main(): Promise<void> {
-  const appDir = ensureBuild('production', 'dist/app', ['src', 'ngsw-config.json']);
+  const appDir = floor
+    ? ensureBuild('bench-floor', 'dist/bench-floor', ['bench/floor'])
+    : ensureBuild('production', 'dist/app', ['src', 'ngsw-config.json']);
   const server = await startBenchServer(appDir);
   const browser = await launchBrowser();
   const out = path.join(root, 'bench/results');
   mkdirSync(out, { recursive: true });
   try {
-    const merchant = await seedMerchant(server, benchLedger(size));
-    const context = await phoneContext(browser, merchant.localStorage);
+    const merchant = floor ? undefined : await seedMerchant(server, benchLedger(size));
+    const context = await phoneContext(browser, merchant?.localStorage ?? {});
     // The second start lets the service worker settle its caches, as the start benchmark does.
     for (const start of ['cold', 'settling', 'warm']) {
       const { page, cdp } = await throttledPage(context);
@@ -112,11 +120,12 @@ async function main(): Promise<void> {
                 `${entry.startTime.toFixed(0).padStart(6)}–${entry.responseEnd.toFixed(0).padEnd(6)} ${new URL(entry.name).pathname}`,
             ),
         );
-        console.log(`\n${start} start at ${size} sales: the figure at ${figure.toFixed(0)} ms`);
+        const what = floor ? 'of the floor' : `at ${size} sales`;
+        console.log(`\n${start} start ${what}: the figure at ${figure.toFixed(0)} ms`);
         for (const line of timeline(profile)) console.log(line);
         console.log('requests other than scripts, styles and fonts:');
         for (const line of requests) console.log(line);
-        const file = path.join(out, `start-profile-${start}-${size}.cpuprofile`);
+        const file = path.join(out, `start-profile-${start}-${floor ? 'floor' : size}.cpuprofile`);
         writeFileSync(file, JSON.stringify(profile));
         console.log(`profile written to ${path.relative(root, file)}`);
       }
