@@ -201,7 +201,7 @@ test('the profile, reminders, contacts and the menu pass axe-core', async ({ pag
 
   // The menu reaches the terms of use too.
   await goInApp(page, '/home/account');
-  await page.locator('app-account ion-menu-button').click();
+  await page.locator('app-account app-menu-button button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await checkScreen(page, 'menu');
   await page.locator('ion-menu').getByText('Termos de Uso').click();

@@ -192,7 +192,7 @@ test('with the client suggestions open, a tap on "Data inicial" opens its calend
 test('the back button on "Contatos" returns to the screen it was opened from', async ({ page }) => {
   await seeded(page);
   const openContacts = async () => {
-    await onTop(page, 'ion-menu-button').click();
+    await onTop(page, 'app-menu-button button').click();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
     await page.locator('ion-menu').getByText('Contatos').click();
     await expect(page).toHaveURL(/\/contacts$/);

@@ -95,7 +95,7 @@ function sale(
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await onTop(page, 'ion-menu-button').first().click();
+  await onTop(page, 'app-menu-button button').first().click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(page.locator('ion-menu').getByText('Lumivar')).toBeInViewport({ ratio: 1 });
 }

@@ -228,7 +228,7 @@ test('"Cobrar" shows the charge with a valid PIX code and opens WhatsApp at the 
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('tab', { name: 'Início' }).click();
-  await onTop(page, 'ion-menu-button').first().click();
+  await onTop(page, 'app-menu-button button').first().click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await page.locator('ion-menu').getByText(entry).click();
 }

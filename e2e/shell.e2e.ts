@@ -244,6 +244,28 @@ test('the menu offers the reminders only to a signed-in merchant', async ({
   await expect(menu(page).getByText('Contatos')).toBeVisible();
 });
 
+test('on a wide screen the menu sits beside the screens, without its button', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await startSignedOut(page);
+  await signInAndRestart(page, request, baseURL!);
+  await expect(screenTitle(page, 'Valor Pendente')).toBeVisible();
+  const button = page.locator('app-initial').getByRole('button', { name: 'Menu' });
+  await expect(button).toBeVisible();
+
+  await page.setViewportSize({ width: 1200, height: 844 });
+  await expect(menu(page).getByText('Lumivar')).toBeInViewport({ ratio: 1 });
+  await expect(button).toBeHidden();
+
+  // Back on a phone's width the menu slides in from the button again.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(button).toBeVisible();
+  await button.click();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+});
+
 test('a signed-in merchant lands on the dashboard, and each tab keeps its own screens', async ({
   page,
   request,

@@ -56,7 +56,7 @@ describe('display components', () => {
   it('app-toolbar-icons shows only the icons switched on, each reporting its own output', () => {
     const bare = render(ToolbarIconsComponent, {});
     expect(bare.element.querySelectorAll('ion-buttons[slot="end"] ion-button')).toHaveLength(0);
-    expect(bare.element.querySelector('ion-menu-button')).toBeNull();
+    expect(bare.element.querySelector('app-menu-button')).toBeNull();
     expect(bare.element.querySelector('ion-back-button')?.getAttribute('text')).toBe('Voltar');
 
     const { fixture, element } = render(ToolbarIconsComponent, {
@@ -81,11 +81,11 @@ describe('display components', () => {
     ]);
     for (const button of buttons) (button as HTMLElement).click();
     expect(seen).toEqual(['ordenation', 'filterClicked', 'edit', 'delete']);
-    expect(element.querySelector('ion-menu-button')).not.toBeNull();
+    expect(element.querySelector('app-menu-button')).not.toBeNull();
 
     // A tab's first screen leaves the back button out.
     const root = render(ToolbarIconsComponent, { menu: true, back: false });
     expect(root.element.querySelector('ion-back-button')).toBeNull();
-    expect(root.element.querySelector('ion-menu-button')).not.toBeNull();
+    expect(root.element.querySelector('app-menu-button')).not.toBeNull();
   });
 });

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonBackButton } from '@ionic-standalone/navigation/back-button';
 import { IonButton } from '../ionic/components/button';
 import { IonButtons, IonHeader, IonToolbar } from '../ionic/components/toolbar';
-import { IonMenuButton } from '../ionic/components/menu-button';
 import { IonIcon } from '@ionic-standalone/directives/icon';
+import { MenuButtonComponent } from './menu-button';
 
 /**
  * A screen's top bar: the back button (unless `back` is off), the side-menu button when `menu` is on, and the action icons that are switched on.
@@ -11,7 +11,15 @@ import { IonIcon } from '@ionic-standalone/directives/icon';
  */
 @Component({
   selector: 'app-toolbar-icons',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    MenuButtonComponent,
+    IonButton,
+    IonIcon,
+  ],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
@@ -20,7 +28,7 @@ import { IonIcon } from '@ionic-standalone/directives/icon';
             <ion-back-button color="light" text="Voltar" />
           }
           @if (menu()) {
-            <ion-menu-button color="light" aria-label="Menu" />
+            <app-menu-button />
           }
         </ion-buttons>
         <ion-buttons slot="end">
