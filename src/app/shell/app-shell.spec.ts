@@ -204,6 +204,36 @@ describe('AppShell start-up', () => {
     },
   );
 
+  it('marks the tab on view, opens a tab on a tap, and steps aside while the keyboard is open', async () => {
+    const { router, fixture } = await launch('signed in');
+    const bar = () => document.querySelector<HTMLElement>('[data-tab-bar]')!;
+    const chosen = () =>
+      [...bar().querySelectorAll('[role="tab"][aria-selected="true"]')].map((tab) =>
+        tab.textContent?.trim(),
+      );
+    const settle = async () => {
+      await until(() => !router.currentNavigation());
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    await settle();
+    expect([router.url, chosen()]).toEqual(['/home/initial', ['Início']]);
+
+    bar().querySelector<HTMLElement>('[data-tab="sales"]')!.click();
+    await until(() => router.url === '/home/sales');
+    await settle();
+    expect(chosen()).toEqual(['Vendas']);
+
+    window.dispatchEvent(
+      new CustomEvent('ionKeyboardDidShow', { detail: { keyboardHeight: 300 } }),
+    );
+    await settle();
+    expect(bar().hidden).toBe(true);
+    window.dispatchEvent(new CustomEvent('ionKeyboardDidHide'));
+    await settle();
+    expect(bar().hidden).toBe(false);
+  });
+
   it('takes the merchant to sign in again when the server ends the session', async () => {
     const { router } = await launch('signed in');
     await router.navigateByUrl('/home/clients');
