@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { CAPACITOR_ORIGINS, type Settings } from './settings';
 import { appFiles } from './plugins/app-files';
+import { compressAnswers } from './plugins/compress-answers';
 import { authPlugin } from './plugins/auth';
 import { dbPlugin } from './plugins/db';
 import { mailPlugin } from './plugins/mail';
@@ -63,6 +64,7 @@ export async function buildApp(
   });
 
   await app.register(securityHeaders, settings);
+  await app.register(compressAnswers);
   await app.register(cors, {
     origin: [new URL(settings.publicUrl).origin, ...CAPACITOR_ORIGINS, ...settings.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
