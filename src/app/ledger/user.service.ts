@@ -437,9 +437,12 @@ export class UserService {
   }
 
   private async restore(uid: string): Promise<UserDocument | null> {
-    const copy = await this.documents.localCopy(USERS_COLLECTION, uid);
+    // Both reads at once: at every start the dashboard waits for them.
+    const [copy, queued] = await Promise.all([
+      this.documents.localCopy(USERS_COLLECTION, uid),
+      this.documents.queuedChanges(USERS_COLLECTION, uid) as Promise<Operation[]>,
+    ]);
     if (!copy?.data) return null;
-    const queued = (await this.documents.queuedChanges(USERS_COLLECTION, uid)) as Operation[];
     this.reference = uid;
     return this.adopt(copy.data as unknown as UserDocument, copy.revision, queued);
   }
