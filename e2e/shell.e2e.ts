@@ -140,6 +140,13 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
+/** A merchant who signed in and started the app again, on the dashboard. */
+async function onTheDashboard(page: Page, request: APIRequestContext, baseURL: string) {
+  await startSignedOut(page);
+  await signInAndRestart(page, request, baseURL);
+  await expect(screenTitle(page, 'Valor Pendente')).toBeVisible();
+}
+
 async function openMenuByButton(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'menu' }).locator('visible=true').first().click();
   await expect(menu(page)).toHaveClass(/show-menu/);
@@ -249,9 +256,7 @@ test('on a wide screen the menu sits beside the screens, without its button', as
   request,
   baseURL,
 }) => {
-  await startSignedOut(page);
-  await signInAndRestart(page, request, baseURL!);
-  await expect(screenTitle(page, 'Valor Pendente')).toBeVisible();
+  await onTheDashboard(page, request, baseURL!);
   const button = page.locator('app-initial').getByRole('button', { name: 'Menu' });
   await expect(button).toBeVisible();
 
@@ -271,9 +276,7 @@ test('a signed-in merchant lands on the dashboard, and each tab keeps its own sc
   request,
   baseURL,
 }) => {
-  await startSignedOut(page);
-  await signInAndRestart(page, request, baseURL!);
-  await expect(screenTitle(page, 'Valor Pendente')).toBeVisible();
+  await onTheDashboard(page, request, baseURL!);
   for (const name of ['Início', 'Clientes', 'Vendas', 'Perfil']) {
     await expect(page.getByRole('tab', { name, exact: true })).toBeVisible();
   }
