@@ -2,7 +2,7 @@
 // data folder behind a byte-counting relay, merchants with seeded ledgers, the system Chromium
 // with a throttled CPU, and median (min–max) figures.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import {
@@ -306,6 +306,75 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+// ---------------------------------------------------------------------------------------------
+// A start, in the page
+
+/**
+ * The time from the document's start to the first frame that draws the figure with a non-zero
+ * amount, checked once a frame from the moment the navigation commits.
+ */
+export async function figureTime(page: Page, selector: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (figure) =>
+      /[1-9]/.test(document.querySelector(figure)?.textContent ?? '') && performance.now(),
+    selector,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Waits until the page has had its moments to spare: what an app does once its first screen is
+ * on view (keeping its ledger copy for the next start, building what waits for the first screen)
+ * is done before the page closes, as on a phone left open longer than a blink.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let calm = 0, tries = 0; calm < 2 && tries < 50; tries++) {
+      const deadline = await new Promise<IdleDeadline>((resolve) =>
+        requestIdleCallback(resolve, { timeout: 1000 }),
+      );
+      calm = deadline.didTimeout || deadline.timeRemaining() < 40 ? 0 : calm + 1;
+    }
+  });
+}
+
+/** Waits until the service worker holds every file it prefetches, so the next start is warm. */
+export async function serviceWorkerInstalled(page: Page, prefetched: number): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      async (expected) => {
+        if (
+          !navigator.serviceWorker?.controller &&
+          !(await navigator.serviceWorker.getRegistration())
+        )
+          return false;
+        let held = 0;
+        for (const name of await caches.keys()) {
+          if (/:assets:.*:cache$/.test(name))
+            held += (await (await caches.open(name)).keys()).length;
+        }
+        return held >= expected;
+      },
+      prefetched,
+      { timeout: 60_000, polling: 250 },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** How many files the build's service worker fetches at install. */
+export function prefetchedFiles(browserDir: string): number {
+  const manifest = JSON.parse(readFileSync(path.join(browserDir, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  return manifest.assetGroups
+    .filter((group) => group.installMode === 'prefetch')
+    .reduce((sum, group) => sum + group.urls.length, 0);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,10 +9,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Page } from '@playwright/test';
 import {
   benchLedger,
   ensureBuild,
+  figureTime,
   launchBrowser,
   phoneContext,
   root,
@@ -45,16 +45,6 @@ interface Profile {
   startTime: number;
   samples: number[];
   timeDeltas: number[];
-}
-
-async function figureTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    (figure) =>
-      /[1-9]/.test(document.querySelector(figure)?.textContent ?? '') && performance.now(),
-    FIGURE,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
 }
 
 /** CPU time per `step` ms: idle, native ("program"), script, and the busiest script frames. */
@@ -107,7 +97,7 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
       await page.goto(server.url + '/', { waitUntil: 'commit' });
-      const figure = await figureTime(page);
+      const figure = await figureTime(page, FIGURE);
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
       if (start !== 'settling') {
         const requests = await page.evaluate(() =>
