@@ -66,6 +66,9 @@ export class DocumentCache {
         }
       },
     );
+    // Opened at once, while the app is still being built: the start reads the phone's copy
+    // right after. A failed open is tried again at the first read.
+    this.database.open().catch(() => undefined);
   }
 
   async read(path: string): Promise<CachedDocument | undefined> {
