@@ -21,8 +21,8 @@ const run = (script, scriptArgs, env = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-// The builder's chunk merging (a switch of its own, not yet an option): the first screens then
-// come in one script instead of fifty small ones, each compressed, fetched and linked apart.
+// The builder's chunk merging (a switch of its own, not yet an option): the start-up bundle then
+// comes as one script instead of dozens of small ones, each compressed, fetched and linked apart.
 run(path.join(root, 'node_modules/@angular/cli/bin/ng.js'), ['build', '--stats-json', ...args], {
   NG_BUILD_OPTIMIZE_CHUNKS: '1',
 });

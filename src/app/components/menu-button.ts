@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { menuController } from '@ionic/core/components';
 import { IconComponent } from './icon';
 
@@ -13,6 +13,11 @@ const MENU = 'main';
 @Component({
   selector: 'app-menu-button',
   imports: [IconComponent],
+  // The menu reports its changes and the split pane its layout up to the document.
+  host: {
+    '(document:ionMenuChange)': 'updateAvailable()',
+    '(document:ionSplitPaneVisible)': 'updateAvailable()',
+  },
   template: `
     <button type="button" aria-label="Menu" [hidden]="!available()" (click)="toggle()">
       <app-icon src="/assets/ionicons/menu-sharp.svg" />
@@ -54,21 +59,14 @@ export class MenuButtonComponent {
   protected readonly available = signal(true);
 
   constructor() {
-    const update = () => void this.updateAvailable();
-    document.body.addEventListener('ionMenuChange', update);
-    document.body.addEventListener('ionSplitPaneVisible', update);
-    inject(DestroyRef).onDestroy(() => {
-      document.body.removeEventListener('ionMenuChange', update);
-      document.body.removeEventListener('ionSplitPaneVisible', update);
-    });
-    update();
+    void this.updateAvailable();
   }
 
   protected toggle(): void {
     void menuController.toggle(MENU);
   }
 
-  private async updateAvailable(): Promise<void> {
+  protected async updateAvailable(): Promise<void> {
     const menu = await menuController.get(MENU);
     this.available.set(!!menu && (await menu.isActive()));
   }

@@ -6,8 +6,9 @@ import { IonIcon } from '@ionic-standalone/directives/icon';
 import { MenuButtonComponent } from './menu-button';
 
 /**
- * A screen's top bar: the back button (unless `back` is off), the side-menu button when `menu` is on, and the action icons that are switched on.
- * Place it as the page's first element, before ion-content.
+ * A screen's top bar: the back button (unless `back` is off), the side-menu button when `menu`
+ * is on, and the action icons that are switched on. Place it as the page's first element, before
+ * ion-content.
  */
 @Component({
   selector: 'app-toolbar-icons',

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
 import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
@@ -91,6 +99,7 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
   readonly labelList = signal(LABELS.vg);
   readonly optionSegment = signal<DashboardView>('vg');
   protected readonly views = VIEWS;
+  private readonly viewTabs = viewChildren<ElementRef<HTMLButtonElement>>('viewTab');
 
   private readonly figures = computed(() => this.ledger.index().month(this.date()));
   readonly value = computed(() => this.figures().pending.saleResume.total);
@@ -149,10 +158,7 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
     const at = VIEWS.findIndex((view) => view.value === this.optionSegment());
     const next = VIEWS[(at + step + VIEWS.length) % VIEWS.length]!;
     this.segmentChanged(next.value);
-    const tabs = (event.target as HTMLElement)
-      .closest('[role="tablist"]')
-      ?.querySelectorAll('button');
-    tabs?.[VIEWS.indexOf(next)]?.focus();
+    this.viewTabs()[VIEWS.indexOf(next)]?.nativeElement.focus();
   }
 
   segmentChanged(value: unknown): void {

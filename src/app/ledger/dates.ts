@@ -87,27 +87,41 @@ export function monthIndex(value: DateInput | null | undefined): number {
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
+/** The decimal number written in `text` from `from` on, `width` digits long; NaN for a non-digit. */
+function digitsAt(text: string, from: number, width: number): number {
+  let value = 0;
+  for (let i = from; i < from + width; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
 /**
  * `monthIndex` of a text in the stored form, read digit by digit: the start reads every sale's
  * date through it, and a pattern match with a Date per sale was the slow part of that. NaN for
  * a stored form that is not a real date and time; undefined for another form.
  */
 function storedMonth(text: string): number | undefined {
-  if (text.length !== 19) return undefined;
-  const at = (index: number, width: number): number => {
-    let value = 0;
-    for (let i = index; i < index + width; i++) {
-      const digit = text.charCodeAt(i) - 48;
-      if (digit < 0 || digit > 9) return Number.NaN;
-      value = value * 10 + digit;
-    }
-    return value;
-  };
-  const separators =
-    text[4] === '-' && text[7] === '-' && text[10] === 'T' && text[13] === ':' && text[16] === ':';
-  const [year, month, day] = [at(0, 4), at(5, 2), at(8, 2)];
-  const [hour, minute, second] = [at(11, 2), at(14, 2), at(17, 2)];
-  if (!separators || [year, month, day, hour, minute, second].some(Number.isNaN)) return undefined;
+  const shaped =
+    text.length === 19 &&
+    text[4] === '-' &&
+    text[7] === '-' &&
+    text[10] === 'T' &&
+    text[13] === ':' &&
+    text[16] === ':';
+  if (!shaped) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  // A comparison with NaN is false: a non-digit anywhere leaves the text to the full reader.
+  if (!(year >= 0 && month >= 0 && day >= 0 && hour >= 0 && minute >= 0 && second >= 0)) {
+    return undefined;
+  }
   if (month < 1 || month > 12) return Number.NaN;
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   const days = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!;

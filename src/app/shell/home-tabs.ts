@@ -1,12 +1,7 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
+import { filter, map } from 'rxjs';
 import { IconComponent } from '../components/icon';
 import { IonTabs } from '../ionic/components/tabs';
 
@@ -32,6 +27,11 @@ export function tabOf(url: string): string | undefined {
 @Component({
   selector: 'app-home',
   imports: [IonTabs, IconComponent],
+  // The toolkit reports the phone's keyboard on the window, as its own tab bar hears it.
+  host: {
+    '(window:ionKeyboardDidShow)': 'keyboardOpen.set(true)',
+    '(window:ionKeyboardDidHide)': 'keyboardOpen.set(false)',
+  },
   template: `
     <ion-tabs>
       <!-- A landmark around the tabs, as the screens' content sits in its own main. -->
@@ -115,24 +115,14 @@ export class HomeTabs {
 
   protected readonly tabs = TABS;
   /** The tab on view, read from the address. */
-  protected readonly selected = signal(tabOf(this.router.url));
+  protected readonly selected = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => tabOf(event.urlAfterRedirects)),
+    ),
+    { initialValue: tabOf(this.router.url) },
+  );
   protected readonly keyboardOpen = signal(false);
-
-  constructor() {
-    const navigation = this.router.events.subscribe((event) => {
-      if (event instanceof NavigationEnd) this.selected.set(tabOf(event.urlAfterRedirects));
-    });
-    // The toolkit reports the phone's keyboard on the window, as its own tab bar hears it.
-    const shown = () => this.keyboardOpen.set(true);
-    const hidden = () => this.keyboardOpen.set(false);
-    window.addEventListener('ionKeyboardDidShow', shown);
-    window.addEventListener('ionKeyboardDidHide', hidden);
-    inject(DestroyRef).onDestroy(() => {
-      navigation.unsubscribe();
-      window.removeEventListener('ionKeyboardDidShow', shown);
-      window.removeEventListener('ionKeyboardDidHide', hidden);
-    });
-  }
 
   /** A tab's stack, as the frame keeps it; its own tab again returns to its first screen. */
   protected select(tab: string): void {

@@ -65,13 +65,13 @@ export class SideMenuComponent {
     {
       label: 'Contatos',
       icon: '/assets/ionicons/mail-outline.svg',
-      open: () => this.openContacts(),
+      open: () => this.goTo('/contacts'),
     },
     // A given text, typo included.
     {
       label: 'Lembrentes',
       icon: '/assets/ionicons/calendar-outline.svg',
-      open: () => this.openReminders(),
+      open: () => this.goTo('/home/initial/notifications'),
       signedIn: true,
     },
     {
@@ -95,7 +95,7 @@ export class SideMenuComponent {
     {
       label: 'Termos de Uso',
       icon: '/assets/ionicons/document-text-outline.svg',
-      open: () => this.openTerms(),
+      open: () => this.goTo('/term'),
     },
     { label: 'Avaliar App', icon: '/assets/ionicons/star-outline.svg', open: () => this.rateApp() },
   ];
@@ -105,18 +105,9 @@ export class SideMenuComponent {
     return this.all.filter((entry) => signedIn || !entry.signedIn);
   });
 
-  private async openContacts(): Promise<void> {
-    await this.router.navigateByUrl('/contacts');
-    await this.closeMenu();
-  }
-
-  private async openTerms(): Promise<void> {
-    await this.router.navigateByUrl('/term');
-    await this.closeMenu();
-  }
-
-  private async openReminders(): Promise<void> {
-    await this.router.navigateByUrl('/home/initial/notifications');
+  /** Opens the entry's screen, then closes the menu over it. */
+  private async goTo(url: string): Promise<void> {
+    await this.router.navigateByUrl(url);
     await this.closeMenu();
   }
 
