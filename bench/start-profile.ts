@@ -6,6 +6,7 @@
 //
 //   node --import tsx bench/start-profile.ts --size=2000
 //   node --import tsx bench/start-profile.ts --floor     the floor app, for comparison
+//   node --import tsx bench/start-profile.ts --app-dir=/tmp/old/dist/app/browser   another build
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -27,6 +28,8 @@ const { values: options } = parseArgs({
     size: { type: 'string', default: '2000' },
     step: { type: 'string', default: '50' },
     floor: { type: 'boolean', default: false },
+    // A production build made elsewhere (an older commit, to compare).
+    'app-dir': { type: 'string' },
   },
   strict: false,
 });
@@ -80,9 +83,11 @@ function timeline(profile: Profile): string[] {
 }
 
 async function main(): Promise<void> {
-  const appDir = floor
-    ? ensureBuild('bench-floor', 'dist/bench-floor', ['bench/floor'])
-    : ensureBuild('production', 'dist/app', ['src', 'ngsw-config.json']);
+  const appDir = options['app-dir']
+    ? path.resolve(String(options['app-dir']))
+    : floor
+      ? ensureBuild('bench-floor', 'dist/bench-floor', ['bench/floor'])
+      : ensureBuild('production', 'dist/app', ['src', 'ngsw-config.json']);
   const server = await startBenchServer(appDir);
   const browser = await launchBrowser();
   const out = path.join(root, 'bench/results');

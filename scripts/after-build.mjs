@@ -1,15 +1,16 @@
 // Finishes a production build in place:
 //   node scripts/after-build.mjs dist/app [--home]
-// With --home, the chunks of the home screens (read from the build's stats.json) are preloaded
-// from index.html beside the start-up bundle, and the service worker caches those, the start-up
-// files and the pictures first and every other chunk after them. It fails when those chunks carry
-// the whole icon set.
+// With --home, the chunks of the home screens (read from the build's stats.json) are merged into
+// one, preloaded from index.html beside the start-up bundle, and the service worker caches it, the
+// start-up files and the pictures first and every other chunk after them. It fails when those
+// chunks carry the whole icon set.
 // Then every text file gets a brotli and a gzip copy, which the server sends to browsers that
 // take them.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { mergeChunks } from './merge-chunks.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.resolve(root, process.argv[2] ?? 'dist/app');
@@ -27,7 +28,7 @@ function initialFiles(html) {
   return files;
 }
 
-function preloadHome() {
+async function preloadHome() {
   const statsFile = path.join(outDir, 'stats.json');
   if (!existsSync(statsFile)) {
     console.warn('after-build: no stats.json (build with --stats-json): home chunks left as built');
@@ -92,20 +93,56 @@ function preloadHome() {
     process.exit(1);
   }
 
+  // Each chunk costs the browser its own request, compilation and linking before the first
+  // screen, and the builder splits the home screens' code by which screens share it, into dozens
+  // of small chunks: they are merged into one, fetched beside the start-up bundle.
+  const main = [...html.matchAll(/<script\b[^>]*>/g)]
+    .filter(([tag]) => tag.includes('type="module"'))
+    .map(([tag]) => tag.match(/\bsrc="([^"]+\.js)"/)?.[1])
+    .find(Boolean);
+  if (!main) throw new Error('after-build: no module script in index.html');
+  const { renamed, imports } = await mergeChunks(
+    browserDir,
+    main,
+    new Set([...home, ...onTheFly]),
+    'home',
+  );
+  const rename = (name) => renamed.get(name) ?? name;
+  const homeChunks = new Set([...home, ...onTheFly].map(rename));
+  const startChunks = new Set([...start].map(rename));
+  html = html.replace(`src="${main}"`, `src="${rename(main)}"`);
+  // A start-up chunk may have been bundled into the entry script itself.
+  const startPreloads = [...new Set(unlisted.map(rename))].filter(
+    (name) => name !== rename(main) && !homeChunks.has(name),
+  );
   const links = [
-    ...unlisted.map((name) => `<link rel="modulepreload" href="${name}">`),
-    ...[...home].map((name) => `<link rel="modulepreload" href="${name}" data-home>`),
-    ...[...onTheFly].map((name) => `<link rel="modulepreload" href="${name}" data-helper>`),
+    ...startPreloads.map((name) => `<link rel="modulepreload" href="${name}">`),
+    ...[...homeChunks].map((name) => `<link rel="modulepreload" href="${name}" data-home>`),
   ].join('');
   html = html.replace('</body>', `${links}</body>`);
   writeFileSync(indexFile, html);
+  writeStats(statsFile, { inputs, outputs: byName, renamed, imports });
 
   const manifestFile = path.join(browserDir, 'ngsw.json');
   if (!existsSync(manifestFile)) return;
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  const hashOf = (bytes) => createHash('sha1').update(bytes).digest('hex');
+  const hashTable = {};
+  for (const [url, hash] of Object.entries(manifest.hashTable)) {
+    const name = url.slice(1);
+    hashTable[`/${rename(name)}`] = renamed.has(name)
+      ? hashOf(readFileSync(path.join(browserDir, rename(name))))
+      : hash;
+  }
+  hashTable['/index.html'] = hashOf(html);
+  manifest.hashTable = hashTable;
+  for (const group of manifest.assetGroups) {
+    group.urls = [...new Set(group.urls.map((url) => `/${rename(url.slice(1))}`))];
+  }
   const app = manifest.assetGroups.find((group) => group.name === 'app');
-  const first = new Set([...initial, ...start, ...home, ...onTheFly].map((name) => `/${name}`));
+  const first = new Set(
+    [...[...initial].map(rename), ...startChunks, ...homeChunks].map((name) => `/${name}`),
+  );
   const later = app.urls.filter((url) => url.endsWith('.js') && !first.has(url));
   app.urls = app.urls.filter((url) => !later.includes(url));
   // The other screens still go into the cache on install, one file at a time after the first
@@ -113,8 +150,38 @@ function preloadHome() {
   manifest.assetGroups.push({ ...app, name: 'screens', urls: later });
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   console.log(
-    `after-build: ${unlisted.length} start-up, ${home.size} home and ${onTheFly.size} helper chunks preloaded; the worker caches ${app.urls.length} first-screen files, then ${later.length} other chunks`,
+    `after-build: ${home.size} home and ${onTheFly.size} helper chunks merged into ${[...homeChunks].join(', ')}, preloaded with ${startPreloads.length} other start-up chunks; the worker caches ${app.urls.length} first-screen files, then ${later.length} other chunks`,
   );
+}
+
+/**
+ * The build's stats describe the merged files: each new file holds the inputs of the files it
+ * replaced, and imports what the bundler reports.
+ */
+function writeStats(statsFile, { inputs, outputs, renamed, imports }) {
+  const merged = {};
+  const sources = new Map();
+  for (const [name, output] of outputs) {
+    const file = renamed.get(name) ?? name;
+    sources.set(file, [...(sources.get(file) ?? []), output]);
+  }
+  for (const [file, replaced] of sources) {
+    const known = imports.get(file);
+    merged[file] = {
+      bytes: statSync(path.join(browserDir, file), { throwIfNoEntry: false })?.size ?? 0,
+      inputs: Object.assign({}, ...replaced.map((output) => output.inputs)),
+      imports: known
+        ? [
+            ...known.statically.map((imported) => ({ path: imported, kind: 'import-statement' })),
+            ...known.dynamically.map((imported) => ({ path: imported, kind: 'dynamic-import' })),
+          ]
+        : replaced[0].imports,
+      ...(replaced.length === 1 && replaced[0].entryPoint
+        ? { entryPoint: replaced[0].entryPoint }
+        : {}),
+    };
+  }
+  writeFileSync(statsFile, JSON.stringify({ inputs, outputs: merged }));
 }
 
 function compressAll() {
@@ -156,5 +223,5 @@ if (!existsSync(path.join(browserDir, 'index.html'))) {
   console.error(`after-build: no build in ${browserDir}`);
   process.exit(1);
 }
-if (process.argv.includes('--home')) preloadHome();
+if (process.argv.includes('--home')) await preloadHome();
 compressAll();

@@ -1,7 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const script = path.join(import.meta.dirname, 'after-build.mjs');
@@ -17,6 +27,25 @@ const chunk = (entryPoint, inputs, imports = []) => ({
   imports: imports.map(([file, kind]) => ({ path: file, kind })),
 });
 const dynamic = (file) => ({ path: file, kind: 'dynamic-import' });
+const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
+
+// What each file of the small build does: enough to run it in Node once it is bundled again.
+const CODE = {
+  'main.js': `import { toolkit } from './toolkit.js';
+export const start = 'start';
+export const openHome = () => import('./home.js').then((m) => m.home);
+export const openSales = () => import('./sales.js').then((m) => m.sales);
+export const helpers = () => Promise.all(toolkit()).then((m) => m.map((x) => x.helper).join());`,
+  'toolkit.js': `export const toolkit = () => [import('./gestures.js'), import('./store-web.js')];`,
+  'home.js': `import { start } from './main.js';
+export const home = 'home after ' + start;`,
+  'sales.js': `import { start } from './main.js';
+export const sales = 'sales after ' + start;`,
+  'gestures.js': `import { core } from './gesture-core.js';
+export const helper = 'gestures on ' + core;`,
+  'gesture-core.js': `export const core = 'core';`,
+  'store-web.js': `export const helper = 'store';`,
+};
 
 /**
  * A small build: main.js with a static toolkit chunk, the home screens, a lazy screen, and the
@@ -81,7 +110,7 @@ function fixtureBuild({ merged = false, iconsOnHome = false } = {}) {
     },
   };
   writeFileSync(path.join(outDir, 'stats.json'), JSON.stringify({ inputs, outputs }));
-  for (const name of Object.keys(outputs)) writeFileSync(path.join(browser, name), '');
+  for (const name of Object.keys(outputs)) writeFileSync(path.join(browser, name), CODE[name]);
   writeFileSync(
     path.join(browser, 'index.html'),
     '<html><body><script src="main.js" type="module"></script></body></html>',
@@ -89,7 +118,9 @@ function fixtureBuild({ merged = false, iconsOnHome = false } = {}) {
   writeFileSync(
     path.join(browser, 'ngsw.json'),
     JSON.stringify({
-      hashTable: {},
+      hashTable: Object.fromEntries(
+        Object.keys(outputs).map((name) => [`/${name}`, sha1(CODE[name])]),
+      ),
       assetGroups: [
         { name: 'app', urls: ['/index.html', ...Object.keys(outputs).map((n) => `/${n}`)] },
       ],
@@ -103,23 +134,50 @@ describe('after-build', () => {
     ['as bundled', false],
     ['with merged chunks', true],
   ])(
-    'preloads the start, the home screens and what the toolkit fetches on the fly, never a lazy screen, %s',
-    (_, merged) => {
+    'merges the home screens and what the toolkit fetches on the fly into one preloaded file that still runs, never a lazy screen, %s',
+    async (_, merged) => {
       const { outDir, browser } = fixtureBuild({ merged });
       const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
       expect(run.status, run.stderr).toBe(0);
 
       const html = readFileSync(path.join(browser, 'index.html'), 'utf8');
+      const main = html.match(/<script src="([^"]+)"/)[1];
       const preloaded = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-      expect(preloaded.sort()).toEqual(
-        ['gesture-core.js', 'gestures.js', 'home.js', 'store-web.js', 'toolkit.js'].sort(),
-      );
+      expect(main).toMatch(/^main-[\w-]+\.js$/);
+      expect(preloaded).toEqual([expect.stringMatching(/^home-[\w-]+\.js$/)]);
+      const files = readdirSync(browser).filter((name) => name.endsWith('.js'));
+      const sales = files.find((name) => /^sales-[\w-]+\.js$/.test(name));
+      expect(files.sort()).toEqual([main, preloaded[0], sales].sort());
 
-      // The worker takes the same files first and leaves the lazy screen for after.
+      // The merged files link and run as the separate ones did.
+      const app = await import(pathToFileURL(path.join(browser, main)).href);
+      expect(await app.openHome()).toBe('home after start');
+      expect(await app.openSales()).toBe('sales after start');
+      expect(await app.helpers()).toBe('gestures on core,store');
+
+      // The worker takes the merged file first, leaves the lazy screen for after, and checks
+      // every file against its content.
       const manifest = JSON.parse(readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
       const group = (name) => manifest.assetGroups.find((g) => g.name === name).urls;
-      expect(group('screens')).toEqual(['/sales.js']);
-      expect(group('app')).toEqual(expect.arrayContaining(['/gestures.js', '/store-web.js']));
+      expect(group('screens')).toEqual([`/${sales}`]);
+      expect(group('app').sort()).toEqual(['/index.html', `/${main}`, `/${preloaded[0]}`].sort());
+      for (const [url, hash] of Object.entries(manifest.hashTable)) {
+        expect(sha1(readFileSync(path.join(browser, url.slice(1)))), url).toBe(hash);
+      }
+      expect(Object.keys(manifest.hashTable).sort()).toEqual(
+        ['/index.html', ...files.map((name) => `/${name}`)].sort(),
+      );
+
+      // The stats describe the files as they now are.
+      const stats = JSON.parse(readFileSync(path.join(outDir, 'stats.json'), 'utf8'));
+      expect(Object.keys(stats.outputs).sort()).toEqual(files.sort());
+      expect(Object.keys(stats.outputs[preloaded[0]].inputs)).toEqual(
+        expect.arrayContaining([
+          'src/app/dashboard/dashboard.page.ts',
+          'node_modules/@capacitor/preferences/dist/esm/web.js',
+        ]),
+      );
+      expect(existsSync(path.join(browser, 'home.js'))).toBe(false);
     },
   );
 
