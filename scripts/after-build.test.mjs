@@ -149,6 +149,11 @@ describe('after-build', () => {
       const sales = files.find((name) => /^sales-[\w-]+\.js$/.test(name));
       expect(files.sort()).toEqual([main, preloaded[0], sales].sort());
 
+      // The files every start runs are compiled whole; a lazy screen as its code is called.
+      const hinted = (name) =>
+        readFileSync(path.join(browser, name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+      expect([main, preloaded[0], sales].map(hinted)).toEqual([true, true, false]);
+
       // The merged files link and run as the separate ones did.
       const app = await import(pathToFileURL(path.join(browser, main)).href);
       expect(await app.openHome()).toBe('home after start');

@@ -1,9 +1,13 @@
 // Merges chunks of a finished build into one: the files are bundled again from the entry script,
 // each chunk a module, with the chosen ones grouped. Every other chunk keeps its content; all
-// are renamed after their new content, as their imports name the new files.
+// are renamed after their new content, as their imports name the new files. The entry and the
+// group are marked to be compiled whole.
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { rolldown } from 'rolldown';
+
+// Chromium's compile hint for a whole file; other engines read a comment.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 // The name a file had before its hash: "chunk-BF0FKnWt" and "main-4TJ2CFVB" become "chunk", "main".
 const unhashed = (name) => name.replace(/-[\w-]{8}$/, '');
@@ -50,6 +54,10 @@ export async function mergeChunks(dir, entry, grouped, name) {
       minify: { mangle: false, compress: false },
       entryFileNames: `${unhashed(entry.replace(/\.js$/, ''))}-[hash].js`,
       chunkFileNames: (chunk) => `${unhashed(chunk.name)}-[hash].js`,
+      // The entry and the group run at every start, nearly every function of them: the hint has
+      // the browser compile them all at once, off the page's thread, while the file streams in,
+      // instead of one function at a time on it as each is first called.
+      postBanner: (chunk) => (chunk.isEntry || chunk.name === name ? EAGER_COMPILE_HINT : ''),
       codeSplitting: {
         // A grouped chunk imports the entry; taking the entry's modules into the group along with
         // it would move the start-up code out of the entry script.
