@@ -63,6 +63,30 @@ describe('money', () => {
     expect(round2(amount)).toBe(rounded);
   });
 
+  it('rounds every amount as shifting its decimal text would', () => {
+    // The rule itself, spelled out: half a cent away from zero on the shortest decimal text.
+    const byText = (amount: number): number => {
+      const [mantissa, exponent = '0'] = String(Math.abs(amount)).split('e');
+      const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + 2}`));
+      const [m2, e2 = '0'] = String(shifted).split('e');
+      const rounded = Number(`${m2}e${Number(e2) - 2}`);
+      return amount < 0 && rounded !== 0 ? -rounded : rounded;
+    };
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const amounts: number[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const cents = Math.floor(next() * 1e7) / 100;
+      // Sums and differences of amounts in cents, thirds, half cents and their neighbours.
+      amounts.push(cents + Math.floor(next() * 1e5) / 100, cents - 0.1 * (i % 7), cents / 3);
+      amounts.push(cents + 0.005, cents - 0.005, cents + 0.0025, cents + 0.0075, cents * 1e9);
+    }
+    amounts.push(1e15 + 0.01, 2 ** 53, 4503599627370495.5, 0.125, 0.135, 1.255, 5e-324);
+    for (const amount of amounts.flatMap((amount) => [amount, -amount])) {
+      expect(round2(amount), String(amount)).toBe(byText(amount));
+    }
+  });
+
   // The field texts carry no symbol; what the field writes must read back as the same amount.
   it.each([
     [1350.5, '1350,50', '1.350,50'],

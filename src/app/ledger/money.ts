@@ -9,6 +9,14 @@
  */
 export function round2(amount: number): number {
   if (!Number.isFinite(amount)) return amount;
+  // Most amounts are whole cents give or take a binary residue: well away from half a cent, the
+  // product rounds to the same cent as the decimal text would, without building any text. This
+  // runs several times per sale in every month's figures.
+  const cents = amount * 100;
+  const nearest = Math.round(cents);
+  if (Math.abs(cents - nearest) < 0.25 && Math.abs(cents) < Number.MAX_SAFE_INTEGER) {
+    return nearest === 0 ? 0 : nearest / 100;
+  }
   // Shifting through the decimal text (not amount * 100) keeps 1.005 at 1.01 and 0.1 + 0.2 at 0.3.
   const [mantissa, exponent = '0'] = String(Math.abs(amount)).split('e');
   const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + 2}`));
