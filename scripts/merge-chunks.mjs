@@ -2,7 +2,7 @@
 // each chunk a module, with the chosen ones grouped. Every other chunk keeps its content; all
 // are renamed after their new content, as their imports name the new files. The entry and the
 // group are marked to be compiled whole.
-import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { rolldown } from 'rolldown';
 
@@ -23,6 +23,12 @@ export async function mergeChunks(dir, entry, grouped, name) {
       .filter((file) => file.endsWith('.js'))
       .map((file) => [file, readFileSync(path.join(dir, file), 'utf8')]),
   );
+  // A build made with source maps keeps them, mapped through this bundling to the sources.
+  const mapOf = (file) => {
+    const map = path.join(dir, `${file}.map`);
+    return existsSync(map) ? readFileSync(map, 'utf8') : undefined;
+  };
+  const withMaps = [...files.keys()].some((file) => mapOf(file) !== undefined);
   const used = new Set();
   const bundle = await rolldown({
     input: entry,
@@ -37,7 +43,7 @@ export async function mergeChunks(dir, entry, grouped, name) {
         },
         load(id) {
           used.add(id);
-          return files.get(id);
+          return { code: files.get(id), map: mapOf(id) };
         },
       },
     ],
@@ -52,6 +58,7 @@ export async function mergeChunks(dir, entry, grouped, name) {
     ({ output } = await bundle.generate({
       // The chunks are minified already; mangling again would only cost time.
       minify: { mangle: false, compress: false },
+      sourcemap: withMaps,
       entryFileNames: `${unhashed(entry.replace(/\.js$/, ''))}-[hash].js`,
       chunkFileNames: (chunk) => `${unhashed(chunk.name)}-[hash].js`,
       // The entry and the group run at every start, nearly every function of them: the hint has
@@ -78,11 +85,14 @@ export async function mergeChunks(dir, entry, grouped, name) {
     imports.set(chunk.fileName, { statically: chunk.imports, dynamically: chunk.dynamicImports });
   }
   for (const file of used) {
-    for (const copy of [file, `${file}.br`, `${file}.gz`])
+    for (const copy of [file, `${file}.br`, `${file}.gz`, `${file}.map`])
       rmSync(path.join(dir, copy), { force: true });
   }
   for (const chunk of output) {
-    if (chunk.type === 'chunk') writeFileSync(path.join(dir, chunk.fileName), chunk.code);
+    if (chunk.type !== 'chunk') continue;
+    writeFileSync(path.join(dir, chunk.fileName), chunk.code);
+    if (chunk.map && chunk.sourcemapFileName)
+      writeFileSync(path.join(dir, chunk.sourcemapFileName), chunk.map.toString());
   }
   return { renamed, imports };
 }
