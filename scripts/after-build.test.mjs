@@ -52,7 +52,7 @@ export const helper = 'gestures on ' + core;`,
  * pieces the toolkit and a plugin on the start path import on the fly, one of them through a
  * chunk of its own.
  */
-function fixtureBuild({ merged = false, iconsOnHome = false } = {}) {
+function fixtureBuild({ merged = false, iconsOnHome = false, maps = false } = {}) {
   const outDir = mkdtempSync(path.join(tmpdir(), 'lumivar-after-build-'));
   dirs.push(outDir);
   const browser = path.join(outDir, 'browser');
@@ -111,6 +111,19 @@ function fixtureBuild({ merged = false, iconsOnHome = false } = {}) {
   };
   writeFileSync(path.join(outDir, 'stats.json'), JSON.stringify({ inputs, outputs }));
   for (const name of Object.keys(outputs)) writeFileSync(path.join(browser, name), CODE[name]);
+  // A source map per file, each line of it from one line of its own source.
+  if (maps) {
+    for (const name of Object.keys(outputs)) {
+      const lines = CODE[name].split('\n').length;
+      const map = {
+        version: 3,
+        sources: [`src/${name.replace(/\.js$/, '.ts')}`],
+        names: [],
+        mappings: ['AAAA', ...Array(lines - 1).fill('AACA')].join(';'),
+      };
+      writeFileSync(path.join(browser, `${name}.map`), JSON.stringify(map));
+    }
+  }
   writeFileSync(
     path.join(browser, 'index.html'),
     '<html><body><script src="main.js" type="module"></script></body></html>',
@@ -185,6 +198,21 @@ describe('after-build', () => {
       expect(existsSync(path.join(browser, 'home.js'))).toBe(false);
     },
   );
+
+  it('keeps the source maps of a build made with them, pointing at the merged files', () => {
+    const { outDir, browser } = fixtureBuild({ maps: true });
+    const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    const home = readdirSync(browser).find((name) => /^home-[\w-]+\.js$/.test(name));
+    const map = JSON.parse(readFileSync(path.join(browser, `${home}.map`), 'utf8'));
+    expect(map.sources).toEqual(
+      expect.arrayContaining(['src/home.ts', 'src/gestures.ts', 'src/store-web.ts']),
+    );
+    expect(readFileSync(path.join(browser, home), 'utf8')).toContain(
+      `//# sourceMappingURL=${home}.map`,
+    );
+    expect(readdirSync(browser).filter((name) => name === 'home.js.map')).toEqual([]);
+  });
 
   it('fails when a home screen brings the whole icon set into the first scripts', () => {
     const { outDir, browser } = fixtureBuild({ iconsOnHome: true });

@@ -31,19 +31,23 @@ export async function mergeChunks(dir, entry, grouped, name) {
   const withMaps = [...files.keys()].some((file) => mapOf(file) !== undefined);
   const used = new Set();
   const bundle = await rolldown({
-    input: entry,
+    input: path.join(dir, entry),
     // The entry's exports are its chunks' imports, not an interface of its own to keep.
     preserveEntrySignatures: 'allow-extension',
     plugins: [
       {
         name: 'built-chunks',
-        resolveId(source) {
-          const file = source.startsWith('./') ? source.slice(2) : source;
-          return files.has(file) ? file : { id: source, external: true };
+        resolveId(source, importer) {
+          const file = path.relative(
+            dir,
+            path.resolve(importer ? path.dirname(importer) : dir, source),
+          );
+          return files.has(file) ? path.join(dir, file) : { id: source, external: true };
         },
         load(id) {
-          used.add(id);
-          return { code: files.get(id), map: mapOf(id) };
+          const file = path.basename(id);
+          used.add(file);
+          return { code: files.get(file), map: mapOf(file) };
         },
       },
     ],
@@ -59,6 +63,8 @@ export async function mergeChunks(dir, entry, grouped, name) {
       // The chunks are minified already; mangling again would only cost time.
       minify: { mangle: false, compress: false },
       sourcemap: withMaps,
+      // Where the files go: the maps name their sources relative to it.
+      dir,
       entryFileNames: `${unhashed(entry.replace(/\.js$/, ''))}-[hash].js`,
       chunkFileNames: (chunk) => `${unhashed(chunk.name)}-[hash].js`,
       // The entry and the group run at every start, nearly every function of them: the hint has
