@@ -28,7 +28,7 @@ function initialFiles(html) {
   return files;
 }
 
-async function preloadHome() {
+async function mergeHome() {
   const statsFile = path.join(outDir, 'stats.json');
   if (!existsSync(statsFile)) {
     console.warn('after-build: no stats.json (build with --stats-json): home chunks left as built');
@@ -223,5 +223,5 @@ if (!existsSync(path.join(browserDir, 'index.html'))) {
   console.error(`after-build: no build in ${browserDir}`);
   process.exit(1);
 }
-if (process.argv.includes('--home')) await preloadHome();
+if (process.argv.includes('--home')) await mergeHome();
 compressAll();

@@ -178,7 +178,7 @@ describe('DashboardPage', () => {
     page.segmentChanged('vp');
     await refresh();
 
-    const pay = [...element.querySelectorAll('app-item-sale ion-button')].find(
+    const pay = [...element.querySelectorAll('app-item-sale button')].find(
       (button) => button.textContent?.trim() === 'Pagar',
     ) as HTMLElement;
     pay.click();

@@ -107,7 +107,7 @@ describe('NotificationsConfigPage', () => {
     openAll();
     const cards = [...element.querySelectorAll('.card')];
     const festa = cards.find((card) => card.textContent?.includes('Festa'))!;
-    (festa.querySelector('app-button-detail ion-button') as HTMLElement).click();
+    (festa.querySelector('app-button-detail button') as HTMLElement).click();
     expect(navigateForward).toHaveBeenCalledTimes(1);
     const [commands, extras] = navigateForward.mock.calls[0] as [
       string[],

@@ -25,7 +25,7 @@ function render(inputs: Record<string, unknown>) {
   const element = fixture.nativeElement as HTMLElement;
   const text = () => element.textContent?.replace(/[ \t\n]+/g, ' ') ?? '';
   const pay = () =>
-    [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Pagar');
+    [...element.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Pagar');
   return { fixture, element, text, pay };
 }
 
@@ -82,7 +82,7 @@ describe('app-item-sale', () => {
     expect(detail).not.toHaveBeenCalled();
     expect(host).not.toHaveBeenCalled();
 
-    const detailButton = [...row.element.querySelectorAll('ion-button')].find(
+    const detailButton = [...row.element.querySelectorAll('button')].find(
       (b) => b.textContent?.trim() === 'Detalhes',
     )!;
     detailButton.dispatchEvent(new MouseEvent('click', { bubbles: true }));

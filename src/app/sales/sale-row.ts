@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '../ionic/components/button';
 import { ButtonDetailComponent } from '../components/button-detail';
+import { ButtonOutlineComponent } from '../components/button-outline';
 import { formatMoneyAlways } from '../ledger/money';
 import { SaleStatus } from '../ledger/records';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
@@ -14,7 +14,7 @@ export type SaleRowType = 'sale' | 'item-sale';
  */
 @Component({
   selector: 'app-item-sale',
-  imports: [ButtonDetailComponent, IonButton, SaleStatusSquareComponent],
+  imports: [ButtonDetailComponent, ButtonOutlineComponent, SaleStatusSquareComponent],
   template: `
     <div class="row">
       <app-sale-status-square [status]="itemSale().status" />
@@ -34,16 +34,9 @@ export type SaleRowType = 'sale' | 'item-sale';
         <div class="actions">
           <app-button-detail (onClick)="clickDetail.emit($event)" />
           @if (pending() && showPay()) {
-            <ion-button
-              class="pay"
-              size="small"
-              fill="outline"
-              shape="round"
-              color="warning"
-              (click)="pay($event)"
-            >
+            <app-button-outline tone="warning" [round]="true" (click)="pay($event)">
               Pagar
-            </ion-button>
+            </app-button-outline>
           }
         </div>
       } @else {
@@ -104,16 +97,6 @@ export type SaleRowType = 'sale' | 'item-sale';
       flex-direction: column;
       align-items: flex-end;
       gap: 6px;
-    }
-    .pay {
-      margin: 0;
-      height: 28px;
-      font-size: 12px;
-      font-weight: 600;
-      text-transform: none;
-      --border-width: 1px;
-      --padding-start: 16px;
-      --padding-end: 16px;
     }
     .summary-line {
       display: flex;
