@@ -7,7 +7,7 @@ import path from 'node:path';
 import { rolldown } from 'rolldown';
 
 // Chromium's compile hint for a whole file; other engines read a comment.
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 // The name a file had before its hash: "chunk-BF0FKnWt" and "main-4TJ2CFVB" become "chunk", "main".
 const unhashed = (name) => name.replace(/-[\w-]{8}$/, '');
@@ -24,11 +24,11 @@ export async function mergeChunks(dir, entry, grouped, name) {
       .map((file) => [file, readFileSync(path.join(dir, file), 'utf8')]),
   );
   // A build made with source maps keeps them, mapped through this bundling to the sources.
-  const mapOf = (file) => {
-    const map = path.join(dir, `${file}.map`);
-    return existsSync(map) ? readFileSync(map, 'utf8') : undefined;
-  };
-  const withMaps = [...files.keys()].some((file) => mapOf(file) !== undefined);
+  const maps = new Map(
+    [...files.keys()]
+      .filter((file) => existsSync(path.join(dir, `${file}.map`)))
+      .map((file) => [file, readFileSync(path.join(dir, `${file}.map`), 'utf8')]),
+  );
   const used = new Set();
   const bundle = await rolldown({
     input: path.join(dir, entry),
@@ -47,7 +47,7 @@ export async function mergeChunks(dir, entry, grouped, name) {
         load(id) {
           const file = path.basename(id);
           used.add(file);
-          return { code: files.get(file), map: mapOf(file) };
+          return { code: files.get(file), map: maps.get(file) };
         },
       },
     ],
@@ -62,7 +62,7 @@ export async function mergeChunks(dir, entry, grouped, name) {
     ({ output } = await bundle.generate({
       // The chunks are minified already; mangling again would only cost time.
       minify: { mangle: false, compress: false },
-      sourcemap: withMaps,
+      sourcemap: maps.size > 0,
       // Where the files go: the maps name their sources relative to it.
       dir,
       entryFileNames: `${unhashed(entry.replace(/\.js$/, ''))}-[hash].js`,
