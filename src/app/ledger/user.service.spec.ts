@@ -295,7 +295,7 @@ describe('UserService', () => {
   it('catches up with the other phones every 30 s and on return to view, its own queued change kept on top', async () => {
     const document = await registered();
     const path = `usersv2/${document.user_uid}`;
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     try {
       const phone = TestBed.runInInjectionContext(() => new UserService());
       await phone.login('ana@loja.com.br', 'segredo123');

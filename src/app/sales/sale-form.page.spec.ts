@@ -18,6 +18,7 @@ import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud
 import { LocalStore, type StoredValue } from '../platform/local-store';
 import { type LocalNotice, Notifications } from '../platform/notifications';
 import { signedInMerchant } from '../testing/signed-in-merchant';
+import { CALENDAR_INSTANTS } from '../testing/calendar-boundaries';
 import { UserService } from '../ledger/user.service';
 import {
   RECEIPT_DELAY_MS,
@@ -86,6 +87,8 @@ describe('app-register-sale', () => {
   const stored = () => documents.stored.get(`usersv2/${user.user_uid}`) as unknown as UserDocument;
 
   beforeEach(async () => {
+    // The sales here are recorded on 5 January 2027, days before the reminder days they choose.
+    vi.setSystemTime(new Date('2027-01-05T10:00:00'));
     notifications = new RecordingNotifications();
     store = new MemoryStore();
     modals = fakeModalController();
@@ -130,6 +133,28 @@ describe('app-register-sale', () => {
       ...fields,
     });
   }
+
+  it.each(CALENDAR_INSTANTS)(
+    'at $name, records the sale on the local day and offers the reminder a month on',
+    async (instant) => {
+      vi.setSystemTime(new Date(instant.at));
+      const page = open();
+      const offered = page.formClient.getRawValue();
+      expect(dayjs(offered.sale_date || undefined).format('YYYY-MM-DD')).toBe(instant.day);
+      expect(dayjs(offered.reminder_date || undefined).format('DD/MM/YYYY')).toBe(instant.aMonthOn);
+      page.selectClient(onView().consumers[0]!);
+      page.formClient.patchValue({ title: 'Vestido azul', price: '100,00' });
+      await page.actionButton();
+      const [sale] = onView().sales;
+      expect(sale?.sale_date.slice(0, 10)).toBe(instant.day);
+      const [day, month, year] = instant.aMonthOn.split('/');
+      expect(sale?.reminder_date).toBe(`${year}-${month}-${day}T08:00:00`);
+      // The form is ready for the next sale on the same day.
+      expect(dayjs(page.formClient.getRawValue().sale_date || undefined).format('YYYY-MM-DD')).toBe(
+        instant.day,
+      );
+    },
+  );
 
   it('builds the record of a normal sale field by field, with its payment, and clears the form', async () => {
     const page = open();
@@ -334,7 +359,7 @@ describe('app-register-sale', () => {
   });
 
   it('opens the receipt 2 s after a save only while sharing is on, and stores the toggles', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const page = open();
     await page.togleEnableShare(true);
     await page.togglePixShare(true);
