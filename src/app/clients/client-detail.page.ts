@@ -1,11 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, ModalController } from '../ionic/overlay-controllers';
 import { IonContent } from '../ionic/components/content';
 import { IonFab, IonFabButton } from '../ionic/components/fab';
 import { IonIcon } from '@ionic-standalone/directives/icon';
 import { NavController, type ViewWillEnter } from '@ionic/angular/common';
-import dayjs, { type Dayjs } from 'dayjs';
+import type { Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';
@@ -35,6 +43,7 @@ import { SaleListComponent } from '../sales/sale-list';
 import { saleNavigation } from '../sales/sale-navigation';
 import { ClientItemComponent } from './client-item';
 import { navigationState } from './navigation-state';
+import { Clock } from '../platform/clock';
 
 /** The pause between a completed deletion and the return to the list, so the toast is seen. */
 export const RETURN_AFTER_DELETE_MS = 500;
@@ -180,7 +189,10 @@ export class ClientDetailPage implements ViewWillEnter {
   /** The client handed over by the list; only its id is used, to look up the current record. */
   private readonly state = navigationState<{ client: ClientRecord }>();
   protected readonly client = signal<ClientRecord | undefined>(undefined);
-  protected readonly date = signal<Dayjs>(dayjs());
+  private readonly clock = inject(Clock);
+  /** The month the merchant picked; none follows the calendar, into a new month at midnight. */
+  private readonly chosenMonth = signal<Dayjs | null>(null);
+  protected readonly date = computed(() => this.chosenMonth() ?? this.clock.today());
   protected readonly sales = signal<SaleRecord[]>([]);
   protected readonly listSalesMonth = signal<SaleListItem[]>([]);
   protected readonly valueTotal = signal<SaleInfoValue>({
@@ -198,6 +210,10 @@ export class ClientDetailPage implements ViewWillEnter {
   constructor() {
     addIcons({ shareSocial });
     this.loadConsumer();
+    effect(() => {
+      const month = this.date();
+      untracked(() => this.loadSales(month));
+    });
   }
 
   ionViewWillEnter(): void {
@@ -219,7 +235,7 @@ export class ClientDetailPage implements ViewWillEnter {
   }
 
   selectedDate(month: Dayjs): void {
-    this.date.set(month);
+    this.chosenMonth.set(month.isSame(this.clock.today(), 'month') ? null : month);
     this.loadSales(month);
   }
 

@@ -8,6 +8,7 @@ import { formatMonthTitle } from '../ledger/dates';
 import type { UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
+import { Clock } from '../platform/clock';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
 import { pressBack } from '../testing/back-button';
@@ -123,6 +124,29 @@ describe('DashboardPage', () => {
 
     page.segmentChanged('vg');
     expect(page.labelList()).toBe('Visão geral do mês');
+  });
+
+  it('follows the calendar into the new month at midnight, unless the merchant picked a month', async () => {
+    vi.setSystemTime(new Date('2023-03-31T23:58:00'));
+    const { page, refresh, headline, element } = await render();
+    const monthButton = () => element.querySelector('app-modal-factory button')?.textContent ?? '';
+    expect(headline()).toBe('R$\u00a0130,00');
+
+    // Left open on the last evening of March: at midnight the dashboard is April's.
+    vi.setSystemTime(new Date('2023-04-01T00:00:05'));
+    TestBed.inject(Clock).refresh();
+    await refresh();
+    expect(headline()).toBe('R$\u00a0200,00');
+    expect(element.querySelector('app-info-initial')?.textContent).toContain('Abril, 2023');
+    expect(monthButton()).toMatch(/abril/i);
+
+    // A month the merchant picked stays on view when the day turns again.
+    page.selectedDate(dayjs('2023-03-01'));
+    vi.setSystemTime(new Date('2023-04-02T00:00:05'));
+    TestBed.inject(Clock).refresh();
+    await refresh();
+    expect(headline()).toBe('R$\u00a0130,00');
+    expect(monthButton()).toMatch(/março/i);
   });
 
   it('switches views by tap and by the arrow keys, one tab chosen at a time', async () => {

@@ -11,7 +11,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
 import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
 import { NavController, type ViewDidLeave, type ViewWillEnter } from '@ionic/angular/common';
-import dayjs, { type Dayjs } from 'dayjs';
+import type { Dayjs } from 'dayjs';
 import { AccountDialogService } from '../account/account-dialog.service';
 import { ButtonFabComponent } from '../components/button-fab';
 import { ModalFactoryComponent } from '../components/modal-factory';
@@ -21,6 +21,7 @@ import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { SaleStatus } from '../ledger/records';
 import { NEUTRAL_STATUS, type SaleListItem, toSaleListItem } from '../ledger/sale-arithmetic';
 import { LedgerIndex } from '../ledger/sales-index';
+import { Clock } from '../platform/clock';
 import { RateAppCardComponent } from '../rating/rate-app-card';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
@@ -94,8 +95,11 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
   private readonly route = inject(ActivatedRoute);
   protected readonly openSale = saleNavigation();
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly clock = inject(Clock);
 
-  readonly date = signal<Dayjs>(dayjs());
+  /** The month the merchant picked; none follows the calendar, into a new month at midnight. */
+  private readonly chosenMonth = signal<Dayjs | null>(null);
+  readonly date = computed(() => this.chosenMonth() ?? this.clock.today());
   readonly labelList = signal(LABELS.vg);
   readonly optionSegment = signal<DashboardView>('vg');
   protected readonly views = VIEWS;
@@ -147,7 +151,7 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
   }
 
   selectedDate(month: Dayjs): void {
-    this.date.set(month);
+    this.chosenMonth.set(month.isSame(this.clock.today(), 'month') ? null : month);
   }
 
   /** The arrow keys move between the views, as in any row of tabs. */

@@ -14,6 +14,7 @@ import { UserService } from '../ledger/user.service';
 import { pressBack } from '../testing/back-button';
 import { saleRecord, userDocument } from '../testing/records';
 import { SalesPage } from './sales.page';
+import { Clock } from '../platform/clock';
 
 function sale(title: string, name: string, price: number, remaining: number, date: string) {
   return saleRecord({
@@ -57,10 +58,11 @@ describe('SalesPage', () => {
     });
   });
 
-  async function render() {
+  async function render(openedAt = '2023-03-20T10:00:00') {
+    // The tab opens on the month of the day it is opened.
+    vi.setSystemTime(new Date(openedAt));
     const fixture = TestBed.createComponent(SalesPage);
     const page = fixture.componentInstance;
-    page.date.set(dayjs('2023-03-20'));
     page.ionViewWillEnter();
     fixture.detectChanges();
     await fixture.whenStable();
@@ -100,6 +102,34 @@ describe('SalesPage', () => {
     await refresh();
     expect(titles()).toContain('Pudim');
     expect(titles()).not.toContain('Bolo');
+  });
+
+  it('follows the calendar into the new month at midnight, unless a month or a filter was chosen', async () => {
+    const { page, titles, figures, refresh } = await render('2023-03-31T23:58:00');
+    expect(figures()).toEqual([240, 150]);
+    const turnDay = async (at: string) => {
+      vi.setSystemTime(new Date(at));
+      TestBed.inject(Clock).refresh();
+      await refresh();
+    };
+
+    await turnDay('2023-04-01T00:00:05');
+    expect(page.date().format('YYYY-MM')).toBe('2023-04');
+    expect(titles()).toEqual(['Zebra']);
+    expect(figures()).toEqual([200, 200]);
+
+    page.selectedDate(dayjs('2023-03-01'));
+    await turnDay('2023-04-02T00:00:05');
+    expect(figures()).toEqual([240, 150]);
+
+    page.selectedDate(dayjs('2023-04-01'));
+    page.filter({
+      name: 'Maria',
+      initialDate: dayStart(dayjs('2023-03-01')),
+      finalDate: dayEnd(dayjs('2023-03-05')),
+    });
+    await turnDay('2023-05-01T00:00:05');
+    expect(titles()).toEqual(['Consultoria']);
   });
 
   it('lists the month with pending rows first and sums it; ordering and search follow', async () => {

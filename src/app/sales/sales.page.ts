@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   effect,
   inject,
   signal,
@@ -13,7 +14,7 @@ import { IonContent } from '../ionic/components/content';
 import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
 import { ModalController } from '../ionic/overlay-controllers';
 import { NavController, type ViewDidLeave, type ViewWillEnter } from '@ionic/angular/common';
-import dayjs, { type Dayjs } from 'dayjs';
+import type { Dayjs } from 'dayjs';
 import { FILTER_REMOVE_ROLE, type FilterResult, SalesFilterModal } from './sales-filter.modal';
 import { type SalesOrderResult, SalesOrderModal } from './sales-order.modal';
 import { ButtonFabComponent } from '../components/button-fab';
@@ -37,14 +38,11 @@ import { SaleListComponent } from './sale-list';
 import { saleNavigation } from './sale-navigation';
 import { orderSaleItems, searchSaleItems } from './sales-order';
 import { toLongDate } from '../ledger/dates';
-
-function todayStart(): Dayjs {
-  return dayjs().startOf('day');
-}
+import { Clock } from '../platform/clock';
 
 // The resting end of the period; a filter from the dialog ends at 23:59:59.
-function todayEnd(): Dayjs {
-  return dayjs().hour(23).minute(59).second(0).millisecond(0);
+function dayEnd(day: Dayjs): Dayjs {
+  return day.hour(23).minute(59).second(0).millisecond(0);
 }
 
 /**
@@ -79,8 +77,11 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   private readonly route = inject(ActivatedRoute);
   protected readonly openSale = saleNavigation();
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly clock = inject(Clock);
 
-  readonly date = signal<Dayjs>(dayjs());
+  /** The month the merchant picked; none follows the calendar, into a new month at midnight. */
+  private readonly chosenMonth = signal<Dayjs | null>(null);
+  readonly date = computed(() => this.chosenMonth() ?? this.clock.today());
   sales: readonly SaleRecord[] = [];
   readonly listSalesMonth = signal<SaleListItem[]>([]);
   readonly searchList = signal<SaleListItem[]>([]);
@@ -99,8 +100,8 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   readonly typeOrdenation = signal<SaleStatus>(SaleStatus.PENDING);
   readonly isFilter = signal(false);
   readonly name = signal('');
-  readonly initialDate = signal<Dayjs>(todayStart());
-  readonly finalDate = signal<Dayjs>(todayEnd());
+  readonly initialDate = signal<Dayjs>(this.clock.today());
+  readonly finalDate = signal<Dayjs>(dayEnd(this.clock.today()));
   readonly formClient = new FormGroup({
     name: new FormControl<InputFieldValue>('', { nonNullable: true }),
   });
@@ -117,8 +118,10 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   constructor() {
     // The list follows the ledger on view: a change caught up from another phone shows at once,
     // in the month or the filter on screen, the search typed kept.
+    // The month on view moves with the calendar too, unless one was picked.
     effect(() => {
       this.saleService.loadSales();
+      this.date();
       untracked(() => this.followLedger());
     });
   }
@@ -139,7 +142,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   }
 
   selectedDate(month: Dayjs): void {
-    this.date.set(month);
+    this.chosenMonth.set(month.isSame(this.clock.today(), 'month') ? null : month);
     this.clearSearch();
     this.loadSales(month);
   }
@@ -208,9 +211,10 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   clearFilter(): void {
     this.isFilter.set(false);
     this.name.set('');
-    this.initialDate.set(todayStart());
-    this.finalDate.set(todayEnd());
-    this.date.set(dayjs());
+    const today = this.clock.today();
+    this.initialDate.set(today);
+    this.finalDate.set(dayEnd(today));
+    this.chosenMonth.set(null);
     this.loadSales(this.date());
   }
 
