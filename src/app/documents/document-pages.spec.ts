@@ -44,10 +44,10 @@ describe('invoice page', () => {
     body: string[][];
   }[] = [
     {
-      name: 'a client without sales: header only, empty total, "R$ 0,00" pending',
+      name: 'a client without sales: header only, "R$ 0,00" total and pending',
       data: { consumer: { name: 'Ana' }, sale: [], total: 0, pending: 0 },
       body: [
-        ['', '', '', 'Total:', ''],
+        ['', '', '', 'Total:', 'R$ 0,00'],
         ['', '', '', 'Pendente:', 'R$ 0,00'],
       ],
     },

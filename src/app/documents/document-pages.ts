@@ -135,7 +135,7 @@ export function invoicePage(data: InvoiceShareData, today: Date): string {
 ${headerRow(['Status', 'Serviço/Produto', 'Data', 'Valor restante', 'Valor'])}
 <tbody>
 ${rows.join('\n')}
-${summaryRow('Total:', formatMoney(data.total))}
+${summaryRow('Total:', amountOrZero(data.total))}
 ${summaryRow('Pendente:', data.pending > 0 ? formatMoney(data.pending) : ZERO_MONEY)}
 </tbody>
 </table>`;
@@ -188,7 +188,7 @@ function amountOrZero(amount: number): string {
 }
 
 /** The client statement "EXTRATO": every sale and payment of the period with what is still owed. */
-export function statementPage(data: StatementShareData, today: Date): string {
+export function statementPage(data: StatementShareData): string {
   const { statement } = data;
   const rows: string[] = [];
   if (statement.from) {
@@ -219,9 +219,10 @@ ${summaryRow('Total pago:', amountOrZero(statement.paid))}
 ${summaryRow('Saldo devedor:', amountOrZero(statement.closing))}
 </tbody>
 </table>`;
-  const period = statement.from
-    ? `${toShortDate(statement.from)} a ${documentDate(today)}`
-    : STATEMENT_PERIOD_LABELS[data.period];
+  const period =
+    statement.from && statement.to
+      ? `${toShortDate(statement.from)} a ${toShortDate(statement.to)}`
+      : STATEMENT_PERIOD_LABELS[data.period];
   return page(
     'EXTRATO',
     ['Cliente:', escapeHtml(data.consumer.name), 'Período:', escapeHtml(period)],

@@ -41,7 +41,7 @@ export class DocumentService {
 
   /** Shares the client's statement as "extrato-" plus the client's name. */
   sendStatement(data: StatementShareData): Promise<string | undefined> {
-    return this.createPdf(statementPage(data, new Date()), `extrato-${data.consumer.name ?? ''}`);
+    return this.createPdf(statementPage(data), `extrato-${data.consumer.name ?? ''}`);
   }
 
   /**

@@ -31,13 +31,15 @@ export interface StatementLine {
 export interface Statement {
   /** First local day of the period; undefined for everything. */
   from?: string;
+  /** Last local day of the period (today); undefined for everything. */
+  to?: string;
   /** What the client owed before the period. */
   opening: number;
   lines: StatementLine[];
   /** Sum of the period's sales and payments. */
   sold: number;
   paid: number;
-  /** What the client owes at the end (after every line, also after the period). */
+  /** What the client owes at the end of the period (for everything: after every line). */
   closing: number;
 }
 
@@ -91,6 +93,9 @@ export function clientStatement(
 
   const from = periodStart(period, today);
   const fromAt = from?.valueOf() ?? -Infinity;
+  // A period ends with today: what is dated later (a sale entered for a coming day) is not in it.
+  const to = from ? today.endOf('day') : undefined;
+  const toAt = to?.valueOf() ?? Infinity;
   const price = sales.map(() => 0);
   const paidOn = sales.map(() => 0);
   const owedOn = sales.map(() => 0);
@@ -101,6 +106,7 @@ export function clientStatement(
   let paid = 0;
   const lines: StatementLine[] = [];
   for (const event of events) {
+    if (event.at > toAt) break;
     if (event.line.kind === 'sale') price[event.sale] = event.line.amount;
     else paidOn[event.sale] = round2((paidOn[event.sale] ?? 0) + event.line.amount);
     const now = Math.max(0, round2((price[event.sale] ?? 0) - (paidOn[event.sale] ?? 0)));
@@ -117,6 +123,7 @@ export function clientStatement(
   }
   return {
     from: from ? toStoredDate(from) : undefined,
+    to: to ? toStoredDate(to.startOf('day')) : undefined,
     opening,
     lines,
     sold,
