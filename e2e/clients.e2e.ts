@@ -94,6 +94,22 @@ function sale(
   };
 }
 
+/** The month dialog's buttons, as the phone (pt-BR) shows them. */
+const SHORT_MONTHS = [
+  'Jan',
+  'Fev',
+  'Mar',
+  'Abr',
+  'Mai',
+  'Jun',
+  'Jul',
+  'Ago',
+  'Set',
+  'Out',
+  'Nov',
+  'Dez',
+];
+
 async function openMenu(page: Page): Promise<void> {
   await onTop(page, 'app-menu-button button').first().click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
@@ -234,9 +250,7 @@ test('a merchant keeps clients, follows one client by month, collects and writes
   const months = onTop(page, 'app-month-calendar-modal');
   if (lastMonth.year() !== now.year())
     await months.getByRole('button', { name: 'Ano anterior' }).click();
-  await months
-    .getByRole('button', { name: new RegExp(`^${lastMonth.format('MMM')}`, 'i') })
-    .click();
+  await months.getByRole('button', { name: SHORT_MONTHS[lastMonth.month()], exact: true }).click();
   const dismissed = modalEvent(page, 'ionModalDidDismiss');
   await months.getByRole('button', { name: /^ok$/i }).click();
   await dismissed;

@@ -86,7 +86,9 @@ async function overview(page: Page): Promise<string[]> {
 async function chooseMonth(page: Page, screen: Locator, month: string) {
   await screen.locator('app-modal-factory').getByRole('button').click();
   const dialog = page.locator('app-month-calendar-modal');
-  if (Number(month.slice(0, 4)) < new Date().getFullYear()) {
+  // The dialog opens on the phone's year, not the test machine's.
+  const { current } = await months(page);
+  if (month.slice(0, 4) < current.slice(0, 4)) {
     await dialog.getByRole('button', { name: 'Ano anterior' }).click();
   }
   const name = SHORT_MONTHS[Number(month.slice(5)) - 1]!;

@@ -1,12 +1,30 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 
-/** Every journey runs against the server that global setup started. */
-export const test = base.extend({
+/**
+ * The instant every journey's phone starts at, unless a file or a test says another
+ * (`test.use({ now })`, or `page.clock` for a clock that moves on command): an ordinary morning in
+ * mid-March in São Paulo. Journeys never read the machine's clock, so they pass on any day and at
+ * any hour; the instants where calendars slip have journeys of their own.
+ */
+export const E2E_NOW = '2027-03-17T09:00:00-03:00';
+
+/** Sets a phone's clock to `now`; it runs on from there. */
+export async function setPhoneClock(context: BrowserContext, now: string): Promise<void> {
+  await context.clock.setSystemTime(new Date(now));
+}
+
+/** Every journey runs against the server that global setup started, on a phone set to `now`. */
+export const test = base.extend<{ now: string }>({
+  now: [E2E_NOW, { option: true }],
   baseURL: async ({}, use) => {
     const url = process.env['LUMIVAR_E2E_URL'];
     if (!url)
       throw new Error('LUMIVAR_E2E_URL is not set: run the tests through playwright.config.ts');
     await use(url);
+  },
+  context: async ({ context, now }, use) => {
+    await setPhoneClock(context, now);
+    await use(context);
   },
 });
 

@@ -12,7 +12,7 @@ test('the gallery picks a month and a day through the dialogs', async ({ page, g
   await expect(page.getByRole('heading', { name: 'Valor Pendente' })).toBeVisible();
 
   // Month launcher → month dialog: previous year, March, ok.
-  const thisYear = new Date().getFullYear();
+  const thisYear = await page.evaluate(() => new Date().getFullYear());
   await page
     .getByRole('button', { name: new RegExp(`\\b${thisYear}\\b`) })
     .first()

@@ -1,6 +1,6 @@
 import { createServer, request as forward, type Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { E2E_NOW, expect, setPhoneClock, test } from './fixtures';
 import {
   LedgerHarness,
   newEmail,
@@ -104,7 +104,7 @@ function ledger(document: LedgerDocument | null | undefined) {
 
 /** A second phone: its own browser, the same server and phone settings. */
 async function secondPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -112,6 +112,9 @@ async function secondPhone(browser: Browser, baseURL: string): Promise<BrowserCo
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
   });
+  // The same day and hour as the first phone's.
+  await setPhoneClock(context, E2E_NOW);
+  return context;
 }
 
 /** The dashboard's three overview rows, each read as its texts joined by blanks. */
