@@ -1,10 +1,29 @@
 // Runs every level of tests (app, server, end to end), each to its end, and fails when any
 // fails. The last line sums up all levels as "N passed, N failed".
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
+
+// 31 December 23:30 in São Paulo.
+const HARD_INSTANT = '2028-01-01 02:30:00 UTC';
+// The journeys whose screens or documents show dates.
+const DATED_JOURNEYS = [
+  'calendar',
+  'dashboard',
+  'clients',
+  'documents',
+  'sales',
+  'collect',
+  'gallery',
+];
+
+function hasFaketime() {
+  const found = spawnSync('faketime', ['--help'], { stdio: 'ignore' }).error === undefined;
+  if (!found) console.log('faketime is not installed: the run at a fixed instant is left out.');
+  return found;
+}
 
 const steps = [
   {
@@ -70,6 +89,31 @@ const steps = [
     cmd: bin('playwright'),
     args: ['test', '--config', 'e2e/playwright.config.ts'],
   },
+  // Once more with the whole machine's clock (node, the server and Chromium) at an instant where
+  // São Paulo and UTC disagree on the day, the month and the year: a test that reads the real
+  // clock instead of setting its own fails here on every run, not only on some days.
+  ...(hasFaketime()
+    ? [
+        {
+          name: `app at ${HARD_INSTANT}`,
+          cmd: 'faketime',
+          args: [HARD_INSTANT, bin('ng'), 'test', '--watch=false'],
+          env: { TZ: 'America/Sao_Paulo' },
+        },
+        {
+          name: `dated journeys at ${HARD_INSTANT}`,
+          cmd: 'faketime',
+          args: [
+            HARD_INSTANT,
+            bin('playwright'),
+            'test',
+            '--config',
+            'e2e/playwright.config.ts',
+            ...DATED_JOURNEYS,
+          ],
+        },
+      ]
+    : []),
   // The phone projects take the build just made; the check then reads what they hold.
   { name: 'phone projects sync', cmd: bin('cap'), args: ['sync'], noTests: true },
   {
