@@ -40,6 +40,8 @@ function setUp(notifications: RecordingNotifications): ReminderService {
 
 describe('ReminderService', () => {
   it('schedules the day at 08:00 local, whatever the hour, with the one content of every reminder', async () => {
+    // Recorded on 2 May for the 10th.
+    vi.setSystemTime(new Date('2027-05-02T15:00:00'));
     const notifications = new RecordingNotifications();
     const reminders = setUp(notifications);
     await reminders.addNotification('2027-05-10T19:45:12');
