@@ -91,9 +91,16 @@ for (const instant of CALENDAR_INSTANTS) {
       await expect(filter.getByText('Filtro de venda')).toBeVisible();
       await filter.locator('app-input').nth(1).getByRole('button').click();
       const days = page.locator('app-days-calendar-modal');
-      await days
-        .locator(`ion-datetime button[data-day="1"][data-month="${month}"][data-year="${year}"]`)
-        .click();
+      const first = days.locator(
+        `ion-datetime button[data-day="1"][data-month="${month}"][data-year="${year}"]`,
+      );
+      // The calendar lays its months out as it opens: a tap before it settles can land on another
+      // day, as a person's would. Tap again until the 1st is the chosen day.
+      await settled(page);
+      await expect(async () => {
+        await first.click();
+        await expect(first).toHaveClass(/calendar-day-active/, { timeout: 1000 });
+      }).toPass();
       await days.getByRole('button', { name: 'ok', exact: true }).click();
       await expect(days).toHaveCount(0);
       await filter.getByRole('button', { name: 'Filtrar' }).click();

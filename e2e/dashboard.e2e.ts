@@ -253,7 +253,14 @@ test('the sales filter narrows by client and days, and clears', async ({ page })
   await dialog.locator('app-input').nth(1).getByRole('button').click();
   const month = Number(current.slice(5));
   const calendar = page.locator('app-days-calendar-modal ion-datetime');
-  await calendar.locator(`button[data-day="1"][data-month="${month}"]`).click();
+  const first = calendar.locator(`button[data-day="1"][data-month="${month}"]`);
+  // The calendar lays its months out as it opens: a tap before it settles can land on another
+  // day, as a person's would. Tap again until the 1st is the chosen day.
+  await settled(page);
+  await expect(async () => {
+    await first.click();
+    await expect(first).toHaveClass(/calendar-day-active/, { timeout: 1000 });
+  }).toPass();
   await page
     .locator('app-days-calendar-modal')
     .getByRole('button', { name: 'ok', exact: true })
