@@ -8,6 +8,17 @@ export class ServerUnreachableError extends Error {
   }
 }
 
+/**
+ * The server answered, but cannot take the request now (its database is away, its disk full,
+ * or a gateway stands in for it): nothing was stored, and the same request goes again later.
+ */
+export class ServerUnavailableError extends ServerUnreachableError {
+  constructor(readonly status: number) {
+    super(status);
+    this.name = 'ServerUnavailableError';
+  }
+}
+
 export interface ServerResponse {
   status: number;
   body: unknown;
@@ -50,7 +61,7 @@ export class ServerApi {
     } catch (error) {
       throw new ServerUnreachableError(error);
     }
-    if (response.status >= 500) throw new ServerUnreachableError(response.status);
+    if (response.status >= 500) throw new ServerUnavailableError(response.status);
     let text: string;
     try {
       text = await response.text();
