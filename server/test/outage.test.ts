@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, rmdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { outageOf } from '../src/db/outage';
 import { asAccount, build, register, setReadOnly, signIn, tempDir } from './helper';
@@ -86,6 +87,11 @@ describe('a database that goes away', () => {
         payload: { user_uid: account.uid, consumers: [] },
       });
       expect(put.statusCode).toBe(201);
+      // A second session, due for its sliding refresh, which is a write.
+      const due = await signIn(app, account.email, account.password);
+      const dueToken = due.headers['set-auth-token'] as string;
+      await sql`update session set "expiresAt" = ${new Date(Date.now() + 3_600_000).toISOString()}
+        where token = ${dueToken.split('.')[0]}`.execute(app.db);
       await setReadOnly(server, true);
       const answers = [
         await asAccount(app, account.token, {
@@ -100,6 +106,8 @@ describe('a database that goes away', () => {
           payload: { user_uid: account.uid },
         }),
         await signIn(app, account.email, account.password),
+        // Its session could not be refreshed: that is the outage, not a signed-out merchant.
+        await asAccount(app, dueToken, { method: 'GET', url: route }),
       ];
       for (const answer of answers) {
         expect(answer.statusCode, answer.body).toBe(503);
