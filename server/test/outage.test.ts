@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, rmdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -257,6 +258,78 @@ describe.runIf(pgBin)('a PostgreSQL restart under 8 writers', () => {
     const lost = [...acknowledged].filter((id) => !ids.has(id));
     expect(lost).toEqual([]);
   }, 150_000);
+});
+
+describe.runIf(pgBin)('three servers on one PostgreSQL that restarts', () => {
+  const tmp = tempDir();
+  let cluster: Cluster | undefined;
+  const children: ChildProcess[] = [];
+  afterAll(async () => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    await cluster?.remove();
+    tmp.remove();
+  });
+
+  it('each answers 503 while it is down and serves again by itself once it is up', async () => {
+    cluster = await startCluster(pgBin ?? '');
+    const ports = await Promise.all([freePort(), freePort(), freePort()]);
+    const bases = ports.map((port) => `http://127.0.0.1:${port}`);
+    const secret = randomBytes(32).toString('base64url');
+    children.push(
+      ...(await Promise.all(
+        ports.map((port, i) =>
+          startProcess({
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            PUBLIC_URL: bases[0]!,
+            DATA_DIR: path.join(tmp.dir, `server-${i}`),
+            APP_DIR: path.join(tmp.dir, 'no-app'),
+            DATABASE_URL: cluster!.url,
+            AUTH_SECRET: secret,
+          }),
+        ),
+      )),
+    );
+    const signUp = await fetch(`${bases[0]}/api/auth/sign-up/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'tres@exemplo.com.br', password: 'senha-firme-77', name: '' }),
+    });
+    const token = signUp.headers.get('set-auth-token') ?? '';
+    const { user } = (await signUp.json()) as { user: { id: string } };
+    const route = `/api/documents/usersv2/${user.id}`;
+    expect(
+      (await call(bases[0]!, 'PUT', route, { token, ifMatch: '"0"', body: { user_uid: user.id } }))
+        .status,
+    ).toBe(201);
+    const write = (base: string, id: string) =>
+      call(base, 'POST', `${route}/changes`, {
+        token,
+        body: { base: 0, operations: [clientPut(id)] },
+      });
+
+    await cluster.crash();
+    for (const [i, base] of bases.entries()) {
+      expect((await write(base, `down-${i}`)).status).toBe(503);
+      expect((await call(base, 'GET', '/api/health')).status).toBe(503);
+    }
+    await cluster.start();
+    for (const [i, base] of bases.entries()) {
+      let status = 0;
+      for (let tries = 0; tries < 100 && status !== 200; tries++) {
+        status = (await write(base, `up-${i}`)).status;
+        if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(status).toBe(200);
+      expect((await call(base, 'GET', '/api/health')).status).toBe(200);
+    }
+    expect(children.every((child) => child.exitCode === null)).toBe(true);
+    const stored = await call(bases[2]!, 'GET', route, { token });
+    const ids = (
+      stored.body as { data: { consumers: { consumer_uid: string }[] } }
+    ).data.consumers.map((client) => client.consumer_uid);
+    expect(ids).toEqual(['client-up-0', 'client-up-1', 'client-up-2']);
+  }, 120_000);
 });
 
 /**
