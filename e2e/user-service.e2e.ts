@@ -182,10 +182,8 @@ test.describe('UserService against the real server', () => {
       const sent: string[] = [];
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
-      let staged = false;
       await page.route('**/api/documents/**/changes', async (route) => {
-        if (staged || route.request().method() !== 'POST') return route.continue();
-        staged = true;
+        if (route.request().method() !== 'POST') return route.continue();
         const body = route.request().postDataJSON() as {
           operations: { fields?: { name?: string } }[];
         };

@@ -9,8 +9,10 @@ export class ServerUnreachableError extends Error {
 }
 
 /**
- * The server answered, but cannot take the request now (its database is away, its disk full,
- * or a gateway stands in for it): nothing was stored, and the same request goes again later.
+ * The server answered, but cannot take the request now (503: its database is away; 507: its
+ * disk is full): nothing was stored, and the same request goes again later. A gateway's 502 or
+ * 504 (the service worker's answer while offline too) is no answer of the server's: that stays
+ * a plain ServerUnreachableError.
  */
 export class ServerUnavailableError extends ServerUnreachableError {
   constructor(readonly status: number) {
@@ -61,7 +63,10 @@ export class ServerApi {
     } catch (error) {
       throw new ServerUnreachableError(error);
     }
-    if (response.status >= 500) throw new ServerUnavailableError(response.status);
+    if (response.status === 503 || response.status === 507) {
+      throw new ServerUnavailableError(response.status);
+    }
+    if (response.status >= 500) throw new ServerUnreachableError(response.status);
     let text: string;
     try {
       text = await response.text();
