@@ -413,6 +413,10 @@ describe('SQLite on a full disk', () => {
         expect(full.json()).toMatchObject({ reason: 'disk-full' });
         const health = await app.inject({ method: 'GET', url: '/api/health' });
         expect(health.statusCode).toBe(503);
+        expect(health.json()).toMatchObject({ reason: 'disk-full' });
+        // A sign-in writes its session: the same answer, not a 500.
+        const signedIn = await signIn(app, account.email, account.password);
+        expect(signedIn.statusCode, signedIn.body).toBe(507);
 
         rmSync(filler);
         const after = await asAccount(app, account.token, {
