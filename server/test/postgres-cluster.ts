@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,8 +8,18 @@ import { freePort } from './processes';
 
 const run = promisify(execFile);
 
-/** The newest PostgreSQL server binaries installed, or undefined when there are none. */
+/**
+ * The newest PostgreSQL server binaries installed, or undefined when there are none (or, as
+ * root, no "postgres" account to run them as).
+ */
 export function postgresBinaries(): string | undefined {
+  if (process.getuid?.() === 0) {
+    try {
+      execFileSync('id', ['-u', 'postgres'], { stdio: 'ignore' });
+    } catch {
+      return undefined;
+    }
+  }
   const root = '/usr/lib/postgresql';
   let versions: string[];
   try {
