@@ -100,8 +100,8 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const join = (path: string, name: string) => (path ? `${path}.${name}` : name);
 
 /**
- * A field the shapes do not name, kept as it is: its texts (keys too) must still be storable,
- * and it holds no number JSON cannot carry back.
+ * A field the shapes do not name, kept as it is: only its texts (keys too) are checked, for
+ * being storable. Its numbers were checked before parsing (see the JSON guard).
  */
 function checkAny(value: unknown, path: string): ShapeProblem | undefined {
   // Iterative, so a deep body costs no stack: the JSON guard already bounds its depth.
