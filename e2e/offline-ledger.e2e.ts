@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
@@ -122,6 +123,43 @@ test('server stopped: a write completes from the queue and goes out once the ser
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('database away: the server answers 503, the app says the changes are kept, and sends them once it is back', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const server = await startServer();
+  // The test holds the database's write lock, as a stuck backup or a failing disk would: the
+  // server waits its busy timeout for it, then answers that it cannot store anything now.
+  const blocker = new Database(path.join(server.dataDir, 'lumivar.sqlite'));
+  try {
+    const app = await LedgerHarness.open(page, server.url);
+    const registered = (await app.register(newEmail())) as LedgerDocument;
+    expect(registered).not.toHaveProperty('error');
+    const token = await app.token();
+
+    blocker.exec('begin immediate');
+    const written = await app.update({ name: 'Banco fora do ar' });
+    expect(written).not.toHaveProperty('error');
+    await expect(
+      page.getByText('servidor indisponível, suas alterações estão guardadas', { exact: true }),
+    ).toBeVisible({ timeout: 30_000 });
+    const health = await request.get(`${server.url}/api/health`);
+    expect(health.status()).toBe(503);
+    await page.screenshot({ path: 'test-results/screens/database-away.png' });
+
+    blocker.exec('commit');
+    await expect(pendingMark(app)).toBeHidden({ timeout: 60_000 });
+    await expect(page.getByText('servidor indisponível', { exact: false })).toBeHidden();
+    const stored = await serverDocument(request, server.url, registered.user_uid, token);
+    expect(stored.data?.name).toBe('Banco fora do ar');
+    expect(server.process.exitCode).toBeNull();
+  } finally {
+    blocker.close();
+    await server.stop();
   }
 });
 

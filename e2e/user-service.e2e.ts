@@ -132,6 +132,46 @@ test.describe('UserService against the real server', () => {
       await expect(page.getByText('alterações pendentes', { exact: true })).toBeHidden();
     });
 
+    test('an operation whose id the server knows with other content is set aside and told', async ({
+      page,
+      request,
+      baseURL,
+    }) => {
+      const app = await LedgerHarness.open(page);
+      const { user_uid: uid } = (await app.register(newEmail())) as LedgerDocument;
+      const token = await app.token();
+      // Another change reaches the server first under the same id, as a phone that reused an
+      // id would send it; the app's own then finds the id taken.
+      let staged = false;
+      await page.route('**/api/documents/**/changes', async (route) => {
+        if (staged || route.request().method() !== 'POST') return route.continue();
+        staged = true;
+        const body = route.request().postDataJSON() as {
+          base: number;
+          operations: { id: string }[];
+        };
+        const first = body.operations[0]!;
+        const taken = await request.post(`${baseURL}/api/documents/usersv2/${uid}/changes`, {
+          headers: { Authorization: `Bearer ${token}` },
+          data: {
+            base: 0,
+            operations: [{ id: first.id, kind: 'profile.set', fields: { name: 'Outro' } }],
+          },
+        });
+        expect(taken.status()).toBe(200);
+        await route.continue();
+      });
+      expect(await app.update({ name: 'Ana' })).not.toHaveProperty('error');
+      await expect(
+        page.getByText(
+          'Não foi possível salvar os dados do perfil. As outras alterações foram salvas.',
+        ),
+      ).toBeVisible();
+      await expect(page.getByText('alterações pendentes', { exact: true })).toBeHidden();
+      const stored = await serverDocument(request, baseURL!, uid, token);
+      expect(stored.data?.name).toBe('Outro');
+    });
+
     test('sends two quick changes one batch at a time, in the order they were made', async ({
       page,
       request,

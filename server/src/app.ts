@@ -7,6 +7,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { CAPACITOR_ORIGINS, type Settings } from './settings';
+import { outageOf } from './db/outage';
+import { sendOutage } from './http/outage-reply';
 import { appFiles } from './plugins/app-files';
 import { compressAnswers } from './plugins/compress-answers';
 import { authPlugin } from './plugins/auth';
@@ -56,6 +58,11 @@ export async function buildApp(
       return reply
         .code(status)
         .send({ error: STATUS_CODES[status] ?? 'Bad Request', message: error.message });
+    }
+    const outage = outageOf(error);
+    if (outage) {
+      request.log.warn({ err: error }, 'the database is away');
+      return sendOutage(reply, outage);
     }
     request.log.error({ err: error }, 'request failed');
     return reply

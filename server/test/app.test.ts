@@ -1,10 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, register, testDatabaseUrl, type TestServer } from './helper';
+import { build, register, setReadOnly, type TestServer } from './helper';
 
 describe('serving the app and the health check', () => {
   let server: TestServer;
@@ -117,33 +115,6 @@ describe('the health check as a readiness answer', () => {
     }
   });
 });
-
-/**
- * Makes the server's database refuse writes, as a full disk or a read-only replica would:
- * SQLite's connection goes query-only; on PostgreSQL the database turns read-only and the
- * server's connections are dropped, so the ones it opens next are read-only.
- */
-async function setReadOnly(server: TestServer, readOnly: boolean): Promise<void> {
-  const { app } = server;
-  if (app.dbType === 'sqlite') {
-    await sql.raw(`pragma query_only = ${readOnly ? 'on' : 'off'}`).execute(app.db);
-    return;
-  }
-  const name = new URL(server.settings.databaseUrl ?? '').pathname.slice(1);
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
-  await admin.connect();
-  try {
-    await admin.query(
-      `alter database ${name} set default_transaction_read_only = ${readOnly ? 'on' : 'off'}`,
-    );
-    await admin.query(
-      'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
-      [name],
-    );
-  } finally {
-    await admin.end();
-  }
-}
 
 describe('security headers', () => {
   it.each([

@@ -127,13 +127,13 @@ describe('changes', () => {
           fields: { name: 'Ana', phone: '(11) 90000-0000', company: 'Doces da Ana' },
         },
       ],
-      b: () => [{ id: opId(), kind: 'profile.set', fields: { name: 'Ana Maria', unknown_key: 1 } }],
+      b: () => [{ id: opId(), kind: 'profile.set', fields: { name: 'Ana Maria', cpf: '123' } }],
       expected: (doc) => {
         const profile = doc as unknown as Fields;
         profile['name'] = 'Ana Maria';
         profile['phone'] = '(11) 90000-0000';
         profile['company'] = 'Doces da Ana';
-        profile['unknown_key'] = 1;
+        profile['cpf'] = '123';
       },
     },
     {
@@ -519,7 +519,10 @@ describe('changes', () => {
     });
     await send(base, [pay(0.1), pay(0.2)]);
     expect((await get()).data.sales[0]!['price_remaining']).toBe(25.2);
-    await send(base, [pay(30)]);
+    // More than is owed is refused whole; exactly what is owed pays the sale off.
+    expect((await send(base, [pay(25.21)])).statusCode).toBe(422);
+    expect((await get()).data.sales[0]!['price_remaining']).toBe(25.2);
+    await send(base, [pay(25.2)]);
     expect((await get()).data.sales[0]!['price_remaining']).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import type { Settings } from '../src/settings';
@@ -162,4 +163,31 @@ export function asAccount(
     ...request,
     headers: { ...request.headers, authorization: `Bearer ${token}` },
   });
+}
+
+/**
+ * Makes the server's database refuse writes, as a full disk or a read-only replica would:
+ * SQLite's connection goes query-only; on PostgreSQL the database turns read-only and the
+ * server's connections are dropped, so the ones it opens next are read-only.
+ */
+export async function setReadOnly(server: TestServer, readOnly: boolean): Promise<void> {
+  const { app } = server;
+  if (app.dbType === 'sqlite') {
+    await sql.raw(`pragma query_only = ${readOnly ? 'on' : 'off'}`).execute(app.db);
+    return;
+  }
+  const name = new URL(server.settings.databaseUrl ?? '').pathname.slice(1);
+  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  await admin.connect();
+  try {
+    await admin.query(
+      `alter database ${name} set default_transaction_read_only = ${readOnly ? 'on' : 'off'}`,
+    );
+    await admin.query(
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+      [name],
+    );
+  } finally {
+    await admin.end();
+  }
 }

@@ -56,6 +56,8 @@ export interface LedgerOperationsTable {
   revision: number;
   /** 1 when the operation was not applied because its record had been deleted. */
   discarded: number;
+  /** SHA-256 of the operation's content (see `operationDigest`); null for older rows. */
+  digest: string | null;
 }
 
 /** One counted attempt; times are milliseconds since 1970 (bigint: strings on PostgreSQL). */

@@ -7,10 +7,12 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type LogEvent,
   type SqliteDatabase as KyselySqlite,
 } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from '../db/migrations/index';
+import { OutageWatch } from '../db/outage';
 import type { Database, DatabaseType } from '../db/schema';
 
 declare module 'fastify' {
@@ -22,6 +24,8 @@ declare module 'fastify' {
      * lock (start-up migrations); on SQLite it just runs it.
      */
     dbExclusive<T>(work: () => Promise<T>): Promise<T>;
+    /** What the database's last answers said about it being away (see `OutageWatch`). */
+    dbOutage: OutageWatch;
   }
 }
 
@@ -66,15 +70,39 @@ const MIGRATION_LOCK = 4_210_771_901;
 /** Opens the database (SQLite in DATA_DIR, or PostgreSQL) and brings the documents schema up. */
 export function openDatabase(
   options: DbOptions,
-  onIdleError: (err: Error) => void = () => undefined,
+  onConnectionError: (err: Error) => void = () => undefined,
+  watch?: OutageWatch,
 ): { db: Kysely<Database>; type: DatabaseType; pool?: pg.Pool } {
+  // Every query's outcome, so an answer that lost its cause on the way can still tell an
+  // outage from a fault.
+  const log = (event: LogEvent) => {
+    if (event.level === 'error') watch?.failed(event.error);
+    else watch?.succeeded();
+  };
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    // An idle connection dropped by the database (a restart, a failover) must not take the
-    // server down: the pool opens a new one for the next query.
-    pool.on('error', onIdleError);
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // During an outage a request waits this long for a connection, then is answered 503.
+      connectionTimeoutMillis: 5000,
+    });
+    // A connection dropped by the database (a restart, a failover) must not take the server
+    // down: the pool's own event covers idle ones, and each connection's covers one that is
+    // checked out but between queries, which pg would otherwise raise as an unhandled 'error'
+    // event. The query in flight fails on its own and is answered 503; the pool opens new
+    // connections for the next ones.
+    pool.on('error', (err) => {
+      watch?.failed(err);
+      onConnectionError(err);
+    });
+    pool.on('connect', (client) => {
+      client.on('error', (err) => {
+        watch?.failed(err);
+        onConnectionError(err);
+      });
+    });
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),
       type: 'postgres',
       pool,
     };
@@ -92,6 +120,7 @@ export function openDatabase(
   return {
     db: new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(file) }),
+      log,
     }),
     type: 'sqlite',
   };
@@ -114,8 +143,11 @@ export async function migrateDocuments(db: Kysely<Database>): Promise<void> {
 
 export const dbPlugin = fp<DbOptions>(
   async (app, options) => {
-    const { db, type, pool } = openDatabase(options, (err) =>
-      app.log.warn({ err }, 'an idle database connection failed'),
+    const watch = new OutageWatch();
+    const { db, type, pool } = openDatabase(
+      options,
+      (err) => app.log.warn({ err }, 'a database connection failed'),
+      watch,
     );
     app.addHook('onClose', async () => {
       await db.destroy();
@@ -135,6 +167,7 @@ export const dbPlugin = fp<DbOptions>(
     app.decorate('db', db);
     app.decorate('dbType', type);
     app.decorate('dbExclusive', exclusive);
+    app.decorate('dbOutage', watch);
   },
   { name: 'db' },
 );

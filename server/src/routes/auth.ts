@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { currentOutage } from '../db/outage';
 import { httpError } from '../http/http-error';
+import { sendOutage } from '../http/outage-reply';
 import { findJsonProblem } from '../http/json-guard';
 import { CLIENT_IP_HEADER } from '../plugins/auth';
 import { authRouteOf, canonicalPath } from '../http/request-path';
@@ -102,6 +104,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     bodyLimit: AUTH_BODY_LIMIT,
     handler: async (request, reply) => {
       const response = await app.auth.handler(toFetchRequest(request, options.publicUrl));
+      if (response.status >= 500) {
+        // better-auth answers a failed query with a 500 of its own, its cause left behind.
+        const outage = await currentOutage(app.db, app.dbOutage);
+        if (outage) return sendOutage(reply, outage);
+      }
       return sendFetchResponse(reply, response);
     },
   });

@@ -1,12 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { OUTAGE_RETRY_AFTER_S, outageOf } from '../db/outage';
 
 /** Longer than this and the database counts as not answering. */
 const PROBE_TIMEOUT_MS = 3000;
 
 const statusSchema = {
   type: 'object',
-  properties: { status: { type: 'string' }, message: { type: 'string' } },
+  properties: {
+    status: { type: 'string' },
+    reason: { type: 'string' },
+    message: { type: 'string' },
+  },
   required: ['status'],
 } as const;
 
@@ -56,9 +61,12 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
         return { status: 'ok' };
       } catch (err) {
         request.log.warn({ err }, 'health check: the database takes no writes');
+        // A database that does not answer in time is as good as unreachable.
+        const reason = outageOf(err) ?? 'unreachable';
         return reply
           .code(503)
-          .send({ status: 'unavailable', message: 'the database takes no writes' });
+          .header('Retry-After', String(OUTAGE_RETRY_AFTER_S))
+          .send({ status: 'unavailable', reason, message: 'the database takes no writes' });
       } finally {
         clearTimeout(timer);
       }

@@ -16,6 +16,14 @@ describe('PendingChangesComponent', () => {
     await fixture.whenStable();
     expect(fixture.nativeElement.textContent.trim()).toBe('alterações pendentes');
 
+    // The server answered that it cannot store them now: the merchant is told they are safe.
+    documents.unavailable.set(true);
+    await fixture.whenStable();
+    expect(fixture.nativeElement.textContent.trim()).toBe(
+      'servidor indisponível, suas alterações estão guardadas',
+    );
+    documents.unavailable.set(false);
+
     documents.pending.set(0);
     await fixture.whenStable();
     expect(fixture.nativeElement.textContent.trim()).toBe('');

@@ -1,12 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { UserService } from '../ledger/user.service';
 
-/** A small, unobtrusive mark while changes wait on the phone for the server. */
+/**
+ * A small, unobtrusive mark while changes wait on the phone for the server; it says so when the
+ * server answers that it cannot store them now, so the merchant knows nothing is lost.
+ */
 @Component({
   selector: 'app-pending-changes',
   template: `
     @if (userService.pendingWrites() > 0) {
-      <span class="pending" role="status">alterações pendentes</span>
+      <span class="pending" role="status">{{
+        userService.serverUnavailable()
+          ? 'servidor indisponível, suas alterações estão guardadas'
+          : 'alterações pendentes'
+      }}</span>
     }
   `,
   styles: `

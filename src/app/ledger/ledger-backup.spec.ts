@@ -86,6 +86,26 @@ describe('ledger backups', () => {
       DAMAGED_BACKUP_MESSAGE,
     ],
     [
+      'a sale of a negative price',
+      broken((b) => (b['ledger'].sales[0].price = -50)),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
+    [
+      'a payment of a tenth of a cent',
+      broken((b) => (b['ledger'].sales[0].payments[0].payament = 0.001)),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
+    [
+      'payments above the price',
+      broken((b) => (b['ledger'].sales[0].payments[0].payament = 100.01)),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
+    [
+      'a sale date as typed',
+      broken((b) => (b['ledger'].sales[0].sale_date = '31/12/2023')),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
+    [
       'a payment without amount',
       broken((b) => delete b['ledger'].sales[0].payments[0].payament),
       DAMAGED_BACKUP_MESSAGE,

@@ -4,6 +4,8 @@
  * fails a check is refused with the reason in pt-BR.
  */
 import { parseLocalDate, toLocalDate, toStoredDate } from './dates';
+import { round2 } from './money';
+import { isCents, isStoredDateText } from './value-rules';
 import type { UserDocument } from './records';
 
 export const BACKUP_KIND = 'lumivar-ledger-backup';
@@ -57,9 +59,11 @@ const isObject = (value: unknown): value is Json =>
 const isText = (value: unknown): value is string => typeof value === 'string';
 /** Optional texts may be missing (a cleared form) but never another kind of value. */
 const isOptionalText = (value: unknown) => value === undefined || value === null || isText(value);
-const isAmount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
+/** An amount as the server stores it: whole cents, never below 0. */
+const isAmount = (value: unknown): value is number => isCents(value) && value >= 0;
 const isDate = (value: unknown) => isText(value) && parseLocalDate(value).isValid();
+/** A record's date as the server stores it: a real day in the stored form. */
+const isRecordDate = (value: unknown) => isText(value) && isStoredDateText(value);
 
 function isClient(value: unknown): boolean {
   return (
@@ -72,7 +76,21 @@ function isClient(value: unknown): boolean {
 }
 
 function isPayment(value: unknown): boolean {
-  return isObject(value) && isAmount(value['payament']) && isDate(value['paymant_date']);
+  return (
+    isObject(value) &&
+    isAmount(value['payament']) &&
+    value['payament'] > 0 &&
+    isRecordDate(value['paymant_date'])
+  );
+}
+
+/** What the payments of a sale add up to, to the cent at every step. */
+function paidOn(payments: unknown): number {
+  if (!Array.isArray(payments)) return 0;
+  return payments.reduce<number>(
+    (sum, payment: Json) => round2(sum + Number(payment['payament'])),
+    0,
+  );
 }
 
 function isSale(value: unknown): boolean {
@@ -85,10 +103,12 @@ function isSale(value: unknown): boolean {
     isText(value['title']) &&
     isAmount(value['price']) &&
     isAmount(value['price_remaining']) &&
-    isDate(value['sale_date']) &&
-    isOptionalText(value['reminder_date']) &&
+    isRecordDate(value['sale_date']) &&
+    (!value['reminder_date'] || isRecordDate(value['reminder_date'])) &&
     ['name', 'email', 'cpf', 'phone', 'account_uid'].every((k) => isOptionalText(value[k])) &&
-    (payments === undefined || (Array.isArray(payments) && payments.every(isPayment)))
+    (payments === undefined || (Array.isArray(payments) && payments.every(isPayment))) &&
+    // The server refuses a ledger whose payments add up to more than a sale's price.
+    paidOn(payments) <= value['price']
   );
 }
 

@@ -120,6 +120,8 @@ export class UserService {
   readonly user = this.current.asReadonly();
   /** Queued changes waiting for the server (the "alterações pendentes" mark). */
   readonly pendingWrites = this.documents.pendingWrites;
+  /** The server said it cannot store changes now; they wait on the phone meanwhile. */
+  readonly serverUnavailable = this.documents.serverUnavailable;
   readonly collection = USERS_COLLECTION;
 
   constructor() {

@@ -61,6 +61,11 @@ export abstract class CloudDocuments {
   abstract readonly pendingWrites: Signal<number>;
   /** Queued writes wait for the merchant to sign in again (the server refused the session). */
   abstract readonly signInNeeded: Signal<boolean>;
+  /**
+   * The server answered the last attempt that it cannot store anything now (its database is
+   * away): the writes wait on the phone until it can.
+   */
+  abstract readonly serverUnavailable: Signal<boolean>;
 
   /** The document, or null when it does not exist. */
   abstract get(collection: string, id: string): Promise<DocumentData | null>;

@@ -8,6 +8,19 @@ export class ServerUnreachableError extends Error {
   }
 }
 
+/**
+ * The server answered, but cannot take the request now (503: its database is away; 507: its
+ * disk is full): nothing was stored, and the same request goes again later. A gateway's 502 or
+ * 504 (the service worker's answer while offline too) is no answer of the server's: that stays
+ * a plain ServerUnreachableError.
+ */
+export class ServerUnavailableError extends ServerUnreachableError {
+  constructor(readonly status: number) {
+    super(status);
+    this.name = 'ServerUnavailableError';
+  }
+}
+
 export interface ServerResponse {
   status: number;
   body: unknown;
@@ -49,6 +62,9 @@ export class ServerApi {
       });
     } catch (error) {
       throw new ServerUnreachableError(error);
+    }
+    if (response.status === 503 || response.status === 507) {
+      throw new ServerUnavailableError(response.status);
     }
     if (response.status >= 500) throw new ServerUnreachableError(response.status);
     let text: string;

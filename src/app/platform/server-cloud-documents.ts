@@ -10,7 +10,12 @@ import {
   type DocumentData,
 } from './cloud-documents';
 import { DocumentCache, applyWrite, type QueuedWrite, type WriteOperation } from './document-cache';
-import { ServerApi, ServerUnreachableError, type ServerResponse } from './server-api';
+import {
+  ServerApi,
+  ServerUnavailableError,
+  ServerUnreachableError,
+  type ServerResponse,
+} from './server-api';
 
 interface Waiter {
   resolve(): void;
@@ -23,8 +28,11 @@ const QUEUE_LOCK = 'lumivar-documents-queue';
 /** The server takes at most 500 operations a batch; far fewer keep a retried batch small. */
 const BATCH_OPERATIONS = 200;
 const BATCH_BYTES = 256 * 1024;
-/** Refusals for what the batch carries: the operation named (or the only one) is set aside. */
-const CONTENT_REFUSALS = new Set([400, 413, 422]);
+/**
+ * Refusals for what the batch carries: the operation named (or the only one) is set aside. A
+ * 409 names an operation whose id the server already knows with other content.
+ */
+const CONTENT_REFUSALS = new Set([400, 409, 413, 422]);
 
 function isAnswer(body: unknown): body is ChangesAnswer {
   const answer = body as Partial<ChangesAnswer> | null;
@@ -67,8 +75,10 @@ function revisionOf(response: ServerResponse): number | undefined {
 export class ServerCloudDocuments extends CloudDocuments {
   private readonly pending = signal(0);
   private readonly needsSignIn = signal(false);
+  private readonly unavailable = signal(false);
   readonly pendingWrites = this.pending.asReadonly();
   readonly signInNeeded = this.needsSignIn.asReadonly();
+  readonly serverUnavailable = this.unavailable.asReadonly();
 
   private readonly waiters = new Map<number, Waiter>();
   /** The queue as last seen, by place: its account and how many changes it holds. */
@@ -290,9 +300,11 @@ export class ServerCloudDocuments extends CloudDocuments {
         response = await this.send(next, token ?? '');
       } catch (error) {
         if (!(error instanceof ServerUnreachableError)) throw error;
+        this.unavailable.set(error instanceof ServerUnavailableError);
         this.scheduleRetry();
         break;
       }
+      this.unavailable.set(false);
       const deleteOfAbsent = next.op === 'delete' && response.status === 404;
       if (next.op === 'set' && response.status === 409) {
         // A document was made meanwhile (another phone): that one stays, and is the copy now.
@@ -400,9 +412,11 @@ export class ServerCloudDocuments extends CloudDocuments {
       });
     } catch (error) {
       if (!(error instanceof ServerUnreachableError)) throw error;
+      this.unavailable.set(error instanceof ServerUnavailableError);
       this.scheduleRetry();
       return 'stop';
     }
+    this.unavailable.set(false);
     if (response.status === 200 && isAnswer(response.body)) {
       const answer = response.body;
       const server = this.handler?.({ kind: 'stored', path: first.path, sent: operations, answer });

@@ -95,6 +95,8 @@ export class FakeCloudDocuments extends CloudDocuments {
   readonly pending = signal(0);
   readonly pendingWrites = this.pending.asReadonly();
   readonly signInNeeded = signal(false).asReadonly();
+  readonly unavailable = signal(false);
+  readonly serverUnavailable = this.unavailable.asReadonly();
   /** Set to make the next calls fail as the server would. */
   failWith: Error | undefined;
 

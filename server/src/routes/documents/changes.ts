@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { findOperationProblem, MAX_ID_LENGTH, MAX_OPERATIONS, type Operation } from './operations';
+import { findOperationProblem, MAX_OPERATIONS, type Operation } from './operations';
 import type { DocumentStore } from './store';
 import { documentParams, type DocumentParams } from './params';
 
@@ -11,10 +11,6 @@ const batchBody = {
       type: 'array',
       items: {
         type: 'object',
-        properties: {
-          id: { type: 'string', minLength: 1, maxLength: MAX_ID_LENGTH },
-          kind: { type: 'string' },
-        },
         required: ['id', 'kind'],
       },
     },
@@ -69,6 +65,11 @@ export function changeRoutes(
           return reply
             .code(413)
             .send({ error: 'Payload Too Large', message: 'the document would be too large' });
+        case 'refused': {
+          const { status, operation, path, message } = result;
+          const error = status === 409 ? 'Conflict' : 'Unprocessable Entity';
+          return reply.code(status).send({ error, operation, path, message });
+        }
         case 'applied':
           return reply
             .code(200)

@@ -2,7 +2,12 @@
  * The record-level changes a phone sends instead of its whole document. Each one carries an id
  * of its own, so a batch sent twice (its answer lost) is applied once.
  */
-import { findRecordProblem } from './shape';
+import { createHash } from 'node:crypto';
+import { round2 } from '../../../../src/app/ledger/money';
+import { isStorableText } from '../../../../src/app/ledger/value-rules';
+import { findRecordProblem, paidOn } from './shape';
+
+export { round2 };
 
 type Fields = Record<string, unknown>;
 
@@ -28,14 +33,19 @@ const isObject = (value: unknown): value is Fields =>
 
 const LIST_FIELDS = ['consumers', 'sales'];
 
+/** An id as the app makes them: a text (a number is not one), storable, of bounded length. */
+const isId = (value: unknown): value is string =>
+  typeof value === 'string' &&
+  value !== '' &&
+  value.length <= MAX_ID_LENGTH &&
+  isStorableText(value);
+
 function problemOf(op: Fields, index: number): Omit<OperationProblem, 'operation'> | undefined {
   const at = `operations[${index}]`;
   const wrong = (path: string, message: string) => ({ path: `${at}.${path}`, message });
   const recordId = (name: string) => {
     const value = op[name];
-    return typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH
-      ? undefined
-      : wrong(name, `${at}.${name} must be a record id`);
+    return isId(value) ? undefined : wrong(name, `${at}.${name} must be a record id`);
   };
   const fields = (kind: 'client' | 'sale' | 'profile', idField?: string) => {
     const value = op['fields'];
@@ -50,10 +60,15 @@ function problemOf(op: Fields, index: number): Omit<OperationProblem, 'operation
     if (kind === 'profile') {
       const list = LIST_FIELDS.find((name) => Object.hasOwn(value, name));
       if (list) return wrong(`fields.${list}`, `${at}.fields.${list}: records change one by one`);
+      if (Object.hasOwn(value, 'user_uid')) {
+        return wrong('fields.user_uid', `${at}.fields.user_uid: the account's id never changes`);
+      }
     }
     return findRecordProblem(kind, value, `${at}.fields`);
   };
 
+  if (!isId(op['id']))
+    return wrong('id', `${at}.id must be a text of 1 to ${MAX_ID_LENGTH} characters`);
   switch (op['kind']) {
     case 'client.put':
       return recordId('consumer_uid') ?? fields('client', 'consumer_uid');
@@ -68,8 +83,8 @@ function problemOf(op: Fields, index: number): Omit<OperationProblem, 'operation
       if (idProblem) return idProblem;
       const payment = op['payment'];
       if (!isObject(payment)) return wrong('payment', `${at}.payment must be an object`);
-      if (typeof payment['payament'] !== 'number') {
-        return wrong('payment.payament', `${at}.payment.payament must be a number`);
+      if (!Object.hasOwn(payment, 'payament')) {
+        return wrong('payment.payament', `${at}.payment.payament must be an amount`);
       }
       if (Object.hasOwn(payment, 'sale_uid') && payment['sale_uid'] !== op['sale_uid']) {
         return wrong('payment.sale_uid', `${at}.payment.sale_uid must be the sale's id`);
@@ -85,41 +100,41 @@ function problemOf(op: Fields, index: number): Omit<OperationProblem, 'operation
 
 /**
  * The first operation of a batch that breaks the record shapes, or undefined when every one
- * can be applied. The batch's body schema has already made sure each has a text `id`.
+ * can be applied. The ids are checked here, not by the body schema, which would have turned a
+ * number into a text.
  */
 export function findOperationProblem(operations: readonly Fields[]): OperationProblem | undefined {
   for (let i = 0; i < operations.length; i++) {
     const op = operations[i]!;
     const problem = problemOf(op, i);
-    if (problem) return { operation: String(op['id']), ...problem };
+    if (problem) return { operation: typeof op['id'] === 'string' ? op['id'] : '', ...problem };
   }
   return undefined;
-}
-
-/**
- * Rounds to two decimals as the app does (half away from zero on the shortest decimal form),
- * so the amount still owed that the server works out is the one the phone would.
- */
-export function round2(amount: number): number {
-  if (!Number.isFinite(amount)) return amount;
-  const [mantissa, exponent = '0'] = String(Math.abs(amount)).split('e');
-  const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + 2}`));
-  const [m2, e2 = '0'] = String(shifted).split('e');
-  const rounded = Number(`${m2}e${Number(e2) - 2}`);
-  return amount < 0 && rounded !== 0 ? -rounded : rounded;
 }
 
 /** Sets `price_remaining` from the price and every payment made; the sale is changed in place. */
 export function recomputeRemaining(sale: Fields): void {
   const price = sale['price'];
   if (typeof price !== 'number') return;
-  let paid = 0;
-  const payments = sale['payments'];
-  if (Array.isArray(payments)) {
-    for (const payment of payments) {
-      const amount = isObject(payment) ? payment['payament'] : undefined;
-      if (typeof amount === 'number') paid = round2(paid + amount);
-    }
+  sale['price_remaining'] = Math.max(0, round2(price - paidOn(sale)));
+}
+
+/** The operation's JSON with every object's keys in order, so equal content reads the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isObject(value)) {
+    const keys = Object.keys(value)
+      .filter((key) => value[key] !== undefined)
+      .sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`).join(',')}}`;
   }
-  sale['price_remaining'] = Math.max(0, round2(price - paid));
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * What an operation carries, as a digest kept with its id: the same id sent again with the
+ * same content is the same operation (an answer lost), with other content a conflict.
+ */
+export function operationDigest(op: Operation): string {
+  return createHash('sha256').update(canonical(op)).digest('hex');
 }

@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DatabaseType, LedgerList } from '../../db/schema';
 import { prepared } from '../../db/prepared';
-import { recomputeRemaining, type Operation } from './operations';
+import { operationDigest, recomputeRemaining, round2, type Operation } from './operations';
+import { paidOn } from './shape';
 import { WriteQueue } from './write-queue';
 
 type Fields = Record<string, unknown>;
@@ -33,7 +34,13 @@ export type ChangesResult =
       discarded: Discarded[];
     }
   | { kind: 'missing' }
-  | { kind: 'too-large' };
+  | { kind: 'too-large' }
+  /**
+   * One operation cannot be applied: its id was used before for other content (409), or its
+   * value does not fit the stored record (422, a payment above what is owed). Nothing of the
+   * batch is stored.
+   */
+  | { kind: 'refused'; status: 409 | 422; operation: string; path: string; message: string };
 
 interface DocumentRow {
   data: string;
@@ -208,13 +215,15 @@ function storeQueries(db: Kysely<Database>) {
     appliedOne: prepared(db, 3, (q, collection, id, opId) =>
       q
         .selectFrom('ledger_operations')
-        .select(['op_id', 'discarded'])
+        .select(['op_id', 'discarded', 'digest'])
         .where('collection', '=', collection)
         .where('doc_id', '=', id)
         .where('op_id', '=', opId),
     ),
-    insertOperation: prepared(db, 5, (q, collection, doc_id, op_id, revision, discarded) =>
-      q.insertInto('ledger_operations').values({ collection, doc_id, op_id, revision, discarded }),
+    insertOperation: prepared(db, 6, (q, collection, doc_id, op_id, revision, discarded, digest) =>
+      q
+        .insertInto('ledger_operations')
+        .values({ collection, doc_id, op_id, revision, discarded, digest }),
     ),
     changedSince: prepared(db, 3, (q, collection, id, base) =>
       q
@@ -398,7 +407,7 @@ export class DocumentStore {
       const records = new Map<string, CachedRecord>();
       const nextPosition = new Map<LedgerList, number>();
       const discarded: Discarded[] = [];
-      const applied: { op_id: string; discarded: number }[] = [];
+      const applied: { op_id: string; discarded: number; digest: string }[] = [];
       let profile: Fields | undefined;
       let profileSet = false;
       let listAdded = false;
@@ -440,12 +449,26 @@ export class DocumentStore {
       };
       const fresh = (entry: CachedRecord) => !entry.exists && !entry.dirty;
 
-      for (const op of operations) {
-        if (done.has(op.id)) {
-          if (done.get(op.id)) discarded.push({ id: op.id, reason: 'deleted' });
+      for (const [index, op] of operations.entries()) {
+        const at = `operations[${index}]`;
+        const refuse = (status: 409 | 422, path: string, message: string): ChangesResult => ({
+          kind: 'refused',
+          status,
+          operation: op.id,
+          path: `${at}.${path}`,
+          message: `${at}.${path} ${message}`,
+        });
+        const digest = operationDigest(op);
+        const before = done.get(op.id);
+        if (before) {
+          if (before.digest !== null && before.digest !== digest) {
+            return refuse(409, 'id', 'was used before by an operation with other content');
+          }
+          if (before.discarded) discarded.push({ id: op.id, reason: 'deleted' });
           continue;
         }
-        done.set(op.id, false);
+        const outcome = { discarded: false, digest };
+        done.set(op.id, outcome);
         let refused = false;
         switch (op.kind) {
           case 'profile.set':
@@ -479,7 +502,21 @@ export class DocumentStore {
             if (created && list === 'sales' && !Object.hasOwn(entry.record, 'payments')) {
               entry.record['payments'] = [];
             }
-            if (list === 'sales' && Object.hasOwn(op.fields, 'price')) {
+            if (list === 'sales') {
+              const price = entry.record['price'];
+              const received = paidOn(entry.record);
+              if (
+                Object.hasOwn(op.fields, 'price') &&
+                typeof price === 'number' &&
+                price < received
+              ) {
+                return refuse(
+                  422,
+                  'fields.price',
+                  `is below what was already received (${received})`,
+                );
+              }
+              // What is still owed is the server's to work out, whatever the phone sent.
               recomputeRemaining(entry.record);
             }
             entry.dirty = true;
@@ -491,6 +528,14 @@ export class DocumentStore {
             if (entry.deleted || fresh(entry)) {
               refused = true;
               break;
+            }
+            const price = entry.record['price'];
+            if (typeof price !== 'number') {
+              return refuse(422, 'sale_uid', 'names a sale without a price to pay');
+            }
+            const owed = Math.max(0, round2(price - paidOn(entry.record)));
+            if ((op.payment['payament'] as number) > owed) {
+              return refuse(422, 'payment.payament', `is more than what is still owed (${owed})`);
             }
             const payments = entry.record['payments'];
             entry.record['payments'] = [...(Array.isArray(payments) ? payments : []), op.payment];
@@ -512,9 +557,9 @@ export class DocumentStore {
         }
         if (refused) {
           discarded.push({ id: op.id, reason: 'deleted' });
-          done.set(op.id, true);
+          outcome.discarded = true;
         }
-        applied.push({ op_id: op.id, discarded: refused ? 1 : 0 });
+        applied.push({ op_id: op.id, discarded: refused ? 1 : 0, digest });
       }
 
       const dirty = [...records.entries()].filter(([, entry]) => entry.dirty);
@@ -570,6 +615,7 @@ export class DocumentStore {
           op!.op_id,
           finalRevision,
           op!.discarded,
+          op!.digest,
         );
       }
       for (let i = 0; applied.length > 1 && i < applied.length; i += CHUNK) {
@@ -582,6 +628,7 @@ export class DocumentStore {
               op_id: op.op_id,
               revision: finalRevision,
               discarded: op.discarded,
+              digest: op.digest,
             })),
           )
           .execute();
@@ -709,23 +756,25 @@ export class DocumentStore {
     trx: Transaction<Database>,
     id: string,
     opIds: string[],
-  ): Promise<Map<string, boolean>> {
-    const done = new Map<string, boolean>();
+  ): Promise<Map<string, { discarded: boolean; digest: string | null }>> {
+    const done = new Map<string, { discarded: boolean; digest: string | null }>();
     const unique = [...new Set(opIds)];
+    const keep = (row: { op_id: string; discarded: number; digest: string | null }) =>
+      done.set(row.op_id, { discarded: row.discarded === 1, digest: row.digest });
     if (unique.length === 1) {
       const { rows } = await this.query.appliedOne(trx, this.collection, id, unique[0]!);
-      for (const row of rows) done.set(row.op_id, row.discarded === 1);
+      for (const row of rows) keep(row);
       return done;
     }
     for (let i = 0; i < unique.length; i += CHUNK) {
       const rows = await trx
         .selectFrom('ledger_operations')
-        .select(['op_id', 'discarded'])
+        .select(['op_id', 'discarded', 'digest'])
         .where('collection', '=', this.collection)
         .where('doc_id', '=', id)
         .where('op_id', 'in', unique.slice(i, i + CHUNK))
         .execute();
-      for (const row of rows) done.set(row.op_id, row.discarded === 1);
+      for (const row of rows) keep(row);
     }
     return done;
   }
