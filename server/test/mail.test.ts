@@ -34,13 +34,12 @@ describe('mail without an SMTP server', () => {
     expect(files).toHaveLength(1);
     const file = path.join(outbox, files[0] ?? '');
     expect(file).toMatch(/\.eml$/);
+    // The line is written once the file is whole; the file shows in the folder a moment before.
+    await expect.poll(() => log.filter((line) => line.includes(file)).length).toBe(1);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const raw = readFileSync(file, 'utf8');
     expect(partOf(raw, 'text/plain')).toContain(
       `${server.settings.publicUrl}/redefinir-senha?token=`,
     );
-
-    const lines = log.filter((line) => line.includes(file));
-    expect(lines).toHaveLength(1);
   });
 });
