@@ -3,6 +3,7 @@ import * as documents from './001-documents';
 import * as rateLimitHits from './002-rate-limit-hits';
 import * as healthProbe from './003-health-probe';
 import * as ledgerRecords from './004-ledger-records';
+import * as clientLinks from './005-client-links';
 
 /**
  * The documents schema, in order. Listed by hand rather than read from the folder so the
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '002-rate-limit-hits': rateLimitHits,
   '003-health-probe': healthProbe,
   '004-ledger-records': ledgerRecords,
+  '005-client-links': clientLinks,
 };
 
 export const migrationProvider: MigrationProvider = {
