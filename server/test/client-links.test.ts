@@ -348,6 +348,28 @@ describe('client links', () => {
   });
 });
 
+describe('a client page while its database fails', () => {
+  it('answers a page saying so, with 503, and logs the failure', async () => {
+    const log: string[] = [];
+    const failing = await build({}, { log });
+    try {
+      const owner = await register(failing.app);
+      await replaceDocument(failing, owner, ledgerOf(owner));
+      const { path } = await makeLink(failing, owner, ANA);
+      // A real failure of the database under the page: the links table is gone.
+      await failing.app.db.schema.dropTable('client_links').execute();
+      const res = await open(failing, path);
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(textOf(res.body)).toContain('Página indisponível');
+      expect(res.body).not.toMatch(/client_links|SQLITE|relation/i);
+      expect(log.join('\n')).toContain('client page failed');
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
 describe('the time a page was brought up to date', () => {
   it.each([
     ['2027-01-01T15:45:10.000Z', '01/01/2027 às 12:45'],

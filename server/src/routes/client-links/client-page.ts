@@ -187,3 +187,11 @@ export function tooManyPage(wait: string): string {
 <p>Tente novamente em ${escapeHtml(wait)}.</p></section>`,
   );
 }
+
+export function unavailablePage(): string {
+  return document(
+    'Página indisponível',
+    `<section class="card"><h1>Página indisponível</h1>
+<p>Não foi possível abrir esta página agora. Tente de novo em alguns minutos.</p></section>`,
+  );
+}

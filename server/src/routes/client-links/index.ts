@@ -4,7 +4,13 @@ import type { Kysely } from 'kysely';
 import { HitStore } from '../../db/hit-store';
 import { addressKey, describeWait } from '../../plugins/rate-limit';
 import { sessionChecker } from '../../plugins/session-check';
-import { clientPage, CLIENT_PAGE_POLICY, invalidLinkPage, tooManyPage } from './client-page';
+import {
+  clientPage,
+  CLIENT_PAGE_POLICY,
+  invalidLinkPage,
+  tooManyPage,
+  unavailablePage,
+} from './client-page';
 import { clientView } from './client-view';
 import { ClientLinkStore, type LinkOwner } from './link-store';
 
@@ -151,6 +157,12 @@ export const clientPageRoute: FastifyPluginAsync<ClientLinkOptions> = async (app
   const hits = new HitStore(app.db, app.dbType);
   const factor = options.rateLimitFactor;
   const { lookupsPerAddress: perLookup, missesPerAddress: perMiss } = LINK_LIMITS;
+
+  // A client opened a page, not an API: a failure on the server's side answers as a page too.
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error({ err: error }, 'client page failed');
+    return sendHtml(reply, 503, unavailablePage());
+  });
 
   const countMiss = (address: string) =>
     hits.update([keys.misses(address)], Date.now(), () => ({
