@@ -46,10 +46,12 @@ test("the client opens the merchant's link in another browser, sees what is owed
   browser,
   baseURL,
 }) => {
+  test.setTimeout(120_000);
   // The sales are dated by the phone's clock.
   await page.clock.setFixedTime(new Date('2026-12-15T13:00:00-03:00'));
   const merchant = await LedgerHarness.open(page);
-  const { user_uid: uid } = (await merchant.register(newEmail())) as LedgerDocument;
+  const email = newEmail();
+  const { user_uid: uid } = (await merchant.register(email)) as LedgerDocument;
   const consumerUid = `client-${Math.random().toString(36).slice(2)}`;
   expect(
     await merchant.update(
@@ -84,7 +86,10 @@ test("the client opens the merchant's link in another browser, sees what is owed
   await expect(made).toBeVisible();
   const link = (await made.locator('.action-sheet-sub-title').textContent())!.trim();
   expect(link.startsWith(`${baseURL}/cliente/`)).toBe(true);
+  await page.screenshot({ path: 'test-results/screens/client-link-sheet.png' });
   await made.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(made).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/client-detail-link.png' });
 
   // "Cobrar" now carries the link.
   await screen(page, 'app-client-detail').getByRole('button', { name: 'Cobrar' }).click();
@@ -157,11 +162,43 @@ test("the client opens the merchant's link in another browser, sees what is owed
     .toBe('R$\u00a0135,50');
   expect(readBrCode((await qrText(client)) ?? '').fields['54']).toBe('135.50');
 
-  await linkSheet(page, consumerUid, 'Desativar link');
+  // The merchant's other phone makes a new link: the first stops at once, and the first phone
+  // neither charges with it nor offers it any more.
+  const otherContext = await browser.newContext({
+    baseURL: baseURL!,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  const otherPhone = await otherContext.newPage();
+  expect(await (await LedgerHarness.open(otherPhone)).login(email)).toHaveProperty('user_uid', uid);
+  await linkSheet(otherPhone, consumerUid, 'Gerar novo link');
+  const newer = otherPhone.locator('ion-action-sheet', { hasText: '/cliente/' });
+  await expect(newer).toBeVisible();
+  const newLink = (await newer.locator('.action-sheet-sub-title').textContent())!.trim();
+  expect(newLink).not.toBe(link);
+  await otherContext.close();
+  expect((await client.goto(link))?.status()).toBe(404);
+  expect((await client.goto(newLink))?.status()).toBe(200);
+
+  await goInApp(page, '/home/clients/client-detail', { client: { consumer_uid: consumerUid } });
+  await screen(page, 'app-client-detail').getByRole('button', { name: 'Cobrar' }).click();
+  await expect(charge).toContainText('Total em aberto: R$\u00a0135,50');
+  await expect(charge).not.toContainText('/cliente/');
+  await expect(page.getByRole('button', { name: 'Incluir link do cliente' })).toBeVisible();
+  await page.locator('app-charge').getByRole('button', { name: 'Cancelar' }).click();
+
+  await screen(page, 'app-client-detail').getByRole('button', { name: 'Link do cliente' }).click();
+  await expect(page.locator('ion-action-sheet')).toContainText('feito em outro aparelho');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Desativar link' }).click();
   await expect(page.getByText('Link desativado')).toBeVisible();
   const revoked = await client.reload();
   expect(revoked?.status()).toBe(404);
   await expect(client.getByRole('heading', { name: 'Link inválido' })).toBeVisible();
   await expect(client.locator('body')).not.toContainText('Mariana');
+  const { violations: onInvalid } = await new AxeBuilder({ page: client }).analyze();
+  expect(onInvalid.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await stranger.close();
 });

@@ -43,7 +43,7 @@ export class ChargeService {
    */
   async open(client: ChargeClient, sales: readonly SaleRecord[]) {
     const id = client.consumer_uid ?? '';
-    const link = id ? await this.clientLinks.knownLink(id) : undefined;
+    const link = id ? await this.clientLinks.liveLink(id) : undefined;
     const makeLink = id
       ? async (): Promise<Charge | undefined> => {
           const made = await this.clientLinks.makeLink(id);

@@ -5,7 +5,12 @@ import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
 import { UserService } from '../ledger/user.service';
 import { Clipboard } from '../platform/clipboard';
-import { ClientLinkError, ClientLinks } from '../platform/client-links';
+import {
+  ClientLinkError,
+  ClientLinks,
+  type ClientLinkStatus,
+  type MadeClientLink,
+} from '../platform/client-links';
 import { FilesAndShare } from '../platform/files-and-share';
 
 export const LINK_UNREACHABLE_MESSAGE =
@@ -15,7 +20,8 @@ export const LINK_NOT_SYNCED_MESSAGE =
 export const LINK_COPIED_MESSAGE = 'Link copiado, cole onde quiser';
 export const LINK_REVOKED_MESSAGE = 'Link desativado';
 
-type KnownLinks = Record<string, string>;
+/** A link made on this phone, by "<user_uid>/<consumer_uid>". */
+type KnownLinks = Record<string, { url: string; createdAt: string }>;
 
 /**
  * A client's page link ("Link do cliente"): a page on the server with what the client owes,
@@ -40,10 +46,25 @@ export class ClientLinkService {
   private readonly clipboard = inject(Clipboard);
   private readonly toast = inject(ToastFeedbackService);
 
-  /** The link made on this phone for the client, if any. */
-  async knownLink(consumerUid: string): Promise<string | undefined> {
+  /**
+   * The link known here, once the server confirms it is still live (it may have been replaced
+   * or revoked on another phone). Out of reach of the server, the link known here is taken as it
+   * is: charging works offline too.
+   */
+  async liveLink(consumerUid: string): Promise<string | undefined> {
+    const uid = this.users.user()?.user_uid;
     const key = this.keyOf(consumerUid);
-    return key ? (await this.known())[key] : undefined;
+    const known = key ? (await this.known())[key] : undefined;
+    if (!uid || !key || !known) return undefined;
+    try {
+      const status = await this.links.status(uid, consumerUid);
+      if (status.active && status.createdAt === known.createdAt) return known.url;
+    } catch (error) {
+      const unreachable = error instanceof ClientLinkError && error.problem === 'unreachable';
+      return unreachable ? known.url : undefined;
+    }
+    await this.forget(key);
+    return undefined;
   }
 
   /** Makes the client's link (in place of any earlier one); undefined when it failed (told). */
@@ -52,9 +73,9 @@ export class ClientLinkService {
     const key = this.keyOf(consumerUid);
     if (!uid || !key) return undefined;
     try {
-      const url = await this.links.create(uid, consumerUid);
-      await this.remember(key, url);
-      return url;
+      const made = await this.links.create(uid, consumerUid);
+      await this.remember(key, made);
+      return made.url;
     } catch (error) {
       this.tell(error);
       return undefined;
@@ -66,16 +87,18 @@ export class ClientLinkService {
     const uid = this.users.user()?.user_uid;
     const key = this.keyOf(consumerUid);
     if (!uid || !key) return;
-    let active: boolean;
+    let status: ClientLinkStatus;
     try {
-      active = (await this.links.status(uid, consumerUid)).active;
+      status = await this.links.status(uid, consumerUid);
     } catch (error) {
       this.tell(error);
       return;
     }
+    const active = status.active;
+    const known = (await this.known())[key];
     // Revoked or replaced on another phone: the address kept here opens nothing any more.
-    if (!active) await this.forget(key);
-    const url = active ? (await this.known())[key] : undefined;
+    const url = active && known?.createdAt === status.createdAt ? known.url : undefined;
+    if (known && !url) await this.forget(key);
 
     const action = await this.choose(url, active);
     switch (action) {
@@ -174,13 +197,19 @@ export class ClientLinkService {
     if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {};
     const links: KnownLinks = {};
     for (const [key, value] of Object.entries(stored)) {
-      if (typeof value === 'string') links[key] = value;
+      if (!value || typeof value !== 'object' || Array.isArray(value)) continue;
+      const { url, createdAt } = value;
+      if (typeof url === 'string' && typeof createdAt === 'string') links[key] = { url, createdAt };
     }
     return links;
   }
 
-  private async remember(key: string, url: string): Promise<void> {
-    await this.storage.set(StorageKeys.CLIENT_LINKS, { ...(await this.known()), [key]: url });
+  private async remember(key: string, made: MadeClientLink): Promise<void> {
+    const { url, createdAt } = made;
+    await this.storage.set(StorageKeys.CLIENT_LINKS, {
+      ...(await this.known()),
+      [key]: { url, createdAt },
+    });
   }
 
   private async forget(key: string): Promise<void> {

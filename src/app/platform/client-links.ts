@@ -2,9 +2,19 @@ import { Injectable, inject } from '@angular/core';
 import { CloudAuth } from './cloud-auth';
 import { ServerApi } from './server-api';
 
-/** Whether a client has a live link on the server (its address is known only where it was made). */
+/**
+ * Whether a client has a live link on the server, and when it was made: its address is known
+ * only where it was made, and the time tells that link from a newer one.
+ */
 export interface ClientLinkStatus {
   active: boolean;
+  createdAt?: string;
+}
+
+/** A link just made: its address, and when it was made. */
+export interface MadeClientLink {
+  url: string;
+  createdAt: string;
 }
 
 /** Why a link request failed: no answer, the client not on the server yet, or a refusal. */
@@ -28,8 +38,7 @@ export class ClientLinkError extends Error {
 })
 export abstract class ClientLinks {
   abstract status(uid: string, consumerUid: string): Promise<ClientLinkStatus>;
-  /** The new link's address. */
-  abstract create(uid: string, consumerUid: string): Promise<string>;
+  abstract create(uid: string, consumerUid: string): Promise<MadeClientLink>;
   abstract revoke(uid: string, consumerUid: string): Promise<void>;
 }
 
@@ -42,15 +51,21 @@ export class ServerClientLinks extends ClientLinks {
   }
 
   async status(uid: string, consumerUid: string): Promise<ClientLinkStatus> {
-    const body = await this.send('GET', uid, consumerUid, 200);
-    return { active: (body as { active?: unknown } | null)?.active === true };
+    const body = (await this.send('GET', uid, consumerUid, 200)) as Record<string, unknown> | null;
+    const createdAt = body?.['createdAt'];
+    return body?.['active'] === true
+      ? { active: true, ...(typeof createdAt === 'string' ? { createdAt } : {}) }
+      : { active: false };
   }
 
-  async create(uid: string, consumerUid: string): Promise<string> {
-    const body = await this.send('POST', uid, consumerUid, 201);
-    const url = (body as { url?: unknown } | null)?.url;
-    if (typeof url !== 'string' || !url) throw new ClientLinkError('refused');
-    return url;
+  async create(uid: string, consumerUid: string): Promise<MadeClientLink> {
+    const body = (await this.send('POST', uid, consumerUid, 201)) as Record<string, unknown> | null;
+    const url = body?.['url'];
+    const createdAt = body?.['createdAt'];
+    if (typeof url !== 'string' || !url || typeof createdAt !== 'string') {
+      throw new ClientLinkError('refused');
+    }
+    return { url, createdAt };
   }
 
   async revoke(uid: string, consumerUid: string): Promise<void> {
