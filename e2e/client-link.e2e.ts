@@ -202,3 +202,45 @@ test("the client opens the merchant's link in another browser, sees what is owed
   expect(onInvalid.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await stranger.close();
 });
+
+test("a client's link opened in the merchant's own browser, where the app's worker answers navigations, reaches the server's page", async ({
+  page,
+}) => {
+  const merchant = await LedgerHarness.open(page);
+  const { user_uid: uid } = (await merchant.register(newEmail())) as LedgerDocument;
+  const consumerUid = `client-${Math.random().toString(36).slice(2)}`;
+  expect(
+    await merchant.update(
+      {},
+      {
+        consumers: [
+          {
+            name: 'Rita Alves',
+            email: '',
+            cpf: '',
+            phone: '',
+            created_at: '2026-12-01T10:00:00',
+            account_uid: uid,
+            consumer_uid: consumerUid,
+          },
+        ],
+      },
+    ),
+  ).not.toHaveProperty('error');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
+    await page.reload();
+    await merchant.ready();
+  }
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  await linkSheet(page, consumerUid, 'Criar link');
+  const made = page.locator('ion-action-sheet', { hasText: '/cliente/' });
+  const link = (await made.locator('.action-sheet-sub-title').textContent())!.trim();
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Rita Alves' })).toBeVisible();
+  await expect(page.getByText('Nada em aberto. Obrigado!')).toBeVisible();
+  await expect(page.locator('app-root')).toHaveCount(0);
+});
