@@ -1,4 +1,3 @@
-import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBrCode } from '../../src/app/testing/br-code-rules';
 import { updatedAtText } from '../src/routes/client-links/client-page';
@@ -174,7 +173,15 @@ describe('client links', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body).toContain('<meta name="robots" content="noindex, nofollow">');
     expect(res.body).not.toMatch(/<script[^>]+src=|<link /);
-    expect(gzipSync(res.body).length).toBeLessThan(30 * 1024);
+    // As a phone's browser fetches it, compressed.
+    const wire = await server.app.inject({
+      method: 'GET',
+      url: path,
+      remoteAddress: newClientAddress(),
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(wire.headers['content-encoding']).toBe('br');
+    expect(wire.rawPayload.length).toBeLessThan(30 * 1024);
   });
 
   it('keeps only the hash of a token, and one live link per client', async () => {
