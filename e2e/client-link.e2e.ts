@@ -46,7 +46,7 @@ test("the client opens the merchant's link in another browser, sees what is owed
   browser,
   baseURL,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   // The sales are dated by the phone's clock.
   await page.clock.setFixedTime(new Date('2026-12-15T13:00:00-03:00'));
   const merchant = await LedgerHarness.open(page);
@@ -184,15 +184,28 @@ test("the client opens the merchant's link in another browser, sees what is owed
   expect((await client.goto(newLink))?.status()).toBe(200);
 
   await goInApp(page, '/home/clients/client-detail', { client: { consumer_uid: consumerUid } });
-  await screen(page, 'app-client-detail').getByRole('button', { name: 'Cobrar' }).click();
+  const detail = screen(page, 'app-client-detail');
+  await detail.getByRole('button', { name: 'Link do cliente' }).click();
+  const elsewhere = page.locator('ion-action-sheet', { hasText: 'feito em outro aparelho' });
+  await expect(elsewhere.getByRole('button', { name: 'Gerar novo link' })).toBeVisible();
+  await elsewhere.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(elsewhere).toHaveCount(0);
+
+  // "Cobrar" no longer carries a link, and offers to make one here.
+  await detail.getByRole('button', { name: 'Cobrar' }).click();
   await expect(charge).toContainText('Total em aberto: R$\u00a0135,50');
   await expect(charge).not.toContainText('/cliente/');
-  await expect(page.getByRole('button', { name: 'Incluir link do cliente' })).toBeVisible();
+  await page.getByRole('button', { name: 'Incluir link do cliente' }).click();
+  await expect(charge).toContainText(`${baseURL}/cliente/`);
+  const third = /\S+\/cliente\/\S+/.exec((await charge.textContent()) ?? '')![0];
+  expect([link, newLink]).not.toContain(third);
   await page.locator('app-charge').getByRole('button', { name: 'Cancelar' }).click();
+  expect((await client.goto(newLink))?.status()).toBe(404);
+  expect((await client.goto(third))?.status()).toBe(200);
 
-  await screen(page, 'app-client-detail').getByRole('button', { name: 'Link do cliente' }).click();
-  await expect(page.locator('ion-action-sheet')).toContainText('feito em outro aparelho');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Desativar link' }).click();
+  await detail.getByRole('button', { name: 'Link do cliente' }).click();
+  const known = page.locator('ion-action-sheet', { hasText: third });
+  await known.getByRole('button', { name: 'Desativar link' }).click();
   await expect(page.getByText('Link desativado')).toBeVisible();
   const revoked = await client.reload();
   expect(revoked?.status()).toBe(404);
