@@ -17,6 +17,7 @@ import { mailPlugin } from './plugins/mail';
 import { rateLimitPlugin } from './plugins/rate-limit';
 import { securityHeaders } from './plugins/security-headers';
 import { authRoutes } from './routes/auth';
+import { clientLinkRoutes, clientPageRoute } from './routes/client-links/index';
 import { documentRoutes } from './routes/documents/index';
 import { healthRoutes } from './routes/health';
 import { resetPasswordPage } from './routes/reset-password-page';
@@ -25,8 +26,12 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Reset links carry their token in the query: it must never reach a log line. */
-const redactUrl = (url: string): string => url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]');
+/**
+ * Reset links carry their token in the query, clients' pages in the path: neither may reach a
+ * log line.
+ */
+const redactUrl = (url: string): string =>
+  url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]').replace(/^(\/cliente\/)[^?#]*/i, '$1[hidden]');
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -87,6 +92,8 @@ export async function buildApp(
   await app.register(healthRoutes);
   await app.register(authRoutes, settings);
   await app.register(documentRoutes, settings);
+  await app.register(clientLinkRoutes, settings);
+  await app.register(clientPageRoute, settings);
   await app.register(resetPasswordPage);
   await app.register(appFiles, { appDir: settings.appDir });
 

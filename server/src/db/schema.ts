@@ -73,12 +73,23 @@ export interface HealthProbeTable {
   checked_at: string;
 }
 
+/** A client's page link: the hash of its token, whose ledger and which client it shows. */
+export interface ClientLinksTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  user_id: string;
+  consumer_uid: string;
+  /** ISO instant the link was made. */
+  created_at: string;
+}
+
 export interface Database {
   documents: DocumentsTable;
   ledger_records: LedgerRecordsTable;
   ledger_operations: LedgerOperationsTable;
   rate_limit_hits: RateLimitHitsTable;
   health_probe: HealthProbeTable;
+  client_links: ClientLinksTable;
 }
 
 export type DatabaseType = 'sqlite' | 'postgres';

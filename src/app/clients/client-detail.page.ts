@@ -24,6 +24,7 @@ import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ChargeService } from '../documents/charge.service';
+import { ClientLinkService } from '../documents/client-link.service';
 import { DocumentService } from '../documents/document.service';
 import { ClientService } from '../ledger/client.service';
 import type { ClientRecord, SaleRecord } from '../ledger/records';
@@ -107,6 +108,13 @@ export const DELETE_CLIENT_MESSAGE =
           <app-button fill="solid" label="Cobrar" (onClick)="charge()" />
           <app-button fill="outline" color="primary" label="Extrato" (onClick)="shareStatement()" />
         </div>
+        <app-button
+          class="link"
+          fill="outline"
+          color="primary"
+          label="Link do cliente"
+          (onClick)="manageLink()"
+        />
         <app-title-page title="Resumo do mês" color="tertiary" alignFlex="flex-between">
           <app-modal-factory
             type="month"
@@ -170,6 +178,10 @@ export const DELETE_CLIENT_MESSAGE =
       display: flex;
       gap: 8px;
     }
+    .link {
+      display: block;
+      margin-top: 8px;
+    }
     .figures {
       padding: 12px 0 4px;
     }
@@ -180,6 +192,7 @@ export class ClientDetailPage implements ViewWillEnter {
   private readonly clients = inject(ClientService);
   private readonly documents = inject(DocumentService);
   private readonly charges = inject(ChargeService);
+  private readonly clientLinks = inject(ClientLinkService);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
@@ -260,6 +273,12 @@ export class ClientDetailPage implements ViewWillEnter {
     const client = this.client();
     if (!client) return;
     await this.charges.open(client, this.sales());
+  }
+
+  /** The client's page link: make, share, copy, replace or revoke it. */
+  async manageLink(): Promise<void> {
+    const id = this.consumerId();
+    if (id) await this.clientLinks.manage(id);
   }
 
   /** Asks for the period, then shares the client's statement of it as a PDF. */

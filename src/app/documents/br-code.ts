@@ -7,6 +7,9 @@ import { readPixKey } from '../ledger/pix-key';
 
 export const PIX_GUI = 'br.gov.bcb.pix';
 
+/** The text every code the merchant hands out (receipt, charge, client page) shows the payer. */
+export const PIX_ADDITIONAL_INFO = 'Pague via pix :)';
+
 export interface BrCodeInput {
   /** The receiver's PIX key, as stored or typed: read into the directory's form (`readPixKey`). */
   key: string;
@@ -123,4 +126,12 @@ export function parseTlv(text: string): BrCodeField[] {
     at += 4 + length;
   }
   return fields;
+}
+
+/**
+ * The merchant's code for an amount, as the receipt, the charge and the client's page all make
+ * it: the fixed information text, the city's default when the address has none.
+ */
+export function merchantBrCode(input: Omit<BrCodeInput, 'additionalInfo' | 'txid'>): string {
+  return buildBrCode({ ...input, additionalInfo: PIX_ADDITIONAL_INFO });
 }

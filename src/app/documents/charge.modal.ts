@@ -3,7 +3,7 @@ import { IonContent } from '../ionic/components/content';
 import { IonIcon } from '@ionic-standalone/directives/icon';
 import { ModalController } from '../ionic/overlay-controllers';
 import { addIcons } from 'ionicons';
-import { copyOutline, logoWhatsapp, shareSocialOutline } from 'ionicons/icons';
+import { copyOutline, linkOutline, logoWhatsapp, shareSocialOutline } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { Clipboard } from '../platform/clipboard';
@@ -13,7 +13,7 @@ import type { Charge } from './charge.service';
 export const PIX_CODE_COPIED_MESSAGE = 'Código PIX copiado, cole no app do banco';
 export const MESSAGE_COPIED_MESSAGE = 'Mensagem copiada, cole onde quiser';
 
-const NO_CHARGE: Charge = { message: '', pixCode: '', chatUrl: '', owed: 0 };
+const NO_CHARGE: Charge = { message: '', pixCode: '', chatUrl: '', owed: 0, link: '' };
 
 /**
  * The charge as the client will read it, before it goes: to WhatsApp with the client's number,
@@ -37,6 +37,12 @@ const NO_CHARGE: Charge = { message: '', pixCode: '', chatUrl: '', owed: 0 };
           <button type="button" class="send" (click)="shareMessage()">
             <ion-icon name="share-social-outline" aria-hidden="true" />
             <span>Compartilhar mensagem</span>
+          </button>
+        }
+        @if (makeLink && !value().link && value().owed > 0) {
+          <button type="button" class="copy" [disabled]="making()" (click)="addLink()">
+            <ion-icon name="link-outline" aria-hidden="true" />
+            <span>Incluir link do cliente</span>
           </button>
         }
         @if (value().pixCode) {
@@ -116,6 +122,10 @@ export class ChargeModal {
   private readonly toast = inject(ToastFeedbackService);
 
   protected readonly value = signal<Charge>(NO_CHARGE);
+  protected readonly making = signal(false);
+
+  /** Makes the client's page link and answers the charge that carries it (undefined: failed). */
+  @Input() makeLink: (() => Promise<Charge | undefined>) | undefined;
 
   // Dialog inputs arrive through componentProps, possibly as plain property assignments.
   @Input() set charge(value: Charge) {
@@ -126,7 +136,7 @@ export class ChargeModal {
   }
 
   constructor() {
-    addIcons({ copyOutline, logoWhatsapp, shareSocialOutline });
+    addIcons({ copyOutline, linkOutline, logoWhatsapp, shareSocialOutline });
   }
 
   /** The link itself opens WhatsApp; the dialog only closes behind it. */
@@ -148,6 +158,18 @@ export class ChargeModal {
     }
     // No share sheet (a desktop browser): the merchant pastes the message where it should go.
     await this.copy(message, MESSAGE_COPIED_MESSAGE);
+  }
+
+  /** The message then carries the link in place of the list of sales and the PIX code. */
+  async addLink(): Promise<void> {
+    if (!this.makeLink || this.making()) return;
+    this.making.set(true);
+    try {
+      const charge = await this.makeLink();
+      if (charge) this.value.set(charge);
+    } finally {
+      this.making.set(false);
+    }
   }
 
   copyPixCode(): Promise<void> {

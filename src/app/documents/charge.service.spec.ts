@@ -7,7 +7,7 @@ import { saleRecord, userDocument } from '../testing/records';
 import { ChargeService } from './charge.service';
 
 describe('ChargeService', () => {
-  function prepare(pixKey: string, phone: string) {
+  function prepare(pixKey: string, phone: string, link?: string) {
     const merchant = userDocument({
       name: 'Bia Souza',
       company: 'Doces da Bia',
@@ -22,7 +22,7 @@ describe('ChargeService', () => {
       saleRecord({ sale_uid: 'b', price: 20, price_remaining: 0 }),
       saleRecord({ sale_uid: 'c', price: 12.2, price_remaining: 12.2 }),
     ];
-    return TestBed.inject(ChargeService).prepare({ name: 'Ana', phone }, sales);
+    return TestBed.inject(ChargeService).prepare({ name: 'Ana', phone }, sales, link);
   }
 
   it('puts a valid PIX code for what is owed in the message and opens the chat at 55 + DDD', () => {
@@ -44,5 +44,15 @@ describe('ChargeService', () => {
     const charge = prepare('minha chave', '');
     expect(charge).toMatchObject({ pixCode: '', chatUrl: '', owed: 52.3 });
     expect(charge.message).not.toContain('PIX');
+  });
+
+  it("sends the client's page link in a short message, the PIX code still at hand", () => {
+    const link = 'http://127.0.0.1:8100/cliente/AbC_123';
+    const charge = prepare('Vendas@Doces.com.br', '(11) 98765-4321', link);
+    expect(charge.link).toBe(link);
+    expect(charge.message).toContain(`\n${link}\n`);
+    expect(charge.message).not.toContain(charge.pixCode);
+    expect(readBrCode(charge.pixCode).fields['54']).toBe('52.30');
+    expect(new URL(charge.chatUrl).searchParams.get('text')).toBe(charge.message);
   });
 });

@@ -7,6 +7,7 @@ import { readPixKey } from '../ledger/pix-key';
 import type { SaleRecord } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { ChargeModal } from './charge.modal';
+import { ClientLinkService } from './client-link.service';
 import { PixQrService } from './pix-qr.service';
 
 /** A charge ready to go: the text the merchant reviews, and where it goes. */
@@ -17,6 +18,14 @@ export interface Charge {
   /** The click-to-chat address with the client's number; empty without a usable phone. */
   chatUrl: string;
   owed: number;
+  /** The client's page link the message carries; empty when this phone knows none. */
+  link: string;
+}
+
+export interface ChargeClient {
+  name?: string;
+  phone?: string;
+  consumer_uid?: string;
 }
 
 /** Prepares a client's charge: the message, its PIX code and the click-to-chat address. */
@@ -25,18 +34,31 @@ export class ChargeService {
   private readonly users = inject(UserService);
   private readonly pix = inject(PixQrService);
   private readonly modals = inject(ModalController);
+  private readonly clientLinks = inject(ClientLinkService);
 
-  /** Shows the charge for the merchant to review and send; completes once it is on screen. */
-  async open(client: { name?: string; phone?: string }, sales: readonly SaleRecord[]) {
+  /**
+   * Shows the charge for the merchant to review and send; completes once it is on screen. With
+   * the client's page link known on this phone the message carries it; without one the dialog
+   * offers to make it.
+   */
+  async open(client: ChargeClient, sales: readonly SaleRecord[]) {
+    const id = client.consumer_uid ?? '';
+    const link = id ? await this.clientLinks.liveLink(id) : undefined;
+    const makeLink = id
+      ? async (): Promise<Charge | undefined> => {
+          const made = await this.clientLinks.makeLink(id);
+          return made ? this.prepare(client, sales, made) : undefined;
+        }
+      : undefined;
     const modal = await this.modals.create({
       component: ChargeModal,
-      componentProps: { charge: this.prepare(client, sales) },
+      componentProps: { charge: this.prepare(client, sales, link), makeLink },
     });
     await modal.present();
     return modal;
   }
 
-  prepare(client: { name?: string; phone?: string }, sales: readonly SaleRecord[]): Charge {
+  prepare(client: ChargeClient, sales: readonly SaleRecord[], link?: string): Charge {
     const merchant = this.users.user();
     const owed = owedTotal(owedSales(sales));
     const pixCode = owed > 0 ? this.pixCodeFor(owed) : '';
@@ -45,10 +67,11 @@ export class ChargeService {
       sales,
       merchantName: merchant?.company?.trim() || merchant?.name || '',
       pixCode,
+      link,
     });
     const phone = chatPhoneOf(client.phone);
     const chatUrl = phone ? whatsappUrlOf(buildSettings.chatEndpoint, phone, message) : '';
-    return { message, pixCode, chatUrl, owed };
+    return { message, pixCode, chatUrl, owed, link: link ?? '' };
   }
 
   private pixCodeFor(amount: number): string {

@@ -1,10 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { readPixKey } from '../ledger/pix-key';
 import { QrImage } from '../platform/qr-image';
-import { buildBrCode } from './br-code';
+import { merchantBrCode, PIX_ADDITIONAL_INFO } from './br-code';
 
-/** The text every receipt's PIX code shows to the payer. */
-export const PIX_ADDITIONAL_INFO = 'Pague via pix :)';
+export { PIX_ADDITIONAL_INFO };
 
 /** Turns the merchant's PIX key and an amount into a static PIX QR code image. */
 @Injectable({ providedIn: 'root' })
@@ -16,13 +15,7 @@ export class PixQrService {
    * address has none. Throws for a key that is no PIX key or an amount too long for the code.
    */
   getPayload(amount: number, key: string, merchantName: string, merchantCity = ''): string {
-    return buildBrCode({
-      key,
-      amount,
-      merchantName,
-      merchantCity,
-      additionalInfo: PIX_ADDITIONAL_INFO,
-    });
+    return merchantBrCode({ key, amount, merchantName, merchantCity });
   }
 
   /**

@@ -79,6 +79,30 @@ describe('chargeMessage', () => {
     expect(text).toBe('Olá, Ana!\n\nVocê não tem nenhum valor em aberto comigo. Obrigado!\n\nBia');
   });
 
+  it("carries the client's page link in place of the list and the PIX code", () => {
+    const text = chargeMessage({
+      clientName: 'Ana',
+      sales: [bolo, paid, torta],
+      merchantName: 'Bia',
+      pixCode: '000201-code',
+      link: 'https://loja.example/cliente/abc',
+    });
+    expect(text).toBe(
+      money(
+        [
+          'Olá, Ana!',
+          '',
+          'Total em aberto: R$ 1.380,50',
+          '',
+          'Veja as suas compras e pague com PIX neste link:',
+          'https://loja.example/cliente/abc',
+          '',
+          'Bia',
+        ].join('\n'),
+      ),
+    );
+  });
+
   it('totals in cents, so no floating residue shows', () => {
     const sales = [0.1, 0.2].map((owed, i) =>
       saleRecord({ sale_uid: `s${i}`, price: 1, price_remaining: owed }),

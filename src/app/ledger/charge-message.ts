@@ -16,6 +16,11 @@ export interface ChargeMessageInput {
   merchantName: string;
   /** The PIX "copia e cola" code for `owedTotal` of these sales, when the merchant has a key. */
   pixCode?: string;
+  /**
+   * The client's page link: it shows each sale and the PIX code, so the message carries only
+   * the total and the link.
+   */
+  link?: string;
 }
 
 /** The sales with something still owed, oldest first (stored order among equal dates). */
@@ -39,6 +44,13 @@ export function chargeMessage(input: ChargeMessageInput): string {
   const lines: string[] = [greeting, ''];
   if (sales.length === 0) {
     lines.push('Você não tem nenhum valor em aberto comigo. Obrigado!');
+  } else if (input.link) {
+    lines.push(
+      `Total em aberto: ${formatMoneyAlways(owedTotal(sales))}`,
+      '',
+      'Veja as suas compras e pague com PIX neste link:',
+      input.link,
+    );
   } else {
     lines.push(
       sales.length === 1 ? 'Segue a sua compra em aberto:' : 'Seguem as suas compras em aberto:',

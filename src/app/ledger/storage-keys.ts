@@ -14,4 +14,9 @@ export enum StorageKeys {
   SHOW_RATE_APP = 'showRateApp',
   /** Written once at the first opening; nothing reads it. */
   NOTIFICATION_NUMBER_INDEX = 'notificationNumberIndex',
+  /**
+   * The clients' page links made on this phone, by "<user_uid>/<consumer_uid>": the server keeps
+   * only their hashes, so the addresses live where they were made.
+   */
+  CLIENT_LINKS = 'client_links',
 }

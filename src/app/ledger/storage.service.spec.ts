@@ -39,6 +39,7 @@ describe('StorageService over Capacitor Preferences (web: localStorage)', () => 
         'numberTimesOpenedApp',
         'showRateApp',
         'notificationNumberIndex',
+        'client_links',
       ].sort(),
     );
   });

@@ -4,6 +4,7 @@ import * as rateLimitHits from './002-rate-limit-hits';
 import * as healthProbe from './003-health-probe';
 import * as ledgerRecords from './004-ledger-records';
 import * as operationDigests from './005-operation-digests';
+import * as clientLinks from './006-client-links';
 
 /**
  * The documents schema, in order. Listed by hand rather than read from the folder so the
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '003-health-probe': healthProbe,
   '004-ledger-records': ledgerRecords,
   '005-operation-digests': operationDigests,
+  '006-client-links': clientLinks,
 };
 
 export const migrationProvider: MigrationProvider = {

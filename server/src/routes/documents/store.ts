@@ -112,6 +112,8 @@ async function deleteLedgerRows(
     .where('collection', '=', collection)
     .where('id', '=', id)
     .execute();
+  // The clients' links of a deleted ledger open nothing any more; they go with it.
+  await trx.deleteFrom('client_links').where('user_id', '=', id).execute();
 }
 
 /** Deletes a merchant's ledger with all its rows: its records and applied operations too. */
