@@ -58,6 +58,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     corsOrigins: [],
     trustProxy: false,
     rateLimitFactor: 1,
+    loggerLevel: 'info',
     ...overrides,
   };
 }
