@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../http/http-error';
 import { findJsonProblem } from '../http/json-guard';
+import { withRequestLog } from '../http/request-log';
 import { CLIENT_IP_HEADER } from '../plugins/auth';
 import { authRouteOf, canonicalPath } from '../http/request-path';
 
@@ -101,7 +102,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     url: '/api/auth/*',
     bodyLimit: AUTH_BODY_LIMIT,
     handler: async (request, reply) => {
-      const response = await app.auth.handler(toFetchRequest(request, options.publicUrl));
+      const response = await withRequestLog(request.log, () =>
+        app.auth.handler(toFetchRequest(request, options.publicUrl)),
+      );
       return sendFetchResponse(reply, response);
     },
   });

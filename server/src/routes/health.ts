@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 /** Longer than this and the database counts as not answering. */
 const PROBE_TIMEOUT_MS = 3000;
@@ -10,9 +10,24 @@ const statusSchema = {
   required: ['status'],
 } as const;
 
+const readySchema = {
+  type: 'object',
+  properties: {
+    ...statusSchema.properties,
+    mail: {
+      type: 'object',
+      properties: { failures: { type: 'integer' } },
+      required: ['failures'],
+    },
+  },
+  required: ['status', 'mail'],
+} as const;
+
 /**
- * Readiness for a load balancer: 200 only while the database takes a write (a full disk, a
- * read-only or unreachable database answer 503), so traffic goes to servers that can keep it.
+ * Health for a load balancer and a supervisor. `/api/health` and `/api/health/ready` are
+ * readiness: 200 only while the database takes a write (a full disk, a read-only or unreachable
+ * database answer 503), so traffic goes to servers that can keep it. `/api/health/live` is
+ * liveness: the process answers.
  */
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   // One row per server process, so servers on one database do not queue on each other's row.
@@ -41,27 +56,48 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
     return running;
   };
 
+  /** Whether the database took a write in time; a failure is logged with its cause. */
+  const takesWrites = async (request: FastifyRequest): Promise<boolean> => {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        probe(),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('no answer in time')), PROBE_TIMEOUT_MS);
+        }),
+      ]);
+      return true;
+    } catch (err) {
+      request.log.warn({ err }, 'health check: the database takes no writes');
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  const unavailable = { status: 'unavailable', message: 'the database takes no writes' };
+
   app.get(
     '/api/health',
     { schema: { response: { 200: statusSchema, 503: statusSchema } } },
+    async (request, reply) =>
+      (await takesWrites(request)) ? { status: 'ok' } : reply.code(503).send(unavailable),
+  );
+
+  // Readiness, with what an operator watches besides: e-mails given up on since the start.
+  app.get(
+    '/api/health/ready',
+    { schema: { response: { 200: readySchema, 503: readySchema } } },
     async (request, reply) => {
-      let timer: NodeJS.Timeout | undefined;
-      try {
-        await Promise.race([
-          probe(),
-          new Promise((_, reject) => {
-            timer = setTimeout(() => reject(new Error('no answer in time')), PROBE_TIMEOUT_MS);
-          }),
-        ]);
-        return { status: 'ok' };
-      } catch (err) {
-        request.log.warn({ err }, 'health check: the database takes no writes');
-        return reply
-          .code(503)
-          .send({ status: 'unavailable', message: 'the database takes no writes' });
-      } finally {
-        clearTimeout(timer);
-      }
+      const mail = { failures: app.mailer.failures };
+      return (await takesWrites(request))
+        ? { status: 'ok', mail }
+        : reply.code(503).send({ ...unavailable, mail });
     },
   );
+
+  // Liveness: the process answers. It never touches the database, so an outage there makes a
+  // server not ready, and a supervisor does not restart it for that.
+  app.get('/api/health/live', { schema: { response: { 200: statusSchema } } }, async () => ({
+    status: 'ok',
+  }));
 };
