@@ -7,7 +7,7 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outdir = path.join(root, 'server/dist');
-const entries = ['main'];
+const entries = ['main', 'tools/backup', 'tools/restore'];
 
 rmSync(outdir, { recursive: true, force: true });
 await build({
