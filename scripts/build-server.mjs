@@ -7,7 +7,7 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outdir = path.join(root, 'server/dist');
-const entries = ['main', 'tools/backup', 'tools/restore'];
+const entries = ['main', 'tools/backup', 'tools/restore', 'tools/migrate-to-postgres'];
 
 rmSync(outdir, { recursive: true, force: true });
 await build({
