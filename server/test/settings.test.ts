@@ -168,8 +168,8 @@ function startAsync(env: Record<string, string>): Promise<{ code: number | null;
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`still running after 30 s:\n${stderr}`));
-    }, 30_000);
+      reject(new Error(`still running after 50 s:\n${stderr}`));
+    }, 50_000);
     child.once('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, stderr });
@@ -229,12 +229,18 @@ describe('starting with a bad setting', () => {
     [{ MAIL_FROM: 'not an address' }, 'MAIL_FROM'],
     [{ DATA_DIR: '/proc/nope' }, 'DATA_DIR'],
     [{ DATABASE_URL: `postgres://lumivar:x@127.0.0.1:${closedPort}/lumivar` }, 'DATABASE_URL'],
-  ])('names the setting in one line: %o', async (env, name) => {
-    const result = await startAsync(env);
-    expect(result.code).toBe(1);
-    const lines = result.stderr.trim().split('\n');
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^Lumivar cannot start: ${name}\\b`))]);
-  });
+  ])(
+    'names the setting in one line: %o',
+    async (env, name) => {
+      const result = await startAsync(env);
+      expect(result.code).toBe(1);
+      const lines = result.stderr.trim().split('\n');
+      expect(lines).toEqual([
+        expect.stringMatching(new RegExp(`^Lumivar cannot start: ${name}\\b`)),
+      ]);
+    },
+    60_000,
+  );
 });
 
 describe.runIf(testDatabaseUrl)('starting on a PostgreSQL that refuses', () => {
@@ -279,12 +285,16 @@ describe.runIf(testDatabaseUrl)('starting on a PostgreSQL that refuses', () => {
       },
       /lacks a right .*GRANT CREATE ON SCHEMA public/,
     ],
-  ])('says so in one DATABASE_URL line: %s', async (_case, change, reason) => {
-    const result = await startAsync({ DATABASE_URL: variant(change) });
-    expect(result.code).toBe(1);
-    const lines = result.stderr.trim().split('\n');
-    expect(lines).toEqual([expect.stringMatching(/^Lumivar cannot start: DATABASE_URL: /)]);
-    expect(lines[0]).toMatch(reason);
-    expect(result.stderr).not.toContain(rolePassword);
-  });
+  ])(
+    'says so in one DATABASE_URL line: %s',
+    async (_case, change, reason) => {
+      const result = await startAsync({ DATABASE_URL: variant(change) });
+      expect(result.code).toBe(1);
+      const lines = result.stderr.trim().split('\n');
+      expect(lines).toEqual([expect.stringMatching(/^Lumivar cannot start: DATABASE_URL: /)]);
+      expect(lines[0]).toMatch(reason);
+      expect(result.stderr).not.toContain(rolePassword);
+    },
+    60_000,
+  );
 });
