@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
@@ -68,10 +68,15 @@ export const mailPlugin = fp<MailOptions>(
       const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
       deliver = async (message) => {
         const info = await transport.sendMail({ from: options.mailFrom, ...message });
+        // Written beside the outbox and moved in whole: whatever reads the outbox never finds
+        // half a message.
+        const partial = path.join(options.dataDir, '.outbox-partial');
         await mkdir(outbox, { recursive: true, mode: 0o700 });
+        await mkdir(partial, { recursive: true, mode: 0o700 });
         const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
         const file = path.join(outbox, name);
-        await writeFile(file, info.message, { mode: 0o600 });
+        await writeFile(path.join(partial, name), info.message, { mode: 0o600 });
+        await rename(path.join(partial, name), file);
         requestLog(app.log).info(`no SMTP_URL: mail written to ${file}`);
       };
     }
