@@ -26,7 +26,12 @@ function settingProblem(err: unknown, settings: Settings): string | undefined {
     return reason && `DATABASE_URL: ${reason}`;
   }
   const code = err instanceof Error && 'code' in err ? String(err.code) : '';
-  if (/^SQLITE_|^E(ACCES|PERM|ROFS|NOSPC)$/.test(code)) {
+  // The file itself, not a query: an unreadable, read-only, full, locked or damaged database.
+  if (
+    /^SQLITE_(CANTOPEN|READONLY|NOTADB|CORRUPT|FULL|IOERR|PERM|BUSY)|^E(ACCES|PERM|ROFS|NOSPC)$/.test(
+      code,
+    )
+  ) {
     const file = path.join(settings.dataDir, SQLITE_FILE);
     return `DATA_DIR: the database ${file} cannot be used (${code}: ${(err as Error).message})`;
   }

@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -153,6 +154,7 @@ describe('readSettings', () => {
   });
 });
 
+let starts = 0;
 /** The server started with `env`, run to its exit. */
 function startAsync(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
@@ -160,7 +162,13 @@ function startAsync(env: Record<string, string>): Promise<{ code: number | null;
       process.execPath,
       ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')],
       {
-        env: { ...process.env, DATA_DIR: path.join(tmp.dir, 'start'), PORT: '0', ...env },
+        // A DATA_DIR each: servers started together must not migrate one SQLite file at once.
+        env: {
+          ...process.env,
+          DATA_DIR: path.join(tmp.dir, `start-${++starts}`),
+          PORT: '0',
+          ...env,
+        },
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
@@ -179,6 +187,15 @@ function startAsync(env: Record<string, string>): Promise<{ code: number | null;
 
 /** A loopback port where nothing listens. */
 const closedPort = await freePort();
+/** A DATA_DIR whose database file is no database. */
+const damagedDataDir = path.join(tmp.dir, 'damaged');
+mkdirSync(damagedDataDir, { mode: 0o700 });
+writeFileSync(path.join(damagedDataDir, 'lumivar.sqlite'), 'not a database, only text'.repeat(200));
+/** A loopback port another process holds. */
+const holder = createServer();
+await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+const takenPort = (holder.address() as AddressInfo).port;
+afterAll(() => new Promise<void>((resolve) => holder.close(() => resolve())));
 
 describe('starting with a bad setting', () => {
   const start = (env: Record<string, string>) =>
@@ -229,6 +246,10 @@ describe('starting with a bad setting', () => {
     [{ MAIL_FROM: 'not an address' }, 'MAIL_FROM'],
     [{ DATA_DIR: '/proc/nope' }, 'DATA_DIR'],
     [{ DATABASE_URL: `postgres://lumivar:x@127.0.0.1:${closedPort}/lumivar` }, 'DATABASE_URL'],
+    // Found only when listening: a documentation address no interface here has, a taken port.
+    [{ HOST: '192.0.2.1' }, 'HOST'],
+    [{ HOST: '127.0.0.1', PORT: String(takenPort) }, 'PORT'],
+    [{ DATA_DIR: damagedDataDir }, 'DATA_DIR'],
   ])(
     'names the setting in one line: %o',
     async (env, name) => {
