@@ -28,9 +28,25 @@ if (builtAt < sourcesAt) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// The server runs in a process group of its own, with a channel to this process: a signal to the
+// whole group (Ctrl-C, systemd) then reaches it once, through here, rather than twice (the
+// group's and the one passed on), which it would take as "exit at once". When this process
+// goes, for whatever reason, the channel closes and the server stops too.
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  detached: true,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// npm passes on the signal it gets, so one Ctrl-C can arrive here twice within a moment: a
+// repeat that close counts as the same one, a later one as a second (stop at once).
+const REPEAT_MS = 500;
+let lastSignalAt = 0;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    const now = Date.now();
+    if (now - lastSignalAt < REPEAT_MS) return;
+    lastSignalAt = now;
+    server.kill(signal);
+  });
+}
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -24,6 +24,8 @@ import { resetPasswordPage } from './routes/reset-password-page';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** The waits between attempts at an e-mail (tests shorten them). */
+  mailRetryDelaysMs?: number[];
 }
 
 /**
@@ -85,7 +87,10 @@ export async function buildApp(
     maxAge: 600,
   });
   await app.register(dbPlugin, settings);
-  await app.register(mailPlugin, settings);
+  await app.register(mailPlugin, {
+    ...settings,
+    ...(options.mailRetryDelaysMs ? { mailRetryDelaysMs: options.mailRetryDelaysMs } : {}),
+  });
   await app.register(rateLimitPlugin, settings);
   await app.register(authPlugin, settings);
 

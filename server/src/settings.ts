@@ -1,5 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** A setting that cannot be used: main prints its message as one line and exits. */
@@ -28,6 +38,11 @@ export interface Settings {
   corsOrigins: string[];
   /** Fastify's trustProxy: when set, the client address is read from X-Forwarded-For. */
   trustProxy: boolean | string;
+  /**
+   * LOG_LEVEL, one of pino's names. Not `logLevel`: the settings are passed to plugins as their
+   * options, where Fastify reads that name as the plugin's own log level.
+   */
+  loggerLevel: string;
   /**
    * Multiplies how many attempts each rate limit allows (1 = the limits as designed). For a
    * deployment where many merchants share one address, and for journeys run from one machine.
@@ -61,17 +76,56 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
+const HOST_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
 function readHost(value: string | undefined): string {
-  return text(value) ?? '127.0.0.1';
+  const host = text(value) ?? '127.0.0.1';
+  // Digits and dots only is meant as an IPv4 address ("999.1.1.1" is not one); a name such as
+  // "localhost" is looked up when listening.
+  const valid = /^[\d.]+$/.test(host) ? isIP(host) === 4 : isIP(host) === 6 || HOST_NAME.test(host);
+  if (!valid) {
+    throw new SettingsError(`HOST must be an IP address or a host name, not "${host}"`);
+  }
+  return host;
 }
 
+const errorCode = (err: unknown): string =>
+  err instanceof Error && 'code' in err ? String(err.code) : String(err);
+
+/**
+ * Makes the folder level by level: Node's recursive mkdir never returns on some paths under
+ * /proc, and a server that hangs at start says nothing about why.
+ */
+function makeDirs(dir: string): void {
+  const missing: string[] = [];
+  let current = dir;
+  while (!statSync(current, { throwIfNoEntry: false })) {
+    missing.unshift(current);
+    const parent = path.dirname(current);
+    if (parent === current) break;
+    current = parent;
+  }
+  for (const level of missing) mkdirSync(level, { mode: 0o700 });
+}
+
+/** The folder, made when missing, and checked to take a new file now rather than at the first write. */
 function ensureDir(name: string, dir: string): string {
   const absolute = path.resolve(dir);
   try {
-    mkdirSync(absolute, { recursive: true, mode: 0o700 });
+    makeDirs(absolute);
   } catch (err) {
-    const reason = err instanceof Error && 'code' in err ? String(err.code) : String(err);
-    throw new SettingsError(`${name} "${dir}" cannot be created (${reason})`);
+    throw new SettingsError(`${name} "${dir}" cannot be created (${errorCode(err)})`);
+  }
+  if (!statSync(absolute).isDirectory()) {
+    throw new SettingsError(`${name} "${dir}" is not a folder`);
+  }
+  const probe = path.join(absolute, `.write-check-${process.pid}`);
+  try {
+    closeSync(openSync(probe, 'w', 0o600));
+    unlinkSync(probe);
+  } catch (err) {
+    throw new SettingsError(`${name} "${dir}" cannot be written to (${errorCode(err)})`);
   }
   return absolute;
 }
@@ -140,11 +194,53 @@ function readOrigins(value: string | undefined): string[] {
     });
 }
 
+/** An IP address, or a subnet in CIDR form ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrSubnet(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (!version || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
 function readTrustProxy(value: string | undefined): boolean | string {
   const raw = text(value);
   if (!raw || raw === 'false' || raw === '0') return false;
   if (raw === 'true' || raw === '1') return true;
-  return raw;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isAddressOrSubnet(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be true, false, or the proxy's addresses or subnets (10.0.0.0/8), not "${wrong}"`,
+    );
+  }
+  return entries.join(',');
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function readLogLevel(value: string | undefined): string {
+  const level = text(value)?.toLowerCase() ?? 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
+  }
+  return level;
+}
+
+/** `name@domain`: a local part and a dotted domain (or localhost), nothing that breaks a header. */
+const MAIL_ADDRESS = /^[^\s@<>()[\],;:"]+@([a-z0-9-]+(\.[a-z0-9-]+)+|localhost)$/i;
+
+/** "nao-responda@loja.com.br" or "Loja <nao-responda@loja.com.br>". */
+function readMailFrom(value: string | undefined): string {
+  const from = text(value) ?? 'Lumivar <nao-responda@localhost>';
+  const named = /^([^<>\r\n]*)<([^<>]+)>$/.exec(from);
+  const address = named ? (named[2] ?? '').trim() : from;
+  if (/[\r\n]/.test(from) || !MAIL_ADDRESS.test(address)) {
+    throw new SettingsError(
+      `MAIL_FROM must be an e-mail address, alone or as "Name <address>", not "${from}"`,
+    );
+  }
+  return from;
 }
 
 /**
@@ -173,7 +269,7 @@ export function loadAuthSecret(value: string | undefined, dataDir: string): stri
   } catch (err) {
     if (err instanceof SettingsError) throw err;
     if (!(err instanceof Error && 'code' in err && err.code === 'ENOENT')) {
-      throw new SettingsError(`${file} cannot be read (${String((err as Error).message)})`);
+      throw new SettingsError(`${file} cannot be read (${errorCode(err)})`);
     }
   }
   const secret = randomBytes(32).toString('base64url');
@@ -208,10 +304,11 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     authSecret: loadAuthSecret(env['AUTH_SECRET'], dataDir),
     ...(databaseUrl ? { databaseUrl } : {}),
     ...(smtpUrl ? { smtpUrl } : {}),
-    mailFrom: text(env['MAIL_FROM']) ?? 'Lumivar <nao-responda@localhost>',
+    mailFrom: readMailFrom(env['MAIL_FROM']),
     maxDocumentBytes: readSize(env['MAX_DOCUMENT_BYTES']),
     corsOrigins: readOrigins(env['CORS_ORIGINS']),
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
     rateLimitFactor: readFactor(env['RATE_LIMIT_FACTOR']),
+    loggerLevel: readLogLevel(env['LOG_LEVEL']),
   };
 }

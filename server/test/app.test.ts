@@ -36,6 +36,8 @@ describe('serving the app and the health check', () => {
 
   it.each([
     ['GET', '/api/nothing-here'],
+    ['GET', '/api/health/nope'],
+    ['POST', '/api/health/live'],
     ['GET', '/API/documents/usersv2/abc'],
     ['GET', '/Api/health'],
     ['GET', '/api'],
@@ -101,15 +103,25 @@ describe('the health check as a readiness answer', () => {
   it('answers 503 while the database takes no writes, and 200 again once it does', async () => {
     const server = await build();
     const { app } = server;
-    const health = () => app.inject({ method: 'GET', url: '/api/health' });
+    const health = (url = '/api/health') => app.inject({ method: 'GET', url });
     try {
       expect((await health()).statusCode).toBe(200);
+      expect((await health('/api/health/ready')).json()).toEqual({
+        status: 'ok',
+        mail: { failures: 0 },
+      });
       await setReadOnly(server, true);
-      const refused = await health();
-      expect(refused.statusCode).toBe(503);
-      expect(refused.json()).toMatchObject({ status: 'unavailable' });
+      for (const url of ['/api/health', '/api/health/ready']) {
+        const refused = await health(url);
+        expect(refused.statusCode).toBe(503);
+        expect(refused.json()).toMatchObject({ status: 'unavailable' });
+      }
+      // Alive all the same: a supervisor must not restart a server for its database's outage.
+      const live = await health('/api/health/live');
+      expect([live.statusCode, live.json()]).toEqual([200, { status: 'ok' }]);
       await setReadOnly(server, false);
       expect((await health()).statusCode).toBe(200);
+      expect((await health('/api/health/ready')).statusCode).toBe(200);
     } finally {
       await server.close();
     }

@@ -59,6 +59,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     corsOrigins: [],
     trustProxy: false,
     rateLimitFactor: 1,
+    loggerLevel: 'info',
     ...overrides,
   };
 }
@@ -69,7 +70,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
  */
 export async function build(
   overrides: Partial<Settings> = {},
-  options: { log?: string[] } = {},
+  options: { log?: string[]; mailRetryDelaysMs?: number[] } = {},
 ): Promise<TestServer> {
   const tmp = tempDir();
   const appDir = path.join(tmp.dir, 'app');
@@ -89,10 +90,12 @@ export async function build(
   });
   mkdirSync(settings.dataDir, { recursive: true });
   const log = options.log;
-  const app = await buildApp(
-    settings,
-    log ? { logger: { level: 'info', stream: { write: (line: string) => log.push(line) } } } : {},
-  );
+  const app = await buildApp(settings, {
+    ...(log
+      ? { logger: { level: 'info', stream: { write: (line: string) => log.push(line) } } }
+      : {}),
+    ...(options.mailRetryDelaysMs ? { mailRetryDelaysMs: options.mailRetryDelaysMs } : {}),
+  });
   return {
     app,
     settings,

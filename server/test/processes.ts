@@ -22,19 +22,35 @@ export interface ProcessOptions {
   main?: string;
   /** Flags for node itself, before the server's entry. */
   nodeArgs?: string[];
+  /** Built JavaScript (server/dist/main.js), run by node alone as in production. */
+  built?: boolean;
+  /** In a process group of its own, so a test can signal the group as systemd would. */
+  detached?: boolean;
+  /** Everything the process prints, as it comes. */
+  onOutput?: (text: string) => void;
 }
+
+export const builtMain = path.join(root, 'server/dist/main.js');
 
 /** The real server as its own process, resolved once it says it is listening. */
 export async function startProcess(
   env: Record<string, string>,
   options: ProcessOptions = {},
 ): Promise<ChildProcess> {
-  const args = [...(options.nodeArgs ?? []), '--import', 'tsx', options.main ?? main];
+  const args = options.built
+    ? [...(options.nodeArgs ?? []), builtMain]
+    : [...(options.nodeArgs ?? []), '--import', 'tsx', options.main ?? main];
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.detached ?? false,
   });
+  if (options.onOutput) {
+    const onOutput = options.onOutput;
+    child.stdout?.on('data', (chunk: Buffer) => onOutput(chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => onOutput(chunk.toString()));
+  }
   let output = '';
   await new Promise<void>((resolve, reject) => {
     // Generous: a busy machine can take long to load the sources.

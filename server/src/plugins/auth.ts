@@ -4,6 +4,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import { bearer } from 'better-auth/plugins';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { requestLog } from '../http/request-log';
 import { resetPasswordMail } from '../mail/reset-password-mail';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
 import { USERS_COLLECTION } from '../routes/documents/shape';
@@ -63,10 +64,15 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
     telemetry: { enabled: false },
     logger: {
       level: 'warn',
-      log: (level, message) => {
-        if (level === 'error') log.error(`auth: ${message}`);
-        else if (level === 'warn') log.warn(`auth: ${message}`);
-        else log.info(`auth: ${message}`);
+      // better-auth passes the error itself after its message: without it, a line such as
+      // "Failed to run background task:" would say nothing of the cause.
+      log: (level, message, ...args: unknown[]) => {
+        const err = args.find((arg) => arg instanceof Error);
+        const target = requestLog(log);
+        const fields = err ? { err } : {};
+        if (level === 'error') target.error(fields, `auth: ${message}`);
+        else if (level === 'warn') target.warn(fields, `auth: ${message}`);
+        else target.info(fields, `auth: ${message}`);
       },
     },
     emailAndPassword: {
@@ -124,8 +130,9 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
       // as for a known one.
       backgroundTasks: {
         handler: (promise) => {
+          const taskLog = requestLog(log);
           const task = promise.catch((err: unknown) =>
-            log.error({ err }, 'auth background task failed'),
+            taskLog.error({ err }, 'auth background task failed'),
           );
           background.add(task);
           void task.finally(() => background.delete(task));

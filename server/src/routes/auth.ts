@@ -3,6 +3,7 @@ import { currentOutage } from '../db/outage';
 import { httpError } from '../http/http-error';
 import { sendOutage } from '../http/outage-reply';
 import { findJsonProblem } from '../http/json-guard';
+import { withRequestLog } from '../http/request-log';
 import { CLIENT_IP_HEADER } from '../plugins/auth';
 import { authRouteOf, canonicalPath } from '../http/request-path';
 
@@ -103,7 +104,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     url: '/api/auth/*',
     bodyLimit: AUTH_BODY_LIMIT,
     handler: async (request, reply) => {
-      const response = await app.auth.handler(toFetchRequest(request, options.publicUrl));
+      const response = await withRequestLog(request.log, () =>
+        app.auth.handler(toFetchRequest(request, options.publicUrl)),
+      );
       if (response.status >= 500) {
         // better-auth answers a failed query with a 500 of its own, its cause left behind.
         const outage = await currentOutage(app.db, app.dbOutage);
