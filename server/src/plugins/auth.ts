@@ -1,5 +1,6 @@
 import { APIError, betterAuth, type BetterAuthOptions } from 'better-auth';
 import { createAuthMiddleware } from 'better-auth/api';
+import { getAdapter } from 'better-auth/db/adapter';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer } from 'better-auth/plugins';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -9,6 +10,7 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../pa
 import { USERS_COLLECTION } from '../routes/documents/shape';
 import { deleteLedger } from '../routes/documents/store';
 import { CAPACITOR_ORIGINS } from '../settings';
+import { digestStoredSessions, withSessionDigests } from './session-digest';
 
 /** The header the server sets to the client's address for better-auth's rate limiter. */
 export const CLIENT_IP_HEADER = 'x-lumivar-client-ip';
@@ -133,11 +135,17 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
       },
     },
     hooks: { before: passwordRules },
-    plugins: [bearer()],
+    // A bare session token is refused: only the signed form that sign-in hands out opens a
+    // session, so a token seen anywhere but in the merchant's own answer is worth nothing.
+    plugins: [bearer({ requireSignature: true })],
   } satisfies BetterAuthOptions;
 }
 
-const createAuth = (options: ReturnType<typeof buildOptions>) => betterAuth(options);
+type Options = ReturnType<typeof buildOptions>;
+
+/** better-auth on an adapter that stores session tokens as digests (`session-digest.ts`). */
+const createAuth = (options: Options, adapter: Awaited<ReturnType<typeof getAdapter>>) =>
+  betterAuth({ ...options, database: () => withSessionDigests(adapter) });
 
 export type Auth = ReturnType<typeof createAuth>;
 
@@ -155,8 +163,10 @@ export const authPlugin = fp<AuthOptions>(
     await app.dbExclusive(async () => {
       const { runMigrations } = await getMigrations(authOptions);
       await runMigrations();
+      const converted = await digestStoredSessions(app.db as never);
+      if (converted) app.log.info(`${converted} stored session tokens are now kept as digests`);
     });
-    app.decorate('auth', createAuth(authOptions));
+    app.decorate('auth', createAuth(authOptions, await getAdapter(authOptions)));
   },
   { name: 'auth', dependencies: ['db', 'mail', 'rate-limit'] },
 );
