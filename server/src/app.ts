@@ -12,7 +12,7 @@ import { compressAnswers } from './plugins/compress-answers';
 import { authPlugin } from './plugins/auth';
 import { dbPlugin } from './plugins/db';
 import { mailPlugin } from './plugins/mail';
-import { rateLimitPlugin } from './plugins/rate-limit';
+import { DEVICE_HEADER, rateLimitPlugin } from './plugins/rate-limit';
 import { securityHeaders } from './plugins/security-headers';
 import { authRoutes } from './routes/auth';
 import { documentRoutes } from './routes/documents/index';
@@ -68,8 +68,8 @@ export async function buildApp(
   await app.register(cors, {
     origin: [new URL(settings.publicUrl).origin, ...CAPACITOR_ORIGINS, ...settings.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match'],
-    exposedHeaders: ['set-auth-token', 'ETag', 'Retry-After'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', DEVICE_HEADER],
+    exposedHeaders: ['set-auth-token', 'ETag', 'Retry-After', DEVICE_HEADER],
     maxAge: 600,
   });
   await app.register(dbPlugin, settings);

@@ -115,6 +115,8 @@ export interface Account {
   password: string;
   token: string;
   uid: string;
+  /** The device token the sign-up handed to the device that made the account. */
+  device: string;
 }
 
 let nextAccount = 1;
@@ -135,20 +137,24 @@ export async function register(
   if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
   const token = res.headers['set-auth-token'];
   if (typeof token !== 'string') throw new Error('sign-up gave no set-auth-token header');
-  return { email, password, token, uid: (res.json() as { user: { id: string } }).user.id };
+  const device = String(res.headers['x-lumivar-device'] ?? '');
+  return { email, password, token, device, uid: (res.json() as { user: { id: string } }).user.id };
 }
 
+/** Signs in from `remoteAddress`, as a device holding the device token `device` when given. */
 export function signIn(
   app: FastifyInstance,
   email: string,
   password: string,
   remoteAddress = newClientAddress(),
+  device?: string,
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: '/api/auth/sign-in/email',
     payload: { email, password },
     remoteAddress,
+    ...(device ? { headers: { 'x-lumivar-device': device } } : {}),
   });
 }
 

@@ -95,17 +95,75 @@ describe('password reset by e-mail', () => {
     expect(log.join('\n')).not.toContain(token);
   });
 
+  it('ends every other link of the account: the newest one wins, and a used one ends the rest', async () => {
+    const { app } = server;
+    const account = await register(app);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      await requestReset(account.email);
+      const first = await nextResetLink(account.email);
+      vi.setSystemTime(start + 5 * 60_000);
+      await requestReset(account.email);
+      const second = await nextResetLink(account.email);
+      const tokenOf = (link: URL) => link.searchParams.get('token') ?? '';
+      expect((await openLink(first)).statusCode).toBe(410);
+      expect((await submit(tokenOf(first), 'nova-senha-34')).statusCode).toBe(410);
+      expect((await submit(tokenOf(second), 'nova-senha-56')).statusCode).toBe(200);
+      expect((await submit(tokenOf(second), 'nova-senha-78')).statusCode).toBe(410);
+      expect((await signIn(app, account.email, 'nova-senha-56')).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("answers every stranger's reset request for the account, and mails it at growing intervals", async () => {
+    const { app } = server;
+    const account = await register(app);
+    const before = mail.messages.length;
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      // A stranger asking every 5 minutes for a day, each time from a new address.
+      const statuses = new Set<number>();
+      for (let minute = 0; minute < 24 * 60; minute += 5) {
+        vi.setSystemTime(start + minute * 60_000);
+        statuses.add((await requestReset(account.email)).statusCode);
+      }
+      expect([...statuses]).toEqual([200]);
+      // The owner asks too: answered as always.
+      vi.setSystemTime(start + 24 * 60 * 60_000);
+      expect((await requestReset(account.email)).statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const sent = mail.messages.length - before;
+      // At most one e-mail a minute at first, then one every 30 minutes: not one per request.
+      expect(sent).toBeGreaterThan(40);
+      expect(sent).toBeLessThan(60);
+      // The owner's inbox holds a working link: the newest.
+      for (let i = 0; i < sent - 1; i++) await mail.next();
+      const newest = await nextResetLink(account.email);
+      expect((await openLink(newest)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('answers an unknown address exactly like a known one, and a malformed one with 400', async () => {
     const account = await register(server.app);
+    const before = mail.messages.length;
     const known = await requestReset(account.email);
     const unknown = await requestReset('ninguem-aqui@exemplo.com.br');
-    expect(unknown.statusCode).toBe(known.statusCode);
-    expect(unknown.body).toBe(known.body);
-    expect(unknown.headers['content-type']).toBe(known.headers['content-type']);
+    // Asked again at once: no second e-mail, and nothing in the answer says so.
+    const tooSoon = await requestReset(account.email);
+    for (const answer of [unknown, tooSoon]) {
+      expect(answer.statusCode).toBe(known.statusCode);
+      expect(answer.body).toBe(known.body);
+      expect(answer.headers['content-type']).toBe(known.headers['content-type']);
+    }
     await nextResetLink(account.email);
     expect((await requestReset('sem-arroba')).statusCode).toBe(400);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(mail.messages).toHaveLength(2);
+    expect(mail.messages.length - before).toBe(1);
   });
 
   it('lets the link expire after an hour', async () => {

@@ -5,6 +5,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import { bearer } from 'better-auth/plugins';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
 import { resetPasswordMail } from '../mail/reset-password-mail';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
 import { USERS_COLLECTION } from '../routes/documents/shape';
@@ -43,9 +44,23 @@ const passwordRules = createAuthMiddleware(async (ctx) => {
   if (problem) throw new APIError('BAD_REQUEST', { code: problem.code, message: problem.message });
 });
 
+/**
+ * Ends the reset links of an account but `keep`. A reset link is the account's only kind of
+ * verification row (better-auth keeps its identifier hashed, so the kind cannot be told apart).
+ */
+function resetLinkEnder(db: Kysely<never>) {
+  const tables = db as unknown as Kysely<{ verification: { id: string; value: string } }>;
+  return async (userId: string, keep?: string) => {
+    let query = tables.deleteFrom('verification').where('value', '=', userId);
+    if (keep) query = query.where('id', '!=', keep);
+    await query.execute();
+  };
+}
+
 function buildOptions(app: FastifyInstance, options: AuthOptions) {
   const factor = options.rateLimitFactor;
   const log: FastifyBaseLogger = app.log;
+  const endResetLinks = resetLinkEnder(app.db as never);
   const background = new Set<Promise<unknown>>();
   app.addHook('onClose', async () => {
     await Promise.allSettled([...background]);
@@ -78,11 +93,19 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
       autoSignIn: true,
       resetPasswordTokenExpiresIn: 60 * 60,
       revokeSessionsOnPasswordReset: true,
-      // The owner has proved themselves by e-mail: strangers' failed guesses stop slowing them.
+      // The owner has proved themselves by e-mail: strangers' failed guesses stop slowing them,
+      // and no other link sent to the account sets the password again.
       onPasswordReset: async ({ user }) => {
+        await endResetLinks(user.id);
         await app.signInLimits.forgetFailures(user.email);
       },
       sendResetPassword: async ({ user, token }) => {
+        // The newest link wins: the ones sent before stop working once this one is on its way.
+        const context = await app.auth.$context;
+        const current = await context.internalAdapter.findVerificationValue(
+          `reset-password:${token}`,
+        );
+        await endResetLinks(user.id, current?.id);
         const link = `${options.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
         await app.mailer.send(resetPasswordMail(user.email, link));
       },
