@@ -23,8 +23,31 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Reset links carry their token in the query: it must never reach a log line. */
-const redactUrl = (url: string): string => url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]');
+const TOKEN_PATH = '/reset-password/';
+
+/**
+ * Reset links carry their token in the query (the reset page) or in the path (better-auth's
+ * own link): neither may reach a log line, however the address is written.
+ */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  let path = q < 0 ? url : url.slice(0, q);
+  const query = q < 0 ? '' : url.slice(q);
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A broken escape: matched as written.
+  }
+  const at = decoded.toLowerCase().indexOf(TOKEN_PATH);
+  if (at >= 0) path = `${decoded.slice(0, at + TOKEN_PATH.length)}[hidden]`;
+  if (!query) return path;
+  const params = new URLSearchParams(query);
+  for (const key of new Set(params.keys())) {
+    if (key.toLowerCase().includes('token')) params.set(key, '[hidden]');
+  }
+  return `${path}?${params.toString()}`;
+}
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;

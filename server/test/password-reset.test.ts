@@ -40,15 +40,21 @@ describe('password reset by e-mail', () => {
     return url;
   }
 
-  const openLink = (link: URL) =>
-    server.app.inject({ method: 'GET', url: link.pathname + link.search });
+  const openLink = (link: URL, remoteAddress = newClientAddress()) =>
+    server.app.inject({ method: 'GET', url: link.pathname + link.search, remoteAddress });
 
-  const submit = (token: string, password: string, confirmation = password) =>
+  const submit = (
+    token: string,
+    password: string,
+    confirmation = password,
+    remoteAddress = newClientAddress(),
+  ) =>
     server.app.inject({
       method: 'POST',
       url: '/redefinir-senha',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ token, password, confirmation }).toString(),
+      remoteAddress,
     });
 
   it('sends a link whose page sets a new password once, and ends every session', async () => {
@@ -146,6 +152,69 @@ describe('password reset by e-mail', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('holds back an address that keeps guessing at the page, as the JSON route does', async () => {
+    const account = await register(server.app);
+    await requestReset(account.email);
+    const link = await nextResetLink(account.email);
+    const guesser = newClientAddress();
+    const statuses: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      statuses.push(
+        (await openLink(new URL(`/redefinir-senha?token=chute${i}`, link), guesser)).statusCode,
+      );
+    }
+    for (let i = 0; i < 5; i++) {
+      statuses.push(
+        (await submit(`chute-${i}`, 'nova-senha-34', 'nova-senha-34', guesser)).statusCode,
+      );
+    }
+    expect(statuses).toEqual([...Array<number>(20).fill(410)]);
+    for (const held of [
+      await openLink(link, guesser),
+      await submit(link.searchParams.get('token') ?? '', 'nova-senha-34', 'nova-senha-34', guesser),
+    ]) {
+      expect(held.statusCode).toBe(429);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      expect(held.body).toContain('Muitas tentativas');
+    }
+    // The owner, from elsewhere, still uses the link.
+    expect((await openLink(link)).statusCode).toBe(200);
+  });
+
+  it('keeps the token out of the log, whatever route or spelling carries it', async () => {
+    const account = await register(server.app);
+    await requestReset(account.email);
+    const token = (await nextResetLink(account.email)).searchParams.get('token') ?? '';
+    const encoded = [...token].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    const urls = [
+      `/api/auth/reset-password/${token}?callbackURL=/`,
+      `/api/auth/reset-password/${token}?callbackURL=https://elsewhere.example/`,
+      `/api/auth/Reset-Password/${token}`,
+      `/api/auth/./reset-password/${encoded}?callbackURL=/`,
+      `/api/auth/reset%2Dpassword/${token}?callbackURL=/`,
+      `/redefinir-senha?token=${token}`,
+      `/redefinir-senha?TOKEN=${token}&token=${token}`,
+      `/redefinir-senha?%74oken=${token}`,
+      `/redefinir-senha/x?resetToken=${token}`,
+      `/nada/aqui?token=${token}`,
+    ];
+    const from = log.length;
+    for (const url of urls) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url,
+        remoteAddress: newClientAddress(),
+      });
+      expect(res.statusCode, url).toBeLessThan(500);
+    }
+    const lines = log.slice(from).join('\n');
+    // Each request was logged, with its address but not its token.
+    expect(lines).toContain('/redefinir-senha?token=%5Bhidden%5D');
+    expect(lines).toContain('/api/auth/reset-password/[hidden]');
+    expect(lines).not.toContain(token);
+    expect(lines).not.toContain(encoded);
   });
 
   it('answers an unknown address exactly like a known one, and a malformed one with 400', async () => {

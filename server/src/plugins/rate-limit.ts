@@ -45,6 +45,8 @@ export const LIMITS = {
   resetMailsPerAccount: { firstGapMs: MINUTE, maxGapMs: 30 * MINUTE, windowMs: 24 * 60 * MINUTE },
   /** Reset e-mails asked from one address. */
   resetRequestsPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  /** Visits to the reset page (opening a link, sending the form) from one address. */
+  resetPagePerAddress: { max: 20, windowMs: 15 * MINUTE },
 };
 
 /** The address a rate limit counts: an IPv6 client by its /64, since it can pick the rest. */
@@ -128,6 +130,7 @@ const keys = {
   device: (deviceId: string) => `signin-device:${digest(deviceId)}`,
   resetAccount: (email: string) => `reset-account:${digest(email)}`,
   resetAddress: (address: string) => `reset-address:${digest(address)}`,
+  resetPage: (address: string) => `reset-page:${digest(address)}`,
 };
 
 /** The header a device token travels in, both ways. */
@@ -169,6 +172,11 @@ export const RESET_REQUEST_ANSWER = {
 export interface SignInLimits {
   /** Forgets the failed sign-ins of an account, once its password has been set anew. */
   forgetFailures(email: string): Promise<void>;
+  /**
+   * Counts a visit to the reset page from `ip`: milliseconds to wait before the page may be
+   * used from there again (0: it may now, and this visit counts).
+   */
+  resetPageWait(ip: string): Promise<number>;
 }
 
 declare module 'fastify' {
@@ -202,8 +210,25 @@ export const rateLimitPlugin = fp(
     const resetAccount = LIMITS.resetMailsPerAccount;
     const resetAddress = LIMITS.resetRequestsPerAddress;
 
+    const resetPage = LIMITS.resetPagePerAddress;
     app.decorate('signInLimits', {
       forgetFailures: (email: string) => store.clear(keys.account(email.trim().toLowerCase())),
+      async resetPageWait(ip: string) {
+        const key = keys.resetPage(addressKey(ip));
+        const now = Date.now();
+        const { result } = await store.update([key], now, (hits) => {
+          const waitMs = strictWait(
+            hits.get(key) ?? [],
+            resetPage.max * factor,
+            resetPage.windowMs,
+            now,
+          );
+          return waitMs > 0
+            ? { result: waitMs }
+            : { result: 0, add: [{ key, ttlMs: resetPage.windowMs }] };
+        });
+        return result;
+      },
     });
     app.decorateRequest('signInAttempt', null);
     app.decorateRequest('signUpEmail', null);
