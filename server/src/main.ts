@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { readSettings, SettingsError } from './settings';
+import { readSettings, settingWarnings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   let settings;
@@ -12,6 +12,8 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+
+  for (const warning of settingWarnings(settings)) console.warn(`Lumivar warning: ${warning}`);
 
   const app = await buildApp(settings, { logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 

@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from '../src/settings';
+import { readSettings, settingWarnings, SettingsError } from '../src/settings';
 import { tempDir } from './helper';
 
 const tmp = tempDir();
@@ -98,6 +98,36 @@ describe('readSettings', () => {
     expect(() => readSettings({ DATA_DIR: dataDir }, tmp.dir)).toThrow(/can be read by others/);
   });
 
+  it.each(['BETTER_AUTH_SECRET', 'BETTER_AUTH_SECRETS'])(
+    'refuses a secret under %s, which would not sign the sessions, without repeating it',
+    (name) => {
+      const value = 'um-segredo-que-ninguem-deve-ver-0123456789';
+      const refusal = (() => {
+        try {
+          readSettings({ [name]: value, AUTH_SECRET: 'x'.repeat(40) }, tmp.dir);
+        } catch (err) {
+          return err;
+        }
+        return undefined;
+      })();
+      expect(refusal).toBeInstanceOf(SettingsError);
+      expect((refusal as Error).message).toMatch(new RegExp(`^${name} is set.*AUTH_SECRET`));
+      expect((refusal as Error).message).not.toContain(value);
+    },
+  );
+
+  it.each([
+    ['true', 1],
+    ['1', 1],
+    ['127.0.0.1', 0],
+    ['10.0.0.0/8', 0],
+    ['false', 0],
+  ])('warns about TRUST_PROXY=%s only when it trusts every address', (value, count) => {
+    const warnings = settingWarnings(readSettings({ TRUST_PROXY: value }, tmp.dir));
+    expect(warnings).toHaveLength(count);
+    for (const warning of warnings) expect(warning).toMatch(/^TRUST_PROXY=true .*subnet/);
+  });
+
   it('refuses a DATA_DIR that cannot be created', () => {
     expect(() => readSettings({ DATA_DIR: path.join(blocker, 'sub') }, tmp.dir)).toThrow(
       /DATA_DIR .* cannot be created/,
@@ -144,5 +174,40 @@ describe('starting with a bad setting', () => {
     const lines = result.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(message);
+  });
+
+  it('says at start that TRUST_PROXY=true trusts every address, and starts', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')],
+      {
+        env: {
+          ...process.env,
+          DATA_DIR: path.join(tmp.dir, 'proxied'),
+          PORT: '0',
+          TRUST_PROXY: 'true',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start:\n${stderr}`)), 30_000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes('Lumivar is running')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      expect(stderr).toMatch(/^Lumivar warning: TRUST_PROXY=true /m);
+    } finally {
+      child.kill('SIGTERM');
+    }
   });
 });
