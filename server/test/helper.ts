@@ -115,7 +115,7 @@ export interface Account {
   password: string;
   token: string;
   uid: string;
-  /** The device token the sign-up handed to the device that made the account. */
+  /** The device token the first sign-in handed to the device that made the account. */
   device: string;
 }
 
@@ -135,10 +135,21 @@ export async function register(
     remoteAddress: options.remoteAddress ?? newClientAddress(),
   });
   if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
-  const token = res.headers['set-auth-token'];
-  if (typeof token !== 'string') throw new Error('sign-up gave no set-auth-token header');
-  const device = String(res.headers['x-lumivar-device'] ?? '');
-  return { email, password, token, device, uid: (res.json() as { user: { id: string } }).user.id };
+  // A sign-up opens no session; the app signs in next, as here.
+  const signedIn = await signIn(app, email, password, options.remoteAddress);
+  if (signedIn.statusCode !== 200) {
+    throw new Error(`sign-in after sign-up failed: ${signedIn.statusCode} ${signedIn.body}`);
+  }
+  const token = signedIn.headers['set-auth-token'];
+  if (typeof token !== 'string') throw new Error('sign-in gave no set-auth-token header');
+  const device = String(signedIn.headers['x-lumivar-device'] ?? '');
+  return {
+    email,
+    password,
+    token,
+    device,
+    uid: (signedIn.json() as { user: { id: string } }).user.id,
+  };
 }
 
 /** Signs in from `remoteAddress`, as a device holding the device token `device` when given. */

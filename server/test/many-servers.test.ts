@@ -119,7 +119,10 @@ describe.runIf(testDatabaseUrl)('three servers on one PostgreSQL behind a proxy'
   }> {
     const email = `loja-${randomBytes(4).toString('hex')}@exemplo.com.br`;
     const password = `senha-${randomBytes(6).toString('hex')}-42`;
-    const res = await post('/api/auth/sign-up/email', { email, password, name: '' }, newClient());
+    const made = await post('/api/auth/sign-up/email', { email, password, name: '' }, newClient());
+    expect(made.status).toBe(200);
+    // A sign-up opens no session: the app signs in next, as here.
+    const res = await post('/api/auth/sign-in/email', { email, password }, newClient());
     expect(res.status).toBe(200);
     const { user } = (await res.json()) as { user: { id: string } };
     return {
@@ -190,7 +193,11 @@ describe.runIf(testDatabaseUrl)('three servers on one PostgreSQL behind a proxy'
     const outboxes = () =>
       [0, 1, 2]
         .map((i) => path.join(tmp.dir, `server-${i}`, 'outbox'))
-        .reduce((sum, dir) => sum + (existsSync(dir) ? readdirSync(dir).length : 0), 0);
+        .reduce(
+          (sum, dir) =>
+            sum + (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.eml')).length : 0),
+          0,
+        );
     await expect.poll(outboxes, { timeout: 5000 }).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(outboxes()).toBe(1);

@@ -150,7 +150,9 @@ function attempt(
 /** How many e-mails the server without SMTP has written to its outbox. */
 function outboxSize(server: TestServer): number {
   try {
-    return readdirSync(path.join(server.settings.dataDir, 'outbox')).length;
+    return readdirSync(path.join(server.settings.dataDir, 'outbox')).filter((f) =>
+      f.endsWith('.eml'),
+    ).length;
   } catch {
     return 0;
   }

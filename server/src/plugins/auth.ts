@@ -6,6 +6,7 @@ import { bearer } from 'better-auth/plugins';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
+import { accountExistsMail } from '../mail/account-exists-mail';
 import { resetPasswordMail } from '../mail/reset-password-mail';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
 import { USERS_COLLECTION } from '../routes/documents/shape';
@@ -90,7 +91,15 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
       enabled: true,
       minPasswordLength: PASSWORD_MIN_LENGTH,
       maxPasswordLength: PASSWORD_MAX_LENGTH,
-      autoSignIn: true,
+      // A sign-up makes the account and no session: it is answered alike whether or not the
+      // address has an account already (the app signs in next), so that answer tells no one
+      // who has an account; the owner of a taken address is told by e-mail instead.
+      autoSignIn: false,
+      onExistingUserSignUp: async ({ user }) => {
+        if (await app.signInLimits.mayMail('account-exists', user.email)) {
+          await app.mailer.send(accountExistsMail(user.email));
+        }
+      },
       resetPasswordTokenExpiresIn: 60 * 60,
       revokeSessionsOnPasswordReset: true,
       // The owner has proved themselves by e-mail: strangers' failed guesses stop slowing them,

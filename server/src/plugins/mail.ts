@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
@@ -52,7 +52,10 @@ export const mailPlugin = fp<MailOptions>(
           await mkdir(outbox, { recursive: true, mode: 0o700 });
           const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
           const file = path.join(outbox, name);
-          await writeFile(file, info.message, { mode: 0o600 });
+          // Written aside and renamed, so an .eml file in the outbox is always whole.
+          const partial = path.join(outbox, `.${name}.part`);
+          await writeFile(partial, info.message, { mode: 0o600 });
+          await rename(partial, file);
           app.log.info(`no SMTP_URL: mail written to ${file}`);
         },
       };

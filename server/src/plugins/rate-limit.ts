@@ -30,7 +30,7 @@ export const LIMITS = {
     maxDelayMs: 15 * MINUTE,
   },
   /**
-   * A device that has signed in to an account (or made it) holds a device token for it, and
+   * A device that has signed in to an account holds a device token for it, and
    * is not slowed down by the account's failures, so strangers cannot keep the owner out. Its
    * own failures count under the token: after `maxFailures` in the window it is treated as a
    * device the account does not know.
@@ -83,8 +83,8 @@ export function accountWait(failures: number[], now: number, factor = 1): number
   return Math.max(0, last + delay - now);
 }
 
-/** Milliseconds until the account may be sent another reset e-mail (0: now). */
-export function resetMailWait(sent: number[], now: number): number {
+/** Milliseconds until the account may be sent another reset e-mail or notice (0: now). */
+export function accountMailWait(sent: number[], now: number): number {
   const { firstGapMs, maxGapMs } = LIMITS.resetMailsPerAccount;
   const last = sent[sent.length - 1];
   if (last === undefined) return 0;
@@ -131,6 +131,7 @@ const keys = {
   resetAccount: (email: string) => `reset-account:${digest(email)}`,
   resetAddress: (address: string) => `reset-address:${digest(address)}`,
   resetPage: (address: string) => `reset-page:${digest(address)}`,
+  notice: (kind: string, email: string) => `notice-${kind}:${digest(email)}`,
 };
 
 /** The header a device token travels in, both ways. */
@@ -177,6 +178,11 @@ export interface SignInLimits {
    * used from there again (0: it may now, and this visit counts).
    */
   resetPageWait(ip: string): Promise<number>;
+  /**
+   * Whether a notice of `kind` may be mailed to the account now, at the growing intervals of
+   * reset e-mails; when it may, it is counted.
+   */
+  mayMail(kind: string, email: string): Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -190,8 +196,6 @@ declare module 'fastify' {
       deviceId?: string;
       hitIds: string[];
     } | null;
-    /** The account a sign-up is for, so that its device gets a token when it succeeds. */
-    signUpEmail: string | null;
   }
 }
 
@@ -229,19 +233,24 @@ export const rateLimitPlugin = fp(
         });
         return result;
       },
+      async mayMail(kind: string, email: string) {
+        const key = keys.notice(kind, email.trim().toLowerCase());
+        const now = Date.now();
+        const { result } = await store.update([key], now, (hits) =>
+          accountMailWait(hits.get(key) ?? [], now) > 0
+            ? { result: false }
+            : { result: true, add: [{ key, ttlMs: resetAccount.windowMs }] },
+        );
+        return result;
+      },
     });
     app.decorateRequest('signInAttempt', null);
-    app.decorateRequest('signUpEmail', null);
 
     // After the body is parsed: the account is read from the same object better-auth gets.
     app.addHook('preHandler', async (request, reply) => {
       if (request.method !== 'POST') return undefined;
       const route = authRouteOf(request.url);
       const email = accountOf(request.body);
-      if (route === '/sign-up/email') {
-        request.signUpEmail = email ?? null;
-        return undefined;
-      }
       if (route !== '/sign-in/email' && route !== '/request-password-reset') return undefined;
       const address = addressKey(request.ip);
       const now = Date.now();
@@ -295,7 +304,7 @@ export const rateLimitPlugin = fp(
         );
         if (waitMs > 0) return { result: { waitMs, mail: false } };
         const add = [{ key: keys.resetAddress(address), ttlMs: resetAddress.windowMs }];
-        const mail = !email || resetMailWait(hits.get(keys.resetAccount(email)) ?? [], now) === 0;
+        const mail = !email || accountMailWait(hits.get(keys.resetAccount(email)) ?? [], now) === 0;
         if (email && mail)
           add.push({ key: keys.resetAccount(email), ttlMs: resetAccount.windowMs });
         return { result: { waitMs: 0, mail }, add };
@@ -311,11 +320,6 @@ export const rateLimitPlugin = fp(
 
     // Before the answer leaves, so the next attempt already finds the count as it now stands.
     app.addHook('onSend', async (request, reply, payload) => {
-      if (request.signUpEmail && reply.statusCode === 200) {
-        // The device that made the account is the first one it knows.
-        void reply.header(DEVICE_HEADER, devices.issue(request.signUpEmail, Date.now()));
-        return payload;
-      }
       const attempt = request.signInAttempt;
       if (!attempt || reply.statusCode >= 300) return payload;
       request.signInAttempt = null;

@@ -97,12 +97,19 @@ export class ServerCloudAuth extends CloudAuth {
     return this.startSession(response);
   }
 
-  async createAccount(email: string, password: string): Promise<CloudUser> {
+  async createAccount(
+    email: string,
+    password: string,
+  ): Promise<CloudUser & { existing?: boolean }> {
     const response = await this.api.request('POST', '/api/auth/sign-up/email', {
       body: { email, password, name: '' },
     });
-    await this.keepDevice(email, response);
-    return this.startSession(response);
+    if (response.status !== 200) throw refused(response);
+    // The server opens no session at sign-up, and answers alike for an address that has an
+    // account (with an id of its own making): the sign-in tells them apart, for the merchant.
+    const made = (response.body as { user?: { id?: unknown } } | null)?.user?.id;
+    const user = await this.signIn(email, password);
+    return made === user.uid ? user : { ...user, existing: true };
   }
 
   async signOut(): Promise<void> {
