@@ -53,6 +53,21 @@ describe('accounts', () => {
       expect(res.statusCode, origin).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
       expect(String(res.headers['access-control-expose-headers'])).toContain('set-auth-token');
+      expect(String(res.headers['access-control-expose-headers'])).toContain('x-lumivar-device');
+      // The phone's sign-in carries its device token: the preflight lets it.
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/auth/sign-in/email',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,x-lumivar-device',
+        },
+      });
+      expect(preflight.statusCode, origin).toBe(204);
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+        'x-lumivar-device',
+      );
     }
     // A page elsewhere gets no CORS grant, so it cannot read the token.
     const foreign = await app.inject({
