@@ -213,7 +213,6 @@ export const rateLimitPlugin = fp(
     const perDevice = LIMITS.knownDevice;
     const resetAccount = LIMITS.resetMailsPerAccount;
     const resetAddress = LIMITS.resetRequestsPerAddress;
-
     const resetPage = LIMITS.resetPagePerAddress;
     app.decorate('signInLimits', {
       forgetFailures: (email: string) => store.clear(keys.account(email.trim().toLowerCase())),
