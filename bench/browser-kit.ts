@@ -206,7 +206,15 @@ export async function seedMerchant(
     body: JSON.stringify({ email, password, name: '' }),
   });
   if (!signUp.ok) throw new Error(`sign-up failed: ${signUp.status} ${await signUp.text()}`);
-  const { token, user } = (await signUp.json()) as { token: string; user: { id: string } };
+  // A sign-up opens no session: sign in, as the app does next.
+  const signIn = await fetch(`${server.directUrl}/api/auth/sign-in/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
+  const token = signIn.headers.get('set-auth-token') ?? '';
+  const { user } = (await signIn.json()) as { user: { id: string } };
   const clients = new Map<string, string>();
   for (const sale of sales) clients.set(sale.consumer_uid, sale.name);
   const document = {

@@ -126,8 +126,16 @@ async function signUp(base: string, saleCount: number): Promise<Merchant> {
     JSON.stringify({ email, password: 'senha-de-bench-42', name: '' }),
   );
   if (res.status !== 200) throw new Error(`sign-up: ${res.status} ${res.body}`);
-  const token = String(res.headers['set-auth-token'] ?? '');
-  const { user } = JSON.parse(res.body) as { user: { id: string } };
+  // A sign-up opens no session: sign in, as the app does next.
+  const signedIn = await call(
+    base,
+    'POST',
+    '/api/auth/sign-in/email',
+    JSON.stringify({ email, password: 'senha-de-bench-42' }),
+  );
+  if (signedIn.status !== 200) throw new Error(`sign-in: ${signedIn.status} ${signedIn.body}`);
+  const token = String(signedIn.headers['set-auth-token'] ?? '');
+  const { user } = JSON.parse(signedIn.body) as { user: { id: string } };
   const put = await call(
     base,
     'PUT',

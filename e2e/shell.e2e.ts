@@ -56,7 +56,14 @@ async function registerMerchant(request: APIRequestContext, baseURL: string) {
     data: { email, password, name: '' },
   });
   expect(signUp.ok()).toBe(true);
-  const { token, user } = (await signUp.json()) as { token: string; user: { id: string } };
+  // A sign-up opens no session: the app signs in next, as here.
+  const signIn = await request.post('/api/auth/sign-in/email', {
+    headers,
+    data: { email, password },
+  });
+  expect(signIn.ok()).toBe(true);
+  const token = signIn.headers()['set-auth-token'] ?? '';
+  const { user } = (await signIn.json()) as { user: { id: string } };
   const document = {
     user_uid: user.id,
     name: '',

@@ -14,7 +14,7 @@ import { compressAnswers } from './plugins/compress-answers';
 import { authPlugin } from './plugins/auth';
 import { dbPlugin } from './plugins/db';
 import { mailPlugin } from './plugins/mail';
-import { rateLimitPlugin } from './plugins/rate-limit';
+import { DEVICE_HEADER, rateLimitPlugin } from './plugins/rate-limit';
 import { securityHeaders } from './plugins/security-headers';
 import { authRoutes } from './routes/auth';
 import { clientLinkRoutes, clientPageRoute } from './routes/client-links/index';
@@ -28,12 +28,39 @@ export interface BuildOptions {
   mailRetryDelaysMs?: number[];
 }
 
+// Paths whose rest is a secret: better-auth's reset link and a client's page.
+const TOKEN_PATHS = ['/reset-password/', '/cliente/'];
+
 /**
- * Reset links carry their token in the query, clients' pages in the path: neither may reach a
- * log line.
+ * Reset links carry their token in the query (the reset page) or in the path (better-auth's
+ * own link), clients' pages in the path: none may reach a log line, however the address is
+ * written.
  */
-const redactUrl = (url: string): string =>
-  url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]').replace(/^(\/cliente\/)[^?#]*/i, '$1[hidden]');
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  let path = q < 0 ? url : url.slice(0, q);
+  const query = q < 0 ? '' : url.slice(q);
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A broken escape: matched as written.
+  }
+  const lower = decoded.toLowerCase();
+  for (const prefix of TOKEN_PATHS) {
+    const at = lower.indexOf(prefix);
+    if (at >= 0) {
+      path = `${decoded.slice(0, at + prefix.length)}[hidden]`;
+      break;
+    }
+  }
+  if (!query) return path;
+  const params = new URLSearchParams(query);
+  for (const key of new Set(params.keys())) {
+    if (key.toLowerCase().includes('token')) params.set(key, '[hidden]');
+  }
+  return `${path}?${params.toString()}`;
+}
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -82,8 +109,8 @@ export async function buildApp(
   await app.register(cors, {
     origin: [new URL(settings.publicUrl).origin, ...CAPACITOR_ORIGINS, ...settings.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match'],
-    exposedHeaders: ['set-auth-token', 'ETag', 'Retry-After'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', DEVICE_HEADER],
+    exposedHeaders: ['set-auth-token', 'ETag', 'Retry-After', DEVICE_HEADER],
     maxAge: 600,
   });
   await app.register(dbPlugin, settings);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { checkDatabase, describeDatabaseError } from './db/connection-check';
 import { SQLITE_FILE } from './plugins/db';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { readSettings, settingWarnings, SettingsError, type Settings } from './settings';
 
 /**
  * How long a stop waits for requests in flight (a slow upload from a phone on a weak
@@ -82,6 +82,7 @@ async function main(): Promise<void> {
     if (err instanceof SettingsError) refuse(err.message);
     throw err;
   }
+  for (const warning of settingWarnings(settings)) console.warn(`Lumivar warning: ${warning}`);
 
   let app: FastifyInstance;
   try {

@@ -286,8 +286,37 @@ export function loadAuthSecret(value: string | undefined, dataDir: string): stri
   return secret;
 }
 
+/**
+ * Secret settings under names this server does not take its secret from: ignored, or read by
+ * better-auth on its own behind the server's back. Either way the secret the operator set is
+ * not the one that signs sessions, so the server refuses to start rather than sign with another.
+ */
+const FOREIGN_SECRETS = ['BETTER_AUTH_SECRET', 'BETTER_AUTH_SECRETS'];
+
+export function refuseForeignSecrets(env: Env): void {
+  for (const name of FOREIGN_SECRETS) {
+    if (text(env[name])) {
+      throw new SettingsError(
+        `${name} is set, but the secret is read from AUTH_SECRET only: move the value there and unset ${name}`,
+      );
+    }
+  }
+}
+
+/** Settings that work but are most likely a mistake, said once at start. */
+export function settingWarnings(settings: Settings): string[] {
+  const warnings: string[] = [];
+  if (settings.trustProxy === true) {
+    warnings.push(
+      'TRUST_PROXY=true takes X-Forwarded-For from anyone who reaches this server, so a client can pick the address the rate limits count: set TRUST_PROXY to the address or subnet of the proxy instead',
+    );
+  }
+  return warnings;
+}
+
 /** Reads the server's settings from the environment, creating DATA_DIR when it is missing. */
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  refuseForeignSecrets(env);
   const port = readPort(env['PORT']);
   const host = readHost(env['HOST']);
   const dataDir = ensureDir('DATA_DIR', path.resolve(cwd, text(env['DATA_DIR']) ?? 'data'));

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { asAccount, build, newClientAddress, register, signIn, type TestServer } from './helper';
+import { headerOf, partOf, startMailReceiver, type MailReceiver } from './mail-receiver';
 
 describe('accounts', () => {
   let server: TestServer;
@@ -52,6 +53,21 @@ describe('accounts', () => {
       expect(res.statusCode, origin).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
       expect(String(res.headers['access-control-expose-headers'])).toContain('set-auth-token');
+      expect(String(res.headers['access-control-expose-headers'])).toContain('x-lumivar-device');
+      // The phone's sign-in carries its device token: the preflight lets it.
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/auth/sign-in/email',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,x-lumivar-device',
+        },
+      });
+      expect(preflight.statusCode, origin).toBe(204);
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+        'x-lumivar-device',
+      );
     }
     // A page elsewhere gets no CORS grant, so it cannot read the token.
     const foreign = await app.inject({
@@ -226,5 +242,62 @@ describe('accounts', () => {
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'PUT' },
     });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('a sign-up with an address that has an account', () => {
+  let mail: MailReceiver;
+  let server: TestServer;
+  beforeAll(async () => {
+    mail = await startMailReceiver();
+    server = await build({ smtpUrl: mail.url });
+  });
+  afterAll(async () => {
+    await server.close();
+    await mail.close();
+  });
+
+  const signUp = (email: string, password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-up/email',
+      payload: { email, password, name: '' },
+      remoteAddress: newClientAddress(),
+    });
+  /** What an answer shows, less the made-up id and times that differ on every sign-up. */
+  const shape = (res: Awaited<ReturnType<typeof signUp>>) => {
+    const body = res.json() as { token: unknown; user: Record<string, unknown> };
+    return {
+      status: res.statusCode,
+      type: res.headers['content-type'],
+      headers: Object.keys(res.headers).sort(),
+      token: body.token,
+      user: Object.keys(body.user).sort(),
+      email: body.user['email'],
+      verified: body.user['emailVerified'],
+    };
+  };
+
+  it('is answered as a new one would be, and its owner alone is told, once in a while', async () => {
+    const owner = await register(server.app);
+    const fresh = `nova-${randomBytes(4).toString('hex')}@exemplo.com.br`;
+    const taken = await signUp(owner.email.toUpperCase(), 'outra-senha-77');
+    const made = await signUp(fresh.toUpperCase(), 'outra-senha-77');
+    expect(shape(taken)).toEqual({ ...shape(made), email: owner.email });
+    expect(taken.headers['set-auth-token']).toBeUndefined();
+
+    const notice = await mail.next();
+    expect(headerOf(notice, 'to')).toContain(owner.email);
+    expect(headerOf(notice, 'subject')).toContain('Tentativa de cadastro');
+    expect(partOf(notice, 'text/plain')).toContain('já tem uma conta');
+    // Asked again at once: answered the same, and no second e-mail.
+    expect((await signUp(owner.email, 'mais-uma-senha-88')).statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(mail.messages).toHaveLength(1);
+
+    // The account is untouched, and the new address signs in as the app does next.
+    expect((await signIn(server.app, owner.email, owner.password)).statusCode).toBe(200);
+    expect((await signIn(server.app, owner.email, 'outra-senha-77')).statusCode).toBe(401);
+    expect((await signIn(server.app, fresh, 'outra-senha-77')).statusCode).toBe(200);
   });
 });

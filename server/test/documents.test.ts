@@ -43,6 +43,53 @@ describe('ledger documents', () => {
   });
   afterAll(() => server.close());
 
+  it('tells no cache to keep any ledger answer, a refusal included', async () => {
+    const { app } = server;
+    const carol = await register(app);
+    const answers = [
+      ['missing', await asAccount(app, carol.token, { method: 'GET', url: url(carol.uid) })],
+      [
+        'created',
+        await asAccount(app, carol.token, {
+          method: 'PUT',
+          url: url(carol.uid),
+          payload: ledger(carol.uid),
+        }),
+      ],
+      ['read', await asAccount(app, carol.token, { method: 'GET', url: url(carol.uid) })],
+      [
+        'changes',
+        await asAccount(app, carol.token, {
+          method: 'GET',
+          url: `${url(carol.uid)}/changes?since=0`,
+        }),
+      ],
+      [
+        'changed',
+        await asAccount(app, carol.token, {
+          method: 'POST',
+          url: `${url(carol.uid)}/changes`,
+          payload: { base: 1, operations: [] },
+        }),
+      ],
+      ['no token', await app.inject({ method: 'GET', url: url(carol.uid) })],
+      ["another's", await asAccount(app, ana.token, { method: 'GET', url: url(carol.uid) })],
+      [
+        'malformed',
+        await asAccount(app, carol.token, {
+          method: 'PATCH',
+          url: url(carol.uid),
+          headers: { 'content-type': 'application/json' },
+          payload: '{"company":',
+        }),
+      ],
+    ] as const;
+    for (const [label, answer] of answers) {
+      expect(answer.statusCode, label).toBeLessThan(500);
+      expect(answer.headers['cache-control'], label).toBe('no-store');
+    }
+  });
+
   it('stores a document, reads it back and counts revisions', async () => {
     const { app } = server;
     expect((await asAccount(app, ana.token, { method: 'GET', url: url(ana.uid) })).statusCode).toBe(

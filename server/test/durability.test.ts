@@ -34,13 +34,16 @@ describe('a write the server acknowledged', () => {
 
     const email = 'duravel@exemplo.com.br';
     const password = 'senha-firme-77';
-    const signUp = await fetch(`${base}/api/auth/sign-up/email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, name: '' }),
-    });
-    const token = signUp.headers.get('set-auth-token') ?? '';
-    const { user } = (await signUp.json()) as { user: { id: string } };
+    const account = (route: string, body: unknown) =>
+      fetch(`${base}/api/auth/${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await account('sign-up/email', { email, password, name: '' })).status).toBe(200);
+    const signedIn = await account('sign-in/email', { email, password });
+    const token = signedIn.headers.get('set-auth-token') ?? '';
+    const { user } = (await signedIn.json()) as { user: { id: string } };
     const doc = { user_uid: user.id, name: 'Ana', sales: [{ title: 'Bolo', price: 30 }] };
     for (let i = 1; i <= 3; i++) {
       const put = await fetch(`${base}/api/documents/usersv2/${user.id}`, {

@@ -119,6 +119,8 @@ export interface Account {
   password: string;
   token: string;
   uid: string;
+  /** The device token the first sign-in handed to the device that made the account. */
+  device: string;
 }
 
 let nextAccount = 1;
@@ -137,22 +139,37 @@ export async function register(
     remoteAddress: options.remoteAddress ?? newClientAddress(),
   });
   if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
-  const token = res.headers['set-auth-token'];
-  if (typeof token !== 'string') throw new Error('sign-up gave no set-auth-token header');
-  return { email, password, token, uid: (res.json() as { user: { id: string } }).user.id };
+  // A sign-up opens no session; the app signs in next, as here.
+  const signedIn = await signIn(app, email, password, options.remoteAddress);
+  if (signedIn.statusCode !== 200) {
+    throw new Error(`sign-in after sign-up failed: ${signedIn.statusCode} ${signedIn.body}`);
+  }
+  const token = signedIn.headers['set-auth-token'];
+  if (typeof token !== 'string') throw new Error('sign-in gave no set-auth-token header');
+  const device = String(signedIn.headers['x-lumivar-device'] ?? '');
+  return {
+    email,
+    password,
+    token,
+    device,
+    uid: (signedIn.json() as { user: { id: string } }).user.id,
+  };
 }
 
+/** Signs in from `remoteAddress`, as a device holding the device token `device` when given. */
 export function signIn(
   app: FastifyInstance,
   email: string,
   password: string,
   remoteAddress = newClientAddress(),
+  device?: string,
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: '/api/auth/sign-in/email',
     payload: { email, password },
     remoteAddress,
+    ...(device ? { headers: { 'x-lumivar-device': device } } : {}),
   });
 }
 

@@ -30,7 +30,7 @@ describe('mail without an SMTP server', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       if (!existsSync(outbox)) continue;
       files = readdirSync(outbox, { withFileTypes: true }).flatMap((f) =>
-        f.isFile() ? [f.name] : [],
+        f.isFile() && f.name.endsWith('.eml') ? [f.name] : [],
       );
     }
     expect(files).toHaveLength(1);

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,13 +98,14 @@ describe.runIf(testDatabaseUrl)('three servers on one PostgreSQL behind a proxy'
     tmp.remove();
   });
 
-  const post = (route: string, body: unknown, client: string, token?: string) =>
+  const post = (route: string, body: unknown, client: string, token?: string, device?: string) =>
     fetch(`${proxy?.url}${route}`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
         'x-forwarded-for': client,
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(device ? { 'x-lumivar-device': device } : {}),
       },
       body: JSON.stringify(body),
     });
@@ -113,17 +115,27 @@ describe.runIf(testDatabaseUrl)('three servers on one PostgreSQL behind a proxy'
     password: string;
     token: string;
     uid: string;
+    device: string;
   }> {
     const email = `loja-${randomBytes(4).toString('hex')}@exemplo.com.br`;
     const password = `senha-${randomBytes(6).toString('hex')}-42`;
-    const res = await post('/api/auth/sign-up/email', { email, password, name: '' }, newClient());
+    const made = await post('/api/auth/sign-up/email', { email, password, name: '' }, newClient());
+    expect(made.status).toBe(200);
+    // A sign-up opens no session: the app signs in next, as here.
+    const res = await post('/api/auth/sign-in/email', { email, password }, newClient());
     expect(res.status).toBe(200);
     const { user } = (await res.json()) as { user: { id: string } };
-    return { email, password, token: res.headers.get('set-auth-token') ?? '', uid: user.id };
+    return {
+      email,
+      password,
+      token: res.headers.get('set-auth-token') ?? '',
+      uid: user.id,
+      device: res.headers.get('x-lumivar-device') ?? '',
+    };
   }
 
-  const signIn = (email: string, password: string, client: string) =>
-    post('/api/auth/sign-in/email', { email, password }, client);
+  const signIn = (email: string, password: string, client: string, device?: string) =>
+    post('/api/auth/sign-in/email', { email, password }, client, undefined, device);
 
   it('reports every server ready', async () => {
     for (let i = 0; i < 3; i++) {
@@ -152,7 +164,7 @@ describe.runIf(testDatabaseUrl)('three servers on one PostgreSQL behind a proxy'
     expect(results.filter((s) => s === 429)).toHaveLength(5);
   });
 
-  it('slows one account and limits its reset e-mails across the servers', async () => {
+  it('slows one account but not its own device, and spaces its reset e-mails, across the servers', async () => {
     const merchant = await registerMerchant();
     const results = await Promise.all(
       Array.from({ length: 9 }, (_, i) =>
@@ -163,6 +175,11 @@ describe.runIf(testDatabaseUrl)('three servers on one PostgreSQL behind a proxy'
     const held = await signIn(merchant.email, merchant.password, newClient());
     expect(held.status).toBe(429);
     expect(((await held.json()) as { message: string }).message).toMatch(/Tente novamente em/);
+    // The device that made the account, through each server in turn.
+    for (let i = 0; i < 3; i++) {
+      const own = await signIn(merchant.email, merchant.password, newClient(), merchant.device);
+      expect(own.status).toBe(200);
+    }
 
     const resets: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -171,7 +188,19 @@ describe.runIf(testDatabaseUrl)('three servers on one PostgreSQL behind a proxy'
           .status,
       );
     }
-    expect(resets).toEqual([200, 200, 200, 429, 429]);
+    expect(resets).toEqual([200, 200, 200, 200, 200]);
+    // One e-mail, whichever server took each request.
+    const outboxes = () =>
+      [0, 1, 2]
+        .map((i) => path.join(tmp.dir, `server-${i}`, 'outbox'))
+        .reduce(
+          (sum, dir) =>
+            sum + (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.eml')).length : 0),
+          0,
+        );
+    await expect.poll(outboxes, { timeout: 5000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(outboxes()).toBe(1);
   });
 
   it('loses no write of two merchants writing at once through different servers', async () => {

@@ -40,15 +40,21 @@ describe('password reset by e-mail', () => {
     return url;
   }
 
-  const openLink = (link: URL) =>
-    server.app.inject({ method: 'GET', url: link.pathname + link.search });
+  const openLink = (link: URL, remoteAddress = newClientAddress()) =>
+    server.app.inject({ method: 'GET', url: link.pathname + link.search, remoteAddress });
 
-  const submit = (token: string, password: string, confirmation = password) =>
+  const submit = (
+    token: string,
+    password: string,
+    confirmation = password,
+    remoteAddress = newClientAddress(),
+  ) =>
     server.app.inject({
       method: 'POST',
       url: '/redefinir-senha',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ token, password, confirmation }).toString(),
+      remoteAddress,
     });
 
   it('sends a link whose page sets a new password once, and ends every session', async () => {
@@ -95,17 +101,138 @@ describe('password reset by e-mail', () => {
     expect(log.join('\n')).not.toContain(token);
   });
 
+  it('ends every other link of the account: the newest one wins, and a used one ends the rest', async () => {
+    const { app } = server;
+    const account = await register(app);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      await requestReset(account.email);
+      const first = await nextResetLink(account.email);
+      vi.setSystemTime(start + 5 * 60_000);
+      await requestReset(account.email);
+      const second = await nextResetLink(account.email);
+      const tokenOf = (link: URL) => link.searchParams.get('token') ?? '';
+      expect((await openLink(first)).statusCode).toBe(410);
+      expect((await submit(tokenOf(first), 'nova-senha-34')).statusCode).toBe(410);
+      expect((await submit(tokenOf(second), 'nova-senha-56')).statusCode).toBe(200);
+      expect((await submit(tokenOf(second), 'nova-senha-78')).statusCode).toBe(410);
+      expect((await signIn(app, account.email, 'nova-senha-56')).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("answers every stranger's reset request for the account, and mails it at growing intervals", async () => {
+    const { app } = server;
+    const account = await register(app);
+    const before = mail.messages.length;
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      // A stranger asking every 5 minutes for a day, each time from a new address.
+      const statuses = new Set<number>();
+      for (let minute = 0; minute < 24 * 60; minute += 5) {
+        vi.setSystemTime(start + minute * 60_000);
+        statuses.add((await requestReset(account.email)).statusCode);
+      }
+      expect([...statuses]).toEqual([200]);
+      // The owner asks too: answered as always.
+      vi.setSystemTime(start + 24 * 60 * 60_000);
+      expect((await requestReset(account.email)).statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const sent = mail.messages.length - before;
+      // At most one e-mail a minute at first, then one every 30 minutes: not one per request.
+      expect(sent).toBeGreaterThan(40);
+      expect(sent).toBeLessThan(60);
+      // The owner's inbox holds a working link: the newest.
+      for (let i = 0; i < sent - 1; i++) await mail.next();
+      const newest = await nextResetLink(account.email);
+      expect((await openLink(newest)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('holds back an address that keeps guessing at the page, as the JSON route does', async () => {
+    const account = await register(server.app);
+    await requestReset(account.email);
+    const link = await nextResetLink(account.email);
+    const guesser = newClientAddress();
+    const statuses: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      statuses.push(
+        (await openLink(new URL(`/redefinir-senha?token=chute${i}`, link), guesser)).statusCode,
+      );
+    }
+    for (let i = 0; i < 5; i++) {
+      statuses.push(
+        (await submit(`chute-${i}`, 'nova-senha-34', 'nova-senha-34', guesser)).statusCode,
+      );
+    }
+    expect(statuses).toEqual([...Array<number>(20).fill(410)]);
+    for (const held of [
+      await openLink(link, guesser),
+      await submit(link.searchParams.get('token') ?? '', 'nova-senha-34', 'nova-senha-34', guesser),
+    ]) {
+      expect(held.statusCode).toBe(429);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      expect(held.body).toContain('Muitas tentativas');
+    }
+    // The owner, from elsewhere, still uses the link.
+    expect((await openLink(link)).statusCode).toBe(200);
+  });
+
+  it('keeps the token out of the log, whatever route or spelling carries it', async () => {
+    const account = await register(server.app);
+    await requestReset(account.email);
+    const token = (await nextResetLink(account.email)).searchParams.get('token') ?? '';
+    const encoded = [...token].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    const urls = [
+      `/api/auth/reset-password/${token}?callbackURL=/`,
+      `/api/auth/reset-password/${token}?callbackURL=https://elsewhere.example/`,
+      `/api/auth/Reset-Password/${token}`,
+      `/api/auth/./reset-password/${encoded}?callbackURL=/`,
+      `/api/auth/reset%2Dpassword/${token}?callbackURL=/`,
+      `/redefinir-senha?token=${token}`,
+      `/redefinir-senha?TOKEN=${token}&token=${token}`,
+      `/redefinir-senha?%74oken=${token}`,
+      `/redefinir-senha/x?resetToken=${token}`,
+      `/nada/aqui?token=${token}`,
+    ];
+    const from = log.length;
+    for (const url of urls) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url,
+        remoteAddress: newClientAddress(),
+      });
+      expect(res.statusCode, url).toBeLessThan(500);
+    }
+    const lines = log.slice(from).join('\n');
+    // Each request was logged, with its address but not its token.
+    expect(lines).toContain('/redefinir-senha?token=%5Bhidden%5D');
+    expect(lines).toContain('/api/auth/reset-password/[hidden]');
+    expect(lines).not.toContain(token);
+    expect(lines).not.toContain(encoded);
+  });
+
   it('answers an unknown address exactly like a known one, and a malformed one with 400', async () => {
     const account = await register(server.app);
+    const before = mail.messages.length;
     const known = await requestReset(account.email);
     const unknown = await requestReset('ninguem-aqui@exemplo.com.br');
-    expect(unknown.statusCode).toBe(known.statusCode);
-    expect(unknown.body).toBe(known.body);
-    expect(unknown.headers['content-type']).toBe(known.headers['content-type']);
+    // Asked again at once: no second e-mail, and nothing in the answer says so.
+    const tooSoon = await requestReset(account.email);
+    for (const answer of [unknown, tooSoon]) {
+      expect(answer.statusCode).toBe(known.statusCode);
+      expect(answer.body).toBe(known.body);
+      expect(answer.headers['content-type']).toBe(known.headers['content-type']);
+    }
     await nextResetLink(account.email);
     expect((await requestReset('sem-arroba')).statusCode).toBe(400);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(mail.messages).toHaveLength(2);
+    expect(mail.messages.length - before).toBe(1);
   });
 
   it('lets the link expire after an hour', async () => {

@@ -1,6 +1,8 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { accountWait, addressKey, describeWait } from '../src/plugins/rate-limit';
+import { accountWait, addressKey, describeWait, deviceTokens } from '../src/plugins/rate-limit';
 import { build, newClientAddress, register, signIn, type TestServer } from './helper';
 
 describe('addressKey', () => {
@@ -81,7 +83,7 @@ describe('rate limits', () => {
     }
   });
 
-  it('limits reset e-mails per account and per address, known or not', async () => {
+  it('limits reset requests per address, and never refuses one for an account', async () => {
     const { app } = server;
     const account = await register(app);
     const reset = (email: string, remoteAddress = newClientAddress()) =>
@@ -91,9 +93,9 @@ describe('rate limits', () => {
         payload: { email },
         remoteAddress,
       });
+    // However many strangers ask for someone's e-mail, the owner's own request is answered.
     for (const email of [account.email, 'nao-existe@exemplo.com.br']) {
-      for (let i = 0; i < 3; i++) expect((await reset(email)).statusCode).toBe(200);
-      expectTooMany(await reset(email));
+      for (let i = 0; i < 6; i++) expect((await reset(email)).statusCode).toBe(200);
     }
     const sender = newClientAddress();
     for (let i = 0; i < 10; i++) {
@@ -143,6 +145,17 @@ function attempt(
     payload: encode(fields),
     remoteAddress,
   });
+}
+
+/** How many e-mails the server without SMTP has written to its outbox. */
+function outboxSize(server: TestServer): number {
+  try {
+    return readdirSync(path.join(server.settings.dataDir, 'outbox')).filter((f) =>
+      f.endsWith('.eml'),
+    ).length;
+  } catch {
+    return 0;
+  }
 }
 
 /** An answer that says a password was checked. */
@@ -237,13 +250,14 @@ describe('rate limits, however the request is written', () => {
     const resetPaths = PATHS.map((url) =>
       url.replace(/sign-in(\/|%2F)email/i, 'request-password-reset'),
     );
-    let accepted = 0;
     for (const url of resetPaths) {
       const res = await attempt(app, url, BODIES[0]!, { email: account.email }, newClientAddress());
       expect(res.statusCode).toBeLessThan(500);
-      if (res.statusCode === 200) accepted++;
     }
-    expect(accepted).toBe(3);
+    // One e-mail: every variant found the account's last e-mail too recent for another.
+    await expect.poll(() => outboxSize(server), { timeout: 2000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(outboxSize(server)).toBe(1);
   });
 
   it('takes form fields only where better-auth does', async () => {
@@ -297,21 +311,6 @@ describe('the slow-down of one account', () => {
     }
   });
 
-  it('never slows the owner from an address that signed in before, and the owner clears it', async () => {
-    const { app } = server;
-    const account = await register(app);
-    const phone = newClientAddress();
-    expect((await signIn(app, account.email, account.password, phone)).statusCode).toBe(200);
-    for (let i = 0; i < 12; i++) {
-      const res = await signIn(app, account.email, `estranho-${i}-xx`);
-      expect(res.statusCode).toBe(i < LIMITS_FREE ? 401 : 429);
-    }
-    expect((await signIn(app, account.email, account.password)).statusCode).toBe(429);
-    expect((await signIn(app, account.email, account.password, phone)).statusCode).toBe(200);
-    // The right password has cleared the count: a new address may try again at once.
-    expect((await signIn(app, account.email, account.password)).statusCode).toBe(200);
-  });
-
   it('grows the wait from 30 seconds up to 15 minutes', () => {
     const now = 1_000_000_000;
     const failures = (n: number) => Array.from({ length: n }, () => now);
@@ -330,6 +329,108 @@ describe('the slow-down of one account', () => {
     [900, '15 minutos'],
   ])('says a wait of %i s as "%s"', (seconds, text) => {
     expect(describeWait(seconds)).toBe(text);
+  });
+});
+
+describe('devices an account knows', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await build();
+  });
+  afterAll(() => server.close());
+
+  /** Wrong passwords for the account from as many addresses, written as a stranger might. */
+  async function strangersFail(email: string, times: number) {
+    const variants = [
+      email,
+      email.toUpperCase(),
+      `  ${email} `,
+      email.replace(/^./, (c) => c.toUpperCase()),
+    ];
+    for (let i = 0; i < times; i++) {
+      await signIn(server.app, variants[i % variants.length]!, `estranho-${i}-xx`);
+    }
+  }
+
+  it("keeps the owner's device in while strangers' failures hold every other device", async () => {
+    const { app, settings } = server;
+    const account = await register(app);
+    const other = await register(app);
+    const ownAddress = newClientAddress();
+    expect(account.device).not.toBe('');
+    await strangersFail(account.email, 6);
+
+    const [id, expiry, signature] = account.device.split('.') as [string, string, string];
+    const tampered = `${id}.${expiry}.${(signature[0] === 'A' ? 'B' : 'A') + signature.slice(1)}`;
+    const expired = deviceTokens(settings.authSecret).issue(
+      account.email,
+      Date.now() - 200 * 24 * 3600 * 1000,
+    );
+    const cases: [string, string | undefined, string, number][] = [
+      ['no device token, from its own address', undefined, ownAddress, 429],
+      ["another account's device token", other.device, newClientAddress(), 429],
+      ['a tampered device token', tampered, newClientAddress(), 429],
+      ['an expired device token', expired, newClientAddress(), 429],
+      ['its device token, from its own address', account.device, ownAddress, 200],
+      ['its device token, from a new address', account.device, newClientAddress(), 200],
+    ];
+    for (const [label, device, address, status] of cases) {
+      const res = await signIn(app, account.email, account.password, address, device);
+      expect(res.statusCode, label).toBe(status);
+    }
+  });
+
+  it('lets the owner in all day while a stranger keeps failing ten times an hour', async () => {
+    const { app } = server;
+    const account = await register(app);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      let device = account.device;
+      let refused = 0;
+      for (let minute = 0; minute < 6 * 60; minute += 6) {
+        vi.setSystemTime(start + minute * 60_000);
+        await strangersFail(account.email, 1);
+        if (minute % 30 === 0) {
+          const owner = await signIn(app, account.email, account.password, undefined, device);
+          if (owner.statusCode !== 200) refused++;
+          // Each sign-in hands the device a renewed token.
+          device = String(owner.headers['x-lumivar-device'] ?? device);
+        }
+      }
+      expect(refused).toBe(0);
+      // A device that is not the owner's is held back by the stranger all the while.
+      await strangersFail(account.email, 6);
+      expect((await signIn(app, account.email, account.password)).statusCode).toBe(429);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("counts a known device's own failures under it, not under the account", async () => {
+    const { app } = server;
+    const account = await register(app);
+    for (let i = 0; i < 10; i++) {
+      const res = await signIn(
+        app,
+        account.email,
+        `digitei-errado-${i}`,
+        undefined,
+        account.device,
+      );
+      expect(res.statusCode).toBe(401);
+    }
+    // The owner's typing has not slowed the account's other devices.
+    const newPhone = await signIn(app, account.email, account.password);
+    expect(newPhone.statusCode).toBe(200);
+    // A device token that failed ten times is a stranger's device until it signs in again.
+    await strangersFail(account.email, 6);
+    const worn = await signIn(app, account.email, 'mais-uma-errada-1', undefined, account.device);
+    expect(worn.statusCode).toBe(429);
+    const fresh = String(newPhone.headers['x-lumivar-device']);
+    expect((await signIn(app, account.email, account.password, undefined, fresh)).statusCode).toBe(
+      200,
+    );
   });
 });
 

@@ -5,7 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from '../src/settings';
+import { readSettings, settingWarnings, SettingsError } from '../src/settings';
 import { freshPostgres, tempDir, testDatabaseUrl } from './helper';
 import { freePort } from './processes';
 
@@ -136,6 +136,36 @@ describe('readSettings', () => {
     expect(() => readSettings({ DATA_DIR: dataDir }, tmp.dir)).toThrow(/can be read by others/);
   });
 
+  it.each(['BETTER_AUTH_SECRET', 'BETTER_AUTH_SECRETS'])(
+    'refuses a secret under %s, which would not sign the sessions, without repeating it',
+    (name) => {
+      const value = 'um-segredo-que-ninguem-deve-ver-0123456789';
+      const refusal = (() => {
+        try {
+          readSettings({ [name]: value, AUTH_SECRET: 'x'.repeat(40) }, tmp.dir);
+        } catch (err) {
+          return err;
+        }
+        return undefined;
+      })();
+      expect(refusal).toBeInstanceOf(SettingsError);
+      expect((refusal as Error).message).toMatch(new RegExp(`^${name} is set.*AUTH_SECRET`));
+      expect((refusal as Error).message).not.toContain(value);
+    },
+  );
+
+  it.each([
+    ['true', 1],
+    ['1', 1],
+    ['127.0.0.1', 0],
+    ['10.0.0.0/8', 0],
+    ['false', 0],
+  ])('warns about TRUST_PROXY=%s only when it trusts every address', (value, count) => {
+    const warnings = settingWarnings(readSettings({ TRUST_PROXY: value }, tmp.dir));
+    expect(warnings).toHaveLength(count);
+    for (const warning of warnings) expect(warning).toMatch(/^TRUST_PROXY=true .*subnet/);
+  });
+
   it('refuses a DATA_DIR that cannot be created or written to, at once', () => {
     expect(() => readSettings({ DATA_DIR: path.join(blocker, 'sub') }, tmp.dir)).toThrow(
       /DATA_DIR .* cannot be created/,
@@ -262,6 +292,41 @@ describe('starting with a bad setting', () => {
     },
     60_000,
   );
+
+  it('says at start that TRUST_PROXY=true trusts every address, and starts', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')],
+      {
+        env: {
+          ...process.env,
+          DATA_DIR: path.join(tmp.dir, 'proxied'),
+          PORT: '0',
+          TRUST_PROXY: 'true',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start:\n${stderr}`)), 30_000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes('Lumivar is running')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      expect(stderr).toMatch(/^Lumivar warning: TRUST_PROXY=true /m);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
 });
 
 describe.runIf(testDatabaseUrl)('starting on a PostgreSQL that refuses', () => {

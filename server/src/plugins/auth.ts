@@ -1,15 +1,19 @@
 import { APIError, betterAuth, type BetterAuthOptions } from 'better-auth';
 import { createAuthMiddleware } from 'better-auth/api';
+import { getAdapter } from 'better-auth/db/adapter';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer } from 'better-auth/plugins';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { requestLog } from '../http/request-log';
+import type { Kysely } from 'kysely';
+import { accountExistsMail } from '../mail/account-exists-mail';
 import { resetPasswordMail } from '../mail/reset-password-mail';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
 import { USERS_COLLECTION } from '../routes/documents/shape';
 import { deleteLedger } from '../routes/documents/store';
 import { CAPACITOR_ORIGINS } from '../settings';
+import { digestStoredSessions, withSessionDigests } from './session-digest';
 
 /** The header the server sets to the client's address for better-auth's rate limiter. */
 export const CLIENT_IP_HEADER = 'x-lumivar-client-ip';
@@ -42,9 +46,23 @@ const passwordRules = createAuthMiddleware(async (ctx) => {
   if (problem) throw new APIError('BAD_REQUEST', { code: problem.code, message: problem.message });
 });
 
+/**
+ * Ends the reset links of an account but `keep`. A reset link is the account's only kind of
+ * verification row (better-auth keeps its identifier hashed, so the kind cannot be told apart).
+ */
+function resetLinkEnder(db: Kysely<never>) {
+  const tables = db as unknown as Kysely<{ verification: { id: string; value: string } }>;
+  return async (userId: string, keep?: string) => {
+    let query = tables.deleteFrom('verification').where('value', '=', userId);
+    if (keep) query = query.where('id', '!=', keep);
+    await query.execute();
+  };
+}
+
 function buildOptions(app: FastifyInstance, options: AuthOptions) {
   const factor = options.rateLimitFactor;
   const log: FastifyBaseLogger = app.log;
+  const endResetLinks = resetLinkEnder(app.db as never);
   const background = new Set<Promise<unknown>>();
   app.addHook('onClose', async () => {
     await Promise.allSettled([...background]);
@@ -79,14 +97,30 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
       enabled: true,
       minPasswordLength: PASSWORD_MIN_LENGTH,
       maxPasswordLength: PASSWORD_MAX_LENGTH,
-      autoSignIn: true,
+      // A sign-up makes the account and no session: it is answered alike whether or not the
+      // address has an account already (the app signs in next), so that answer tells no one
+      // who has an account; the owner of a taken address is told by e-mail instead.
+      autoSignIn: false,
+      onExistingUserSignUp: async ({ user }) => {
+        if (await app.signInLimits.mayMail('account-exists', user.email)) {
+          await app.mailer.send(accountExistsMail(user.email));
+        }
+      },
       resetPasswordTokenExpiresIn: 60 * 60,
       revokeSessionsOnPasswordReset: true,
-      // The owner has proved themselves by e-mail: strangers' failed guesses stop slowing them.
+      // The owner has proved themselves by e-mail: strangers' failed guesses stop slowing them,
+      // and no other link sent to the account sets the password again.
       onPasswordReset: async ({ user }) => {
+        await endResetLinks(user.id);
         await app.signInLimits.forgetFailures(user.email);
       },
       sendResetPassword: async ({ user, token }) => {
+        // The newest link wins: the ones sent before stop working once this one is on its way.
+        const context = await app.auth.$context;
+        const current = await context.internalAdapter.findVerificationValue(
+          `reset-password:${token}`,
+        );
+        await endResetLinks(user.id, current?.id);
         const link = `${options.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
         await app.mailer.send(resetPasswordMail(user.email, link));
       },
@@ -140,11 +174,17 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
       },
     },
     hooks: { before: passwordRules },
-    plugins: [bearer()],
+    // A bare session token is refused: only the signed form that sign-in hands out opens a
+    // session, so a token seen anywhere but in the merchant's own answer is worth nothing.
+    plugins: [bearer({ requireSignature: true })],
   } satisfies BetterAuthOptions;
 }
 
-const createAuth = (options: ReturnType<typeof buildOptions>) => betterAuth(options);
+type Options = ReturnType<typeof buildOptions>;
+
+/** better-auth on an adapter that stores session tokens as digests (`session-digest.ts`). */
+const createAuth = (options: Options, adapter: Awaited<ReturnType<typeof getAdapter>>) =>
+  betterAuth({ ...options, database: () => withSessionDigests(adapter) });
 
 export type Auth = ReturnType<typeof createAuth>;
 
@@ -162,8 +202,10 @@ export const authPlugin = fp<AuthOptions>(
     await app.dbExclusive(async () => {
       const { runMigrations } = await getMigrations(authOptions);
       await runMigrations();
+      const converted = await digestStoredSessions(app.db as never);
+      if (converted) app.log.info(`${converted} stored session tokens are now kept as digests`);
     });
-    app.decorate('auth', createAuth(authOptions));
+    app.decorate('auth', createAuth(authOptions, await getAdapter(authOptions)));
   },
   { name: 'auth', dependencies: ['db', 'mail', 'rate-limit'] },
 );

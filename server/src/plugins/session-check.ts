@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared';
 import type { Auth } from './auth';
+import { sessionTokenDigest } from './session-digest';
 
 /** The columns of better-auth's tables that a session check reads. */
 interface SessionTables {
@@ -15,10 +16,11 @@ const TOKEN = /^[A-Za-z0-9_-]{1,255}$/;
 const SIGNATURE = /^[A-Za-z0-9+/]{43}=$/;
 
 /**
- * The session token a bearer header carries, once its signature is checked; undefined when the
- * header takes a form this check does not decide (better-auth then decides it).
+ * The session token a bearer header carries, once its signature is checked; null for a bare
+ * token (refused: only the signed form opens a session); undefined when the header takes a form
+ * this check does not decide (better-auth then decides it).
  */
-export function signedToken(authorization: string, secret: string): string | undefined {
+export function signedToken(authorization: string, secret: string): string | null | undefined {
   if (authorization.slice(0, 7).toLowerCase() !== 'bearer ') return undefined;
   let value = authorization.slice(7).trim();
   if (value.includes('%')) {
@@ -29,8 +31,8 @@ export function signedToken(authorization: string, secret: string): string | und
     }
   }
   const dot = value.indexOf('.');
-  // An unsigned token is accepted as it stands, as the bearer plugin signs it itself.
-  if (dot < 0) return TOKEN.test(value) ? value : undefined;
+  // A token without its signature may have been read from a copy of the database.
+  if (dot < 0) return TOKEN.test(value) ? null : undefined;
   const token = value.slice(0, dot);
   const signature = value.slice(dot + 1);
   if (!TOKEN.test(token) || !SIGNATURE.test(signature)) return undefined;
@@ -70,8 +72,9 @@ export function sessionChecker(
   return async (authorization) => {
     const { secret, sessionConfig } = await context;
     const token = signedToken(authorization, secret);
+    if (token === null) return null;
     if (token === undefined) return viaBetterAuth(authorization);
-    const [row] = (await findSession(tables, token)).rows;
+    const [row] = (await findSession(tables, sessionTokenDigest(token))).rows;
     if (!row) return null;
     const { expiresIn, updateAge } = sessionConfig;
     const expiresAt = new Date(row.expiresAt).getTime();

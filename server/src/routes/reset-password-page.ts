@@ -1,7 +1,8 @@
 import { APIError } from 'better-auth';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
 import { RESET_PAGE_PATH } from '../plugins/auth';
+import { describeWait } from '../plugins/rate-limit';
 
 /**
  * The page a reset e-mail links to: a plain HTML form, with no script, that sets the new
@@ -73,6 +74,12 @@ const donePage = () =>
     '<p>Sua senha foi alterada com sucesso.</p><p>Volte ao app Lumivar e entre com a nova senha.</p>',
   );
 
+const tooManyPage = (seconds: number) =>
+  page(
+    'Muitas tentativas',
+    `<p>Este endereço tentou muitas vezes. Tente novamente em ${describeWait(seconds)}.</p>`,
+  );
+
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
@@ -94,6 +101,15 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
+  /** Guessing tokens here costs what it costs through the JSON route. */
+  const heldBack = async (request: FastifyRequest, reply: FastifyReply) => {
+    const waitMs = await app.signInLimits.resetPageWait(request.ip);
+    if (waitMs === 0) return undefined;
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    void reply.header('Retry-After', String(seconds));
+    return sendPage(reply, 429, tooManyPage(seconds));
+  };
+
   const tokenIsValid = async (token: string): Promise<boolean> => {
     if (!token) return false;
     const context = await app.auth.$context;
@@ -109,6 +125,8 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
+      const held = await heldBack(request, reply);
+      if (held) return held;
       const token = request.query.token ?? '';
       if (!(await tokenIsValid(token))) return sendPage(reply, 410, invalidPage());
       return sendPage(reply, 200, formPage(token));
@@ -130,6 +148,8 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
+      const held = await heldBack(request, reply);
+      if (held) return held;
       const { token = '', password = '', confirmation = '' } = request.body;
       // The same rules as registration; the first one broken is named.
       const problem = passwordProblem(password);

@@ -44,8 +44,11 @@ describe('UserService', () => {
 
   afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
 
-  async function registered(email = 'ana@loja.com.br'): Promise<UserDocument> {
-    const document = await service.register(email, 'segredo123');
+  async function registered(
+    email = 'ana@loja.com.br',
+    password = 'segredo123',
+  ): Promise<UserDocument> {
+    const document = await service.register(email, password);
     if (!document) throw new Error('not registered');
     errors.mockClear();
     successes.mockClear();
@@ -83,9 +86,9 @@ describe('UserService', () => {
 
   it.each([
     {
-      name: 'an address that already has an account',
+      name: 'an address that already has an account, with another password',
       arrange: async () => {
-        await registered();
+        await registered('ana@loja.com.br', 'outra-senha-45');
         service.singUp();
       },
     },
@@ -102,6 +105,16 @@ describe('UserService', () => {
     expect(errors).toHaveBeenCalledWith('Erro ao buscar');
     expect(service.user()).toBeNull();
     expect(loading.isShowing()).toBe(false);
+  });
+
+  it("opens the account's own ledger when its address registers again with its password", async () => {
+    const first = await registered();
+    service.singUp();
+    documents.stored.set(`usersv2/${first.user_uid}`, { ...first, name: 'Ana Doces' });
+    const document = await service.register('ana@loja.com.br', 'segredo123');
+    expect(document).toMatchObject({ user_uid: first.user_uid, name: 'Ana Doces' });
+    expect(documents.stored.get(`usersv2/${first.user_uid}`)).toMatchObject({ name: 'Ana Doces' });
+    expect(successes).not.toHaveBeenCalledWith('Registro realizado com sucesso!');
   });
 
   it('signs in and loads the document; a wrong password fails and leaves `user` as it was', async () => {

@@ -210,6 +210,10 @@ export class UserService {
     return this.whileBusy(async () => {
       try {
         const created = await this.auth.createAccount(email, password);
+        // The address had an account already and this is its password: the merchant is signed
+        // in to it, and its ledger opens as on a sign-in.
+        const existing = created.existing ? await this.read(created.uid) : null;
+        if (existing) return existing;
         return await this.registerUser(email, created.uid);
       } catch (error) {
         this.tell({ kind: 'sign-in-failed', message: refusedMessage(error) });

@@ -29,7 +29,14 @@ export abstract class CloudAuth {
   /** The stored account, or null when nobody is signed in. Never waits for the network. */
   abstract currentUser(): Promise<CloudUser | null>;
   abstract signIn(email: string, password: string): Promise<CloudUser>;
-  abstract createAccount(email: string, password: string): Promise<CloudUser>;
+  /**
+   * Makes the account and signs in to it. `existing`: the address had an account already, and
+   * the password given was its own, so that account is the one signed in.
+   */
+  abstract createAccount(
+    email: string,
+    password: string,
+  ): Promise<CloudUser & { existing?: boolean }>;
   /** Ends the session on the server when it can be reached, and always on the phone. */
   abstract signOut(): Promise<void>;
   abstract sendPasswordResetEmail(email: string): Promise<void>;

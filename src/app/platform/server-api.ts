@@ -46,9 +46,14 @@ export class ServerApi {
   async request(
     method: string,
     path: string,
-    options: { body?: unknown; token?: string | null; ifMatch?: string } = {},
+    options: {
+      body?: unknown;
+      token?: string | null;
+      ifMatch?: string;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<ServerResponse> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
     if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
     if (options.ifMatch !== undefined) headers['If-Match'] = `"${options.ifMatch}"`;

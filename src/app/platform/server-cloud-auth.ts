@@ -4,6 +4,25 @@ import { ServerApi, ServerUnreachableError, type ServerResponse } from './server
 
 /** Where the session lives in the local store (beside the app's own settings). */
 export const SESSION_STORE_KEY = 'lumivar.session';
+/**
+ * The device tokens the server gave this phone, by account (e-mail in lower case). A sign-in
+ * that carries one is not held back by strangers' failed guesses at that account's password.
+ */
+export const DEVICE_STORE_KEY = 'lumivar.devices';
+const DEVICE_HEADER = 'X-Lumivar-Device';
+
+type DeviceTokens = Record<string, string>;
+
+const accountKey = (email: string) => email.trim().toLowerCase();
+
+function readDevices(value: StoredValue | undefined): DeviceTokens {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+}
 
 interface StoredSession {
   token: string;
@@ -69,17 +88,28 @@ export class ServerCloudAuth extends CloudAuth {
   }
 
   async signIn(email: string, password: string): Promise<CloudUser> {
+    const device = (await this.devices())[accountKey(email)];
     const response = await this.api.request('POST', '/api/auth/sign-in/email', {
       body: { email, password },
+      ...(device ? { headers: { [DEVICE_HEADER]: device } } : {}),
     });
+    await this.keepDevice(email, response);
     return this.startSession(response);
   }
 
-  async createAccount(email: string, password: string): Promise<CloudUser> {
+  async createAccount(
+    email: string,
+    password: string,
+  ): Promise<CloudUser & { existing?: boolean }> {
     const response = await this.api.request('POST', '/api/auth/sign-up/email', {
       body: { email, password, name: '' },
     });
-    return this.startSession(response);
+    if (response.status !== 200) throw refused(response);
+    // The server opens no session at sign-up, and answers alike for an address that has an
+    // account (with an id of its own making): the sign-in tells them apart, for the merchant.
+    const made = (response.body as { user?: { id?: unknown } } | null)?.user?.id;
+    const user = await this.signIn(email, password);
+    return made === user.uid ? user : { ...user, existing: true };
   }
 
   async signOut(): Promise<void> {
@@ -112,6 +142,7 @@ export class ServerCloudAuth extends CloudAuth {
     if (response.status === 401) await this.sessionRefused();
     if (response.status !== 200)
       throw new AuthRefusedError(response.status, errorCode(response.body));
+    await this.forgetDevice(session.user.email);
     await this.forget('signed-out');
   }
 
@@ -127,6 +158,30 @@ export class ServerCloudAuth extends CloudAuth {
   onChange(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private async devices(): Promise<DeviceTokens> {
+    return readDevices(await this.store.get(DEVICE_STORE_KEY).catch(() => undefined));
+  }
+
+  /** Keeps the device token a sign-in or sign-up answered with (a renewed one replaces it). */
+  private async keepDevice(email: string, response: ServerResponse): Promise<void> {
+    const token = response.headers.get(DEVICE_HEADER);
+    if (response.status !== 200 || !token) return;
+    try {
+      const devices = await this.devices();
+      await this.store.set(DEVICE_STORE_KEY, { ...devices, [accountKey(email)]: token });
+    } catch (error) {
+      // Signed in all the same; only the next sign-in counts as a new device's.
+      console.error('the device token could not be kept', error);
+    }
+  }
+
+  private async forgetDevice(email: string): Promise<void> {
+    const devices = await this.devices();
+    if (!(accountKey(email) in devices)) return;
+    delete devices[accountKey(email)];
+    await this.store.set(DEVICE_STORE_KEY, devices);
   }
 
   private load(): Promise<StoredSession | null> {

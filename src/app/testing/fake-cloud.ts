@@ -42,9 +42,14 @@ export class FakeCloudAuth extends CloudAuth {
     return this.user;
   }
 
-  async createAccount(email: string, password: string): Promise<CloudUser> {
+  async createAccount(
+    email: string,
+    password: string,
+  ): Promise<CloudUser & { existing?: boolean }> {
     if (this.failWith) throw this.failWith;
-    if (this.accounts.has(email)) throw new AuthRefusedError(422, 'USER_ALREADY_EXISTS');
+    // As the server: a taken address signs in to its account with its own password only.
+    if (this.accounts.has(email))
+      return { ...(await this.signIn(email, password)), existing: true };
     const uid = `uid-${this.next++}`;
     this.accounts.set(email, { uid, password });
     this.user = { uid, email };

@@ -97,6 +97,13 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     return parseJson(request, String(body), done);
   });
 
+  // A ledger answer is one merchant's own: no browser, proxy or shared cache may keep it, and
+  // a refusal must not be kept either.
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.header('Cache-Control', 'no-store');
+    done();
+  });
+
   // Only the Authorization header counts, never a cookie: a page on another site cannot make
   // the browser send a bearer token, so these routes need no CSRF defence. Checked as the
   // request arrives, before its body is read: a stranger's upload costs nothing to refuse.
