@@ -4,7 +4,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshPostgres, tempDir, testDatabaseUrl } from './helper';
-import { freePort, startProcess } from './processes';
+import { accountOverHttp, freePort, startProcess } from './processes';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -60,13 +60,8 @@ describe('backing up a running server under writes', () => {
     const server = await startProcess(env);
     children.push(server);
 
-    const signUp = await fetch(`${base}/api/auth/sign-up/email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'copia@exemplo.com.br', password: 'senha-firme-77', name: '' }),
-    });
-    const token = signUp.headers.get('set-auth-token') ?? '';
-    const { user } = (await signUp.json()) as { user: { id: string } };
+    const { uid, token } = await accountOverHttp(base, 'copia@exemplo.com.br', 'senha-firme-77');
+    const user = { id: uid };
     const documentUrl = `${base}/api/documents/usersv2/${user.id}`;
     const put = await fetch(documentUrl, {
       method: 'PUT',

@@ -9,7 +9,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { outageOf } from '../src/db/outage';
 import { asAccount, build, register, setReadOnly, signIn, tempDir } from './helper';
 import { postgresBinaries, startCluster, type Cluster } from './postgres-cluster';
-import { freePort, startProcess } from './processes';
+import { accountOverHttp, freePort, startProcess } from './processes';
+import { sessionTokenDigest } from '../src/plugins/session-digest';
 
 describe('telling an outage from a fault', () => {
   const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
@@ -92,7 +93,7 @@ describe('a database that goes away', () => {
       const due = await signIn(app, account.email, account.password);
       const dueToken = due.headers['set-auth-token'] as string;
       await sql`update session set "expiresAt" = ${new Date(Date.now() + 3_600_000).toISOString()}
-        where token = ${dueToken.split('.')[0]}`.execute(app.db);
+        where token = ${sessionTokenDigest(dueToken.split('.')[0]!)}`.execute(app.db);
       await setReadOnly(server, true);
       const answers = [
         await asAccount(app, account.token, {
@@ -162,13 +163,8 @@ describe.runIf(pgBin)('a PostgreSQL restart under 8 writers', () => {
 
     const email = 'queda@exemplo.com.br';
     const password = 'senha-firme-77';
-    const signUp = await fetch(`${base}/api/auth/sign-up/email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, name: '' }),
-    });
-    const token = signUp.headers.get('set-auth-token') ?? '';
-    const { user } = (await signUp.json()) as { user: { id: string } };
+    const { uid, token } = await accountOverHttp(base, email, password);
+    const user = { id: uid };
     const route = `/api/documents/usersv2/${user.id}`;
     const created = await call(base, 'PUT', route, {
       token,
@@ -290,13 +286,12 @@ describe.runIf(pgBin)('three servers on one PostgreSQL that restarts', () => {
         ),
       )),
     );
-    const signUp = await fetch(`${bases[0]}/api/auth/sign-up/email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'tres@exemplo.com.br', password: 'senha-firme-77', name: '' }),
-    });
-    const token = signUp.headers.get('set-auth-token') ?? '';
-    const { user } = (await signUp.json()) as { user: { id: string } };
+    const { uid, token } = await accountOverHttp(
+      bases[0]!,
+      'tres@exemplo.com.br',
+      'senha-firme-77',
+    );
+    const user = { id: uid };
     const route = `/api/documents/usersv2/${user.id}`;
     expect(
       (await call(bases[0]!, 'PUT', route, { token, ifMatch: '"0"', body: { user_uid: user.id } }))

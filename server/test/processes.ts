@@ -67,3 +67,29 @@ export async function startProcess(
   });
   return child;
 }
+
+/**
+ * Makes an account on a running server as the app does: a sign-up, which opens no session, then
+ * a sign-in, whose signed bearer token is returned with the account's id.
+ */
+export async function accountOverHttp(
+  base: string,
+  email: string,
+  password: string,
+): Promise<{ uid: string; token: string }> {
+  const json = { 'content-type': 'application/json' };
+  const signUp = await fetch(`${base}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ email, password, name: '' }),
+  });
+  if (!signUp.ok) throw new Error(`sign-up failed: ${signUp.status} ${await signUp.text()}`);
+  const signIn = await fetch(`${base}/api/auth/sign-in/email`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ email, password }),
+  });
+  if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
+  const { user } = (await signIn.json()) as { user: { id: string } };
+  return { uid: user.id, token: signIn.headers.get('set-auth-token') ?? '' };
+}

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgres, tempDir, testDatabaseUrl } from './helper';
-import { freePort, startProcess } from './processes';
+import { accountOverHttp, freePort, startProcess } from './processes';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -60,15 +60,8 @@ function slowUpload(
   return { started, answer };
 }
 
-async function signUp(base: string, email: string): Promise<{ uid: string; token: string }> {
-  const res = await fetch(`${base}/api/auth/sign-up/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'senha-firme-77', name: '' }),
-  });
-  expect(res.status).toBe(200);
-  const { user } = (await res.json()) as { user: { id: string } };
-  return { uid: user.id, token: res.headers.get('set-auth-token') ?? '' };
+function signUp(base: string, email: string): Promise<{ uid: string; token: string }> {
+  return accountOverHttp(base, email, 'senha-firme-77');
 }
 
 const exitOf = (child: ChildProcess) =>
