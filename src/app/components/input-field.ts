@@ -20,7 +20,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import IMask, { type FactoryArg, HTMLInputMaskElement, type InputMask } from 'imask';
 import { ModalFactoryComponent } from './modal-factory';
 import { NEGATIVE_AMOUNT, isNegativeMoneyText } from '../ledger/payment-rules';
-import { moneyTextFromValue, typedMoneyText } from './money-mask';
+import { type MoneyEntry, type MoneyInput, enterMoney, moneyTextFromValue } from './money-mask';
 import { toDayjs } from '../ledger/dates';
 
 export type InputMaskKind = 'cpf' | 'cep' | 'tel' | 'money' | 'date' | 'search';
@@ -164,13 +164,14 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
             #field
             class="field"
             type="text"
-            inputmode="numeric"
+            inputmode="decimal"
             autocomplete="off"
             [placeholder]="placeholder() ?? ''"
             [value]="textValue()"
             [disabled]="locked()"
-            [attr.aria-label]="placeholder() || null"
-            (input)="moneyTyped(field)"
+            [attr.aria-label]="label() || placeholder() || null"
+            (input)="moneyTyped(field, $event)"
+            (paste)="moneyPasted(field, $event)"
             (blur)="touched()"
           />
         }
@@ -204,6 +205,8 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
     </div>
     @if (negativeMoney()) {
       <p class="message" role="alert">{{ negativeMessage }}</p>
+    } @else if (moneyRefusal(); as refusal) {
+      <p class="message" role="alert">{{ refusal }}</p>
     }
   `,
   styles: `
@@ -309,6 +312,8 @@ export class InputFieldComponent implements ControlValueAccessor {
   readonly iconName = input<string | null | undefined>(undefined);
   readonly type = input('text');
   readonly disabled = input(false);
+  /** The field's accessible name, where the placeholder ("R$ 0,00") does not say what it holds. */
+  readonly label = input<string | null | undefined>(undefined);
   /** Every change the user makes, as reported to the form. */
   readonly changed = output<InputFieldValue>();
 
@@ -343,6 +348,10 @@ export class InputFieldComponent implements ControlValueAccessor {
   private readonly patterned = viewChild<ElementRef<HTMLInputElement>>('patterned');
   private patternMask: InputMask<FactoryArg> | null = null;
   private writing = false;
+  /** Whether the merchant wrote the money field's comma; see enterMoney. */
+  private moneyWritten = false;
+  /** Why the money field refused the last keystroke or paste. */
+  protected readonly moneyRefusal = signal<string | undefined>(undefined);
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingSearch: string | undefined;
   private onChange: (value: InputFieldValue) => void = () => undefined;
@@ -376,6 +385,8 @@ export class InputFieldComponent implements ControlValueAccessor {
         this.innerValue.set(toDateValue(value));
         return;
       case 'money':
+        this.moneyWritten = false;
+        this.moneyRefusal.set(undefined);
         this.innerValue.set(moneyTextFromValue(value));
         return;
       case 'pattern': {
@@ -409,12 +420,41 @@ export class InputFieldComponent implements ControlValueAccessor {
     this.changed.emit(value);
   }
 
-  protected moneyTyped(field: HTMLInputElement): void {
-    const text = typedMoneyText(field.value);
+  protected moneyTyped(field: HTMLInputElement, event: Event): void {
+    const before: MoneyEntry = { text: this.textValue(), written: this.moneyWritten };
+    const typed = event as Partial<InputEvent>;
+    this.applyMoney(field, before, field.value, {
+      type: typed.inputType ?? 'insertText',
+      data: typed.data ?? null,
+    });
+  }
+
+  private applyMoney(
+    field: HTMLInputElement,
+    before: MoneyEntry,
+    raw: string,
+    input: MoneyInput,
+  ): void {
+    const entry = enterMoney(before, raw, input);
+    this.moneyWritten = entry.written;
+    this.moneyRefusal.set(entry.refused);
+    const text = entry.text;
     // Set the element too: a rejected keystroke leaves the stored text (and binding) as it was.
     field.value = text;
     field.setSelectionRange?.(text.length, text.length);
     this.userChanged(text);
+  }
+
+  /** A paste is read from the clipboard whole: the element's own merge with the text could
+   * not tell a pasted "12,5" over a selected amount from digits typed into it. */
+  protected moneyPasted(field: HTMLInputElement, event: ClipboardEvent): void {
+    const pasted = event.clipboardData?.getData('text/plain');
+    if (pasted === undefined) return;
+    event.preventDefault();
+    this.applyMoney(field, { text: this.textValue(), written: this.moneyWritten }, '', {
+      type: 'insertFromPaste',
+      data: pasted,
+    });
   }
 
   protected searchTyped(value: string | null | undefined): void {
