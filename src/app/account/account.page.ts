@@ -17,6 +17,7 @@ import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { PIX_KEY_REFUSED_MESSAGE, readPixKey } from '../ledger/pix-key';
 import type { UserDocument } from '../ledger/records';
+import { TEXT_LIMITS } from '../ledger/record-values';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
@@ -78,6 +79,7 @@ const PROFILE_KEYS: readonly {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountPage {
+  protected readonly limits = TEXT_LIMITS;
   private readonly userService = inject(UserService);
   private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastFeedbackService);

@@ -196,7 +196,8 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
             [placeholder]="placeholder() ?? ''"
             [value]="textValue()"
             [disabled]="formDisabled()"
-            [attr.aria-label]="placeholder() || null"
+            [attr.maxlength]="maxLength() ?? null"
+            [attr.aria-label]="label() || placeholder() || null"
             (input)="userChanged(field.value)"
             (blur)="touched()"
           />
@@ -314,6 +315,8 @@ export class InputFieldComponent implements ControlValueAccessor {
   readonly disabled = input(false);
   /** The field's accessible name, where the placeholder ("R$ 0,00") does not say what it holds. */
   readonly label = input<string | null | undefined>(undefined);
+  /** The longest text a plain field takes (the ledger's own limits). */
+  readonly maxLength = input<number | undefined>(undefined);
   /** Every change the user makes, as reported to the form. */
   readonly changed = output<InputFieldValue>();
 

@@ -44,6 +44,7 @@ import {
 } from '../ledger/payment-rules';
 import { paymentsTotal, remainingAfter } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
+import { TEXT_LIMITS } from '../ledger/record-values';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
 import { ReminderService } from '../reminders/reminder.service';
@@ -114,6 +115,7 @@ type SaleForm = FormGroup<{
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SaleFormPage implements OnInit {
+  protected readonly limits = TEXT_LIMITS;
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
