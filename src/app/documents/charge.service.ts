@@ -2,7 +2,13 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '../ionic/overlay-controllers';
 import { buildSettings } from '../build-settings';
 import { whatsappUrlOf } from '../components/chat-link';
-import { chargeMessage, chatPhoneOf, owedSales, owedTotal } from '../ledger/charge-message';
+import {
+  CHAT_LINK_MAX_LENGTH,
+  chatPhoneOf,
+  fittingChargeMessage,
+  owedSales,
+  owedTotal,
+} from '../ledger/charge-message';
 import { readPixKey } from '../ledger/pix-key';
 import type { SaleRecord } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
@@ -31,6 +37,8 @@ export class ChargeService {
     const modal = await this.modals.create({
       component: ChargeModal,
       componentProps: { charge: this.prepare(client, sales) },
+      // The dialog is named by its heading, as screen readers announce it.
+      htmlAttributes: { 'aria-labelledby': 'charge-title' },
     });
     await modal.present();
     return modal;
@@ -40,14 +48,19 @@ export class ChargeService {
     const merchant = this.users.user();
     const owed = owedTotal(owedSales(sales));
     const pixCode = owed > 0 ? this.pixCodeFor(owed) : '';
-    const message = chargeMessage({
-      clientName: client.name ?? '',
-      sales,
-      merchantName: merchant?.company?.trim() || merchant?.name || '',
-      pixCode,
-    });
     const phone = chatPhoneOf(client.phone);
-    const chatUrl = phone ? whatsappUrlOf(buildSettings.chatEndpoint, phone, message) : '';
+    const linkOf = (text: string) =>
+      phone ? whatsappUrlOf(buildSettings.chatEndpoint, phone, text) : '';
+    const message = fittingChargeMessage(
+      {
+        clientName: client.name ?? '',
+        sales,
+        merchantName: merchant?.company?.trim() || merchant?.name || '',
+        pixCode,
+      },
+      (text) => linkOf(text).length <= CHAT_LINK_MAX_LENGTH,
+    );
+    const chatUrl = linkOf(message);
     return { message, pixCode, chatUrl, owed };
   }
 
