@@ -8,6 +8,14 @@ export interface CloudUser {
 export type AuthChange = 'signed-in' | 'signed-out' | 'session-refused';
 
 /** The authentication service refused the e-mail and password, or the account. */
+/**
+ * An e-mail as accounts compare it: without the spaces a paste or a keyboard's suggestion
+ * leaves around it, and in lower case (the server keeps addresses in lower case).
+ */
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 export class AuthRefusedError extends Error {
   constructor(
     readonly status: number,

@@ -1,4 +1,10 @@
-import { AuthRefusedError, CloudAuth, type AuthChange, type CloudUser } from './cloud-auth';
+import {
+  AuthRefusedError,
+  CloudAuth,
+  normalEmail,
+  type AuthChange,
+  type CloudUser,
+} from './cloud-auth';
 import type { LocalStore, StoredValue } from './local-store';
 import { ServerApi, ServerUnreachableError, type ServerResponse } from './server-api';
 
@@ -70,14 +76,14 @@ export class ServerCloudAuth extends CloudAuth {
 
   async signIn(email: string, password: string): Promise<CloudUser> {
     const response = await this.api.request('POST', '/api/auth/sign-in/email', {
-      body: { email, password },
+      body: { email: normalEmail(email), password },
     });
     return this.startSession(response);
   }
 
   async createAccount(email: string, password: string): Promise<CloudUser> {
     const response = await this.api.request('POST', '/api/auth/sign-up/email', {
-      body: { email, password, name: '' },
+      body: { email: normalEmail(email), password, name: '' },
     });
     return this.startSession(response);
   }
@@ -97,7 +103,7 @@ export class ServerCloudAuth extends CloudAuth {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     const response = await this.api.request('POST', '/api/auth/request-password-reset', {
-      body: { email },
+      body: { email: normalEmail(email) },
     });
     if (response.status !== 200) throw refused(response);
   }
