@@ -192,6 +192,23 @@ export class SaleFormPage implements OnInit {
     void this.pixShare();
   }
 
+  /**
+   * Asked before the screen is left: a sale with something typed is dropped only on the
+   * merchant's word. Opening the client form from here leaves nothing behind.
+   */
+  async canLeave(nextUrl: string): Promise<boolean> {
+    if (/\/sale-register\/new-client$/.test(nextUrl.split('?')[0] ?? '')) return true;
+    if (!this.formClient.dirty && !(this.action() !== 'edit' && this.clientSelected())) return true;
+    const answer = await this.alerts.presentAlertYesNo({
+      header: 'Descartar venda?',
+      message:
+        this.action() === 'edit'
+          ? 'As alterações desta venda não foram salvas.'
+          : 'Esta venda ainda não foi registrada.',
+    });
+    return answer.role === 'ok';
+  }
+
   async actionButton(): Promise<void> {
     if (!this.formClient.valid || this.saving) return;
     this.saving = true;
@@ -303,6 +320,8 @@ export class SaleFormPage implements OnInit {
     }
     const dayChanged = updated.reminder_date.slice(0, 10) !== edited.reminder_date?.slice(0, 10);
     this.sale.set(updated);
+    // What the form holds is saved now: leaving asks nothing.
+    this.formClient.markAsPristine();
     // A moved reminder day would otherwise never remind.
     if (dayChanged) await this.addDateNotification(updated.reminder_date);
     this.shareLater(updated);
