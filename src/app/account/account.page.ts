@@ -24,6 +24,7 @@ import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 import { Clipboard } from '../platform/clipboard';
 import { tabBackButton } from '../components/tab-back-button';
+import { ModalController } from '../ionic/overlay-controllers';
 import { AccountDialogService } from './account-dialog.service';
 
 export type PixKind = 'email' | 'cpf' | 'tel' | 'other';
@@ -86,6 +87,7 @@ export class AccountPage {
   private readonly clipboard = inject(Clipboard);
   private readonly accountDialogs = inject(AccountDialogService);
   private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   /** Back goes to the previous screen of the tab, or opens the dashboard as the new root. */
   private readonly back = tabBackButton(() => {
@@ -187,6 +189,15 @@ export class AccountPage {
 
   async closeApp(): Promise<void> {
     await this.accountDialogs.showAlertConfirmClose();
+  }
+
+  async changePassword(): Promise<void> {
+    const { ChangePasswordModal } = await import('./change-password.modal');
+    const dialog = await this.modals.create({
+      component: ChangePasswordModal,
+      htmlAttributes: { 'aria-labelledby': 'change-password-title' },
+    });
+    await dialog.present();
   }
 
   async deleteAccount(): Promise<void> {

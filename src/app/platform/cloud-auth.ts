@@ -46,6 +46,12 @@ export abstract class CloudAuth {
    * may ask for the password when the session is no longer fresh.
    */
   abstract deleteAccount(password?: string): Promise<void>;
+  /**
+   * Changes the signed-in account's password and ends its other sessions (other phones sign in
+   * again); this phone stays signed in. A wrong current password is refused with
+   * 'INVALID_PASSWORD', a new one the server's rules refuse with their code.
+   */
+  abstract changePassword(currentPassword: string, newPassword: string): Promise<void>;
   /** The bearer token of the current session, or null. */
   abstract accessToken(): Promise<string | null>;
   /** Called when the server refused the current session: forgets it and tells the listeners. */

@@ -121,6 +121,25 @@ export class ServerCloudAuth extends CloudAuth {
     await this.forget('signed-out');
   }
 
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const session = await this.load();
+    if (!session) throw new AuthRefusedError(401);
+    const response = await this.api.request('POST', '/api/auth/change-password', {
+      body: { currentPassword, newPassword, revokeOtherSessions: true },
+      token: session.token,
+    });
+    if (response.status === 401) await this.sessionRefused();
+    if (response.status !== 200) throw refused(response);
+    // Ending the other sessions ends this one too: the answer carries its successor.
+    const body = response.body as { token?: unknown } | null;
+    const token = response.headers.get('set-auth-token') ?? body?.token;
+    if (typeof token === 'string' && token && token !== session.token) {
+      const renewed: StoredSession = { token, user: { ...session.user } };
+      await this.store.set(SESSION_STORE_KEY, { token, user: { ...renewed.user } });
+      this.session = Promise.resolve(renewed);
+    }
+  }
+
   async accessToken(): Promise<string | null> {
     return (await this.load())?.token ?? null;
   }
