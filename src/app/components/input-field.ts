@@ -150,7 +150,9 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
         }
         @case ('search') {
           <ion-searchbar
+            #searchbar
             class="field"
+            [attr.aria-label]="label() || placeholder() || 'Buscar'"
             showCancelButton="never"
             [placeholder]="placeholder() ?? ''"
             [searchIcon]="iconPath() ?? iconName() ?? 'search'"
@@ -240,8 +242,10 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
     .box.search {
       padding: 0 4px;
     }
+    /* Locked is drawn greyed, not faded: the text still reads at 4.5:1. */
     .box.locked {
-      opacity: 0.5;
+      background: #eef1f5;
+      color: var(--ion-color-secondary);
       pointer-events: none;
     }
     .lead {
@@ -349,6 +353,7 @@ export class InputFieldComponent implements ControlValueAccessor {
   });
 
   private readonly patterned = viewChild<ElementRef<HTMLInputElement>>('patterned');
+  private readonly searchbar = viewChild('searchbar', { read: ElementRef });
   private patternMask: InputMask<FactoryArg> | null = null;
   private writing = false;
   /** Whether the merchant wrote the money field's comma; see enterMoney. */
@@ -378,6 +383,16 @@ export class InputFieldComponent implements ControlValueAccessor {
       });
     });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.searchTimer));
+    // The toolkit names its clear button "reset", in English, with no way to change it.
+    effect(() => {
+      const bar = this.searchbar()?.nativeElement as
+        (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | undefined;
+      void bar
+        ?.componentOnReady?.()
+        .then(() =>
+          bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Limpar busca'),
+        );
+    });
   }
 
   writeValue(value: unknown): void {

@@ -6,12 +6,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { CalendarActionsComponent } from './calendar-actions';
-import {
-  DATE_LOCALE,
-  capitalizeWords,
-  monthNames,
-  parseIsoDay,
-} from '../ledger/dates';
+import { DATE_LOCALE, capitalizeWords, monthNames, parseIsoDay } from '../ledger/dates';
 
 /** One month of the grid: `short` is the first three letters of the pt-BR name. */
 export interface MonthEntry {

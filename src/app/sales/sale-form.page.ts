@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   type OnInit,
   computed,
   inject,
@@ -117,6 +118,7 @@ type SaleForm = FormGroup<{
 export class SaleFormPage implements OnInit {
   protected readonly limits = TEXT_LIMITS;
   private readonly router = inject(Router);
+  private readonly host = inject(ElementRef);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
@@ -457,6 +459,10 @@ export class SaleFormPage implements OnInit {
     this.showBoxSeachList.set(false);
     this.canSearch.set(false);
     this.formClient.controls.name.setValue(client.name);
+    // A pick by keyboard goes on to the next field rather than dropping focus to the page.
+    (this.host.nativeElement as HTMLElement)
+      .querySelector<HTMLInputElement>('#sale-title input')
+      ?.focus();
   }
 
   hideBox(): void {
