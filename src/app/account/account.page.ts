@@ -195,7 +195,7 @@ export class AccountPage {
     const { ChangePasswordModal } = await import('./change-password.modal');
     const dialog = await this.modals.create({
       component: ChangePasswordModal,
-      htmlAttributes: { 'aria-labelledby': 'change-password-title' },
+      htmlAttributes: { 'aria-label': 'Alterar senha' },
     });
     await dialog.present();
   }

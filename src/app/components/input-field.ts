@@ -152,7 +152,6 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
           <ion-searchbar
             #searchbar
             class="field"
-            [attr.aria-label]="label() || placeholder() || 'Buscar'"
             showCancelButton="never"
             [placeholder]="placeholder() ?? ''"
             [searchIcon]="iconPath() ?? iconName() ?? 'search'"
@@ -383,15 +382,40 @@ export class InputFieldComponent implements ControlValueAccessor {
       });
     });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.searchTimer));
-    // The toolkit names its clear button "reset", in English, with no way to change it.
-    effect(() => {
-      const bar = this.searchbar()?.nativeElement as
-        (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | undefined;
-      void bar
-        ?.componentOnReady?.()
-        .then(() =>
-          bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Limpar busca'),
-        );
+    // The toolkit names the search box "search text" and its clear button "reset", in English,
+    // with no way to change either; its own renders put them back, so they are named again.
+    effect((onCleanup) => {
+      const bar = this.searchbar()?.nativeElement as HTMLElement | undefined;
+      if (!bar) return;
+      const name = () => this.label() || this.placeholder() || 'Buscar';
+      const rename = () => {
+        const field = bar.querySelector('input');
+        if (field && field.getAttribute('aria-label') !== name())
+          field.setAttribute('aria-label', name());
+        const clear = bar.querySelector('.searchbar-clear-button');
+        if (clear && clear.getAttribute('aria-label') !== 'Limpar busca')
+          clear.setAttribute('aria-label', 'Limpar busca');
+      };
+      rename();
+      const watch = new MutationObserver(rename);
+      watch.observe(bar, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
+      onCleanup(() => watch.disconnect());
+    });
+    // A long text (a client picked by full name) shrinks to fit the search box rather than
+    // being cut; measured once the box has drawn the new text.
+    effect((onCleanup) => {
+      const bar = this.searchbar()?.nativeElement as HTMLElement | undefined;
+      this.textValue();
+      if (!bar) return;
+      const frame = requestAnimationFrame(() => {
+        const field = bar.querySelector('input');
+        if (!field) return;
+        field.style.fontSize = '';
+        for (let size = 15; field.scrollWidth > field.clientWidth && size >= 12; size--) {
+          field.style.fontSize = `${size}px`;
+        }
+      });
+      onCleanup(() => cancelAnimationFrame(frame));
     });
   }
 

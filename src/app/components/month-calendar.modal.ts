@@ -103,6 +103,10 @@ export interface CalendarResult {
       font-weight: 700;
     }
     .year-button {
+      width: 44px;
+      height: 44px;
+      --padding-start: 0;
+      --padding-end: 0;
       --color: #fff;
       --background-hover: rgba(255, 255, 255, 0.15);
       --background-focused: rgba(255, 255, 255, 0.15);

@@ -37,8 +37,8 @@ export class ChargeService {
     const modal = await this.modals.create({
       component: ChargeModal,
       componentProps: { charge: this.prepare(client, sales) },
-      // The dialog is named by its heading, as screen readers announce it.
-      htmlAttributes: { 'aria-labelledby': 'charge-title' },
+      // The dialog is named as its heading, as screen readers announce it.
+      htmlAttributes: { 'aria-label': 'Cobrar' },
     });
     await modal.present();
     return modal;

@@ -78,8 +78,10 @@ export const SIGN_UP_REFUSED_MESSAGE =
 export function refusedMessage(error: unknown, step: 'sign-in' | 'sign-up'): string {
   if (isTooManyAttempts(error)) return tooManyAttemptsMessage(error);
   if (error instanceof ServerUnreachableError) {
-    // A status as the cause is the server's own failure: the phone's connection is fine.
-    return typeof error.cause === 'number' ? SERVER_FAILED_MESSAGE : OFFLINE_MESSAGE;
+    // A status as the cause is the server's own failure, unless the phone is offline (the
+    // service worker answers 504 then).
+    const online = typeof navigator === 'undefined' || navigator.onLine !== false;
+    return typeof error.cause === 'number' && online ? SERVER_FAILED_MESSAGE : OFFLINE_MESSAGE;
   }
   if (!(error instanceof AuthRefusedError) || error.status >= 500) return 'Erro ao buscar';
   if (step === 'sign-in') return WRONG_CREDENTIALS_MESSAGE;

@@ -95,6 +95,8 @@ export type SaleRowType = 'sale' | 'item-sale';
       display: flex;
       flex-direction: column;
       align-items: flex-end;
+      /* At the row's top, next to the title: a tall row keeps them where they are looked for. */
+      align-self: flex-start;
       gap: 0;
     }
     .summary-line {
