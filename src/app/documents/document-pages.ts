@@ -71,7 +71,8 @@ const STYLES = `
 .doc-shop { margin: 10px 0 0; color: #1b2a4e; font-family: 'Poppins', sans-serif; font-size: 16px;
   font-weight: 700; overflow-wrap: anywhere; }
 .doc-rule { height: 0; margin: 18px 0; border: 0; border-top: 1px solid #e2e5ea; }
-.doc-info { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 8px 24px; }
+.doc-info { display: flex; justify-content: space-between; gap: 24px; }
+.doc-info + .doc-info { margin-top: 6px; }
 .doc-info > div:first-child { flex: none; }
 .doc-info > div:last-child { text-align: right; }
 .doc-label { color: #1b2a4e; font-weight: 700; }
@@ -91,9 +92,19 @@ const STYLES = `
  */
 function page(title: string, shop: string, info: [string, string][], table: string): string {
   const fileTitle = shop ? `${title} - ${shop}` : title;
-  const infoLines = info
-    .map(([label, value]) => `<div><span class="doc-label">${label}</span> ${value}</div>`)
-    .join('');
+  // Two pairs a row, one at each side: a third goes on a row of its own.
+  const pair = ([label, value]: [string, string]) =>
+    `<div><span class="doc-label">${label}</span> ${value}</div>`;
+  const rows: string[] = [];
+  for (let i = 0; i < info.length; i += 2) {
+    rows.push(
+      `<div class="doc-info">${info
+        .slice(i, i + 2)
+        .map(pair)
+        .join('')}</div>`,
+    );
+  }
+  const infoLines = rows.join('\n');
   return `<!DOCTYPE html>
 <html lang="pt-BR">
 <head>
@@ -107,7 +118,7 @@ function page(title: string, shop: string, info: [string, string][], table: stri
 <div class="doc-heading"><div class="doc-badge">$</div><h1 class="doc-title">${escapeHtml(title)}</h1></div>
 ${shop ? `<p class="doc-shop">${escapeHtml(shop)}</p>` : ''}
 <hr class="doc-rule">
-<div class="doc-info">${infoLines}</div>
+${infoLines}
 <hr class="doc-rule">
 <div class="doc-card">
 ${table}
@@ -248,8 +259,8 @@ ${summaryRow('Saldo devedor:', amountOrZero(statement.closing))}
     shop,
     [
       ['Cliente:', escapeHtml(data.consumer.name)],
-      ['Emitido em:', documentDate(today)],
       ['Período:', escapeHtml(period)],
+      ['Emitido em:', documentDate(today)],
     ],
     table,
   );

@@ -105,8 +105,8 @@ describe('DocumentService', () => {
     );
     expect(info).toEqual([
       'Cliente: Ana',
-      'Emitido em: 01/01/2027',
       'Período: Últimos 3 meses (01/11/2026 a 01/01/2027)',
+      'Emitido em: 01/01/2027',
     ]);
   });
 

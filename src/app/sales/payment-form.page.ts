@@ -69,6 +69,7 @@ const CHECK_HEADER = 'Opss!!';
           <app-input
             mask="money"
             iconSrc="account"
+            label="Valor pago a ser abatido"
             placeholder="Ex.: R$ 1.350,00"
             [disabled]="typePayment() !== 'partial'"
             [ngModel]="valueToPaid()"
