@@ -483,6 +483,13 @@ for (const size of [
     }
     await checkContrast(page, 'sales list');
 
+    // "Editar venda": the locked client name reads too.
+    await firstRow.getByRole('button', { name: 'Detalhes' }).click();
+    await onTop(page, 'app-sale-detail').getByRole('button', { name: 'Editar' }).click();
+    const edit = onTop(page, 'app-register-sale');
+    await expect(edit.getByRole('searchbox', { name: 'Selecione' })).toHaveValue(RAIMUNDO.name);
+    await checkContrast(page, 'Editar venda');
+
     // The account screen's dialogs read too.
     await page.getByRole('tab', { name: 'Perfil' }).click();
     const account = onTop(page, 'app-account');
