@@ -354,7 +354,8 @@ async function checkTargets(page: Page, where: string, targets: Locator[]) {
   for (const target of targets) {
     const { width, height } = await box(target);
     expect(
-      width >= TARGET && height >= TARGET,
+      // Sub-pixel layout leaves a 44 px box at 43.99997.
+      Math.round(width) >= TARGET && Math.round(height) >= TARGET,
       `${where}: ${String(target)} is ${width}×${height}`,
     ).toBe(true);
   }
