@@ -484,6 +484,13 @@ for (const size of [
     }
     await checkContrast(page, 'sales list');
 
+    // The client list shows the whole name.
+    await page.getByRole('tab', { name: 'Clientes', exact: true }).click();
+    const name = onTop(page, 'app-client-item').filter({ hasText: RAIMUNDO.name }).locator('.name');
+    await expect(name).toHaveText(RAIMUNDO.name);
+    expect(await name.evaluate((n) => n.scrollWidth <= n.clientWidth)).toBe(true);
+    await page.getByRole('tab', { name: 'Vendas', exact: true }).click();
+
     // "Editar venda": the locked client name reads too.
     await firstRow.getByRole('button', { name: 'Detalhes' }).click();
     await onTop(page, 'app-sale-detail').getByRole('button', { name: 'Editar' }).click();
