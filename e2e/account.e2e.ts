@@ -365,7 +365,7 @@ test('a new merchant registers, signs out and in, resets the password, keeps the
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lumivar.session')))
     .toBeNull();
   await signIn(page, email, newPassword);
-  await expect(page.getByText('Erro ao buscar')).toBeVisible();
+  await expect(page.getByText('E-mail ou senha incorretos')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 });
 

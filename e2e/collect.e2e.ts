@@ -332,7 +332,7 @@ test('"Extrato" shares an A4 PDF with every sale and payment and the balance aft
     .filter(Boolean);
   const body = lines.join('\n');
   expect(body).toContain('EXTRATO');
-  expect(body).toMatch(/Cliente: Mariana Souza \| Período: Tudo/);
+  expect(body).toMatch(/Cliente: Mariana Souza \| Período: Tudo\nEmitido em: \d\d\/\d\d\/\d{4}/);
   // Date, description, sale or payment, and what is still owed after the line.
   const rows = [
     '10/01/2026 | Brigadeiros | R$ 20,00 | R$ 20,00',

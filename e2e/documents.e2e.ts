@@ -360,7 +360,7 @@ test('the receipt with PIX shares a PNG whose QR code pays the sale', async ({
   const receipt = page.locator('app-pages-receipt');
   await expect(receipt.getByText('COMPRA A PRAZO')).toBeVisible();
   await expect(receipt.getByText('Valor restante')).toBeVisible();
-  await expect(receipt.getByText('cpf: 123.456.789-09')).toBeVisible();
+  await expect(receipt.getByText('Chave PIX (CPF): 123.456.789-09')).toBeVisible();
   await expect(receipt.getByRole('img', { name: 'QR code PIX' })).toBeVisible();
   await expect(page.getByText('Deu tudo certo!')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('receipt-screen.png') });
@@ -470,7 +470,7 @@ test('a sale paid in full gets a receipt that says so, with no code to pay it ag
   const receipt = page.locator('app-pages-receipt');
   await expect(receipt.getByText('COMPRA A VISTA')).toBeVisible();
   await expect(receipt.getByText('Venda paga, nada a pagar')).toBeVisible();
-  await expect(receipt.getByText('cpf: 123.456.789-09')).toBeVisible();
+  await expect(receipt.getByText('Chave PIX (CPF): 123.456.789-09')).toBeVisible();
   await expect(receipt.getByRole('img', { name: 'QR code PIX' })).toHaveCount(0);
   const file = await harness.download(testInfo.outputPath('paid.png'), () =>
     receipt.getByRole('button', { name: 'Compartilhar' }).click(),

@@ -7,12 +7,15 @@ async function shown(page: Page, cssClass: string): Promise<void> {
 }
 
 test('the gallery picks a month and a day through the dialogs', async ({ page, galleryUrl }) => {
+  // A July: the month dialog's grid then holds this year's March (in January or February it
+  // would be last year's, one tap away).
+  const thisYear = 2026;
+  await page.clock.install({ time: new Date('2026-07-15T12:00:00-03:00') });
   await page.goto(galleryUrl);
   const readout = page.getByTestId('readout');
   await expect(page.getByRole('heading', { name: 'Valor Pendente' })).toBeVisible();
 
   // Month launcher → month dialog: previous year, March, ok.
-  const thisYear = await page.evaluate(() => new Date().getFullYear());
   await page
     .getByRole('button', { name: new RegExp(`\\b${thisYear}\\b`) })
     .first()

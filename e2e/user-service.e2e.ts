@@ -80,7 +80,7 @@ test.describe('UserService against the real server', () => {
     const wrong = await app.login(email, `${password}-errada`);
     expect(wrong).toHaveProperty('error');
     await expect(page.getByText('Opss!')).toBeVisible();
-    await expect(page.getByText('Erro ao buscar', { exact: true })).toBeVisible();
+    await expect(page.getByText('E-mail ou senha incorretos', { exact: true })).toBeVisible();
     expect(await app.user()).toEqual(updated);
 
     await page.reload();

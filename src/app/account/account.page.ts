@@ -17,12 +17,14 @@ import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { PIX_KEY_REFUSED_MESSAGE, readPixKey } from '../ledger/pix-key';
 import type { UserDocument } from '../ledger/records';
+import { TEXT_LIMITS } from '../ledger/record-values';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
 import { Clipboard } from '../platform/clipboard';
 import { tabBackButton } from '../components/tab-back-button';
+import { ModalController } from '../ionic/overlay-controllers';
 import { AccountDialogService } from './account-dialog.service';
 
 export type PixKind = 'email' | 'cpf' | 'tel' | 'other';
@@ -78,12 +80,14 @@ const PROFILE_KEYS: readonly {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountPage {
+  protected readonly limits = TEXT_LIMITS;
   private readonly userService = inject(UserService);
   private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastFeedbackService);
   private readonly clipboard = inject(Clipboard);
   private readonly accountDialogs = inject(AccountDialogService);
   private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   /** Back goes to the previous screen of the tab, or opens the dashboard as the new root. */
   private readonly back = tabBackButton(() => {
@@ -185,6 +189,15 @@ export class AccountPage {
 
   async closeApp(): Promise<void> {
     await this.accountDialogs.showAlertConfirmClose();
+  }
+
+  async changePassword(): Promise<void> {
+    const { ChangePasswordModal } = await import('./change-password.modal');
+    const dialog = await this.modals.create({
+      component: ChangePasswordModal,
+      htmlAttributes: { 'aria-label': 'Alterar senha' },
+    });
+    await dialog.present();
   }
 
   async deleteAccount(): Promise<void> {

@@ -1,3 +1,4 @@
+import { loadCommonPasswords } from './common-passwords';
 import { TestBed } from '@angular/core/testing';
 import type { FormGroup } from '@angular/forms';
 import { provideRouter } from '@angular/router';
@@ -78,18 +79,26 @@ describe('sign-in and registration screens', () => {
       expect(form.valid).toBe(true);
     });
 
+    it('a common password is named before the tap, in any case', async () => {
+      const { form, lines } = openRegistration();
+      await loadCommonPasswords();
+      form.setValue({ email: 'ana@loja.com.br', password: 'Password12' });
+      expect(await lines()).toContain('pending Essa senha é muito comum');
+      expect(form.invalid).toBe(true);
+    });
+
     it('a password the server finds too common is named, and "Registrar" waits for another', async () => {
       const { fixture, form, lines } = openRegistration();
       vi.spyOn(TestBed.inject(CloudAuth), 'createAccount').mockRejectedValue(
         new AuthRefusedError(400, 'PASSWORD_TOO_COMMON'),
       );
       form.setValue({ email: 'ana@loja.com.br', password: 'senha123' });
-      expect(await lines()).not.toContain('pending Não pode ser uma senha comum');
+      expect(await lines()).not.toContain('pending Essa senha é muito comum');
       await fixture.componentInstance.register();
-      expect(await lines()).toContain('pending Não pode ser uma senha comum');
+      expect(await lines()).toContain('pending Essa senha é muito comum');
       expect(form.invalid).toBe(true);
       form.controls['password']?.setValue('kq7vz3mw');
-      expect(await lines()).not.toContain('pending Não pode ser uma senha comum');
+      expect(await lines()).not.toContain('pending Essa senha é muito comum');
       expect(form.valid).toBe(true);
     });
 

@@ -44,7 +44,8 @@ function count(text: string, pattern: RegExp): number {
  * field is left to `required`.
  */
 export const emailValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {
-  const value = String(control.value ?? '');
+  // Spaces around the address are dropped when it is sent.
+  const value = String(control.value ?? '').trim();
   if (!value) return null;
   return isAcceptedEmail(value) ? null : { emailIsvalid: 'invalid' };
 };

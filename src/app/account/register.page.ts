@@ -21,6 +21,7 @@ import {
   passwordRulesValidator,
   type PasswordChecklist,
 } from './auth-validators';
+import { isCommonPassword, loadCommonPasswords } from './common-passwords';
 import { InputAuthComponent } from './input-auth';
 
 /** Creating an account: the credentials block and a live checklist of the password rules. */
@@ -66,7 +67,7 @@ import { InputAuthComponent } from './input-auth';
           @if (tooCommon()) {
             <li data-state="pending">
               <ion-icon name="checkmark-circle" color="danger" aria-hidden="true" />
-              Não pode ser uma senha comum
+              Essa senha é muito comum
             </li>
           }
         </ul>
@@ -94,7 +95,10 @@ export class RegisterPage {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
 
-  /** Passwords the server has refused as too common: "Registrar" stays off for them. */
+  /**
+   * Passwords the server refuses as too common (its list, once loaded, and any it refused on a
+   * tap): "Registrar" stays off for them.
+   */
   private readonly commonPasswords = signal<ReadonlySet<string>>(new Set());
 
   protected readonly form = new FormGroup({
@@ -110,7 +114,9 @@ export class RegisterPage {
         Validators.maxLength(PASSWORD_MAX_LENGTH),
         passwordRulesValidator,
         (control: AbstractControl): ValidationErrors | null =>
-          this.commonPasswords().has(String(control.value)) ? { tooCommon: true } : null,
+          isCommonPassword(this.commonPasswords(), String(control.value))
+            ? { tooCommon: true }
+            : null,
       ],
     }),
   });
@@ -142,12 +148,18 @@ export class RegisterPage {
     minTwoNumbers: this.minTwoNumbers(),
     maxLength: this.lines().maxLength,
   }));
-  protected readonly tooCommon = computed(() => this.commonPasswords().has(this.password()));
+  protected readonly tooCommon = computed(() =>
+    isCommonPassword(this.commonPasswords(), this.password()),
+  );
 
   private registering = false;
 
   constructor() {
     addIcons({ checkmarkCircle });
+    void loadCommonPasswords().then((list) => {
+      this.commonPasswords.update((known) => new Set([...known, ...list]));
+      this.form.controls.password.updateValueAndValidity();
+    });
   }
 
   async register(): Promise<void> {
@@ -164,7 +176,7 @@ export class RegisterPage {
       // UserService has shown "Erro ao buscar" (an address in use, for one); the screen stays.
       // A password the server finds too common gets its own line in the checklist.
       if (error instanceof AuthRefusedError && error.code === PASSWORD_TOO_COMMON) {
-        this.commonPasswords.update((known) => new Set(known).add(password));
+        this.commonPasswords.update((known) => new Set(known).add(password.toLowerCase()));
         this.form.controls.password.updateValueAndValidity();
       }
     } finally {

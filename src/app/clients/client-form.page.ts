@@ -10,6 +10,7 @@ import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ClientService } from '../ledger/client.service';
 import { toStoredDate } from '../ledger/dates';
 import type { ClientRecord } from '../ledger/records';
+import { TEXT_LIMITS } from '../ledger/record-values';
 import { navigationState } from './navigation-state';
 
 /** What the client detail hands over to edit a client; no state means a new client. */
@@ -39,13 +40,21 @@ export interface ClientFormState {
       <section class="lumivar-panel">
         <form [formGroup]="formClient">
           <span class="lumivar-label">Nome <span class="required">*</span></span>
-          <app-input iconSrc="account" placeholder="Ex..: João" formControlName="name" />
+          <app-input
+            iconSrc="account"
+            placeholder="Ex..: João"
+            label="Nome"
+            formControlName="name"
+            [maxLength]="limits.name"
+          />
           <span class="lumivar-label">E-mail</span>
           <app-input
             iconSrc="alternate_email"
             placeholder="cliente@exemplo.com.br"
             type="email"
+            label="E-mail"
             formControlName="email"
+            [maxLength]="limits.email"
           />
           <span class="lumivar-label">Número de telefone</span>
           <app-input
@@ -78,6 +87,7 @@ export interface ClientFormState {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ClientFormPage {
+  protected readonly limits = TEXT_LIMITS;
   private readonly clients = inject(ClientService);
   private readonly nav = inject(NavController);
 

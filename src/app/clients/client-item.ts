@@ -63,12 +63,11 @@ import type { ClientRecord } from '../ledger/records';
       font-size: 17px;
       text-transform: uppercase;
     }
+    /* A long name wraps rather than being cut: two clients may share its beginning. */
     .name {
       flex: 1 1 auto;
       min-width: 0;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
       font-size: 15px;
       font-weight: 600;
       color: var(--ion-color-tertiary);

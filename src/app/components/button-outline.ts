@@ -9,7 +9,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   selector: 'app-button-outline',
   template: `
     <button type="button" [class.round]="round()" [attr.data-tone]="tone()">
-      <ng-content />
+      <span class="face"><ng-content /></span>
     </button>
   `,
   styles: `
@@ -18,17 +18,18 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       /* Where the toolkit's button sits on a line of text, so rows keep their height. */
       vertical-align: -webkit-baseline-middle;
     }
+    /* The button is the 44 px touch target; the outline is drawn smaller inside it. */
     button {
       --tone: var(--ion-color-primary);
       --tone-rgb: var(--ion-color-primary-rgb);
       display: flex;
       align-items: center;
       justify-content: center;
-      height: 28px;
+      min-width: 44px;
+      min-height: 44px;
       margin: 0;
-      padding: 4px 12px;
-      border: 1px solid var(--tone);
-      border-radius: 8px;
+      padding: 0;
+      border: 0;
       background: transparent;
       color: var(--tone);
       font: inherit;
@@ -40,23 +41,38 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       cursor: pointer;
       -webkit-tap-highlight-color: transparent;
     }
-    button[data-tone='warning'] {
-      --tone: var(--ion-color-warning);
-      --tone-rgb: var(--ion-color-warning-rgb);
+    .face {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      width: 100%;
+      height: 30px;
+      padding: 4px 12px;
+      border: 1px solid var(--tone);
+      border-radius: 8px;
     }
-    button.round {
+    button[data-tone='warning'] {
+      /* The amber of the palette is too light for text on white; this one reads at 4.5:1. */
+      --tone: var(--lumivar-warning-text);
+      --tone-rgb: var(--lumivar-warning-text-rgb);
+    }
+    button.round .face {
       padding: 4px 16px;
       border-radius: 999px;
     }
     @media (any-hover: hover) {
-      button:hover {
+      button:hover .face {
         background: rgba(var(--tone-rgb), 0.04);
       }
     }
-    button:active {
+    button:active .face {
       background: rgba(var(--tone-rgb), 0.12);
     }
     button:focus-visible {
+      outline: none;
+    }
+    button:focus-visible .face {
       outline: 2px solid var(--tone);
       outline-offset: 2px;
     }

@@ -31,7 +31,7 @@ export type ButtonFill = 'solid' | 'outline';
     }
     ion-button {
       margin: 0;
-      height: 38px;
+      height: 44px;
       font-size: 15px;
       font-weight: 600;
       text-transform: capitalize;

@@ -28,6 +28,8 @@ import { IonButton } from '../ionic/components/button';
       border-top: 1px solid var(--lumivar-border);
     }
     .actions ion-button {
+      min-width: 44px;
+      height: 44px;
       margin: 0;
       font-weight: 600;
       text-transform: none;

@@ -242,6 +242,27 @@ describe('app-input', () => {
     expect(parseMoney(host.control.value as string)).toBe(9999999999.99);
   });
 
+  it('reads a pasted amount as written, and refuses one with three decimals under the box', () => {
+    const { fixture, host } = render('money');
+    const paste = (text: string) => {
+      // The test DOM has no DataTransfer: the event carries the one method the field reads.
+      const event = new Event('paste', { cancelable: true, bubbles: true });
+      Object.assign(event, { clipboardData: { getData: () => text } });
+      textInput(fixture).dispatchEvent(event);
+      fixture.detectChanges();
+    };
+    paste('12,5');
+    expect(host.control.value).toBe('12,50');
+    paste('0,005');
+    expect(host.control.value).toBe('12,50');
+    expect(textInput(fixture).value).toBe('12,50');
+    const alert = fixture.nativeElement.querySelector('[role="alert"]') as HTMLElement;
+    expect(alert.textContent).toContain('no máximo dois dígitos depois da vírgula');
+    paste('1.234,56');
+    expect(host.control.value).toBe('1.234,56');
+    expect(fixture.nativeElement.querySelector('[role="alert"]')).toBeNull();
+  });
+
   it('locks a disabled money field but keeps a disabled plain field editable', () => {
     const money = renderLocked('money');
     money.host.field().writeValue('1.350,00');

@@ -20,7 +20,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import IMask, { type FactoryArg, HTMLInputMaskElement, type InputMask } from 'imask';
 import { ModalFactoryComponent } from './modal-factory';
 import { NEGATIVE_AMOUNT, isNegativeMoneyText } from '../ledger/payment-rules';
-import { moneyTextFromValue, typedMoneyText } from './money-mask';
+import { type MoneyEntry, type MoneyInput, enterMoney, moneyTextFromValue } from './money-mask';
 import { toDayjs } from '../ledger/dates';
 
 export type InputMaskKind = 'cpf' | 'cep' | 'tel' | 'money' | 'date' | 'search';
@@ -150,6 +150,7 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
         }
         @case ('search') {
           <ion-searchbar
+            #searchbar
             class="field"
             showCancelButton="never"
             [placeholder]="placeholder() ?? ''"
@@ -164,13 +165,14 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
             #field
             class="field"
             type="text"
-            inputmode="numeric"
+            inputmode="decimal"
             autocomplete="off"
             [placeholder]="placeholder() ?? ''"
             [value]="textValue()"
             [disabled]="locked()"
-            [attr.aria-label]="placeholder() || null"
-            (input)="moneyTyped(field)"
+            [attr.aria-label]="label() || placeholder() || null"
+            (input)="moneyTyped(field, $event)"
+            (paste)="moneyPasted(field, $event)"
             (blur)="touched()"
           />
         }
@@ -195,7 +197,8 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
             [placeholder]="placeholder() ?? ''"
             [value]="textValue()"
             [disabled]="formDisabled()"
-            [attr.aria-label]="placeholder() || null"
+            [attr.maxlength]="maxLength() ?? null"
+            [attr.aria-label]="label() || placeholder() || null"
             (input)="userChanged(field.value)"
             (blur)="touched()"
           />
@@ -204,6 +207,8 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
     </div>
     @if (negativeMoney()) {
       <p class="message" role="alert">{{ negativeMessage }}</p>
+    } @else if (moneyRefusal(); as refusal) {
+      <p class="message" role="alert">{{ refusal }}</p>
     }
   `,
   styles: `
@@ -236,8 +241,10 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
     .box.search {
       padding: 0 4px;
     }
+    /* Locked is drawn greyed, not faded: the text still reads at 4.5:1. */
     .box.locked {
-      opacity: 0.5;
+      background: #eef1f5;
+      color: var(--ion-color-secondary);
       pointer-events: none;
     }
     .lead {
@@ -309,6 +316,10 @@ export class InputFieldComponent implements ControlValueAccessor {
   readonly iconName = input<string | null | undefined>(undefined);
   readonly type = input('text');
   readonly disabled = input(false);
+  /** The field's accessible name, where the placeholder ("R$ 0,00") does not say what it holds. */
+  readonly label = input<string | null | undefined>(undefined);
+  /** The longest text a plain field takes (the ledger's own limits). */
+  readonly maxLength = input<number | undefined>(undefined);
   /** Every change the user makes, as reported to the form. */
   readonly changed = output<InputFieldValue>();
 
@@ -341,8 +352,13 @@ export class InputFieldComponent implements ControlValueAccessor {
   });
 
   private readonly patterned = viewChild<ElementRef<HTMLInputElement>>('patterned');
+  private readonly searchbar = viewChild('searchbar', { read: ElementRef });
   private patternMask: InputMask<FactoryArg> | null = null;
   private writing = false;
+  /** Whether the merchant wrote the money field's comma; see enterMoney. */
+  private moneyWritten = false;
+  /** Why the money field refused the last keystroke or paste. */
+  protected readonly moneyRefusal = signal<string | undefined>(undefined);
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingSearch: string | undefined;
   private onChange: (value: InputFieldValue) => void = () => undefined;
@@ -366,6 +382,41 @@ export class InputFieldComponent implements ControlValueAccessor {
       });
     });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.searchTimer));
+    // The toolkit names the search box "search text" and its clear button "reset", in English,
+    // with no way to change either; its own renders put them back, so they are named again.
+    effect((onCleanup) => {
+      const bar = this.searchbar()?.nativeElement as HTMLElement | undefined;
+      if (!bar) return;
+      const name = () => this.label() || this.placeholder() || 'Buscar';
+      const rename = () => {
+        const field = bar.querySelector('input');
+        if (field && field.getAttribute('aria-label') !== name())
+          field.setAttribute('aria-label', name());
+        const clear = bar.querySelector('.searchbar-clear-button');
+        if (clear && clear.getAttribute('aria-label') !== 'Limpar busca')
+          clear.setAttribute('aria-label', 'Limpar busca');
+      };
+      rename();
+      const watch = new MutationObserver(rename);
+      watch.observe(bar, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
+      onCleanup(() => watch.disconnect());
+    });
+    // A long text (a client picked by full name) shrinks to fit the search box rather than
+    // being cut; measured once the box has drawn the new text.
+    effect((onCleanup) => {
+      const bar = this.searchbar()?.nativeElement as HTMLElement | undefined;
+      this.textValue();
+      if (!bar) return;
+      const frame = requestAnimationFrame(() => {
+        const field = bar.querySelector('input');
+        if (!field) return;
+        field.style.fontSize = '';
+        for (let size = 15; field.scrollWidth > field.clientWidth && size >= 12; size--) {
+          field.style.fontSize = `${size}px`;
+        }
+      });
+      onCleanup(() => cancelAnimationFrame(frame));
+    });
   }
 
   writeValue(value: unknown): void {
@@ -376,6 +427,8 @@ export class InputFieldComponent implements ControlValueAccessor {
         this.innerValue.set(toDateValue(value));
         return;
       case 'money':
+        this.moneyWritten = false;
+        this.moneyRefusal.set(undefined);
         this.innerValue.set(moneyTextFromValue(value));
         return;
       case 'pattern': {
@@ -409,12 +462,41 @@ export class InputFieldComponent implements ControlValueAccessor {
     this.changed.emit(value);
   }
 
-  protected moneyTyped(field: HTMLInputElement): void {
-    const text = typedMoneyText(field.value);
+  protected moneyTyped(field: HTMLInputElement, event: Event): void {
+    const before: MoneyEntry = { text: this.textValue(), written: this.moneyWritten };
+    const typed = event as Partial<InputEvent>;
+    this.applyMoney(field, before, field.value, {
+      type: typed.inputType ?? 'insertText',
+      data: typed.data ?? null,
+    });
+  }
+
+  private applyMoney(
+    field: HTMLInputElement,
+    before: MoneyEntry,
+    raw: string,
+    input: MoneyInput,
+  ): void {
+    const entry = enterMoney(before, raw, input);
+    this.moneyWritten = entry.written;
+    this.moneyRefusal.set(entry.refused);
+    const text = entry.text;
     // Set the element too: a rejected keystroke leaves the stored text (and binding) as it was.
     field.value = text;
     field.setSelectionRange?.(text.length, text.length);
     this.userChanged(text);
+  }
+
+  /** A paste is read from the clipboard whole: the element's own merge with the text could
+   * not tell a pasted "12,5" over a selected amount from digits typed into it. */
+  protected moneyPasted(field: HTMLInputElement, event: ClipboardEvent): void {
+    const pasted = event.clipboardData?.getData('text/plain');
+    if (pasted === undefined) return;
+    event.preventDefault();
+    this.applyMoney(field, { text: this.textValue(), written: this.moneyWritten }, '', {
+      type: 'insertFromPaste',
+      data: pasted,
+    });
   }
 
   protected searchTyped(value: string | null | undefined): void {

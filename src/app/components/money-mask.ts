@@ -42,3 +42,105 @@ export function moneyTextFromValue(value: unknown): string {
   if (!Number.isFinite(amount) || amount <= 0) return '';
   return formatMoneyField(amount);
 }
+
+/** The money field's word for an amount written with more cents than a real has. */
+export const TOO_MANY_DECIMALS = 'Use no máximo dois dígitos depois da vírgula';
+/** The money field's word for pasted text that names no amount. */
+export const NOT_AN_AMOUNT = 'Cole um valor como 1.234,56';
+
+/**
+ * What the money field holds: its text, and whether the merchant wrote the comma (typed or
+ * pasted "12,5") rather than letting the digits fill from the right. A refusal leaves the text as
+ * it was and says why.
+ */
+export interface MoneyEntry {
+  text: string;
+  written: boolean;
+  refused?: string;
+}
+
+/** What one input event did to the field: its kind and, for a keystroke, the character. */
+export interface MoneyInput {
+  type: string;
+  data: string | null;
+}
+
+const groupThousands = (whole: string) => whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+
+/**
+ * Reads a written amount as a merchant or a spreadsheet writes it: "12,5", "1.234,56", "1234",
+ * "R$ 45,90", or "12.50" with a decimal point. Dots before a comma, or in groups of three, are
+ * thousands. Null for text that names no amount; more than two decimals are a refusal of their
+ * own, never rounded away.
+ */
+export function readWrittenMoney(written: string): { whole: string; cents: string } | string {
+  const text = written.replace(/R\$|\s/g, '').replace(/^\+/, '');
+  let whole: string;
+  let decimals: string;
+  if (/^\d{1,3}(\.\d{3})*(,\d*)?$/.test(text) || /^\d+(,\d*)?$/.test(text)) {
+    [whole = '', decimals = ''] = text.replace(/\./g, '').split(',');
+  } else if (/^\d*\.\d+$/.test(text) && !/^\d{1,3}\.\d{3}$/.test(text)) {
+    [whole = '', decimals = ''] = text.split('.');
+  } else if (/^,\d+$/.test(text)) {
+    [whole, decimals] = ['', text.slice(1)];
+  } else {
+    return NOT_AN_AMOUNT;
+  }
+  if (decimals.length > 2) return TOO_MANY_DECIMALS;
+  whole = whole.replace(/^0+/, '');
+  if (whole.length + 2 > MONEY_MAX_DIGITS) return NOT_AN_AMOUNT;
+  return { whole, cents: decimals.padEnd(2, '0') };
+}
+
+/** The characters an input event put in: the part of `after` that `before` did not have. */
+function insertedText(before: string, after: string): string {
+  let start = 0;
+  while (start < before.length && start < after.length && before[start] === after[start]) start++;
+  let end = 0;
+  while (
+    end < before.length - start &&
+    end < after.length - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  )
+    end++;
+  return after.slice(start, after.length - end);
+}
+
+/**
+ * The field after one input event. Typed digits fill from the right as on a cash register
+ * ("1250" → "12,50"); a typed comma (or point) makes the digits so far the reais and the next
+ * ones the cents ("12,5"); a paste, or text put in whole (a keyboard's suggestion), is read as
+ * written ("1.234,56", "12,5" → "12,50") and replaces the amount. A third decimal is refused, and the field keeps what it had.
+ */
+export function enterMoney(before: MoneyEntry, raw: string, input: MoneyInput): MoneyEntry {
+  const negative = raw.includes('-');
+  const sign = negative ? '-' : '';
+  const unsigned = raw.replace(/-/g, '');
+  const keep = (refused: string): MoneyEntry => ({ ...before, refused });
+  const written = (input.data?.length ?? 0) > 1;
+  if (written || /^insert(FromPaste|FromDrop|ReplacementText|FromYank)$/.test(input.type)) {
+    const pasted = (input.data ?? insertedText(before.text, raw)).replace(/-/g, '');
+    const amount = readWrittenMoney(pasted);
+    if (typeof amount === 'string') return keep(amount);
+    const text =
+      amount.whole || amount.cents !== '00' ? toMoneyText(amount.whole + amount.cents) : '';
+    return { text: text ? sign + text : negative ? '-' : '', written: false };
+  }
+  const typedSeparator = input.type === 'insertText' && (input.data === ',' || input.data === '.');
+  if (typedSeparator && !before.written) {
+    const digits = before.text.replace(/\D/g, '').replace(/^0+/, '');
+    const whole = digits.slice(0, MONEY_MAX_DIGITS - 2);
+    return { text: `${sign}${groupThousands(whole || '0')},`, written: true };
+  }
+  if (before.written && unsigned.includes(',')) {
+    const [wholeText = '', ...rest] = unsigned.split(',');
+    const decimals = rest.join('').replace(/\D/g, '');
+    if (decimals.length > 2) return keep(TOO_MANY_DECIMALS);
+    const whole = wholeText
+      .replace(/\D/g, '')
+      .replace(/^0+/, '')
+      .slice(0, MONEY_MAX_DIGITS - 2);
+    return { text: `${sign}${groupThousands(whole || '0')},${decimals}`, written: true };
+  }
+  return { text: typedMoneyText(raw), written: false };
+}

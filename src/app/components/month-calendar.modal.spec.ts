@@ -65,7 +65,7 @@ describe('app-month-calendar-modal', () => {
       'dez',
     ]);
     expect(dialog.listMonth().filter((m) => m.selected)).toEqual([
-      { short: 'mar', month: 'março', selected: true, numberMonth: 3 },
+      { short: 'mar', month: 'março', selected: true, numberMonth: 3, year: 2023 },
     ]);
     expect(dialog.monthSelectedData()?.numberMonth).toBe(3);
     const labels = [...element.querySelectorAll('.month')].map((b) => b.textContent?.trim());
@@ -89,8 +89,13 @@ describe('app-month-calendar-modal', () => {
     }
     expect(previous().disabled).toBe(true);
 
-    for (let i = 0; i < 6; i++) click('Próximo ano');
-    expect(dialog.year()).toBe(2027);
+    // From last year the arrow reaches the recent months, then this year whole, then the next.
+    const seen: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      click('Próximo ano');
+      seen.push(`${dialog.year()}${dialog.recent() ? ' recent' : ''}`);
+    }
+    expect(seen).toEqual(['2022', '2023', '2024', '2025', '2026 recent', '2026', '2027']);
     expect(button('Próximo ano').disabled).toBe(true);
     expect(previous().disabled).toBe(false);
   });
@@ -125,6 +130,41 @@ describe('app-month-calendar-modal', () => {
 
     click('ok');
     expect(closedWith()[0]?.date.format('YYYY-MM-DD HH:mm')).toBe('2026-07-01 00:00');
+  });
+
+  it.each([
+    // Opened in January on this month: December is last year's, January this year's.
+    [new Date(2027, 0, 1, 0, 5), '2027-01-01', 'Dez', '2026-12-01', 'Dezembro 2026'],
+    [new Date(2027, 0, 31, 23, 55), '2027-01-15', 'Jan', '2027-01-01', 'Janeiro 2027'],
+    // In July, August to December are last year's; a month before July is this year's.
+    [new Date(2026, 6, 15, 9, 30), '2026-07-15', 'Ago', '2025-08-01', 'Agosto 2025'],
+    [new Date(2026, 6, 15, 9, 30), '2026-07-15', 'Mar', '2026-03-01', 'Março 2026'],
+  ])('at %s, opened on %s, one tap on %s chooses %s', (now, opened, month, chosen, shown) => {
+    vi.setSystemTime(now);
+    const { fixture, element, click, heading, closedWith } = open(dayjs(opened));
+    const button = [...element.querySelectorAll('.month')].find((b) =>
+      b.textContent?.trim().startsWith(month),
+    ) as HTMLElement;
+    button.click();
+    fixture.detectChanges();
+    expect(heading()).toBe(shown);
+    // The year of a month from last year shows on its button.
+    expect(button.textContent?.includes(chosen.slice(0, 4))).toBe(
+      !chosen.startsWith(String(now.getFullYear())),
+    );
+    click('ok');
+    expect(closedWith()[0]?.date.format('YYYY-MM-DD')).toBe(chosen);
+  });
+
+  it('shows a future month of this year in the whole year, and a date over a year old in its own', () => {
+    const future = open(dayjs('2026-10-02'));
+    expect(future.dialog.recent()).toBe(false);
+    expect(future.heading()).toBe('Outubro 2026');
+    future.click('Ano anterior');
+    expect(future.dialog.recent()).toBe(true);
+    expect(future.heading()).toBe('Outubro 2025');
+    const old = open(dayjs('2025-07-01'));
+    expect([old.dialog.recent(), old.heading()]).toEqual([false, 'Julho 2025']);
   });
 
   it('"Cancelar" closes with no data', () => {

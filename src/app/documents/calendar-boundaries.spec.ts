@@ -84,9 +84,12 @@ describe.each(CALENDAR_INSTANTS)('at $name ($at)', (instant) => {
 
   it('closes the statement of "Este mês" today, leaving out what is dated tomorrow', () => {
     const statement = clientStatement(salesAround(instant, true), 'month', now());
-    const html = statementPage({ consumer: { name: 'Ana' }, statement, period: 'month' });
+    const html = statementPage(
+      { consumer: { name: 'Ana' }, statement, period: 'month' },
+      new Date(),
+    );
     expect(header(html)).toContain(
-      `Período: ${shortDay(firstOfMonth(instant))} a ${shortDay(instant.day)}`,
+      `Período: Este mês (${shortDay(firstOfMonth(instant))} a ${shortDay(instant.day)})`,
     );
     expect(cells(html).slice(1)).toEqual([
       [shortDay(firstOfMonth(instant)), 'Saldo anterior', '', '', money('R$ 50,00')],

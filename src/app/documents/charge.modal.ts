@@ -26,7 +26,7 @@ const NO_CHARGE: Charge = { message: '', pixCode: '', chatUrl: '', owed: 0, link
   template: `
     <ion-content>
       <div class="dialog">
-        <h2>Cobrar</h2>
+        <h2 id="charge-title">Cobrar</h2>
         <pre class="message" aria-label="Mensagem da cobrança">{{ value().message }}</pre>
         @if (value().chatUrl) {
           <a class="send" [href]="value().chatUrl" target="_blank" rel="noopener" (click)="sent()">

@@ -2,7 +2,13 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '../ionic/overlay-controllers';
 import { buildSettings } from '../build-settings';
 import { whatsappUrlOf } from '../components/chat-link';
-import { chargeMessage, chatPhoneOf, owedSales, owedTotal } from '../ledger/charge-message';
+import {
+  CHAT_LINK_MAX_LENGTH,
+  chatPhoneOf,
+  fittingChargeMessage,
+  owedSales,
+  owedTotal,
+} from '../ledger/charge-message';
 import { readPixKey } from '../ledger/pix-key';
 import type { SaleRecord } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
@@ -53,6 +59,8 @@ export class ChargeService {
     const modal = await this.modals.create({
       component: ChargeModal,
       componentProps: { charge: this.prepare(client, sales, link), makeLink },
+      // The dialog is named as its heading, as screen readers announce it.
+      htmlAttributes: { 'aria-label': 'Cobrar' },
     });
     await modal.present();
     return modal;
@@ -62,15 +70,20 @@ export class ChargeService {
     const merchant = this.users.user();
     const owed = owedTotal(owedSales(sales));
     const pixCode = owed > 0 ? this.pixCodeFor(owed) : '';
-    const message = chargeMessage({
-      clientName: client.name ?? '',
-      sales,
-      merchantName: merchant?.company?.trim() || merchant?.name || '',
-      pixCode,
-      link,
-    });
     const phone = chatPhoneOf(client.phone);
-    const chatUrl = phone ? whatsappUrlOf(buildSettings.chatEndpoint, phone, message) : '';
+    const linkOf = (text: string) =>
+      phone ? whatsappUrlOf(buildSettings.chatEndpoint, phone, text) : '';
+    const message = fittingChargeMessage(
+      {
+        clientName: client.name ?? '',
+        sales,
+        merchantName: merchant?.company?.trim() || merchant?.name || '',
+        pixCode,
+        link,
+      },
+      (text) => linkOf(text).length <= CHAT_LINK_MAX_LENGTH,
+    );
+    const chatUrl = linkOf(message);
     return { message, pixCode, chatUrl, owed, link: link ?? '' };
   }
 

@@ -68,8 +68,11 @@ const STYLES = `
   font-family: 'Poppins', sans-serif; font-size: 24px; font-weight: 700; }
 .doc-title { margin: 0; color: #1b2a4e; font-family: 'Poppins', sans-serif; font-size: 24px;
   font-weight: 700; }
+.doc-shop { margin: 10px 0 0; color: #1b2a4e; font-family: 'Poppins', sans-serif; font-size: 16px;
+  font-weight: 700; overflow-wrap: anywhere; }
 .doc-rule { height: 0; margin: 18px 0; border: 0; border-top: 1px solid #e2e5ea; }
 .doc-info { display: flex; justify-content: space-between; gap: 24px; }
+.doc-info + .doc-info { margin-top: 6px; }
 .doc-info > div:first-child { flex: none; }
 .doc-info > div:last-child { text-align: right; }
 .doc-label { color: #1b2a4e; font-weight: 700; }
@@ -82,21 +85,40 @@ const STYLES = `
 .doc-table .doc-summary .doc-label { font-weight: 700; }
 `;
 
-function page(title: string, info: [string, string, string, string], table: string): string {
-  const [leftLabel, leftValue, rightLabel, rightValue] = info;
+/**
+ * A document page. `shop` (the merchant's shop, or name) heads it so the client knows who sent
+ * it, and names the file's title beside the document's own; each info pair is one "Label: value"
+ * under the heading. Values are HTML already.
+ */
+function page(title: string, shop: string, info: [string, string][], table: string): string {
+  const fileTitle = shop ? `${title} - ${shop}` : title;
+  // Two pairs a row, one at each side: a third goes on a row of its own.
+  const pair = ([label, value]: [string, string]) =>
+    `<div><span class="doc-label">${label}</span> ${value}</div>`;
+  const rows: string[] = [];
+  for (let i = 0; i < info.length; i += 2) {
+    rows.push(
+      `<div class="doc-info">${info
+        .slice(i, i + 2)
+        .map(pair)
+        .join('')}</div>`,
+    );
+  }
+  const infoLines = rows.join('\n');
   return `<!DOCTYPE html>
 <html lang="pt-BR">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+<title>${escapeHtml(fileTitle)}</title>
 <style>${STYLES}</style>
 </head>
 <body class="doc-page">
 <div class="doc-sheet">
 <div class="doc-heading"><div class="doc-badge">$</div><h1 class="doc-title">${escapeHtml(title)}</h1></div>
+${shop ? `<p class="doc-shop">${escapeHtml(shop)}</p>` : ''}
 <hr class="doc-rule">
-<div class="doc-info"><div><span class="doc-label">${leftLabel}</span> ${leftValue}</div><div><span class="doc-label">${rightLabel}</span> ${rightValue}</div></div>
+${infoLines}
 <hr class="doc-rule">
 <div class="doc-card">
 ${table}
@@ -120,7 +142,7 @@ function headerRow(labels: string[]): string {
 }
 
 /** The client invoice "MINHAS VENDAS" of the sales given, dated `today`. */
-export function invoicePage(data: InvoiceShareData, today: Date): string {
+export function invoicePage(data: InvoiceShareData, today: Date, shop = ''): string {
   const rows = data.sale.map((sale) => {
     const paid = sale.status !== SaleStatus.PENDING;
     return row([
@@ -141,13 +163,17 @@ ${summaryRow('Pendente:', data.pending > 0 ? formatMoney(data.pending) : ZERO_MO
 </table>`;
   return page(
     'MINHAS VENDAS',
-    ['Data:', documentDate(today), 'Vendas de:', escapeHtml(data.consumer.name)],
+    shop,
+    [
+      ['Data:', documentDate(today)],
+      ['Vendas de:', escapeHtml(data.consumer.name)],
+    ],
     table,
   );
 }
 
 /** The payment history "Histórico de pagamentos" of one sale, dated `today`. */
-export function paymentHistoryPage(data: PaymentHistoryShareData, today: Date): string {
+export function paymentHistoryPage(data: PaymentHistoryShareData, today: Date, shop = ''): string {
   const rows = data.listPayments.map((payment) =>
     row([toLongDate(payment.paymant_date), formatMoney(payment.payament)]),
   );
@@ -171,7 +197,11 @@ ${summaryRow('Total:', data.totalSale > 0 ? formatMoney(data.totalSale) : ZERO_M
 </table>`;
   return page(
     'Histórico de pagamentos',
-    ['Data:', documentDate(today), 'Serviço/Produto:', escapeHtml(data.service)],
+    shop,
+    [
+      ['Data:', documentDate(today)],
+      ['Serviço/Produto:', escapeHtml(data.service)],
+    ],
     table,
   );
 }
@@ -188,7 +218,7 @@ function amountOrZero(amount: number): string {
 }
 
 /** The client statement "EXTRATO": every sale and payment of the period with what is still owed. */
-export function statementPage(data: StatementShareData): string {
+export function statementPage(data: StatementShareData, today: Date, shop = ''): string {
   const { statement } = data;
   const rows: string[] = [];
   if (statement.from) {
@@ -219,13 +249,20 @@ ${summaryRow('Total pago:', amountOrZero(statement.paid))}
 ${summaryRow('Saldo devedor:', amountOrZero(statement.closing))}
 </tbody>
 </table>`;
+  // The period as the merchant chose it, and the days it covers.
+  const label = STATEMENT_PERIOD_LABELS[data.period];
   const period =
     statement.from && statement.to
-      ? `${toShortDate(statement.from)} a ${toShortDate(statement.to)}`
-      : STATEMENT_PERIOD_LABELS[data.period];
+      ? `${label} (${toShortDate(statement.from)} a ${toShortDate(statement.to)})`
+      : label;
   return page(
     'EXTRATO',
-    ['Cliente:', escapeHtml(data.consumer.name), 'Período:', escapeHtml(period)],
+    shop,
+    [
+      ['Cliente:', escapeHtml(data.consumer.name)],
+      ['Período:', escapeHtml(period)],
+      ['Emitido em:', documentDate(today)],
+    ],
     table,
   );
 }

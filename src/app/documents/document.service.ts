@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { UserService } from '../ledger/user.service';
 import { PdfRenderer } from '../platform/pdf-renderer';
 import {
   invoicePage,
@@ -28,20 +29,36 @@ export const PAYMENT_HISTORY_FILE_NAME = 'historico-pagamentos';
 export class DocumentService {
   private readonly pdf = inject(PdfRenderer);
   private readonly fileShare = inject(FileShareService);
+  private readonly users = inject(UserService);
+
+  /** Who sends the documents: the shop's name, or the merchant's own without one. */
+  private shop(): string {
+    const merchant = this.users.user();
+    return merchant?.company?.trim() || merchant?.name?.trim() || '';
+  }
 
   /** Shares the invoice of the given sales as "fatura-" plus the client's name. */
   sendSocialShare(data: InvoiceShareData): Promise<string | undefined> {
-    return this.createPdf(invoicePage(data, new Date()), `fatura-${data.consumer.name ?? ''}`);
+    return this.createPdf(
+      invoicePage(data, new Date(), this.shop()),
+      `fatura-${data.consumer.name ?? ''}`,
+    );
   }
 
   /** Shares the payment history of one sale as "historico-pagamentos". */
   sendSocialSharePayments(data: PaymentHistoryShareData): Promise<string | undefined> {
-    return this.createPdf(paymentHistoryPage(data, new Date()), PAYMENT_HISTORY_FILE_NAME);
+    return this.createPdf(
+      paymentHistoryPage(data, new Date(), this.shop()),
+      PAYMENT_HISTORY_FILE_NAME,
+    );
   }
 
   /** Shares the client's statement as "extrato-" plus the client's name. */
   sendStatement(data: StatementShareData): Promise<string | undefined> {
-    return this.createPdf(statementPage(data), `extrato-${data.consumer.name ?? ''}`);
+    return this.createPdf(
+      statementPage(data, new Date(), this.shop()),
+      `extrato-${data.consumer.name ?? ''}`,
+    );
   }
 
   /**

@@ -116,7 +116,11 @@ describe('ReceiptPage', () => {
       'Valor restante',
       `R$${NBSP}70,00`,
     ]);
-    expect(texts('.pix p')).toEqual(['Formas de pagamentos', 'PIX', 'cpf: 123.456.789-09']);
+    expect(texts('.pix p')).toEqual([
+      'Formas de pagamentos',
+      'PIX',
+      'Chave PIX (CPF): 123.456.789-09',
+    ]);
     expect(element.querySelector<HTMLImageElement>('.qr')?.src).toContain('data:image/png');
     // The code asks for what is still owed, to the stored key, the merchant's name and city.
     expect(qrTexts).toHaveLength(1);
@@ -148,7 +152,7 @@ describe('ReceiptPage', () => {
       'Formas de pagamentos',
       'PIX',
       'Venda paga, nada a pagar',
-      'cpf: 123.456.789-09',
+      'Chave PIX (CPF): 123.456.789-09',
     ]);
     expect(element.querySelector('.qr')).toBeNull();
     expect(qrTexts).toEqual([]);
@@ -167,10 +171,10 @@ describe('ReceiptPage', () => {
     expect(qrTexts[0]).toContain('6008BRASILIA');
   });
 
-  it('with PIX sharing but no key shows the block without an image and the line ": "', async () => {
+  it('with PIX sharing but no key shows the block without an image or a key line', async () => {
     const { element, texts } = await open(merchant({ pix: { type: '', value: '' } }), sale(), true);
-    expect(texts('.pix p')).toEqual(['Formas de pagamentos', 'PIX', ':']);
-    expect(element.querySelector('.key')?.textContent).toBe(': ');
+    expect(texts('.pix p')).toEqual(['Formas de pagamentos', 'PIX']);
+    expect(element.querySelector('.key')).toBeNull();
     expect(element.querySelector('.qr')).toBeNull();
     expect(qrTexts).toEqual([]);
   });

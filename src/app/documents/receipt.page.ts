@@ -19,6 +19,7 @@ import { ModalController } from '../ionic/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { formatMoney } from '../ledger/money';
+import { pixKeyLine } from '../ledger/pix-key';
 import type { PixKey, SaleRecord, UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { FileShareService } from './file-share.service';
@@ -74,6 +75,11 @@ export class ReceiptPage implements OnInit {
   readonly userModel: UserDocument | null = inject(UserService).user();
   readonly pixKey: PixKey = this.userModel?.pix ?? NO_PIX;
   readonly pixCode = signal('');
+  /** The key with its kind as a client reads it ("Chave PIX (celular): …"). */
+  protected readonly pixLine = pixKeyLine(this.pixKey);
+  /** Who sent the receipt: the shop, or the merchant's own name without one. */
+  protected readonly shopName =
+    this.userModel?.company?.trim() || this.userModel?.name?.trim() || '';
 
   readonly typeSale = computed(() =>
     (this.saleValue()?.price_remaining ?? 0) > 0 ? 'Compra a prazo' : 'Compra a vista',

@@ -88,9 +88,9 @@ export class ModalController extends LazyOverlayController<ModalOptions, HTMLIon
     super(modalController, 'ion-modal', () => import('@ionic/core/components/ion-modal.js'));
   }
 
-  override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
+  override async create(opts: ModalOptions): Promise<HTMLIonModalElement> {
     const { injector: customInjector, ...rest } = opts;
-    return super.create({
+    const modal = await super.create({
       ...rest,
       delegate: this.angularDelegate.create(
         this.environmentInjector,
@@ -99,5 +99,17 @@ export class ModalController extends LazyOverlayController<ModalOptions, HTMLIon
         customInjector,
       ),
     });
+    // The element with the dialog role is inside the modal's shadow root, and it copies the
+    // name only from attributes present before the modal first draws, which `htmlAttributes`
+    // are not: without this, every named dialog is announced without its name.
+    const name = opts.htmlAttributes?.['aria-label'];
+    if (typeof name === 'string') {
+      modal.addEventListener(
+        'ionModalWillPresent',
+        () => modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', name),
+        { once: true },
+      );
+    }
+    return modal;
   }
 }

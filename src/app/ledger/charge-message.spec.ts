@@ -1,5 +1,6 @@
 import { saleRecord } from '../testing/records';
 import { chargeMessage, chatPhoneOf, owedSales, owedTotal } from './charge-message';
+import { toShortDate } from './dates';
 
 const NBSP = '\u00a0';
 const money = (text: string) => text.replace(/R\$ /g, `R$${NBSP}`);
@@ -101,6 +102,38 @@ describe('chargeMessage', () => {
         ].join('\n'),
       ),
     );
+  });
+
+  it.each([
+    [20, 0, undefined],
+    [21, 1, 'e mais 1 venda'],
+    [25, 5, 'e mais 5 vendas'],
+  ])('of %i open sales lists the 20 oldest and counts %i more', (count, more, line) => {
+    // Stored newest first, so the listing has to sort to find the oldest.
+    const sales = Array.from({ length: count }, (_, i) =>
+      saleRecord({
+        sale_uid: `s${i}`,
+        title: `Item ${count - i}`,
+        price: 1,
+        price_remaining: 1,
+        sale_date: `2023-01-${String(count - i).padStart(2, '0')}T10:00:00`,
+      }),
+    );
+    const lines = chargeMessage({ clientName: 'Ana', sales, merchantName: 'Bia' }).split('\n');
+    const listed = lines.filter((l) => l.startsWith('• '));
+    expect(listed).toHaveLength(20);
+    expect(listed[0]).toBe(money(`• ${toShortDate('2023-01-01T10:00:00')} - Item 1: R$ 1,00`));
+    expect(listed[19]).toContain('Item 20:');
+    expect(lines.filter((l) => l.startsWith('e mais'))).toEqual(more > 0 ? [line] : []);
+    expect(lines).toContain(money(`Total em aberto: R$ ${count},00`));
+  });
+
+  it('cuts a long title in its line', () => {
+    const long = saleRecord({ title: 'Bolo '.repeat(30), price: 5, price_remaining: 5 });
+    const text = chargeMessage({ clientName: 'Ana', sales: [long], merchantName: '' });
+    const line = text.split('\n').find((l) => l.startsWith('• ')) ?? '';
+    expect(line).toMatch(/Bolo…: R\$/);
+    expect(line.length).toBeLessThan(80);
   });
 
   it('totals in cents, so no floating residue shows', () => {

@@ -21,7 +21,24 @@ export interface ChargeMessageInput {
    * the total and the link.
    */
   link?: string;
+  /** The most sales listed one by one (the oldest); the others are counted in one line. */
+  listed?: number;
 }
+
+/**
+ * Sales listed one by one in a charge: enough for a client to recognise what is owed, few enough
+ * for the chat link to open on any phone. The total always covers every owed sale.
+ */
+export const CHARGE_LISTED_SALES = 20;
+/** A sale's title in a charge line is cut after this many characters. */
+export const CHARGE_TITLE_LENGTH = 40;
+/** The longest click-to-chat link a phone and WhatsApp are sure to open. */
+export const CHAT_LINK_MAX_LENGTH = 2000;
+
+const shortTitle = (title: string) =>
+  title.length > CHARGE_TITLE_LENGTH
+    ? `${title.slice(0, CHARGE_TITLE_LENGTH - 1).trimEnd()}…`
+    : title;
 
 /** The sales with something still owed, oldest first (stored order among equal dates). */
 export function owedSales(sales: readonly SaleRecord[]): SaleRecord[] {
@@ -55,10 +72,13 @@ export function chargeMessage(input: ChargeMessageInput): string {
     lines.push(
       sales.length === 1 ? 'Segue a sua compra em aberto:' : 'Seguem as suas compras em aberto:',
     );
-    for (const sale of sales) {
-      const title = (sale.title ?? '').trim();
+    const listed = Math.max(0, Math.min(sales.length, input.listed ?? CHARGE_LISTED_SALES));
+    for (const sale of sales.slice(0, listed)) {
+      const title = shortTitle((sale.title ?? '').trim());
       lines.push(`• ${toShortDate(sale.sale_date)} - ${title}: ${formatMoneyAlways(owedOn(sale))}`);
     }
+    const more = sales.length - listed;
+    if (more > 0) lines.push(more === 1 ? 'e mais 1 venda' : `e mais ${more} vendas`);
     lines.push('', `Total em aberto: ${formatMoneyAlways(owedTotal(sales))}`);
     if (input.pixCode) {
       lines.push(
@@ -71,6 +91,23 @@ export function chargeMessage(input: ChargeMessageInput): string {
   }
   if (signature) lines.push('', signature);
   return lines.join('\n');
+}
+
+/**
+ * The charge with as many of the oldest sales listed as keep `fits` true (the chat link's length),
+ * from CHARGE_LISTED_SALES down; the total and the PIX code stay whole.
+ */
+export function fittingChargeMessage(
+  input: ChargeMessageInput,
+  fits: (message: string) => boolean,
+): string {
+  let listed = Math.min(input.listed ?? CHARGE_LISTED_SALES, owedSales(input.sales).length);
+  let message = chargeMessage({ ...input, listed });
+  while (listed > 0 && !fits(message)) {
+    listed--;
+    message = chargeMessage({ ...input, listed });
+  }
+  return message;
 }
 
 /**

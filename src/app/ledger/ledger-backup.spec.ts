@@ -27,6 +27,7 @@ describe('ledger backups', () => {
       saleRecord({
         account_uid: 'uid-old',
         sale_date: '2023-03-15T10:00:00',
+        price_remaining: 90,
         payments: [
           {
             account_id: 'uid-old',
@@ -115,6 +116,47 @@ describe('ledger backups', () => {
       broken((b) => (b['ledger'].sales[1].sale_uid = 'sale-1')),
       DAMAGED_BACKUP_MESSAGE,
     ],
+    ['a negative price', broken((b) => (b['ledger'].sales[1].price = -50)), DAMAGED_BACKUP_MESSAGE],
+    [
+      'a remaining amount above the price less the payments',
+      broken((b) => {
+        Object.assign(b['ledger'].sales[1], { price: 7.5, price_remaining: 999999.99 });
+      }),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
+    [
+      'a remaining amount a cent off',
+      broken((b) => (b['ledger'].sales[0].price_remaining = 90.01)),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
+    [
+      'an amount with a third decimal',
+      broken((b) => Object.assign(b['ledger'].sales[1], { price: 7.505, price_remaining: 7.505 })),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
+    [
+      'a payment of nothing',
+      broken((b) => {
+        b['ledger'].sales[0].payments[0].payament = 0;
+        b['ledger'].sales[0].price_remaining = 100;
+      }),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
+    [
+      'a payment date in another format',
+      broken((b) => (b['ledger'].sales[0].payments[0].paymant_date = '20/03/2023')),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
+    [
+      'a client name longer than the form takes',
+      broken((b) => (b['ledger'].consumers[0].name = 'A'.repeat(2_000_000))),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
+    [
+      'a sale title longer than the form takes',
+      broken((b) => (b['ledger'].sales[0].title = 'B'.repeat(101))),
+      DAMAGED_BACKUP_MESSAGE,
+    ],
     [
       'an owner other than the ledger',
       broken((b) => (b['owner'].user_uid = 'someone')),
@@ -122,6 +164,14 @@ describe('ledger backups', () => {
     ],
   ])('refuses %s', (_case, text, message) => {
     expect(readBackup(text)).toEqual({ ok: false, message });
+  });
+
+  it('takes sums with a binary residue and texts at the longest the forms take', () => {
+    const sound = broken((b) => {
+      Object.assign(b['ledger'].sales[1], { price: 0.1 + 0.2, price_remaining: 0.3 });
+      b['ledger'].consumers[0].name = 'A'.repeat(100);
+    });
+    expect(readBackup(sound).ok).toBe(true);
   });
 
   it('moves a ledger to another account: every owner id and the sign-in e-mail change, nothing else', () => {

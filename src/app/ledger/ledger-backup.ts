@@ -1,12 +1,13 @@
 /**
  * The backup file of a ledger: the stored document whole, with a format version, the day it was
- * made and whose it was. Reading one checks all of that before anything is replaced; a file that
- * fails a check is refused with the reason in pt-BR.
+ * made and whose it was. Reading one checks all of that, and every record's values, before anything
+ * is replaced; a file that fails a check is refused with the reason in pt-BR.
  */
 import { parseLocalDate, toLocalDate, toStoredDate } from './dates';
 import { round2 } from './money';
 import { isCents, isStoredDateText } from './value-rules';
 import type { UserDocument } from './records';
+import { ledgerIsSound } from './record-values';
 
 export const BACKUP_KIND = 'lumivar-ledger-backup';
 export const BACKUP_VERSION = 1;
@@ -122,7 +123,9 @@ function isLedger(value: unknown): value is UserDocument {
   // Ids identify records everywhere: a repeated one would merge two records into one.
   const clientIds = new Set(consumers.map((c) => (c as Json)['consumer_uid']));
   const saleIds = new Set(sales.map((s) => (s as Json)['sale_uid']));
-  return clientIds.size === consumers.length && saleIds.size === sales.length;
+  if (clientIds.size !== consumers.length || saleIds.size !== sales.length) return false;
+  // Values too: an edited file would otherwise put figures nobody sold on the dashboard.
+  return ledgerIsSound(value as unknown as UserDocument);
 }
 
 /** Reads a backup file's text; refuses anything that is not a whole, known backup. */

@@ -1,4 +1,4 @@
-import { isCnpj, isCpf, readPixKey } from './pix-key';
+import { isCnpj, isCpf, readPixKey, pixKeyLine } from './pix-key';
 
 describe('readPixKey', () => {
   it.each([
@@ -57,5 +57,21 @@ describe('readPixKey', () => {
     expect(['52998224726', '00000000000', '5299822472'].map(isCpf)).toEqual([false, false, false]);
     expect(['11222333000181', '12ABC34501DE35'].map(isCnpj)).toEqual([true, true]);
     expect(['11222333000180', '00000000000000'].map(isCnpj)).toEqual([false, false]);
+  });
+});
+
+describe('pixKeyLine', () => {
+  it.each([
+    [{ type: 'tel', value: '(11) 98765-4321' }, 'Chave PIX (celular): (11) 98765-4321'],
+    [
+      { type: 'other', value: '123e4567-e89b-42d3-a456-426614174000' },
+      'Chave PIX (aleatória): 123e4567-e89b-42d3-a456-426614174000',
+    ],
+    [{ type: 'other', value: '12.345.678/0001-95' }, 'Chave PIX (CNPJ): 12.345.678/0001-95'],
+    [{ type: 'email', value: 'vendas@doces.com.br' }, 'Chave PIX (e-mail): vendas@doces.com.br'],
+    [{ type: 'other', value: 'minha-chave' }, 'Chave PIX: minha-chave'],
+    [{ type: '', value: '' }, ''],
+  ])('reads %j as %j', (key, line) => {
+    expect(pixKeyLine(key)).toBe(line);
   });
 });

@@ -119,3 +119,27 @@ export function isCnpj(value: string): boolean {
   };
   return check(12) === Number(value[12]) && check(13) === Number(value[13]);
 }
+
+const KIND_NAMES: Record<PixKeyKind, string> = {
+  cpf: 'CPF',
+  cnpj: 'CNPJ',
+  phone: 'celular',
+  email: 'e-mail',
+  random: 'aleatória',
+};
+const STORED_TYPE_KINDS: Partial<Record<string, PixKeyKind>> = {
+  cpf: 'cpf',
+  tel: 'phone',
+  email: 'email',
+};
+
+/**
+ * "Chave PIX (celular): (11) 98765-4321": the key as the merchant wrote it, with its kind in the
+ * words a client reads (never the stored type "tel" or "other"). Empty without a key.
+ */
+export function pixKeyLine(key: { type?: string; value?: string } | null | undefined): string {
+  const value = String(key?.value ?? '').trim();
+  if (!value) return '';
+  const kind = readPixKey(value)?.kind ?? STORED_TYPE_KINDS[key?.type ?? ''];
+  return kind ? `Chave PIX (${KIND_NAMES[kind]}): ${value}` : `Chave PIX: ${value}`;
+}

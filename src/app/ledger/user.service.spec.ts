@@ -13,10 +13,16 @@ import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import {
   CATCH_UP_MS,
+  COMMON_PASSWORD_MESSAGE,
+  OFFLINE_MESSAGE,
+  SERVER_FAILED_MESSAGE,
   SESSION_ENDED_MESSAGE,
+  SIGN_UP_REFUSED_MESSAGE,
   TOO_MANY_ATTEMPTS_MESSAGE,
   UserService,
+  WRONG_CREDENTIALS_MESSAGE,
 } from './user.service';
+import { ServerUnreachableError } from '../platform/server-api';
 
 dayjs.extend(customParseFormat);
 
@@ -91,18 +97,20 @@ describe('UserService', () => {
         await registered('ana@loja.com.br', 'outra-senha-45');
         service.singUp();
       },
+      message: SIGN_UP_REFUSED_MESSAGE,
     },
     {
       name: 'a failed first document write',
       arrange: async () => {
         documents.failWith = new Error('refused');
       },
+      message: 'Erro ao buscar',
     },
-  ])('fails registration with "Erro ao buscar" after $name', async ({ arrange }) => {
+  ])('fails registration after $name, and says why', async ({ arrange, message }) => {
     await arrange();
     errors.mockClear();
     await expect(service.register('ana@loja.com.br', 'segredo123')).rejects.toThrow();
-    expect(errors).toHaveBeenCalledWith('Erro ao buscar');
+    expect(errors).toHaveBeenCalledWith(message);
     expect(service.user()).toBeNull();
     expect(loading.isShowing()).toBe(false);
   });
@@ -128,7 +136,10 @@ describe('UserService', () => {
     const current = service.user();
 
     await expect(service.login('ana@loja.com.br', 'errada')).rejects.toThrow();
-    expect(errors).toHaveBeenCalledWith('Erro ao buscar');
+    expect(errors).toHaveBeenCalledWith(WRONG_CREDENTIALS_MESSAGE);
+    errors.mockClear();
+    await expect(service.login('outra@loja.com.br', 'segredo123')).rejects.toThrow();
+    expect(errors).toHaveBeenCalledWith(WRONG_CREDENTIALS_MESSAGE);
     expect(service.user()).toBe(current);
     expect(loading.isShowing()).toBe(false);
   });
@@ -154,8 +165,28 @@ describe('UserService', () => {
       'Muitas tentativas. Tente novamente em 1 minuto.',
     ],
     ['register', 'too many attempts', new AuthRefusedError(429), TOO_MANY_ATTEMPTS_MESSAGE],
-    ['login', 'a refused password', new AuthRefusedError(401, 'INVALID'), 'Erro ao buscar'],
-    ['login', 'no network', new Error('offline'), 'Erro ao buscar'],
+    [
+      'login',
+      'a refused password',
+      new AuthRefusedError(401, 'INVALID'),
+      WRONG_CREDENTIALS_MESSAGE,
+    ],
+    [
+      'login',
+      'a malformed address',
+      new AuthRefusedError(400, 'INVALID_EMAIL'),
+      WRONG_CREDENTIALS_MESSAGE,
+    ],
+    ['login', 'no network', new ServerUnreachableError(new TypeError('fetch')), OFFLINE_MESSAGE],
+    ['register', 'no network', new ServerUnreachableError(new TypeError('fetch')), OFFLINE_MESSAGE],
+    ['login', 'a failing server', new ServerUnreachableError(502), SERVER_FAILED_MESSAGE],
+    ['login', 'an unexpected fault', new Error('bug'), 'Erro ao buscar'],
+    [
+      'register',
+      'a common password',
+      new AuthRefusedError(400, 'PASSWORD_TOO_COMMON'),
+      COMMON_PASSWORD_MESSAGE,
+    ],
   ] as const)('%s refused for %s says so', async (operation, _why, refusal, message) => {
     auth.failWith = refusal;
     await expect(service[operation]('ana@loja.com.br', 'segredo123')).rejects.toBe(refusal);

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { AuthRefusedError, CloudAuth, type CloudUser } from '../platform/cloud-auth';
+import { AuthRefusedError, CloudAuth, normalEmail, type CloudUser } from '../platform/cloud-auth';
 import {
   CloudDocuments,
   DocumentRefusedError,
@@ -8,6 +8,7 @@ import {
   type DocumentData,
 } from '../platform/cloud-documents';
 import { KeptBackups } from '../platform/kept-backups';
+import { ServerUnreachableError } from '../platform/server-api';
 import { toStoredDate } from './dates';
 import {
   type LedgerChanges,
@@ -62,9 +63,30 @@ export function tooManyAttemptsMessage(error: unknown): string {
   return `Muitas tentativas. Tente novamente em ${wait}.`;
 }
 
-/** The error message for a refused sign-in or sign-up. */
-function refusedMessage(error: unknown): string {
-  return isTooManyAttempts(error) ? tooManyAttemptsMessage(error) : 'Erro ao buscar';
+export const WRONG_CREDENTIALS_MESSAGE = 'E-mail ou senha incorretos';
+export const OFFLINE_MESSAGE = 'Sem conexão com a internet';
+export const SERVER_FAILED_MESSAGE = 'O servidor não respondeu. Tente novamente em instantes.';
+export const COMMON_PASSWORD_MESSAGE = 'Essa senha é muito comum';
+/** Said alike whether or not the address has an account, as far as sign-up allows. */
+export const SIGN_UP_REFUSED_MESSAGE =
+  'Não foi possível criar a conta com esse e-mail. Se ele já é seu, entre ou recupere a senha.';
+
+/**
+ * What the merchant is told of a refused sign-in or sign-up. A wrong address and a wrong
+ * password read the same, so a stranger learns nothing of who has an account.
+ */
+export function refusedMessage(error: unknown, step: 'sign-in' | 'sign-up'): string {
+  if (isTooManyAttempts(error)) return tooManyAttemptsMessage(error);
+  if (error instanceof ServerUnreachableError) {
+    // A status as the cause is the server's own failure, unless the phone is offline (the
+    // service worker answers 504 then).
+    const online = typeof navigator === 'undefined' || navigator.onLine !== false;
+    return typeof error.cause === 'number' && online ? SERVER_FAILED_MESSAGE : OFFLINE_MESSAGE;
+  }
+  if (!(error instanceof AuthRefusedError) || error.status >= 500) return 'Erro ao buscar';
+  if (step === 'sign-in') return WRONG_CREDENTIALS_MESSAGE;
+  if (error.code === 'PASSWORD_TOO_COMMON') return COMMON_PASSWORD_MESSAGE;
+  return SIGN_UP_REFUSED_MESSAGE;
 }
 
 /** What became of the merchant's requests; the feedback layer turns these into what is shown. */
@@ -189,7 +211,7 @@ export class UserService {
       try {
         signedIn = await this.auth.signIn(email, password);
       } catch (error) {
-        this.tell({ kind: 'sign-in-failed', message: refusedMessage(error) });
+        this.tell({ kind: 'sign-in-failed', message: refusedMessage(error, 'sign-in') });
         throw error;
       }
       const document = await this.read(signedIn.uid);
@@ -197,7 +219,7 @@ export class UserService {
       // The account has no document (its registration was cut off before writing it): it is
       // made now, as registration would have, and the merchant goes on.
       try {
-        return await this.setUser(signedIn.email || email, signedIn.uid);
+        return await this.setUser(signedIn.email || normalEmail(email), signedIn.uid);
       } catch (error) {
         console.error('creating the missing user document failed', error);
         this.tell({ kind: 'sign-in-failed', message: 'Erro ao buscar' });
@@ -214,9 +236,9 @@ export class UserService {
         // in to it, and its ledger opens as on a sign-in.
         const existing = created.existing ? await this.read(created.uid) : null;
         if (existing) return existing;
-        return await this.registerUser(email, created.uid);
+        return await this.registerUser(normalEmail(email), created.uid);
       } catch (error) {
-        this.tell({ kind: 'sign-in-failed', message: refusedMessage(error) });
+        this.tell({ kind: 'sign-in-failed', message: refusedMessage(error, 'sign-up') });
         throw error;
       }
     });

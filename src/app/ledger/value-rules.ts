@@ -5,9 +5,14 @@
  */
 import { round2 } from './money';
 
-/** A finite number of reais in whole cents: what the money field can produce. */
+/**
+ * A finite number of reais in whole cents: what the money field can produce. A binary residue
+ * (0.1 + 0.2) still counts as whole: sums the app made before every step was rounded hold them.
+ */
 export function isCents(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && round2(value) === value;
+  return (
+    typeof value === 'number' && Number.isFinite(value) && Math.abs(value - round2(value)) < 1e-9
+  );
 }
 
 const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;

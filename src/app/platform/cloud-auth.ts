@@ -8,6 +8,14 @@ export interface CloudUser {
 export type AuthChange = 'signed-in' | 'signed-out' | 'session-refused';
 
 /** The authentication service refused the e-mail and password, or the account. */
+/**
+ * An e-mail as accounts compare it: without the spaces a paste or a keyboard's suggestion
+ * leaves around it, and in lower case (the server keeps addresses in lower case).
+ */
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 export class AuthRefusedError extends Error {
   constructor(
     readonly status: number,
@@ -45,6 +53,12 @@ export abstract class CloudAuth {
    * may ask for the password when the session is no longer fresh.
    */
   abstract deleteAccount(password?: string): Promise<void>;
+  /**
+   * Changes the signed-in account's password and ends its other sessions (other phones sign in
+   * again); this phone stays signed in. A wrong current password is refused with
+   * 'INVALID_PASSWORD', a new one the server's rules refuse with their code.
+   */
+  abstract changePassword(currentPassword: string, newPassword: string): Promise<void>;
   /** The bearer token of the current session, or null. */
   abstract accessToken(): Promise<string | null>;
   /** Called when the server refused the current session: forgets it and tells the listeners. */

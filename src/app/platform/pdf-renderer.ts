@@ -42,6 +42,9 @@ export class WebPdfRenderer extends PdfRenderer {
     const scale = pageWidth / PAGE_WIDTH_PX;
     const pageHeightPx = (pageHeight - 2 * MARGIN_PT) / scale;
 
+    // The page's title names the file in viewers and in the share sheet's preview.
+    const title = new DOMParser().parseFromString(html, 'text/html').title;
+    if (title) pdf.setProperties({ title, creator: 'Lumivar' });
     const source = toSourceElement(html);
     const host = document.createElement('div');
     host.style.cssText = `position:fixed;left:-100000px;top:0;width:${PAGE_WIDTH_PX}px`;

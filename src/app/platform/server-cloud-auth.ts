@@ -1,4 +1,10 @@
-import { AuthRefusedError, CloudAuth, type AuthChange, type CloudUser } from './cloud-auth';
+import {
+  AuthRefusedError,
+  CloudAuth,
+  normalEmail,
+  type AuthChange,
+  type CloudUser,
+} from './cloud-auth';
 import type { LocalStore, StoredValue } from './local-store';
 import { ServerApi, ServerUnreachableError, type ServerResponse } from './server-api';
 
@@ -90,7 +96,7 @@ export class ServerCloudAuth extends CloudAuth {
   async signIn(email: string, password: string): Promise<CloudUser> {
     const device = (await this.devices())[accountKey(email)];
     const response = await this.api.request('POST', '/api/auth/sign-in/email', {
-      body: { email, password },
+      body: { email: normalEmail(email), password },
       ...(device ? { headers: { [DEVICE_HEADER]: device } } : {}),
     });
     await this.keepDevice(email, response);
@@ -102,7 +108,7 @@ export class ServerCloudAuth extends CloudAuth {
     password: string,
   ): Promise<CloudUser & { existing?: boolean }> {
     const response = await this.api.request('POST', '/api/auth/sign-up/email', {
-      body: { email, password, name: '' },
+      body: { email: normalEmail(email), password, name: '' },
     });
     if (response.status !== 200) throw refused(response);
     // The server opens no session at sign-up, and answers alike for an address that has an
@@ -127,7 +133,7 @@ export class ServerCloudAuth extends CloudAuth {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     const response = await this.api.request('POST', '/api/auth/request-password-reset', {
-      body: { email },
+      body: { email: normalEmail(email) },
     });
     if (response.status !== 200) throw refused(response);
   }
@@ -144,6 +150,25 @@ export class ServerCloudAuth extends CloudAuth {
       throw new AuthRefusedError(response.status, errorCode(response.body));
     await this.forgetDevice(session.user.email);
     await this.forget('signed-out');
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const session = await this.load();
+    if (!session) throw new AuthRefusedError(401);
+    const response = await this.api.request('POST', '/api/auth/change-password', {
+      body: { currentPassword, newPassword, revokeOtherSessions: true },
+      token: session.token,
+    });
+    if (response.status === 401) await this.sessionRefused();
+    if (response.status !== 200) throw refused(response);
+    // Ending the other sessions ends this one too: the answer carries its successor.
+    const body = response.body as { token?: unknown } | null;
+    const token = response.headers.get('set-auth-token') ?? body?.token;
+    if (typeof token === 'string' && token && token !== session.token) {
+      const renewed: StoredSession = { token, user: { ...session.user } };
+      await this.store.set(SESSION_STORE_KEY, { token, user: { ...renewed.user } });
+      this.session = Promise.resolve(renewed);
+    }
   }
 
   async accessToken(): Promise<string | null> {

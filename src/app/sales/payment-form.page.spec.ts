@@ -14,6 +14,7 @@ import {
   PAID_ZERO,
   paidAboveOwedMessage,
 } from '../ledger/payment-rules';
+import { AlertService } from '../feedback/alert.service';
 import { PaymentFormPage } from './payment-form.page';
 
 describe('app-register-payment', () => {
@@ -181,5 +182,21 @@ describe('app-register-payment', () => {
     // The first screen reads the ledger again when it draws its figures.
     page.loadValues();
     expect(page.valuePending().value).toBe(0);
+  });
+
+  it('asks before a typed amount is left behind, and only then', async () => {
+    const { page } = await open([60]);
+    const ask = vi.spyOn(TestBed.inject(AlertService), 'presentAlertYesNo');
+    ask.mockResolvedValue({ role: 'cancel', values: undefined });
+    expect(await page.canLeave()).toBe(true);
+    page.changeValuePaid('total');
+    expect(await page.canLeave()).toBe(true);
+    page.changeValuePaid('partial');
+    page.valueToPaid.set('12,50');
+    expect(await page.canLeave()).toBe(false);
+    expect(ask).toHaveBeenCalledWith(expect.objectContaining({ header: 'Descartar pagamento?' }));
+    ask.mockResolvedValue({ role: 'ok', values: undefined });
+    expect(await page.canLeave()).toBe(true);
+    expect(ask).toHaveBeenCalledTimes(2);
   });
 });

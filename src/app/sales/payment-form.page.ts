@@ -17,6 +17,7 @@ import { checkPayment, owedOn } from '../ledger/payment-rules';
 import type { PaymentRecord, SaleRecord } from '../ledger/records';
 import { SaleService } from '../ledger/sale.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
+import { AlertService } from '../feedback/alert.service';
 
 export type PaymentType = 'total' | 'partial';
 
@@ -68,6 +69,7 @@ const CHECK_HEADER = 'Opss!!';
           <app-input
             mask="money"
             iconSrc="account"
+            label="Valor pago a ser abatido"
             placeholder="Ex.: R$ 1.350,00"
             [disabled]="typePayment() !== 'partial'"
             [ngModel]="valueToPaid()"
@@ -116,6 +118,7 @@ export class PaymentFormPage {
   private readonly nav = inject(NavController);
   private readonly salesService = inject(SaleService);
   private readonly toast = inject(ToastFeedbackService);
+  private readonly alerts = inject(AlertService);
 
   readonly currentSale = signal<SaleRecord | null>(null);
   readonly valueTotal = signal<SaleInfoValue>({
@@ -216,6 +219,16 @@ export class PaymentFormPage {
     } catch {
       // Reported by the document service; the figure stays as it was.
     }
+  }
+
+  /** Asked before the screen is left: a typed amount is dropped only on the merchant's word. */
+  async canLeave(): Promise<boolean> {
+    if (this.typePayment() !== 'partial' || !this.valueToPaid()) return true;
+    const answer = await this.alerts.presentAlertYesNo({
+      header: 'Descartar pagamento?',
+      message: 'Este pagamento ainda não foi registrado.',
+    });
+    return answer.role === 'ok';
   }
 
   cancel(): void {

@@ -358,6 +358,23 @@ describe('app-register-sale', () => {
     expect(page.clientSelected()).toBeNull();
   });
 
+  it('asks "Descartar venda?" before a half-filled sale is left, but not for the client form', async () => {
+    const page = open();
+    expect(await page.canLeave('/home/initial')).toBe(true);
+    expect(yesNo).not.toHaveBeenCalled();
+    page.selectClient(onView().consumers[0]!);
+    page.formClient.controls.price.setValue('45,90');
+    page.formClient.markAsDirty();
+    yesNo.mockResolvedValueOnce({ role: 'cancel', values: [] });
+    expect(await page.canLeave('/home/initial')).toBe(false);
+    expect(yesNo).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Descartar venda?' }));
+    expect(page.formClient.controls.price.value).toBe('45,90');
+    expect(await page.canLeave('/home/initial')).toBe(true);
+    yesNo.mockClear();
+    expect(await page.canLeave('/sale-register/new-client')).toBe(true);
+    expect(yesNo).not.toHaveBeenCalled();
+  });
+
   it('opens the receipt 2 s after a save only while sharing is on, and stores the toggles', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const page = open();

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   type OnInit,
   computed,
   inject,
@@ -44,6 +45,7 @@ import {
 } from '../ledger/payment-rules';
 import { paymentsTotal, remainingAfter } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
+import { TEXT_LIMITS } from '../ledger/record-values';
 import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
 import { ReminderService } from '../reminders/reminder.service';
@@ -114,7 +116,9 @@ type SaleForm = FormGroup<{
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SaleFormPage implements OnInit {
+  protected readonly limits = TEXT_LIMITS;
   private readonly router = inject(Router);
+  private readonly host = inject(ElementRef);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
@@ -188,6 +192,23 @@ export class SaleFormPage implements OnInit {
 
   ionViewWillEnter(): void {
     void this.pixShare();
+  }
+
+  /**
+   * Asked before the screen is left: a sale with something typed is dropped only on the
+   * merchant's word. Opening the client form from here leaves nothing behind.
+   */
+  async canLeave(nextUrl: string): Promise<boolean> {
+    if (/\/sale-register\/new-client$/.test(nextUrl.split('?')[0] ?? '')) return true;
+    if (!this.formClient.dirty && !(this.action() !== 'edit' && this.clientSelected())) return true;
+    const answer = await this.alerts.presentAlertYesNo({
+      header: 'Descartar venda?',
+      message:
+        this.action() === 'edit'
+          ? 'As alterações desta venda não foram salvas.'
+          : 'Esta venda ainda não foi registrada.',
+    });
+    return answer.role === 'ok';
   }
 
   async actionButton(): Promise<void> {
@@ -301,6 +322,8 @@ export class SaleFormPage implements OnInit {
     }
     const dayChanged = updated.reminder_date.slice(0, 10) !== edited.reminder_date?.slice(0, 10);
     this.sale.set(updated);
+    // What the form holds is saved now: leaving asks nothing.
+    this.formClient.markAsPristine();
     // A moved reminder day would otherwise never remind.
     if (dayChanged) await this.addDateNotification(updated.reminder_date);
     this.shareLater(updated);
@@ -436,6 +459,10 @@ export class SaleFormPage implements OnInit {
     this.showBoxSeachList.set(false);
     this.canSearch.set(false);
     this.formClient.controls.name.setValue(client.name);
+    // A pick by keyboard goes on to the next field rather than dropping focus to the page.
+    (this.host.nativeElement as HTMLElement)
+      .querySelector<HTMLInputElement>('#sale-title input')
+      ?.focus();
   }
 
   hideBox(): void {

@@ -72,12 +72,11 @@ export type SaleRowType = 'sale' | 'item-sale';
       flex: 1;
       min-width: 0;
     }
+    /* A long title wraps rather than being cut: the merchant tells sales apart by it. */
     .title {
       font-weight: 700;
       font-size: 15px;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
     }
     .line {
       font-size: 13px;
@@ -96,7 +95,9 @@ export type SaleRowType = 'sale' | 'item-sale';
       display: flex;
       flex-direction: column;
       align-items: flex-end;
-      gap: 6px;
+      /* At the row's top, next to the title: a tall row keeps them where they are looked for. */
+      align-self: flex-start;
+      gap: 0;
     }
     .summary-line {
       display: flex;

@@ -1,4 +1,12 @@
-import type { Route, Routes } from '@angular/router';
+import type { CanDeactivateFn, Route, Routes } from '@angular/router';
+
+/** A screen holding typed work asks before it is left; see `canLeave` on the sale forms. */
+interface HoldsTypedWork {
+  canLeave?(nextUrl: string): boolean | Promise<boolean>;
+}
+
+const askBeforeLeaving: CanDeactivateFn<HoldsTypedWork> = (screen, _route, _current, next) =>
+  screen?.canLeave?.(next.url) ?? true;
 
 /**
  * The four tabs and the screens each one stacks. The sale form and the sale detail hang under
@@ -13,6 +21,7 @@ function saleFormGroup(): Route {
       {
         path: '',
         loadComponent: () => import('../sales/sale-form.page').then((m) => m.SaleFormPage),
+        canDeactivate: [askBeforeLeaving],
       },
       { path: 'new-client', loadComponent: clientForm },
     ],
@@ -30,6 +39,7 @@ function saleDetailGroup(): Route {
       {
         path: 'register-payment',
         loadComponent: () => import('../sales/payment-form.page').then((m) => m.PaymentFormPage),
+        canDeactivate: [askBeforeLeaving],
       },
       saleFormGroup(),
     ],

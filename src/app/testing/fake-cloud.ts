@@ -76,6 +76,15 @@ export class FakeCloudAuth extends CloudAuth {
     this.emit('signed-out');
   }
 
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    if (!this.user) throw new AuthRefusedError(401);
+    const account = this.accounts.get(this.user.email);
+    if (!account || account.password !== currentPassword)
+      throw new AuthRefusedError(400, 'INVALID_PASSWORD');
+    account.password = newPassword;
+  }
+
   async accessToken(): Promise<string | null> {
     return this.user ? `token-${this.user.uid}` : null;
   }
