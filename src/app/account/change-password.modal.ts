@@ -171,14 +171,19 @@ export class ChangePasswordModal {
     const { current, password } = this.form.getRawValue();
     this.changing = true;
     await this.loading.show();
+    let refusal: string | undefined;
     try {
       await this.auth.changePassword(current, password);
     } catch (error) {
-      void this.toast.messageErrorGeneric(this.refusal(error, password));
-      return;
+      refusal = this.refusal(error, password);
     } finally {
       await this.loading.dismiss();
       this.changing = false;
+    }
+    // Told once the form takes a new try: a tap right after the message is not lost.
+    if (refusal !== undefined) {
+      void this.toast.messageErrorGeneric(refusal);
+      return;
     }
     void this.toast.messageSuccess(PASSWORD_CHANGED_MESSAGE);
     await this.modals.dismiss(undefined, 'changed');
