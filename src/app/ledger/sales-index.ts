@@ -6,6 +6,8 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { type DateInput, monthIndex } from './dates';
 import type { SaleRecord } from './records';
+import { owedOn } from './payment-rules';
+import { type ChargeGroup, type Receivables, chargeToday, receivables } from './receivables';
 import { type MonthFigures, monthFigures } from './sale-arithmetic';
 import { UserService } from './user.service';
 
@@ -25,9 +27,19 @@ export function saleMonth(sale: SaleRecord): number {
   return month;
 }
 
+/** One month of the chart: what was sold and what of it was received. */
+export interface MonthBar {
+  /** The month as `monthIndex` numbers it. */
+  month: number;
+  sold: number;
+  received: number;
+}
+
 export class SalesIndex {
   private readonly byMonth = new Map<number, SaleRecord[]>();
   private readonly figures = new Map<number, MonthFigures>();
+  private owedList: SaleRecord[] | undefined;
+  private owedOnDay: { day: number; receivables: Receivables; charge: ChargeGroup[] } | undefined;
 
   constructor(readonly sales: readonly SaleRecord[]) {
     for (const sale of sales) {
@@ -46,7 +58,44 @@ export class SalesIndex {
 
   /** The month's pending, received and sold figures, worked out once per index. */
   month(month: DateInput): MonthFigures {
-    const key = monthIndex(month);
+    return this.monthOf(monthIndex(month));
+  }
+
+  /** `count` months of sold and received, ending with the month `last` (a `monthIndex`). */
+  series(last: number, count: number): MonthBar[] {
+    const bars: MonthBar[] = [];
+    for (let month = last - count + 1; month <= last; month++) {
+      const { paid, total } = this.monthOf(month);
+      bars.push({ month, sold: total.total, received: paid.total });
+    }
+    return bars;
+  }
+
+  /** What is owed across all months on the day `today` (a `dayIndex`), by age and by client. */
+  receivables(today: number): Receivables {
+    return this.onDay(today).receivables;
+  }
+
+  /** The sales to charge on the day `today`, grouped by client. */
+  chargeToday(today: number): ChargeGroup[] {
+    return this.onDay(today).charge;
+  }
+
+  // Only the sales still owed are walked for the day's figures: in a shop's ledger those are
+  // few beside the paid ones, and the list is kept for as long as the ledger does not change.
+  private onDay(day: number) {
+    if (this.owedOnDay?.day !== day) {
+      this.owedList ??= this.sales.filter((sale) => owedOn(sale) > 0);
+      this.owedOnDay = {
+        day,
+        receivables: receivables(this.owedList, day),
+        charge: chargeToday(this.owedList, day),
+      };
+    }
+    return this.owedOnDay;
+  }
+
+  private monthOf(key: number): MonthFigures {
     let figures = this.figures.get(key);
     if (!figures) {
       figures = monthFigures(this.byMonth.get(key) ?? NO_SALES);
