@@ -36,7 +36,11 @@ const sale: Shape = {
 };
 
 const client: Shape = {
-  object: texts('name', 'email', 'cpf', 'phone', 'created_at', 'account_uid', 'consumer_uid'),
+  object: {
+    ...texts('name', 'email', 'cpf', 'phone', 'created_at', 'account_uid', 'consumer_uid'),
+    // When the merchant last sent the client a charge: every phone marks the client as charged.
+    ...texts('charged_at'),
+  },
 };
 
 const profile = {
