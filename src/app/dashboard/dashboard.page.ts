@@ -29,6 +29,8 @@ import { SaleListComponent } from '../sales/sale-list';
 import { saleNavigation } from '../sales/sale-navigation';
 import { SaleRowComponent } from '../sales/sale-row';
 import { tabBackButton } from '../components/tab-back-button';
+import { OwedAllComponent } from '../components/owed-all';
+import { LedgerOverviewComponent } from './ledger-overview';
 import { MonthSummaryComponent } from './month-summary';
 
 export type DashboardView = 'vg' | 'vp';
@@ -74,7 +76,9 @@ const TOTAL_ROW = summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de 
     IonContent,
     RateAppCardComponent,
     ButtonFabComponent,
+    LedgerOverviewComponent,
     MonthSummaryComponent,
+    OwedAllComponent,
     ModalFactoryComponent,
     SaleListComponent,
     SaleRowComponent,
@@ -107,6 +111,8 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
 
   private readonly figures = computed(() => this.ledger.index().month(this.date()));
   readonly value = computed(() => this.figures().pending.saleResume.total);
+  /** Everything still owed, every month: the month's figure is only part of it. */
+  readonly owedAll = computed(() => this.ledger.index().owedTotal());
   readonly salePending = computed<SaleListItem>(() => {
     const { qtd, total } = this.figures().pending.saleResume;
     return { ...PENDING_ROW, value_1: qtd, value_2: total };
@@ -134,10 +140,10 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
     void this.rateAppService.loadNumberTimesOpenedApp().then(() => {
       this.showRateApp.set(this.rateAppService.showRateApp ?? false);
     });
-    // Started from a reminder: the reminders open over the dashboard, which stays beneath.
+    // Started from a reminder: whom to charge today opens over the dashboard, which stays beneath.
     void this.reminders.listenNotification().then((fromNotification) => {
       if (fromNotification) {
-        void this.navController.navigateForward(['notifications'], { relativeTo: this.route });
+        void this.navController.navigateForward(['charge-today'], { relativeTo: this.route });
       }
     });
   }

@@ -132,19 +132,18 @@ describe('chargeToday', () => {
     ]);
   });
 
-  it('follows the day through the index, and a changed ledger', () => {
-    const index = salesIndex(ledger);
-    expect(index.chargeToday(TODAY - 1).map((g) => g.total)).toEqual([100, 12.5]);
-    expect(index.chargeToday(TODAY + 1).map((g) => g.total)).toEqual([141.5, 100]);
-    const paidOff = ledger.map((sale) =>
-      sale.consumer_uid === 'client-Bruno' ? { ...sale, price_remaining: 0 } : sale,
+  it('follows the day, and a changed ledger through its index', () => {
+    const owed = salesIndex(ledger).owedSales();
+    expect(chargeToday(owed, TODAY - 1).map((g) => g.total)).toEqual([100, 12.5]);
+    expect(chargeToday(owed, TODAY + 1).map((g) => g.total)).toEqual([141.5, 100]);
+    const paidOff = salesIndex(
+      ledger.map((sale) =>
+        sale.consumer_uid === 'client-Bruno' ? { ...sale, price_remaining: 0 } : sale,
+      ),
     );
-    expect(
-      salesIndex(paidOff)
-        .chargeToday(TODAY)
-        .map((g) => g.name),
-    ).toEqual(['Ana']);
-    expect(salesIndex(paidOff).receivables(TODAY).total).toBe(191.5);
+    expect(chargeToday(paidOff.owedSales(), TODAY).map((g) => g.name)).toEqual(['Ana']);
+    expect(paidOff.owedTotal()).toBe(191.5);
+    expect(receivables(paidOff.owedSales(), TODAY).total).toBe(191.5);
   });
 });
 

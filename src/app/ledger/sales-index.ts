@@ -6,8 +6,8 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { type DateInput, monthIndex } from './dates';
 import type { SaleRecord } from './records';
+import { round2 } from './money';
 import { owedOn } from './payment-rules';
-import { type ChargeGroup, type Receivables, chargeToday, receivables } from './receivables';
 import { type MonthFigures, monthFigures } from './sale-arithmetic';
 import { UserService } from './user.service';
 
@@ -38,8 +38,7 @@ export interface MonthBar {
 export class SalesIndex {
   private readonly byMonth = new Map<number, SaleRecord[]>();
   private readonly figures = new Map<number, MonthFigures>();
-  private owedList: SaleRecord[] | undefined;
-  private owedOnDay: { day: number; receivables: Receivables; charge: ChargeGroup[] } | undefined;
+  private owed: { sales: readonly SaleRecord[]; total: number } | undefined;
 
   constructor(readonly sales: readonly SaleRecord[]) {
     for (const sale of sales) {
@@ -71,28 +70,26 @@ export class SalesIndex {
     return bars;
   }
 
-  /** What is owed across all months on the day `today` (a `dayIndex`), by age and by client. */
-  receivables(today: number): Receivables {
-    return this.onDay(today).receivables;
+  /**
+   * The sales with something still owed, every month, in stored order: what the figures of all
+   * that is owed walk. In a shop's ledger they are few beside the paid ones.
+   */
+  owedSales(): readonly SaleRecord[] {
+    return this.owedOf().sales;
   }
 
-  /** The sales to charge on the day `today`, grouped by client. */
-  chargeToday(today: number): ChargeGroup[] {
-    return this.onDay(today).charge;
+  /** Everything still owed, every month, in reais. */
+  owedTotal(): number {
+    return this.owedOf().total;
   }
 
-  // Only the sales still owed are walked for the day's figures: in a shop's ledger those are
-  // few beside the paid ones, and the list is kept for as long as the ledger does not change.
-  private onDay(day: number) {
-    if (this.owedOnDay?.day !== day) {
-      this.owedList ??= this.sales.filter((sale) => owedOn(sale) > 0);
-      this.owedOnDay = {
-        day,
-        receivables: receivables(this.owedList, day),
-        charge: chargeToday(this.owedList, day),
-      };
+  private owedOf() {
+    if (!this.owed) {
+      const sales = this.sales.filter((sale) => owedOn(sale) > 0);
+      const total = sales.reduce((sum, sale) => round2(sum + owedOn(sale)), 0);
+      this.owed = { sales, total };
     }
-    return this.owedOnDay;
+    return this.owed;
   }
 
   private monthOf(key: number): MonthFigures {
