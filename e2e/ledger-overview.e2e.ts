@@ -185,3 +185,31 @@ test('"Cobrar hoje" lists what is due today or before and still owed, and marks 
     })
     .toMatch(/^2027-03-17T09:\d{2}:\d{2}$/);
 });
+
+test('on a 320 px phone the chart, the ages and the clients fit the screen', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await merchant(page);
+  const overview = onTop(page, 'app-initial').locator('app-ledger-overview');
+  await expect(overview).toContainText('Quem mais deve');
+  const sticking = await overview.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('.figures'))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.right > window.innerWidth + 0.5 || box.left < -0.5;
+      })
+      .map((el) => el.className || el.tagName),
+  );
+  expect(sticking).toEqual([]);
+  const chart = overview.locator('app-months-chart');
+  await chart.scrollIntoViewIfNeeded();
+  // Each month's short name stays whole under its bars.
+  const names = chart.locator('.name');
+  await expect(names).toHaveCount(12);
+  for (const name of await names.all()) {
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
+  }
+  await chart.screenshot({ path: 'test-results/screens/chart-320.png' });
+  await overview.locator('section').nth(1).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/ledger-overview-320.png' });
+});

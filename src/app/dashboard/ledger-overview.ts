@@ -5,7 +5,7 @@ import type { Dayjs } from 'dayjs';
 import { dayIndex, monthIndex } from '../ledger/dates';
 import { formatMoneyAlways, round2 } from '../ledger/money';
 import type { ClientRecord } from '../ledger/records';
-import { type Debtor, chargeToday, receivables } from '../ledger/receivables';
+import { type Debtor, receivables } from '../ledger/receivables';
 import { LedgerIndex } from '../ledger/sales-index';
 import { UserService } from '../ledger/user.service';
 import { Clock } from '../platform/clock';
@@ -210,7 +210,7 @@ export class LedgerOverviewComponent {
       })),
   );
   protected readonly chargeLabel = computed(() => {
-    const groups = chargeToday(this.ledger.index().owedSales(), this.today());
+    const groups = this.owed().due;
     if (!groups.length) return 'ninguém';
     const total = groups.reduce((sum, group) => round2(sum + group.total), 0);
     const who = groups.length === 1 ? '1 cliente' : `${groups.length} clientes`;

@@ -41,7 +41,6 @@ function monthDate(month: number): Dayjs {
           type="button"
           class="month"
           [class.current]="column.current"
-          [attr.aria-label]="'Ver ' + column.full"
           [attr.aria-current]="column.current ? 'date' : null"
           (click)="chooseMonth.emit(column.date)"
         >
@@ -51,6 +50,7 @@ function monthDate(month: number): Dayjs {
           </span>
           <span class="name" aria-hidden="true">{{ column.short }}</span>
           <span class="year" aria-hidden="true">{{ column.year }}</span>
+          <span class="hidden">Ver {{ column.full }}</span>
         </button>
       }
     </div>
@@ -107,6 +107,7 @@ function monthDate(month: number): Dayjs {
       border-top: 1px dashed var(--lumivar-border);
     }
     .month {
+      position: relative;
       display: flex;
       flex-direction: column;
       align-items: stretch;
@@ -148,14 +149,22 @@ function monthDate(month: number): Dayjs {
       text-align: center;
       color: var(--ion-color-tertiary);
     }
+    .month:first-child .year {
+      margin-left: 0;
+      text-align: start;
+    }
     .month.current .name {
       font-weight: 700;
     }
     .year {
       min-height: 1.3em;
+      /* Wider than a month's column at 320 px: it spills over its empty neighbours. */
+      margin: 0 -8px;
+      white-space: nowrap;
       color: var(--lumivar-muted);
     }
-    /* The table is for screen readers: the bars show the same figures. */
+    /* For screen readers only: the bars and the short names show the same. */
+    .hidden,
     .figures {
       position: absolute;
       width: 1px;

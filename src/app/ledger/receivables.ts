@@ -1,12 +1,11 @@
 /**
  * What the shop is owed across all months: the total, its split by the age of the sales, the
  * clients who owe most, and the sales whose reminder day has come. Pure: reads sales, changes
- * nothing. Days are local calendar days as `dayIndex` numbers them; amounts are reais, summed in
- * cents.
+ * nothing. Days are local calendar days as `dayIndex` numbers them; amounts are reais, summed as
+ * whole cents.
  */
 import { dayIndex } from './dates';
-import { round2 } from './money';
-import { owedOn } from './payment-rules';
+import { owedCents } from './payment-rules';
 import type { SaleRecord } from './records';
 
 /** The age groups of what is owed, by days since the sale's day: the upper bound is included. */
@@ -39,6 +38,8 @@ export interface Receivables {
   buckets: AgeBucket[];
   /** Every client who owes something, most owed first (then by name). */
   debtors: Debtor[];
+  /** The sales to charge today, by client: see `chargeToday`. */
+  due: ChargeGroup[];
 }
 
 export interface ChargeGroup {
@@ -48,23 +49,6 @@ export interface ChargeGroup {
   sales: SaleRecord[];
   total: number;
 }
-
-// The days of a sale's dates, read once per record (records are replaced on change, never edited).
-const saleDays = new WeakMap<SaleRecord, number>();
-const reminderDays = new WeakMap<SaleRecord, number>();
-
-function cachedDay(cache: WeakMap<SaleRecord, number>, sale: SaleRecord, text: string): number {
-  let day = cache.get(sale);
-  if (day === undefined) {
-    day = dayIndex(text ?? '');
-    cache.set(sale, day);
-  }
-  return day;
-}
-
-export const saleDayOf = (sale: SaleRecord) => cachedDay(saleDays, sale, sale.sale_date);
-export const reminderDayOf = (sale: SaleRecord) =>
-  cachedDay(reminderDays, sale, sale.reminder_date);
 
 /** The bucket of a sale `age` days old; a sale dated after today counts as new. */
 export function ageBucketOf(age: number): number {
@@ -79,23 +63,28 @@ const byTotalThenName = (a: { total: number; name: string }, b: { total: number;
   b.total - a.total || a.name.localeCompare(b.name, 'pt-BR');
 
 /**
- * What is owed on `sales` on the day `today` (a `dayIndex`): the total, by age and by client. A
- * sale with an unreadable date is counted in the oldest group, so the buckets add up to the total.
+ * What is owed on `sales` on the day `today` (a `dayIndex`): the total, by age, by client, and
+ * the sales to charge today. One pass: each sale's amount owed is reckoned once. A sale with an
+ * unreadable date is counted in the oldest group, so the buckets add up to the total.
  */
 export function receivables(sales: readonly SaleRecord[], today: number): Receivables {
   const buckets: AgeBucket[] = AGE_BUCKETS.map(({ label }) => ({ label, qtd: 0, total: 0 }));
   const debtors = new Map<string, Debtor & { latest: number }>();
+  const charges = new Map<
+    string,
+    { group: ChargeGroup; due: { sale: SaleRecord; day: number }[] }
+  >();
   let total = 0;
   let qtd = 0;
   for (const sale of sales) {
-    const owed = owedOn(sale);
+    const owed = owedCents(sale);
     if (!(owed > 0)) continue;
-    total = round2(total + owed);
+    total += owed;
     qtd += 1;
-    const day = saleDayOf(sale);
+    const day = dayIndex(sale.sale_date ?? '');
     const bucket = buckets[Number.isNaN(day) ? buckets.length - 1 : ageBucketOf(today - day)]!;
     bucket.qtd += 1;
-    bucket.total = round2(bucket.total + owed);
+    bucket.total += owed;
     const key = clientKey(sale);
     const debtor = debtors.get(key);
     if (!debtor) {
@@ -107,18 +96,42 @@ export function receivables(sales: readonly SaleRecord[], today: number): Receiv
         latest: day,
       });
     } else {
-      debtor.total = round2(debtor.total + owed);
+      debtor.total += owed;
       debtor.qtd += 1;
       if (!(day < debtor.latest)) {
         debtor.latest = day;
         debtor.name = sale.name ?? debtor.name;
       }
     }
+    const reminder = dayIndex(sale.reminder_date ?? '');
+    if (!(reminder <= today)) continue;
+    const charge = charges.get(key);
+    if (charge) {
+      charge.due.push({ sale, day: reminder });
+      charge.group.total += owed;
+    } else {
+      const group = {
+        consumer_uid: sale.consumer_uid ?? '',
+        name: sale.name ?? '',
+        sales: [],
+        total: owed,
+      };
+      charges.set(key, { group, due: [{ sale, day: reminder }] });
+    }
   }
+  for (const bucket of buckets) bucket.total /= 100;
   const ranked = [...debtors.values()]
-    .map(({ consumer_uid, name, total, qtd }) => ({ consumer_uid, name, total, qtd }))
+    .map(({ consumer_uid, name, total, qtd }) => ({ consumer_uid, name, total: total / 100, qtd }))
     .sort(byTotalThenName);
-  return { total, qtd, buckets, debtors: ranked };
+  const due = [...charges.values()]
+    .map(({ group, due }) => ({
+      ...group,
+      // Stable: sales due on the same day keep their stored order.
+      sales: due.sort((a, b) => a.day - b.day).map((entry) => entry.sale),
+      total: group.total / 100,
+    }))
+    .sort(byTotalThenName);
+  return { total: total / 100, qtd, buckets, debtors: ranked, due };
 }
 
 /**
@@ -126,27 +139,5 @@ export function receivables(sales: readonly SaleRecord[], today: number): Receiv
  * one group per client, the largest total first.
  */
 export function chargeToday(sales: readonly SaleRecord[], today: number): ChargeGroup[] {
-  const groups = new Map<string, ChargeGroup>();
-  for (const sale of sales) {
-    const owed = owedOn(sale);
-    if (!(owed > 0) || !(reminderDayOf(sale) <= today)) continue;
-    const key = clientKey(sale);
-    const group = groups.get(key);
-    if (group) {
-      group.sales.push(sale);
-      group.total = round2(group.total + owed);
-    } else {
-      groups.set(key, {
-        consumer_uid: sale.consumer_uid ?? '',
-        name: sale.name ?? '',
-        sales: [sale],
-        total: owed,
-      });
-    }
-  }
-  for (const group of groups.values()) {
-    // Stable: sales due on the same day keep their stored order.
-    group.sales.sort((a, b) => reminderDayOf(a) - reminderDayOf(b));
-  }
-  return [...groups.values()].sort(byTotalThenName);
+  return receivables(sales, today).due;
 }

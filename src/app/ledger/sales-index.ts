@@ -6,8 +6,7 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { type DateInput, monthIndex } from './dates';
 import type { SaleRecord } from './records';
-import { round2 } from './money';
-import { owedOn } from './payment-rules';
+import { owedCents } from './payment-rules';
 import { type MonthFigures, monthFigures } from './sale-arithmetic';
 import { UserService } from './user.service';
 
@@ -85,9 +84,16 @@ export class SalesIndex {
 
   private owedOf() {
     if (!this.owed) {
-      const sales = this.sales.filter((sale) => owedOn(sale) > 0);
-      const total = sales.reduce((sum, sale) => round2(sum + owedOn(sale)), 0);
-      this.owed = { sales, total };
+      const sales: SaleRecord[] = [];
+      let cents = 0;
+      for (const sale of this.sales) {
+        const owed = owedCents(sale);
+        if (owed > 0) {
+          sales.push(sale);
+          cents += owed;
+        }
+      }
+      this.owed = { sales, total: cents / 100 };
     }
     return this.owed;
   }
