@@ -10,7 +10,12 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
 import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
-import { NavController, type ViewDidLeave, type ViewWillEnter } from '@ionic/angular/common';
+import {
+  NavController,
+  type ViewDidEnter,
+  type ViewDidLeave,
+  type ViewWillEnter,
+} from '@ionic/angular/common';
 import type { Dayjs } from 'dayjs';
 import { AccountDialogService } from '../account/account-dialog.service';
 import { ButtonFabComponent } from '../components/button-fab';
@@ -90,7 +95,7 @@ const TOTAL_ROW = summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de 
   styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DashboardPage implements ViewWillEnter, ViewDidLeave {
+export class DashboardPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly ledger = inject(LedgerIndex);
   private readonly rateAppService = inject(RateAppService);
   private readonly reminders = inject(ReminderService);
@@ -129,6 +134,8 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
     this.figures().pending.listSalesPending.map((sale) => toSaleListItem(sale)),
   );
   readonly showRateApp = signal(false);
+  /** Set once the screen has come into view: what lies below its figures waits for it. */
+  protected readonly shown = signal(false);
 
   private readonly back = tabBackButton(() => {
     // With no screen to go back to, the app would close: ask first.
@@ -150,6 +157,10 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
 
   ionViewWillEnter(): void {
     this.back.hold();
+  }
+
+  ionViewDidEnter(): void {
+    this.shown.set(true);
   }
 
   ionViewDidLeave(): void {
