@@ -193,7 +193,8 @@ test('on a 320 px phone the chart, the ages and the clients fit the screen', asy
   await expect(overview).toContainText('Quem mais deve');
   const sticking = await overview.evaluate((root) =>
     [...root.querySelectorAll<HTMLElement>('*')]
-      .filter((el) => el.getClientRects().length > 0 && !el.closest('.figures'))
+      // What only screen readers read is clipped to nothing on screen.
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('.figures, .hidden'))
       .filter((el) => {
         const box = el.getBoundingClientRect();
         return box.right > window.innerWidth + 0.5 || box.left < -0.5;
@@ -201,6 +202,16 @@ test('on a 320 px phone the chart, the ages and the clients fit the screen', asy
       .map((el) => el.className || el.tagName),
   );
   expect(sticking).toEqual([]);
+  // Nor does the screen scroll sideways.
+  const scroller = onTop(page, 'app-initial').locator('ion-content');
+  expect(
+    await scroller.evaluate(
+      async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        const inner = await el.getScrollElement();
+        return inner.scrollWidth - inner.clientWidth;
+      },
+    ),
+  ).toBeLessThanOrEqual(0);
   const chart = overview.locator('app-months-chart');
   await chart.scrollIntoViewIfNeeded();
   // Each month's short name stays whole under its bars.

@@ -50,34 +50,39 @@ function monthDate(month: number): Dayjs {
           </span>
           <span class="name" aria-hidden="true">{{ column.short }}</span>
           <span class="year" aria-hidden="true">{{ column.year }}</span>
-          <span class="hidden">Ver {{ column.full }}</span>
+          <span class="hidden"
+            ><span>Ver {{ column.full }}</span></span
+          >
         </button>
       }
     </div>
-    <table class="figures">
-      <caption>
-        Vendido e recebido por mês, últimos 12 meses
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Mês</th>
-          <th scope="col">Vendido</th>
-          <th scope="col">Recebido</th>
-        </tr>
-      </thead>
-      <tbody>
-        @for (column of columns(); track column.bar.month) {
-          <tr [attr.aria-current]="column.current ? 'date' : null">
-            <th scope="row">{{ column.full }}</th>
-            <td>{{ money(column.bar.sold) }}</td>
-            <td>{{ money(column.bar.received) }}</td>
+    <div class="figures">
+      <table>
+        <caption>
+          Vendido e recebido por mês, últimos 12 meses
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Mês</th>
+            <th scope="col">Vendido</th>
+            <th scope="col">Recebido</th>
           </tr>
-        }
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          @for (column of columns(); track column.bar.month) {
+            <tr [attr.aria-current]="column.current ? 'date' : null">
+              <th scope="row">{{ column.full }}</th>
+              <td>{{ money(column.bar.sold) }}</td>
+              <td>{{ money(column.bar.received) }}</td>
+            </tr>
+          }
+        </tbody>
+      </table>
+    </div>
   `,
   styles: `
     :host {
+      position: relative;
       display: block;
     }
     .legend {
