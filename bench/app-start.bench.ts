@@ -138,6 +138,26 @@ async function switchMonth(page: Page, offset: number): Promise<number> {
   }, offset);
 }
 
+/**
+ * When the dashboard's overview (the chart, the ages, who owes most) is drawn, on the page's
+ * clock; undefined for a build without it.
+ */
+async function overviewTime(page: Page): Promise<number | undefined> {
+  try {
+    const handle = await page.waitForFunction(
+      () =>
+        (document.querySelector('app-initial app-ledger-overview')?.textContent ?? '').includes(
+          'Quem mais deve',
+        ) && performance.now(),
+      undefined,
+      { polling: 'raf', timeout: 15_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Taps a tab and returns the time to the frame after its screen shows with `ready` true. */
 async function openTab(page: Page, tab: string, screen: string, rows: boolean): Promise<number> {
   const time = await page.evaluate(
@@ -184,6 +204,8 @@ interface Runs {
   monthSwitch: number[];
   salesFirstOpen: number[];
   salesLaterOpen: number[];
+  /** From the figure to the overview below it (chart, ages, who owes most) drawn. */
+  overviewAfterFigure: number[];
 }
 
 async function measureTarget(
@@ -202,6 +224,7 @@ async function measureTarget(
     monthSwitch: [],
     salesFirstOpen: [],
     salesLaterOpen: [],
+    overviewAfterFigure: [],
   };
   try {
     for (let run = 0; run < runs; run++) {
@@ -229,7 +252,12 @@ async function measureTarget(
 
         ({ page, cdp } = await throttledPage(context));
         await page.goto(server.url + '/', { waitUntil: 'commit' });
-        out.warm.push(await figureTime(page, target.figure));
+        const figure = await figureTime(page, target.figure);
+        out.warm.push(figure);
+        if (target === APP) {
+          const overview = await overviewTime(page);
+          if (overview !== undefined) out.overviewAfterFigure.push(overview - figure);
+        }
         if (await page.evaluate(() => !!navigator.serviceWorker?.controller))
           out.warmServedByWorker++;
 
@@ -324,6 +352,11 @@ async function main(): Promise<void> {
     row('warm start (service worker)', (runs) => stat(runs.warm), 's'),
     ratio('  as a multiple of the warm floor', (runs) => runs.warm, floorWarm),
     row(
+      'overview drawn, after the figure',
+      app((runs) => runs.overviewAfterFigure),
+      'ms',
+    ),
+    row(
       'month switch on the dashboard',
       app((runs) => runs.monthSwitch),
       'ms',
@@ -376,6 +409,7 @@ async function main(): Promise<void> {
           monthSwitch: stat(column.runs.monthSwitch),
           salesFirstOpen: stat(column.runs.salesFirstOpen),
           salesLaterOpen: stat(column.runs.salesLaterOpen),
+          overviewAfterFigure: stat(column.runs.overviewAfterFigure),
           bytesBeforeFigure: stat(column.runs.bytesBeforeFigure),
           heap: stat(column.runs.heap),
           warmServedByWorker: column.runs.warmServedByWorker,

@@ -112,6 +112,8 @@ async function signedIn(page: Page) {
 
 test('the dashboard and the client screens pass axe-core', async ({ page }) => {
   const { client } = await signedIn(page);
+  // The overview under the month's figures is drawn once the first screen is up.
+  await expect(page.locator('app-initial app-ledger-overview')).toContainText('Quem mais deve');
   await checkScreen(page, 'dashboard');
 
   await page.locator('app-initial').getByRole('tab', { name: 'Vendas pendentes' }).click();
@@ -195,6 +197,10 @@ test('the profile, reminders, contacts and the menu pass axe-core', async ({ pag
 
   await goInApp(page, '/home/initial/notifications');
   await checkScreen(page, 'reminders');
+
+  await goInApp(page, '/home/initial/charge-today');
+  await expect(page.locator('app-charge-today')).toContainText('Maria Souza');
+  await checkScreen(page, 'charge today');
 
   await goInApp(page, '/contacts');
   await checkScreen(page, 'contacts');

@@ -294,6 +294,11 @@ describe('changes', () => {
     ],
     ['fields that are a list', { kind: 'client.put', consumer_uid: K, fields: [] }, 'fields'],
     [
+      'a charge mark that is not a date text',
+      { kind: 'client.put', consumer_uid: K, fields: { charged_at: 20270317 } },
+      'fields.charged_at',
+    ],
+    [
       'a payment without an amount',
       { kind: 'payment.add', sale_uid: S, payment: { payament: '5' } },
       'payment.payament',
@@ -507,6 +512,20 @@ describe('changes', () => {
         consumers: [{ name: 'Zé', consumer_uid: 'client-n' }],
       }),
     );
+  });
+
+  it("keeps a client's charge mark for the merchant's other phones", async () => {
+    const base = await restore();
+    const mark = { id: opId(), kind: 'client.put', consumer_uid: K, fields: {} };
+    const charged = { ...mark, fields: { charged_at: '2027-03-17T09:12:00' } };
+    expect((await send(base, [charged])).statusCode).toBe(200);
+    const res = await asAccount(server.app, ana.token, {
+      method: 'GET',
+      url: `${url(ana.uid)}/changes?since=${base}`,
+    });
+    expect(res.json().changes.consumers).toEqual([
+      expect.objectContaining({ consumer_uid: K, charged_at: '2027-03-17T09:12:00' }),
+    ]);
   });
 
   it('never owes less than nothing, and rounds to cents', async () => {

@@ -21,11 +21,13 @@ import { ButtonFabComponent } from '../components/button-fab';
 import { ConfirmModal } from '../components/confirm.modal';
 import { type SaleInfoValue, SaleInfoComponent } from '../components/sale-info';
 import { ModalFactoryComponent } from '../components/modal-factory';
+import { OwedAllComponent } from '../components/owed-all';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ChargeService } from '../documents/charge.service';
 import { ClientLinkService } from '../documents/client-link.service';
 import { DocumentService } from '../documents/document.service';
+import { owedTotal } from '../ledger/charge-message';
 import { ClientService } from '../ledger/client.service';
 import type { ClientRecord, SaleRecord } from '../ledger/records';
 import {
@@ -69,6 +71,7 @@ export const DELETE_CLIENT_MESSAGE =
     ClientItemComponent,
     SaleInfoComponent,
     ModalFactoryComponent,
+    OwedAllComponent,
     SaleListComponent,
     TitlePageComponent,
     ToolbarIconsComponent,
@@ -104,6 +107,7 @@ export const DELETE_CLIENT_MESSAGE =
           </div>
         }
         <app-infos-sale class="figures" [value1]="valueTotal()" [value2]="valuePending()" />
+        <app-owed-all class="owed-all" [value]="owedAll()" />
         <div class="actions">
           <app-button fill="solid" label="Cobrar" (onClick)="charge()" />
           <app-button fill="outline" color="primary" label="Extrato" (onClick)="shareStatement()" />
@@ -185,6 +189,9 @@ export const DELETE_CLIENT_MESSAGE =
     .figures {
       padding: 12px 0 4px;
     }
+    .owed-all {
+      padding: 0 0 10px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -219,6 +226,8 @@ export class ClientDetailPage implements ViewWillEnter {
     title: 'Pendências',
   });
   protected readonly showInfos = signal(false);
+  /** Everything the client still owes, every month: what "Cobrar" asks for. */
+  protected readonly owedAll = computed(() => owedTotal(this.sales()));
 
   constructor() {
     addIcons({ shareSocial });
@@ -272,7 +281,7 @@ export class ClientDetailPage implements ViewWillEnter {
   async charge(): Promise<void> {
     const client = this.client();
     if (!client) return;
-    await this.charges.open(client, this.sales());
+    await this.charges.send(client, this.sales());
   }
 
   /** The client's page link: make, share, copy, replace or revoke it. */

@@ -52,7 +52,7 @@ describe('DashboardPage', () => {
   let rate: { showRateApp: boolean | undefined; calls: string[] };
   let fromNotification: boolean;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     document = marchDocument();
     user = signal(document);
     fromNotification = false;
@@ -71,6 +71,7 @@ describe('DashboardPage', () => {
       redirectToAppStore: () => rate.calls.push('store page'),
     };
     TestBed.configureTestingModule({
+      imports: [DashboardPage],
       providers: [
         ...appConfig.providers,
         { provide: UserService, useValue: { user } },
@@ -82,6 +83,8 @@ describe('DashboardPage', () => {
         },
       ],
     });
+    // The overview below the month's figures is a deferred block, loaded on its own.
+    await TestBed.compileComponents();
   });
 
   async function render() {
@@ -239,7 +242,7 @@ describe('DashboardPage', () => {
     expect(rate.calls).toEqual(['load', 'store false', 'store page']);
   });
 
-  it('opens the reminders over itself when the app was started from a reminder', async () => {
+  it('opens whom to charge today over itself when the app was started from a reminder', async () => {
     const navigation = vi.spyOn(TestBed.inject(NavController), 'navigateForward');
     navigation.mockResolvedValue(true);
     await render();
@@ -248,7 +251,7 @@ describe('DashboardPage', () => {
     fromNotification = true;
     await render();
     expect(navigation).toHaveBeenCalledTimes(1);
-    expect(navigation.mock.calls[0]![0]).toEqual(['notifications']);
+    expect(navigation.mock.calls[0]![0]).toEqual(['charge-today']);
   });
 
   it('holds the back button at 111111 only while it is the visible page', async () => {

@@ -10,7 +10,12 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
 import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
-import { NavController, type ViewDidLeave, type ViewWillEnter } from '@ionic/angular/common';
+import {
+  NavController,
+  type ViewDidEnter,
+  type ViewDidLeave,
+  type ViewWillEnter,
+} from '@ionic/angular/common';
 import type { Dayjs } from 'dayjs';
 import { AccountDialogService } from '../account/account-dialog.service';
 import { ButtonFabComponent } from '../components/button-fab';
@@ -29,6 +34,8 @@ import { SaleListComponent } from '../sales/sale-list';
 import { saleNavigation } from '../sales/sale-navigation';
 import { SaleRowComponent } from '../sales/sale-row';
 import { tabBackButton } from '../components/tab-back-button';
+import { OwedAllComponent } from '../components/owed-all';
+import { LedgerOverviewComponent } from './ledger-overview';
 import { MonthSummaryComponent } from './month-summary';
 
 export type DashboardView = 'vg' | 'vp';
@@ -74,7 +81,9 @@ const TOTAL_ROW = summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de 
     IonContent,
     RateAppCardComponent,
     ButtonFabComponent,
+    LedgerOverviewComponent,
     MonthSummaryComponent,
+    OwedAllComponent,
     ModalFactoryComponent,
     SaleListComponent,
     SaleRowComponent,
@@ -86,7 +95,7 @@ const TOTAL_ROW = summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de 
   styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DashboardPage implements ViewWillEnter, ViewDidLeave {
+export class DashboardPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly ledger = inject(LedgerIndex);
   private readonly rateAppService = inject(RateAppService);
   private readonly reminders = inject(ReminderService);
@@ -107,6 +116,8 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
 
   private readonly figures = computed(() => this.ledger.index().month(this.date()));
   readonly value = computed(() => this.figures().pending.saleResume.total);
+  /** Everything still owed, every month: the month's figure is only part of it. */
+  readonly owedAll = computed(() => this.ledger.index().owedTotal());
   readonly salePending = computed<SaleListItem>(() => {
     const { qtd, total } = this.figures().pending.saleResume;
     return { ...PENDING_ROW, value_1: qtd, value_2: total };
@@ -123,6 +134,8 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
     this.figures().pending.listSalesPending.map((sale) => toSaleListItem(sale)),
   );
   readonly showRateApp = signal(false);
+  /** Set once the screen has come into view: what lies below its figures waits for it. */
+  protected readonly shown = signal(false);
 
   private readonly back = tabBackButton(() => {
     // With no screen to go back to, the app would close: ask first.
@@ -134,16 +147,20 @@ export class DashboardPage implements ViewWillEnter, ViewDidLeave {
     void this.rateAppService.loadNumberTimesOpenedApp().then(() => {
       this.showRateApp.set(this.rateAppService.showRateApp ?? false);
     });
-    // Started from a reminder: the reminders open over the dashboard, which stays beneath.
+    // Started from a reminder: whom to charge today opens over the dashboard, which stays beneath.
     void this.reminders.listenNotification().then((fromNotification) => {
       if (fromNotification) {
-        void this.navController.navigateForward(['notifications'], { relativeTo: this.route });
+        void this.navController.navigateForward(['charge-today'], { relativeTo: this.route });
       }
     });
   }
 
   ionViewWillEnter(): void {
     this.back.hold();
+  }
+
+  ionViewDidEnter(): void {
+    this.shown.set(true);
   }
 
   ionViewDidLeave(): void {

@@ -2,6 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '../ionic/overlay-controllers';
 import { buildSettings } from '../build-settings';
 import { whatsappUrlOf } from '../components/chat-link';
+import { ClientService } from '../ledger/client.service';
+import { toStoredDate } from '../ledger/dates';
 import {
   CHAT_LINK_MAX_LENGTH,
   chatPhoneOf,
@@ -12,6 +14,7 @@ import {
 import { readPixKey } from '../ledger/pix-key';
 import type { SaleRecord } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
+import { Clock } from '../platform/clock';
 import { ChargeModal } from './charge.modal';
 import { ClientLinkService } from './client-link.service';
 import { PixQrService } from './pix-qr.service';
@@ -41,6 +44,8 @@ export class ChargeService {
   private readonly pix = inject(PixQrService);
   private readonly modals = inject(ModalController);
   private readonly clientLinks = inject(ClientLinkService);
+  private readonly clients = inject(ClientService);
+  private readonly clock = inject(Clock);
 
   /**
    * Shows the charge for the merchant to review and send; completes once it is on screen. With
@@ -64,6 +69,23 @@ export class ChargeService {
     });
     await modal.present();
     return modal;
+  }
+
+  /**
+   * Shows the charge and, once the merchant sent it, marks the client as charged now. Completes
+   * with whether it was sent.
+   */
+  async send(client: ChargeClient, sales: readonly SaleRecord[]): Promise<boolean> {
+    const modal = await this.open(client, sales);
+    const { role } = await modal.onWillDismiss();
+    if (role !== 'sent') return false;
+    try {
+      await this.clients.markCharged(client.consumer_uid ?? '', toStoredDate(this.clock.now()));
+    } catch (error) {
+      // The charge itself went; only the mark was not kept, and the ledger's toast says so.
+      console.log('charge mark', error);
+    }
+    return true;
   }
 
   prepare(client: ChargeClient, sales: readonly SaleRecord[], link?: string): Charge {

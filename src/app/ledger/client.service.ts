@@ -71,6 +71,15 @@ export class ClientService {
     );
   }
 
+  /**
+   * Marks the client as charged at `at` (a stored date text), for every phone of the merchant;
+   * a client deleted meanwhile, or a sale's name with no client behind it, is left alone.
+   */
+  async markCharged(id: string, at: string): Promise<void> {
+    if (!id || !this.getById(id)) return;
+    await this.users.change([{ kind: 'client.put', consumer_uid: id, fields: { charged_at: at } }]);
+  }
+
   /** Removes the client only: its sales stay, with their `consumer_uid`, in every list and sum. */
   async delete(id: string): Promise<void> {
     this.signedIn();

@@ -129,6 +129,25 @@ function storedMonth(text: string): number | undefined {
   return real ? year * 12 + month - 1 : Number.NaN;
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * The local calendar day of a date as one number, days since 1 January 1970; NaN for what is not
+ * a date. Ages of sales are differences of these, so no zone or summer-time change moves them.
+ */
+export function dayIndex(value: DateInput | null | undefined): number {
+  if (typeof value === 'string') {
+    const text = value.trim();
+    const month = storedMonth(text);
+    if (month !== undefined) {
+      if (Number.isNaN(month)) return Number.NaN;
+      return Date.UTC(Math.floor(month / 12), month % 12, digitsAt(text, 8, 2)) / DAY_MS;
+    }
+  }
+  const date = toLocalDate(value);
+  return date.isValid() ? Date.UTC(date.year(), date.month(), date.date()) / DAY_MS : Number.NaN;
+}
+
 /** Any date input as a dayjs value (invalid when it is not a date); absent inputs are invalid. */
 export function toLocalDate(value: DateInput | null | undefined): Dayjs {
   if (value === null || value === undefined) return dayjs(null);

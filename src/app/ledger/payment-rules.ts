@@ -54,6 +54,14 @@ export function owedOn(sale: Pick<SaleRecord, 'price_remaining'>): number {
 }
 
 /**
+ * `owedOn` in whole cents, so sums are exact. Worked out anew each time: that is cheaper than
+ * remembering it per record in a WeakMap, whose entries cost more to make than this to reckon.
+ */
+export function owedCents(sale: Pick<SaleRecord, 'price_remaining'>): number {
+  return Math.round(owedOn(sale) * 100);
+}
+
+/**
  * Whether the sale form's "Pago" may stay ticked: only while the amount received is the whole
  * price. Lowering (or raising) either amount afterwards unticks it, so the stored status always
  * follows the amounts.

@@ -72,6 +72,8 @@ export interface ClientRecord {
   created_at: string;
   account_uid: string;
   consumer_uid: string;
+  /** When a charge ("Cobrar") was last sent to the client, a stored date text; absent before. */
+  charged_at?: string;
 }
 
 export interface UserDocument {

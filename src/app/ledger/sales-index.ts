@@ -6,6 +6,7 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { type DateInput, monthIndex } from './dates';
 import type { SaleRecord } from './records';
+import { owedCents } from './payment-rules';
 import { type MonthFigures, monthFigures } from './sale-arithmetic';
 import { UserService } from './user.service';
 
@@ -25,9 +26,18 @@ export function saleMonth(sale: SaleRecord): number {
   return month;
 }
 
+/** One month of the chart: what was sold and what of it was received. */
+export interface MonthBar {
+  /** The month as `monthIndex` numbers it. */
+  month: number;
+  sold: number;
+  received: number;
+}
+
 export class SalesIndex {
   private readonly byMonth = new Map<number, SaleRecord[]>();
   private readonly figures = new Map<number, MonthFigures>();
+  private owed: { sales: readonly SaleRecord[]; total: number } | undefined;
 
   constructor(readonly sales: readonly SaleRecord[]) {
     for (const sale of sales) {
@@ -46,7 +56,49 @@ export class SalesIndex {
 
   /** The month's pending, received and sold figures, worked out once per index. */
   month(month: DateInput): MonthFigures {
-    const key = monthIndex(month);
+    return this.monthOf(monthIndex(month));
+  }
+
+  /** `count` months of sold and received, ending with the month `last` (a `monthIndex`). */
+  series(last: number, count: number): MonthBar[] {
+    const bars: MonthBar[] = [];
+    for (let month = last - count + 1; month <= last; month++) {
+      const { paid, total } = this.monthOf(month);
+      bars.push({ month, sold: total.total, received: paid.total });
+    }
+    return bars;
+  }
+
+  /**
+   * The sales with something still owed, every month, in stored order: what the figures of all
+   * that is owed walk. In a shop's ledger they are few beside the paid ones.
+   */
+  owedSales(): readonly SaleRecord[] {
+    return this.owedOf().sales;
+  }
+
+  /** Everything still owed, every month, in reais. */
+  owedTotal(): number {
+    return this.owedOf().total;
+  }
+
+  private owedOf() {
+    if (!this.owed) {
+      const sales: SaleRecord[] = [];
+      let cents = 0;
+      for (const sale of this.sales) {
+        const owed = owedCents(sale);
+        if (owed > 0) {
+          sales.push(sale);
+          cents += owed;
+        }
+      }
+      this.owed = { sales, total: cents / 100 };
+    }
+    return this.owed;
+  }
+
+  private monthOf(key: number): MonthFigures {
     let figures = this.figures.get(key);
     if (!figures) {
       figures = monthFigures(this.byMonth.get(key) ?? NO_SALES);

@@ -46,6 +46,22 @@ function saleDetailGroup(): Route {
   };
 }
 
+function clientDetailGroup(): Route {
+  return {
+    path: 'client-detail',
+    children: [
+      {
+        path: '',
+        loadComponent: () =>
+          import('../clients/client-detail.page').then((m) => m.ClientDetailPage),
+      },
+      { path: 'new-client', loadComponent: clientForm },
+      saleFormGroup(),
+      saleDetailGroup(),
+    ],
+  };
+}
+
 export const homeTabsRoutes: Routes = [
   { path: '', redirectTo: 'initial', pathMatch: 'full' },
   {
@@ -70,6 +86,13 @@ export const homeTabsRoutes: Routes = [
           saleDetailGroup(),
         ],
       },
+      {
+        path: 'charge-today',
+        loadComponent: () =>
+          import('../reminders/charge-today.page').then((m) => m.ChargeTodayPage),
+      },
+      // The clients who owe most open here, so "back" returns to the dashboard.
+      clientDetailGroup(),
     ],
   },
   {
@@ -80,19 +103,7 @@ export const homeTabsRoutes: Routes = [
         loadComponent: () => import('../clients/clients.page').then((m) => m.ClientsPage),
       },
       { path: 'new-client', loadComponent: clientForm },
-      {
-        path: 'client-detail',
-        children: [
-          {
-            path: '',
-            loadComponent: () =>
-              import('../clients/client-detail.page').then((m) => m.ClientDetailPage),
-          },
-          { path: 'new-client', loadComponent: clientForm },
-          saleFormGroup(),
-          saleDetailGroup(),
-        ],
-      },
+      clientDetailGroup(),
     ],
   },
   {

@@ -54,7 +54,8 @@ const sale: Shape = {
 const client: Shape = {
   object: {
     ...texts('name', 'email', 'cpf', 'phone', 'account_uid', 'consumer_uid'),
-    ...dates('created_at'),
+    // When the merchant last sent the client a charge: every phone marks the client as charged.
+    ...dates('created_at', 'charged_at'),
   },
 };
 
