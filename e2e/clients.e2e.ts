@@ -5,6 +5,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br.js';
 import { expect, test } from './fixtures';
 import { LedgerHarness, newEmail, serverDocument } from './ledger-harness';
+import { SHORT_MONTHS } from './seed-records';
 
 const SHOTS = 'test-results/screens';
 const STORED = 'YYYY-MM-DDTHH:mm:ss';
@@ -93,22 +94,6 @@ function sale(
         : [],
   };
 }
-
-/** The month dialog's buttons, as the phone (pt-BR) shows them. */
-const SHORT_MONTHS = [
-  'Jan',
-  'Fev',
-  'Mar',
-  'Abr',
-  'Mai',
-  'Jun',
-  'Jul',
-  'Ago',
-  'Set',
-  'Out',
-  'Nov',
-  'Dez',
-];
 
 async function openMenu(page: Page): Promise<void> {
   await onTop(page, 'app-menu-button button').first().click();

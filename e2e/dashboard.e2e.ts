@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LedgerHarness, newEmail } from './ledger-harness';
-import { seedClient, seedSale, settled } from './seed-records';
+import { SHORT_MONTHS, seedClient, seedSale, settled } from './seed-records';
 
 /**
  * The dashboard and the sales tab against the real server: a merchant signed in through the
@@ -96,21 +96,6 @@ async function chooseMonth(page: Page, screen: Locator, month: string) {
   await dialog.getByRole('button', { name: 'ok', exact: true }).click();
   await expect(dialog).toHaveCount(0);
 }
-
-const SHORT_MONTHS = [
-  'Jan',
-  'Fev',
-  'Mar',
-  'Abr',
-  'Mai',
-  'Jun',
-  'Jul',
-  'Ago',
-  'Set',
-  'Out',
-  'Nov',
-  'Dez',
-];
 
 test('the dashboard and the sales tab show each month its own figures', async ({ page }) => {
   const { harness, previous } = await seededMerchant(page);

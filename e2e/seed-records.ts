@@ -2,6 +2,22 @@ import type { Page } from '@playwright/test';
 
 /** Records the journeys seed a ledger with, as the app writes them, and waits they share. */
 
+/** The month dialog's buttons, as the phone (pt-BR) shows them. */
+export const SHORT_MONTHS = [
+  'Jan',
+  'Fev',
+  'Mar',
+  'Abr',
+  'Mai',
+  'Jun',
+  'Jul',
+  'Ago',
+  'Set',
+  'Out',
+  'Nov',
+  'Dez',
+];
+
 /** The browser's local day (America/Sao_Paulo), as YYYY-MM-DD. */
 export function browserDay(page: Page): Promise<string> {
   return page.evaluate(() => {
