@@ -333,6 +333,25 @@ describe('app-input', () => {
     });
   });
 
+  it('keeps in the box what was typed after the text it just reported', () => {
+    vi.useFakeTimers();
+    const { fixture } = render('search');
+    const bar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement & {
+      value?: string;
+    };
+    const keystroke = (value: string) => {
+      // The box holds what the person typed before it tells anyone.
+      bar.value = value;
+      bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    };
+    keystroke('Joana Li');
+    vi.advanceTimersByTime(100);
+    // A slow phone draws the reported text only after the next key.
+    keystroke('Joana Lim');
+    fixture.detectChanges();
+    expect(bar.value).toBe('Joana Lim');
+  });
+
   it('reports a search 100 ms after the last keystroke', () => {
     vi.useFakeTimers();
     const { fixture, host, reported } = render('search');

@@ -155,7 +155,7 @@ function sameValue(a: InputFieldValue, b: InputFieldValue): boolean {
             showCancelButton="never"
             [placeholder]="placeholder() ?? ''"
             [searchIcon]="iconPath() ?? iconName() ?? 'search'"
-            [value]="textValue()"
+            [value]="typedSearch() ?? textValue()"
             (ionInput)="searchTyped($event.detail.value)"
             (ionBlur)="touched()"
           />
@@ -361,6 +361,11 @@ export class InputFieldComponent implements ControlValueAccessor {
   protected readonly moneyRefusal = signal<string | undefined>(undefined);
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingSearch: string | undefined;
+  /**
+   * The search text as typed, shown until the form writes another: the reported value trails
+   * typing by the pause, and drawing it back into the box would drop what was typed meanwhile.
+   */
+  protected readonly typedSearch = signal<string | undefined>(undefined);
   private onChange: (value: InputFieldValue) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
@@ -422,6 +427,7 @@ export class InputFieldComponent implements ControlValueAccessor {
   writeValue(value: unknown): void {
     clearTimeout(this.searchTimer);
     this.pendingSearch = undefined;
+    this.typedSearch.set(undefined);
     switch (this.kind()) {
       case 'date':
         this.innerValue.set(toDateValue(value));
@@ -502,6 +508,7 @@ export class InputFieldComponent implements ControlValueAccessor {
   protected searchTyped(value: string | null | undefined): void {
     clearTimeout(this.searchTimer);
     this.pendingSearch = value ?? '';
+    this.typedSearch.set(this.pendingSearch);
     this.searchTimer = setTimeout(() => this.flush(), SEARCH_DEBOUNCE_MS);
   }
 
