@@ -243,9 +243,11 @@ test('the sales filter narrows by client and days, and clears', async ({ page })
   // day, as a person's would. Tap again until the 1st is the chosen day.
   await settled(page);
   await expect(async () => {
-    await first.click();
-    await expect(first).toHaveClass(/calendar-day-active/, { timeout: 1000 });
-  }).toPass();
+    // A tap on the day already chosen is not made again: the calendar may take it as a change.
+    const chosen = /calendar-day-active/.test((await first.getAttribute('class')) ?? '');
+    if (!chosen) await first.click();
+    await expect(first).toHaveClass(/calendar-day-active/, { timeout: 5000 });
+  }).toPass({ timeout: 30_000 });
   await page
     .locator('app-days-calendar-modal')
     .getByRole('button', { name: 'ok', exact: true })
