@@ -20,7 +20,7 @@ await build({
   packages: 'external',
   platform: 'node',
   format: 'esm',
-  target: 'node20',
+  target: 'node24',
   sourcemap: true,
   outExtension: { '.js': '.js' },
   logLevel: 'warning',

@@ -91,7 +91,7 @@ describe('compressed copies of the built files', () => {
     expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['cache-control']).toContain(caching);
-    expect(res.headers['vary']).toContain('Accept-Encoding');
+    expect(res.headers['vary']).toMatch(/\baccept-encoding\b/i);
     const original = readFileSync(
       path.join(server.settings.appDir, url.endsWith('.js') ? url : 'index.html'),
     );

@@ -45,12 +45,12 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { appDi
       preCompressed: true,
       // index.html and the service worker files must be revalidated so a new build reaches
       // phones; hashed bundles may be cached for good.
-      setHeaders(res, filePath) {
+      setHeaders(reply, filePath) {
         const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
         if (name === 'index.html' || name.startsWith('ngsw') || name === 'manifest.webmanifest') {
-          res.setHeader('Cache-Control', 'no-cache');
+          reply.header('Cache-Control', 'no-cache');
         } else if (/-[A-Z0-9]{8}\.(js|css)$/.test(name)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         }
       },
     });

@@ -4,12 +4,12 @@ import SqliteDatabase from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import {
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteDialect,
   type LogEvent,
   type SqliteDatabase as KyselySqlite,
 } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationProvider } from '../db/migrations/index';
 import { OutageWatch } from '../db/outage';

@@ -1,4 +1,4 @@
-import type { Migration, MigrationProvider } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as documents from './001-documents';
 import * as rateLimitHits from './002-rate-limit-hits';
 import * as healthProbe from './003-health-probe';
