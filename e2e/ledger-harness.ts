@@ -139,6 +139,17 @@ export class LedgerHarness {
     );
   }
 
+  /**
+   * Signs out as the menu's "Sair" does, and waits until the phone has forgotten the session: a
+   * page load before that would start signed in again.
+   */
+  async signOut(): Promise<void> {
+    await this.call('singUp');
+    await expect
+      .poll(() => this.page.evaluate((key) => localStorage.getItem(key), SESSION_KEY))
+      .toBeNull();
+  }
+
   async token(): Promise<string> {
     const stored = await this.page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
     return (JSON.parse(stored ?? '{}') as { token?: string }).token ?? '';

@@ -95,7 +95,7 @@ test('a refused sign-in says why, in words that tell a stranger nothing', async 
   const harness = await LedgerHarness.open(page);
   const email = newEmail();
   expect(await harness.register(email)).toHaveProperty('user_uid');
-  await harness.call('singUp');
+  await harness.signOut();
   await page.goto('/login');
   const login = page.locator('app-login');
   const signIn = async (typed: string, secret: string) => {
@@ -120,7 +120,7 @@ test('a refused sign-in says why, in words that tell a stranger nothing', async 
   await expect(page).toHaveURL(/\/home\/initial$/);
 
   // A common password is named on the registration screen before any tap.
-  await harness.call('singUp');
+  await harness.signOut();
   await page.goto('/register');
   const register = page.locator('app-register');
   await register.getByLabel('Email').fill(newEmail());
