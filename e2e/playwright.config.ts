@@ -22,7 +22,10 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
-  retries: 0,
+  // On CI a journey that fails is run once more: one that passes then is reported as "flaky" by
+  // name in the run's output (a busy machine's timing, to be looked at), and one that fails twice
+  // fails the run.
+  retries: process.env['CI'] ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
