@@ -28,7 +28,6 @@ export const TEXT_LIMITS = {
 
 // The amount and date rules are the server's own (value-rules.ts), so a backup the phone takes
 // is one the server stores.
-const isCentsAmount = isCents;
 const isStoredDate = (value: unknown) => typeof value === 'string' && isStoredDateText(value);
 
 const fits = (value: unknown, limit: number) =>
@@ -36,18 +35,17 @@ const fits = (value: unknown, limit: number) =>
 
 function paymentIsSound(payment: PaymentRecord): boolean {
   return (
-    isCentsAmount(payment.payament) &&
+    isCents(payment.payament) &&
     payment.payament > 0 &&
     isStoredDate(payment.paymant_date) &&
-    (payment.sale_price === undefined || isCentsAmount(payment.sale_price))
+    (payment.sale_price === undefined || isCents(payment.sale_price))
   );
 }
 
 /** Whether a sale's money adds up and its texts and dates are ones the forms could have made. */
 export function saleIsSound(sale: SaleRecord): boolean {
   const payments = sale.payments ?? [];
-  if (!isCentsAmount(sale.price) || sale.price < 0 || !isCentsAmount(sale.price_remaining))
-    return false;
+  if (!isCents(sale.price) || sale.price < 0 || !isCents(sale.price_remaining)) return false;
   if (!payments.every(paymentIsSound)) return false;
   const paid = payments.reduce((sum, payment) => round2(sum + payment.payament), 0);
   if (round2(sale.price - paid) !== round2(sale.price_remaining) || sale.price_remaining < 0)
