@@ -1,7 +1,7 @@
 import { APIError } from 'better-auth';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
-import { RESET_PAGE_PATH } from '../plugins/auth';
+import { RESET_PAGE_PATH, resetTokenAccount } from '../plugins/auth';
 import { describeWait } from '../plugins/rate-limit';
 
 /**
@@ -157,6 +157,7 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
       if (password !== confirmation) {
         return sendPage(reply, 400, formPage(token, 'As duas senhas não são iguais.'));
       }
+      const email = await resetTokenAccount(app.auth, token);
       try {
         await app.auth.api.resetPassword({ body: { token, newPassword: password } });
       } catch (err) {
@@ -165,6 +166,7 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
         }
         throw err;
       }
+      if (email) app.signInLimits.grantDevice(reply, email);
       return sendPage(reply, 200, donePage());
     },
   );
