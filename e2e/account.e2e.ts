@@ -480,6 +480,9 @@ test('the browser that set a new password through the link signs in while a stra
     for (let i = 0; i < 6; i++) await signIn(`chute-${i}-errado`);
     expect((await signIn('nova-senha-34')).status()).toBe(429);
 
+    // The page offers the app in this browser.
+    await page.getByRole('link', { name: 'abrir o Lumivar' }).click();
+    await expect(page).toHaveURL(new RegExp(`^${server.url}/`));
     const app = await LedgerHarness.open(page, server.url);
     const signedIn = await app.login(email, 'nova-senha-34');
     expect(signedIn).not.toHaveProperty('error');

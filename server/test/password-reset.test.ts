@@ -81,6 +81,8 @@ describe('password reset by e-mail', () => {
     const done = await submit(token, 'nova-senha-34');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Sua senha foi alterada');
+    // This browser may open the app served here, which strangers' failures do not hold back.
+    expect(done.body).toContain('<a href="/">abrir o Lumivar</a>');
 
     expect((await signIn(app, account.email, account.password)).statusCode).toBe(401);
     expect((await signIn(app, account.email, 'nova-senha-34')).statusCode).toBe(200);
