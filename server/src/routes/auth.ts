@@ -51,7 +51,7 @@ function toFetchRequest(request: FastifyRequest, publicUrl: string): Request {
     if (value === undefined || name === CLIENT_IP_HEADER || BODY_HEADERS.has(name)) continue;
     const text = Array.isArray(value) ? value.join(', ') : value;
     if (name === 'cookie') {
-      // The device cookie is the rate limits' own; better-auth would take it for a session.
+      // The device cookie is for the rate limits only: better-auth has no use for it.
       const kept = text
         .split(';')
         .filter((part) => part.trim().split('=')[0] !== DEVICE_COOKIE)
