@@ -126,7 +126,7 @@ export async function buildApp(
   await app.register(documentRoutes, settings);
   await app.register(clientLinkRoutes, settings);
   await app.register(clientPageRoute, settings);
-  await app.register(resetPasswordPage);
+  await app.register(resetPasswordPage, { appDir: settings.appDir });
   await app.register(appFiles, { appDir: settings.appDir });
 
   return app;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asAccount, build, register, type Account, type TestServer } from './helper';
 import {
@@ -244,6 +245,68 @@ describe('changes', () => {
     expect((stored['payments'] as Fields[]).map((p) => p['payament'])).toEqual([20, 5, 5]);
     expect(stored['price_remaining']).toBe(15.5);
   });
+
+  /**
+   * Sends a batch over HTTP and cuts the connection as its answer starts to come back: stored on
+   * the server, never heard of by the phone.
+   */
+  async function sendAndHangUp(base: number, operations: unknown[]): Promise<void> {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' }).catch(() => {
+      const bound = server.app.server.address();
+      return typeof bound === 'object' && bound ? `http://127.0.0.1:${bound.port}` : '';
+    });
+    const body = JSON.stringify({ base, operations });
+    await new Promise<void>((resolve) => {
+      const request = http.request(`${address}${url(ana.uid)}/changes`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${ana.token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      });
+      request.on('response', () => {
+        request.destroy();
+        resolve();
+      });
+      request.on('error', () => resolve());
+      request.end(body);
+    });
+  }
+
+  it.each([
+    ['read and dropped by the phone', false],
+    ['cut off on its way back', true],
+  ])(
+    'applies a resent batch once when its answer was %s, and answers the resend alike',
+    async (_label, hangUp) => {
+      const base = await restore();
+      const batch = [
+        { id: opId(), kind: 'payment.add', sale_uid: S, payment: payment(ana.uid, S, 5.5, 45.5) },
+        newSale(ana.uid, 'sale-r1', 'Quindim', 7.25),
+      ];
+      let lost: unknown;
+      if (hangUp) {
+        await sendAndHangUp(base, batch);
+        expect((await get()).revision).toBe(base + 1);
+      } else {
+        lost = (await send(base, batch)).json();
+      }
+      // The phone tries again, and again, from the revision it last knew.
+      const first = await send(base, batch);
+      const second = await send(base, batch);
+      expect(first.statusCode, first.body).toBe(200);
+      expect(first.json().revision).toBe(base + 1);
+      if (lost !== undefined) expect(first.json()).toEqual(lost);
+      expect(second.json()).toEqual(first.json());
+      const stored = (await get()).data;
+      expect(stored.sales.map((s) => s['sale_uid'])).toEqual([S, 'sale-r1']);
+      expect((stored.sales[0]!['payments'] as Fields[]).map((p) => p['payament'])).toEqual([
+        20, 5.5,
+      ]);
+      expect(stored.sales[0]!['price_remaining']).toBe(20);
+    },
+  );
 
   it('applies concurrent batches from two phones, each once', async () => {
     const base = await restore();

@@ -7,8 +7,6 @@ import { round2 } from '../../../../src/app/ledger/money';
 import { isStorableText } from '../../../../src/app/ledger/value-rules';
 import { findRecordProblem, paidOn } from './shape';
 
-export { round2 };
-
 type Fields = Record<string, unknown>;
 
 export type Operation =

@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DatabaseType, LedgerList } from '../../db/schema';
 import { prepared } from '../../db/prepared';
-import { operationDigest, recomputeRemaining, round2, type Operation } from './operations';
+import { round2 } from '../../../../src/app/ledger/money';
+import { operationDigest, recomputeRemaining, type Operation } from './operations';
 import { paidOn } from './shape';
 import { WriteQueue } from './write-queue';
 
