@@ -337,6 +337,15 @@ describe("ServerCloudDocuments: the phone's queue of changes", () => {
       applied: { [LEDGER]: ['a2'] },
       refused: ['a1'],
     },
+    {
+      // One change of the merchant's (a sale with its new client) is one queued write.
+      name: 'a refusal that names no operation is found one at a time, inside one change too',
+      changes: [[LEDGER, [op('a1'), op('a2', 413), op('a3')]]],
+      mishaps: [],
+      batches: [['a1', 'a2', 'a3'], ['a1'], ['a2', 'a3'], ['a2'], ['a3']],
+      applied: { [LEDGER]: ['a1', 'a3'] },
+      refused: ['a2'],
+    },
   ])('$name', async ({ changes, mishaps, batches, applied, refused }) => {
     const { docs, server, cache, events } = await phone(changes);
     server.mishaps = [...mishaps];
