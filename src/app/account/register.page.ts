@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
-import { IonIcon } from '@ionic-standalone/directives/icon';
 import { NavController } from '@ionic/angular/common';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { UserService } from '../ledger/user.service';
 import { AuthRefusedError } from '../platform/cloud-auth';
+import { AuthHeadingComponent } from './auth-heading';
 import { PASSWORD_TOO_COMMON, emailValidator } from './auth-validators';
 import { InputAuthComponent } from './input-auth';
 import { NewPassword } from './new-password';
@@ -20,7 +20,7 @@ import { PasswordChecklistComponent } from './password-checklist';
     ReactiveFormsModule,
     RouterLink,
     IonContent,
-    IonIcon,
+    AuthHeadingComponent,
     ButtonComponent,
     InputAuthComponent,
     PasswordChecklistComponent,
@@ -29,12 +29,7 @@ import { PasswordChecklistComponent } from './password-checklist';
   template: `
     <app-toolbar-icons />
     <ion-content class="lumivar-gradient">
-      <section class="auth-top">
-        <div class="auth-avatar">
-          <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
-        </div>
-        <h1 class="auth-title">Criar conta</h1>
-      </section>
+      <app-auth-heading heading="Criar conta" />
       <form class="auth-card" [formGroup]="form" (ngSubmit)="register()">
         <app-input-auth [form]="form" [newPassword]="true" />
         <app-password-checklist [password]="newPassword" />
