@@ -361,7 +361,13 @@ describe("ServerCloudDocuments: the phone's queue of changes", () => {
     expect(events.filter((event) => event.kind === 'refused').map((e) => e.operation.id)).toEqual(
       refused,
     );
-    expect(events.filter((event) => event.kind === 'stored').length).toBeGreaterThan(0);
+    // The ledger hears of each stored operation once, as the server applied it.
+    const told = new Map<string, string[]>();
+    for (const event of events) {
+      if (event.kind !== 'stored') continue;
+      told.set(event.path, [...(told.get(event.path) ?? []), ...event.sent.map((one) => one.id)]);
+    }
+    expect(Object.fromEntries(told)).toEqual(applied);
   });
 
   it('sends each batch on the revision the last answer gave', async () => {
