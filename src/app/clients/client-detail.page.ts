@@ -338,7 +338,7 @@ export class ClientDetailPage implements ViewWillEnter {
   }
 
   registerSale(): void {
-    void this.nav.navigateForward(['sale-register'], { relativeTo: this.route });
+    this.openSale.register();
   }
 
   private consumerId(): string | undefined {

@@ -397,6 +397,11 @@ export class ServerCloudDocuments extends CloudDocuments {
       operations.push(...ops);
       bytes += size;
     }
+    // One queued write can hold several operations (a sale with its new client): going one at
+    // a time must split it too, or a refusal that names none comes back for the same batch
+    // without end.
+    const partial = operations.length > limit;
+    if (partial) operations.length = limit;
     if (!operations.length) {
       await this.cache.drop(first.seq);
       this.counted.delete(first.seq);
@@ -421,9 +426,17 @@ export class ServerCloudDocuments extends CloudDocuments {
       const answer = response.body;
       const server = this.handler?.({ kind: 'stored', path: first.path, sent: operations, answer });
       const seqs = batch.map((write) => write.seq);
-      await this.cache.completeChanges(first.path, seqs, server, answer.revision);
+      if (partial) {
+        // The rest of the write stays queued. Not one step: an operation kept by a crash in
+        // between is sent again, and the server skips it by its id.
+        await this.cache.completeChanges(first.path, [], server, answer.revision);
+        for (const sent of operations) await this.cache.setAside(first.seq, sent.id);
+        this.recount(await this.cache.queued());
+      } else {
+        await this.cache.completeChanges(first.path, seqs, server, answer.revision);
+        for (const seq of seqs) this.counted.delete(seq);
+      }
       this.noteRevision(first.path, answer.revision);
-      for (const seq of seqs) this.counted.delete(seq);
       this.retryDelay = FIRST_RETRY_MS;
       this.oneAtATime = false;
       void this.showCount();

@@ -1,12 +1,24 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DatabaseType, LedgerList } from '../../db/schema';
 import { prepared } from '../../db/prepared';
-import { round2 } from '../../../../src/app/ledger/money';
-import { operationDigest, recomputeRemaining, type Operation } from './operations';
-import { paidOn } from './shape';
+import {
+  bytes,
+  ID_FIELD,
+  isObject,
+  parseProfile,
+  planChanges,
+  recordKey,
+  recordsToRead,
+  type ChangePlan,
+  type Discarded,
+  type DocumentRow,
+  type Fields,
+  type StoredRecord,
+} from './change-plan';
+import type { Operation } from './operations';
 import { WriteQueue } from './write-queue';
 
-type Fields = Record<string, unknown>;
+export type { Discarded } from './change-plan';
 
 export interface StoredDocument {
   /** The whole document as JSON text. */
@@ -20,11 +32,6 @@ export type WriteResult =
   | { kind: 'precondition-required' }
   | { kind: 'missing' }
   | { kind: 'too-large' };
-
-export interface Discarded {
-  id: string;
-  reason: 'deleted';
-}
 
 export type ChangesResult =
   | {
@@ -43,16 +50,7 @@ export type ChangesResult =
    */
   | { kind: 'refused'; status: 409 | 422; operation: string; path: string; message: string };
 
-interface DocumentRow {
-  data: string;
-  revision: number;
-  profile_revision: number;
-  reset_revision: number;
-  size: number;
-}
-
 const LISTS: readonly LedgerList[] = ['consumers', 'sales'];
-const ID_FIELD: Record<LedgerList, string> = { consumers: 'consumer_uid', sales: 'sale_uid' };
 const DELETED_KEY: Record<LedgerList, string> = {
   consumers: 'deletedConsumers',
   sales: 'deletedSales',
@@ -60,20 +58,9 @@ const DELETED_KEY: Record<LedgerList, string> = {
 /** Rows per INSERT, well under either database's limit on bound parameters. */
 const CHUNK = 500;
 
-const isObject = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const bytes = (text: string): number => Buffer.byteLength(text);
-
 function recordId(list: LedgerList, record: unknown): string | null {
   const id = isObject(record) ? record[ID_FIELD[list]] : undefined;
   return typeof id === 'string' && id !== '' && id.length <= 255 ? id : null;
-}
-
-/** The stored profile with a list's place marked by `null`, as the documents table keeps it. */
-function parseProfile(data: string): Fields {
-  const parsed = JSON.parse(data) as unknown;
-  return isObject(parsed) ? parsed : {};
 }
 
 /** The profile's own fields, without the lists' places: what `changes.profile` carries. */
@@ -124,17 +111,6 @@ export async function deleteLedger(
   id: string,
 ): Promise<void> {
   await db.transaction().execute((trx) => deleteLedgerRows(trx, collection, id));
-}
-
-/** A record read for a batch, changed in memory and written once at the batch's end. */
-interface CachedRecord {
-  position: number;
-  record: Fields;
-  deleted: boolean;
-  /** Bytes the stored row counts for in the document's size (0 for a tombstone). */
-  storedBytes: number;
-  exists: boolean;
-  dirty: boolean;
 }
 
 const DOCUMENT_COLUMNS = [
@@ -393,272 +369,131 @@ export class DocumentStore {
   }
 
   /**
-   * Applies a batch of operations in order and answers with everything changed since `base`.
-   * Operations applied before (a batch sent again) are skipped; a put or payment for a deleted
-   * record is not applied and is reported as discarded.
+   * Applies a batch of operations in order and answers with everything changed since `base`
+   * (see `planChanges` for what a batch does).
    */
   async apply(id: string, base: number, operations: readonly Operation[]): Promise<ChangesResult> {
     return this.queue.run(async (trx) => {
       const current = await this.documentRow(trx, id, true);
       if (!current) return { kind: 'missing' };
-      const done = await this.appliedBefore(
+      const appliedBefore = await this.appliedBefore(
         trx,
         id,
         operations.map((op) => op.id),
       );
-      const revision = current.revision + 1;
-      const records = new Map<string, CachedRecord>();
-      const nextPosition = new Map<LedgerList, number>();
-      const discarded: Discarded[] = [];
-      const applied: { op_id: string; discarded: number; digest: string }[] = [];
-      let profile: Fields | undefined;
-      let profileSet = false;
-      let listAdded = false;
-
-      const load = async (list: LedgerList, uid: string): Promise<CachedRecord> => {
-        const key = `${list}\u0000${uid}`;
-        const cached = records.get(key);
-        if (cached) return cached;
-        const [row] = (await this.query.record(trx, this.collection, id, list, uid)).rows;
-        let entry: CachedRecord;
-        if (row) {
-          const parsed = JSON.parse(row.data) as unknown;
-          entry = {
-            position: row.position,
-            record: isObject(parsed) ? parsed : {},
-            deleted: row.deleted === 1,
-            storedBytes: row.deleted === 1 ? 0 : bytes(row.data) + 1,
-            exists: true,
-            dirty: false,
-          };
-        } else {
-          let position = nextPosition.get(list);
-          if (position === undefined) {
-            const [last] = (await this.query.lastPosition(trx, this.collection, id, list)).rows;
-            position = last ? last.position + 1 : 0;
-          }
-          nextPosition.set(list, position + 1);
-          entry = {
-            position,
-            record: {},
-            deleted: false,
-            storedBytes: 0,
-            exists: false,
-            dirty: false,
-          };
-        }
-        records.set(key, entry);
-        return entry;
-      };
-      const fresh = (entry: CachedRecord) => !entry.exists && !entry.dirty;
-
-      for (const [index, op] of operations.entries()) {
-        const at = `operations[${index}]`;
-        const refuse = (status: 409 | 422, path: string, message: string): ChangesResult => ({
-          kind: 'refused',
-          status,
-          operation: op.id,
-          path: `${at}.${path}`,
-          message: `${at}.${path} ${message}`,
-        });
-        const digest = operationDigest(op);
-        const before = done.get(op.id);
-        if (before) {
-          if (before.digest !== null && before.digest !== digest) {
-            return refuse(409, 'id', 'was used before by an operation with other content');
-          }
-          if (before.discarded) discarded.push({ id: op.id, reason: 'deleted' });
-          continue;
-        }
-        const outcome = { discarded: false, digest };
-        done.set(op.id, outcome);
-        let refused = false;
-        switch (op.kind) {
-          case 'profile.set':
-            profile ??= parseProfile(current.data);
-            Object.assign(profile, op.fields);
-            profileSet = true;
-            break;
-          case 'client.put':
-          case 'sale.put': {
-            const list: LedgerList = op.kind === 'client.put' ? 'consumers' : 'sales';
-            const uid = op.kind === 'client.put' ? op.consumer_uid : op.sale_uid;
-            const entry = await load(list, uid);
-            if (entry.deleted) {
-              refused = true;
-              break;
-            }
-            const created = fresh(entry);
-            if (created) {
-              // The first record of a list the document lacked starts that list at its end.
-              profile ??= parseProfile(current.data);
-              if (profile[list] !== null) {
-                profile[list] = null;
-                listAdded = true;
-              }
-            }
-            Object.assign(entry.record, op.fields);
-            if (created && !Object.hasOwn(entry.record, ID_FIELD[list])) {
-              entry.record[ID_FIELD[list]] = uid;
-            }
-            // A new sale starts with its list of payments, as every sale the app made always has.
-            if (created && list === 'sales' && !Object.hasOwn(entry.record, 'payments')) {
-              entry.record['payments'] = [];
-            }
-            if (list === 'sales') {
-              const price = entry.record['price'];
-              const received = paidOn(entry.record);
-              if (
-                Object.hasOwn(op.fields, 'price') &&
-                typeof price === 'number' &&
-                price < received
-              ) {
-                return refuse(
-                  422,
-                  'fields.price',
-                  `is below what was already received (${received})`,
-                );
-              }
-              // What is still owed is the server's to work out, whatever the phone sent.
-              recomputeRemaining(entry.record);
-            }
-            entry.dirty = true;
-            break;
-          }
-          case 'payment.add': {
-            const entry = await load('sales', op.sale_uid);
-            // A payment for a sale that is gone (deleted, or dropped by a restore) has no place.
-            if (entry.deleted || fresh(entry)) {
-              refused = true;
-              break;
-            }
-            const price = entry.record['price'];
-            if (typeof price !== 'number') {
-              return refuse(422, 'sale_uid', 'names a sale without a price to pay');
-            }
-            const owed = Math.max(0, round2(price - paidOn(entry.record)));
-            if ((op.payment['payament'] as number) > owed) {
-              return refuse(422, 'payment.payament', `is more than what is still owed (${owed})`);
-            }
-            const payments = entry.record['payments'];
-            entry.record['payments'] = [...(Array.isArray(payments) ? payments : []), op.payment];
-            recomputeRemaining(entry.record);
-            entry.dirty = true;
-            break;
-          }
-          case 'client.delete':
-          case 'sale.delete': {
-            const list: LedgerList = op.kind === 'client.delete' ? 'consumers' : 'sales';
-            const uid = op.kind === 'client.delete' ? op.consumer_uid : op.sale_uid;
-            const entry = await load(list, uid);
-            if (!entry.deleted) {
-              entry.deleted = true;
-              entry.dirty = true;
-            }
-            break;
-          }
-        }
-        if (refused) {
-          discarded.push({ id: op.id, reason: 'deleted' });
-          outcome.discarded = true;
-        }
-        applied.push({ op_id: op.id, discarded: refused ? 1 : 0, digest });
-      }
-
-      const dirty = [...records.entries()].filter(([, entry]) => entry.dirty);
-      const changed = dirty.length > 0 || profileSet || listAdded;
-      let size = current.size;
-      const profileText = profile ? JSON.stringify(profile) : current.data;
-      size += bytes(profileText) - bytes(current.data);
-      const texts = new Map<CachedRecord, string>();
-      for (const [, entry] of dirty) {
-        const text = JSON.stringify(entry.record);
-        texts.set(entry, text);
-        size += (entry.deleted ? 0 : bytes(text) + 1) - entry.storedBytes;
-      }
-      if (size > this.maxBytes && size > current.size) return { kind: 'too-large' };
-
-      const finalRevision = changed ? revision : current.revision;
-      for (const [key, entry] of dirty) {
-        const list = key.slice(0, key.indexOf('\u0000')) as LedgerList;
-        const text = entry.deleted && !entry.exists ? 'null' : texts.get(entry)!;
-        const deleted = entry.deleted ? 1 : 0;
-        if (entry.exists) {
-          await this.query.updateRecord(
-            trx,
-            this.collection,
-            id,
-            list,
-            entry.position,
-            text,
-            revision,
-            deleted,
-          );
-        } else {
-          const uid = key.slice(key.indexOf('\u0000') + 1);
-          await this.query.insertRecord(
-            trx,
-            this.collection,
-            id,
-            list,
-            entry.position,
-            uid,
-            text,
-            revision,
-            deleted,
-          );
-        }
-      }
-      if (applied.length === 1) {
-        const [op] = applied;
-        await this.query.insertOperation(
-          trx,
-          this.collection,
-          id,
-          op!.op_id,
-          finalRevision,
-          op!.discarded,
-          op!.digest,
-        );
-      }
-      for (let i = 0; applied.length > 1 && i < applied.length; i += CHUNK) {
-        await trx
-          .insertInto('ledger_operations')
-          .values(
-            applied.slice(i, i + CHUNK).map((op) => ({
-              collection: this.collection,
-              doc_id: id,
-              op_id: op.op_id,
-              revision: finalRevision,
-              discarded: op.discarded,
-              digest: op.digest,
-            })),
-          )
-          .execute();
-      }
-      const after: DocumentRow = { ...current, data: profileText, size };
-      if (changed) {
-        after.revision = revision;
-        if (profileSet) after.profile_revision = revision;
-        await this.query.updateDocument(
-          trx,
-          this.collection,
-          id,
-          after.data,
-          after.revision,
-          after.profile_revision,
-          after.reset_revision,
-          after.size,
-          new Date().toISOString(),
-        );
-      }
+      const plan = planChanges({
+        document: current,
+        appliedBefore,
+        ...(await this.recordsFor(trx, id, recordsToRead(operations, appliedBefore))),
+        operations,
+        maxBytes: this.maxBytes,
+      });
+      if (plan.kind !== 'planned') return plan;
+      await this.writePlan(trx, id, plan);
       return {
         kind: 'applied',
-        revision: finalRevision,
-        changes: await this.changesSince(trx, id, after, base),
-        discarded,
+        revision: plan.revision,
+        changes: await this.changesSince(trx, id, plan.document, base),
+        discarded: plan.discarded,
       };
     });
+  }
+
+  /** The stored rows of the records a batch touches, and where each list's new ones go. */
+  private async recordsFor(
+    trx: Transaction<Database>,
+    id: string,
+    wanted: { list: LedgerList; uid: string }[],
+  ): Promise<{ records: Map<string, StoredRecord>; lastPositions: Map<LedgerList, number> }> {
+    const records = new Map<string, StoredRecord>();
+    const growing = new Set<LedgerList>();
+    for (const { list, uid } of wanted) {
+      const [row] = (await this.query.record(trx, this.collection, id, list, uid)).rows;
+      if (row) records.set(recordKey(list, uid), row);
+      else growing.add(list);
+    }
+    const lastPositions = new Map<LedgerList, number>();
+    for (const list of growing) {
+      const [last] = (await this.query.lastPosition(trx, this.collection, id, list)).rows;
+      if (last) lastPositions.set(list, last.position);
+    }
+    return { records, lastPositions };
+  }
+
+  /** Writes what `planChanges` worked out, inside the batch's transaction. */
+  private async writePlan(
+    trx: Transaction<Database>,
+    id: string,
+    plan: Extract<ChangePlan, { kind: 'planned' }>,
+  ): Promise<void> {
+    const { revision } = plan;
+    for (const row of plan.update) {
+      await this.query.updateRecord(
+        trx,
+        this.collection,
+        id,
+        row.list,
+        row.position,
+        row.data,
+        revision,
+        row.deleted,
+      );
+    }
+    for (const row of plan.insert) {
+      await this.query.insertRecord(
+        trx,
+        this.collection,
+        id,
+        row.list,
+        row.position,
+        row.record_id,
+        row.data,
+        revision,
+        row.deleted,
+      );
+    }
+    const applied = plan.applied;
+    if (applied.length === 1) {
+      const [op] = applied;
+      await this.query.insertOperation(
+        trx,
+        this.collection,
+        id,
+        op!.op_id,
+        revision,
+        op!.discarded,
+        op!.digest,
+      );
+    }
+    for (let i = 0; applied.length > 1 && i < applied.length; i += CHUNK) {
+      await trx
+        .insertInto('ledger_operations')
+        .values(
+          applied.slice(i, i + CHUNK).map((op) => ({
+            collection: this.collection,
+            doc_id: id,
+            op_id: op.op_id,
+            revision,
+            discarded: op.discarded,
+            digest: op.digest,
+          })),
+        )
+        .execute();
+    }
+    if (plan.changed) {
+      const after = plan.document;
+      await this.query.updateDocument(
+        trx,
+        this.collection,
+        id,
+        after.data,
+        after.revision,
+        after.profile_revision,
+        after.reset_revision,
+        after.size,
+        new Date().toISOString(),
+      );
+    }
   }
 
   /** Reads in one consistent view of the database. */
