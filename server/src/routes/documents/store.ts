@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, DatabaseType, LedgerList } from '../../db/schema';
 import { prepared } from '../../db/prepared';
 import { operationDigest, recomputeRemaining, round2, type Operation } from './operations';
+import { historyChange, type HistoryChange } from './history';
 import { paidOn } from './shape';
 import { WriteQueue } from './write-queue';
 
@@ -125,6 +126,13 @@ export async function deleteLedger(
   await db.transaction().execute((trx) => deleteLedgerRows(trx, collection, id));
 }
 
+/** The record an operation changed and how it was before (null: it was not there). */
+interface Touched {
+  list: LedgerList;
+  uid: string;
+  before: Fields | null;
+}
+
 /** A record read for a batch, changed in memory and written once at the batch's end. */
 interface CachedRecord {
   position: number;
@@ -134,6 +142,8 @@ interface CachedRecord {
   storedBytes: number;
   exists: boolean;
   dirty: boolean;
+  /** When it was deleted (ISO), for the trash; null while live. */
+  deletedAt: string | null;
 }
 
 const DOCUMENT_COLUMNS = [
@@ -179,7 +189,7 @@ function storeQueries(db: Kysely<Database>) {
     record: prepared(db, 4, (q, collection, id, list, uid) =>
       q
         .selectFrom('ledger_records')
-        .select(['position', 'data', 'deleted'])
+        .select(['position', 'data', 'deleted', 'deleted_at'])
         .where('collection', '=', collection)
         .where('doc_id', '=', id)
         .where('list', '=', list)
@@ -197,22 +207,33 @@ function storeQueries(db: Kysely<Database>) {
         .orderBy('position', 'desc')
         .limit(1),
     ),
-    updateRecord: prepared(db, 7, (q, collection, id, list, position, data, revision, deleted) =>
-      q
-        .updateTable('ledger_records')
-        .set({ data, revision, deleted })
-        .where('collection', '=', collection)
-        .where('doc_id', '=', id)
-        .where('list', '=', list)
-        .where('position', '=', position),
+    updateRecord: prepared(
+      db,
+      8,
+      (q, collection, id, list, position, data, revision, deleted, deleted_at) =>
+        q
+          .updateTable('ledger_records')
+          .set({ data, revision, deleted, deleted_at })
+          .where('collection', '=', collection)
+          .where('doc_id', '=', id)
+          .where('list', '=', list)
+          .where('position', '=', position),
     ),
     insertRecord: prepared(
       db,
-      8,
-      (q, collection, doc_id, list, position, record_id, data, revision, deleted) =>
-        q
-          .insertInto('ledger_records')
-          .values({ collection, doc_id, list, position, record_id, data, revision, deleted }),
+      9,
+      (q, collection, doc_id, list, position, record_id, data, revision, deleted, deleted_at) =>
+        q.insertInto('ledger_records').values({
+          collection,
+          doc_id,
+          list,
+          position,
+          record_id,
+          data,
+          revision,
+          deleted,
+          deleted_at,
+        }),
     ),
     appliedOne: prepared(db, 3, (q, collection, id, opId) =>
       q
@@ -222,10 +243,36 @@ function storeQueries(db: Kysely<Database>) {
         .where('doc_id', '=', id)
         .where('op_id', '=', opId),
     ),
-    insertOperation: prepared(db, 6, (q, collection, doc_id, op_id, revision, discarded, digest) =>
-      q
-        .insertInto('ledger_operations')
-        .values({ collection, doc_id, op_id, revision, discarded, digest }),
+    insertOperation: prepared(
+      db,
+      11,
+      (
+        q,
+        collection,
+        doc_id,
+        op_id,
+        revision,
+        discarded,
+        digest,
+        list,
+        record_id,
+        at,
+        device,
+        change,
+      ) =>
+        q.insertInto('ledger_operations').values({
+          collection,
+          doc_id,
+          op_id,
+          revision,
+          discarded,
+          digest,
+          list,
+          record_id,
+          at,
+          device,
+          change,
+        }),
     ),
     changedSince: prepared(db, 3, (q, collection, id, base) =>
       q
@@ -253,6 +300,8 @@ export class DocumentStore {
     private readonly type: DatabaseType,
     private readonly collection: string,
     private readonly maxBytes: number,
+    /** The server's clock: when a change was applied and a record deleted. */
+    private readonly now: () => Date = () => new Date(),
   ) {
     this.queue = new WriteQueue(db, type);
     this.query = storeQueries(db);
@@ -396,8 +445,14 @@ export class DocumentStore {
    * Operations applied before (a batch sent again) are skipped; a put or payment for a deleted
    * record is not applied and is reported as discarded.
    */
-  async apply(id: string, base: number, operations: readonly Operation[]): Promise<ChangesResult> {
+  async apply(
+    id: string,
+    base: number,
+    operations: readonly Operation[],
+    device: string | null = null,
+  ): Promise<ChangesResult> {
     return this.queue.run(async (trx) => {
+      const at = this.now().toISOString();
       const current = await this.documentRow(trx, id, true);
       if (!current) return { kind: 'missing' };
       const done = await this.appliedBefore(
@@ -409,7 +464,14 @@ export class DocumentStore {
       const records = new Map<string, CachedRecord>();
       const nextPosition = new Map<LedgerList, number>();
       const discarded: Discarded[] = [];
-      const applied: { op_id: string; discarded: number; digest: string }[] = [];
+      const applied: {
+        op_id: string;
+        discarded: number;
+        digest: string;
+        list: LedgerList | null;
+        record_id: string | null;
+        change: HistoryChange | null;
+      }[] = [];
       let profile: Fields | undefined;
       let profileSet = false;
       let listAdded = false;
@@ -429,6 +491,7 @@ export class DocumentStore {
             storedBytes: row.deleted === 1 ? 0 : bytes(row.data) + 1,
             exists: true,
             dirty: false,
+            deletedAt: row.deleted_at,
           };
         } else {
           let position = nextPosition.get(list);
@@ -444,6 +507,7 @@ export class DocumentStore {
             storedBytes: 0,
             exists: false,
             dirty: false,
+            deletedAt: null,
           };
         }
         records.set(key, entry);
@@ -452,13 +516,13 @@ export class DocumentStore {
       const fresh = (entry: CachedRecord) => !entry.exists && !entry.dirty;
 
       for (const [index, op] of operations.entries()) {
-        const at = `operations[${index}]`;
+        const place = `operations[${index}]`;
         const refuse = (status: 409 | 422, path: string, message: string): ChangesResult => ({
           kind: 'refused',
           status,
           operation: op.id,
-          path: `${at}.${path}`,
-          message: `${at}.${path} ${message}`,
+          path: `${place}.${path}`,
+          message: `${place}.${path} ${message}`,
         });
         const digest = operationDigest(op);
         const before = done.get(op.id);
@@ -472,6 +536,12 @@ export class DocumentStore {
         const outcome = { discarded: false, digest };
         done.set(op.id, outcome);
         let refused = false;
+        // Set inside `touch`, which the compiler cannot follow: kept wide on purpose.
+        let touched = null as Touched | null;
+        const touch = (list: LedgerList, uid: string, entry: CachedRecord) => {
+          const before = entry.deleted || fresh(entry) ? null : structuredClone(entry.record);
+          touched = { list, uid, before };
+        };
         switch (op.kind) {
           case 'profile.set':
             profile ??= parseProfile(current.data);
@@ -487,6 +557,7 @@ export class DocumentStore {
               refused = true;
               break;
             }
+            touch(list, uid, entry);
             const created = fresh(entry);
             if (created) {
               // The first record of a list the document lacked starts that list at its end.
@@ -531,6 +602,7 @@ export class DocumentStore {
               refused = true;
               break;
             }
+            touch('sales', op.sale_uid, entry);
             const price = entry.record['price'];
             if (typeof price !== 'number') {
               return refuse(422, 'sale_uid', 'names a sale without a price to pay');
@@ -551,9 +623,43 @@ export class DocumentStore {
             const uid = op.kind === 'client.delete' ? op.consumer_uid : op.sale_uid;
             const entry = await load(list, uid);
             if (!entry.deleted) {
+              touch(list, uid, entry);
               entry.deleted = true;
+              entry.deletedAt = at;
               entry.dirty = true;
             }
+            break;
+          }
+          case 'client.restore':
+          case 'sale.restore': {
+            const list: LedgerList = op.kind === 'client.restore' ? 'consumers' : 'sales';
+            const uid = op.kind === 'client.restore' ? op.consumer_uid : op.sale_uid;
+            const idField = ID_FIELD[list];
+            const entry = await load(list, uid);
+            // A purged tombstone keeps no content; a record never stored has none either.
+            const gone = fresh(entry) || (entry.deleted && Object.keys(entry.record).length === 0);
+            if (gone) {
+              return refuse(422, idField, 'is no longer in the trash: it was purged for good');
+            }
+            if (list === 'sales') {
+              const client = op.fields['consumer_uid'] ?? entry.record['consumer_uid'];
+              if (typeof client === 'string' && client !== '') {
+                const owner = await load('consumers', client);
+                if (fresh(owner) || (owner.deleted && Object.keys(owner.record).length === 0)) {
+                  return refuse(
+                    422,
+                    idField,
+                    'cannot be restored: its client was purged from the trash for good',
+                  );
+                }
+              }
+            }
+            touch(list, uid, entry);
+            Object.assign(entry.record, op.fields);
+            if (list === 'sales') recomputeRemaining(entry.record);
+            entry.deleted = false;
+            entry.deletedAt = null;
+            entry.dirty = true;
             break;
           }
         }
@@ -561,7 +667,16 @@ export class DocumentStore {
           discarded.push({ id: op.id, reason: 'deleted' });
           outcome.discarded = true;
         }
-        applied.push({ op_id: op.id, discarded: refused ? 1 : 0, digest });
+        const subject = refused ? null : touched;
+        const after = subject && records.get(`${subject.list}\u0000${subject.uid}`)!.record;
+        applied.push({
+          op_id: op.id,
+          discarded: refused ? 1 : 0,
+          digest,
+          list: subject?.list ?? null,
+          record_id: subject?.uid ?? null,
+          change: subject && after ? historyChange(op, subject.before, after) : null,
+        });
       }
 
       const dirty = [...records.entries()].filter(([, entry]) => entry.dirty);
@@ -580,7 +695,8 @@ export class DocumentStore {
       const finalRevision = changed ? revision : current.revision;
       for (const [key, entry] of dirty) {
         const list = key.slice(0, key.indexOf('\u0000')) as LedgerList;
-        const text = entry.deleted && !entry.exists ? 'null' : texts.get(entry)!;
+        // A tombstone keeps the record as it was: the trash lists it and a restore puts it back.
+        const text = texts.get(entry)!;
         const deleted = entry.deleted ? 1 : 0;
         if (entry.exists) {
           await this.query.updateRecord(
@@ -592,6 +708,7 @@ export class DocumentStore {
             text,
             revision,
             deleted,
+            entry.deletedAt,
           );
         } else {
           const uid = key.slice(key.indexOf('\u0000') + 1);
@@ -605,6 +722,7 @@ export class DocumentStore {
             text,
             revision,
             deleted,
+            entry.deletedAt,
           );
         }
       }
@@ -618,6 +736,11 @@ export class DocumentStore {
           finalRevision,
           op!.discarded,
           op!.digest,
+          op!.list,
+          op!.record_id,
+          at,
+          device,
+          op!.change && JSON.stringify(op!.change),
         );
       }
       for (let i = 0; applied.length > 1 && i < applied.length; i += CHUNK) {
@@ -631,6 +754,11 @@ export class DocumentStore {
               revision: finalRevision,
               discarded: op.discarded,
               digest: op.digest,
+              list: op.list,
+              record_id: op.record_id,
+              at,
+              device,
+              change: op.change && JSON.stringify(op.change),
             })),
           )
           .execute();
@@ -854,6 +982,7 @@ export class DocumentStore {
         data: JSON.stringify(item),
         revision,
         deleted: 0,
+        deleted_at: null,
       }));
       const present = new Set(rows.map((row) => row.record_id));
       for (const uid of tombstones) {
@@ -868,6 +997,7 @@ export class DocumentStore {
           data: 'null',
           revision,
           deleted: 1,
+          deleted_at: null,
         });
       }
       for (let i = 0; i < rows.length; i += CHUNK) {
