@@ -188,3 +188,62 @@ test('a sale edited twice and paid once lists each change in its history', async
     expect(text).toContain('Chrome no Linux');
   }
 });
+
+test('an edit is undone, and a sale deleted offline comes back with its payment by undo', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const harness = await LedgerHarness.open(page);
+  const { user_uid: uid } = (await harness.register(newEmail())) as { user_uid: string };
+  const sale = seedSale({
+    id: 'vestido',
+    title: 'Vestido',
+    name: 'Ana Paula',
+    price: 80,
+    paid: 30,
+    saleDate: '2027-03-10T10:00:00',
+    reminderDate: '2027-04-10T08:00:00',
+  });
+  expect(await harness.update({}, { consumers: [ana], sales: [sale] })).toHaveProperty('user_uid');
+  const storedSales = async () =>
+    (await serverDocument(page.request, baseURL!, uid, await harness.token())).data?.sales ?? [];
+  await expect.poll(async () => (await storedSales()).length).toBe(1);
+  const current = (await harness.user())!.sales[0];
+  await goInApp(page, '/home/sales/sale-detail', { item: { item: current } });
+  const detail = onTop(page, 'app-sale-detail');
+  await expect(detail.getByText('Vestido', { exact: true })).toBeVisible();
+
+  await detail.getByRole('button', { name: 'Editar' }).click();
+  const edit = onTop(page, 'app-register-sale');
+  await edit.getByPlaceholder('Ex..: Consultoria 1h').fill('Vestido azul');
+  await edit.getByRole('button', { name: 'Atualizar' }).click();
+  await expect.poll(async () => (await storedSales())[0]?.['title']).toBe('Vestido azul');
+  await page
+    .locator('ion-toast')
+    .filter({ hasText: 'Venda atualizada.' })
+    .getByRole('button', { name: 'Desfazer' })
+    .click();
+  await expect.poll(async () => (await storedSales())[0]?.['title']).toBe('Vestido');
+  await edit.getByRole('button', { name: 'Sair' }).click();
+  await expect(detail.getByText('Vestido', { exact: true })).toBeVisible();
+
+  // Offline: the deletion and its undo wait on the phone and reach the server in order.
+  await context.setOffline(true);
+  await detail.getByRole('button', { name: 'Excluir' }).click();
+  await page.locator('app-confirm').getByRole('button', { name: 'Excluir venda' }).click();
+  await page
+    .locator('ion-toast')
+    .filter({ hasText: 'Venda excluída.' })
+    .getByRole('button', { name: 'Desfazer' })
+    .click();
+  await expect(page).toHaveURL(/\/home\/sales$/);
+  await expect(onTop(page, 'app-sales app-item-sale')).toContainText('Vestido');
+  await context.setOffline(false);
+  await expect
+    .poll(async () => {
+      const [stored] = await storedSales();
+      return stored && [stored['title'], stored['price_remaining'], stored['payments']];
+    })
+    .toEqual(['Vestido', 50, sale.payments]);
+});
