@@ -30,8 +30,12 @@ function changeName(subject: OperationSubject): string {
 
 export function refusedMessage(subject: OperationSubject): string {
   // What is purged from the trash, or a sale whose client was, cannot come back.
-  if (subject.kind === 'client.restore' || subject.kind === 'sale.restore') {
-    return `Não foi possível salvar ${changeName(subject)}: ela foi apagada definitivamente da lixeira.`;
+  const name = subject.name ? ` "${subject.name}"` : '';
+  if (subject.kind === 'client.restore') {
+    return `O cliente${name} não pôde ser restaurado: ele já foi apagado definitivamente da lixeira.`;
+  }
+  if (subject.kind === 'sale.restore') {
+    return `A venda${name} não pôde ser restaurada: ela ou o seu cliente já foi apagado definitivamente da lixeira.`;
   }
   return `Não foi possível salvar ${changeName(subject)}. As outras alterações foram salvas.`;
 }
