@@ -124,6 +124,18 @@ describe('trash, restore and purge', () => {
     expect((await ledger(account)).sales[0]).toMatchObject({ price: 70, price_remaining: 70 });
   });
 
+  it('restores a sale whose client the server never had', async () => {
+    clock = START;
+    const { account, base } = await merchant();
+    const moved = await send(account, base, [
+      { kind: 'sale.put', sale_uid: S, fields: { consumer_uid: 'client-never-stored' } },
+      { kind: 'sale.delete', sale_uid: S },
+    ]);
+    const back = await send(account, moved.json().revision, [restoreSale]);
+    expect(back.statusCode).toBe(200);
+    expect((await ledger(account)).sales.map((s) => s['sale_uid'])).toEqual([S]);
+  });
+
   it('purges after 30 days, once per period, and refuses to restore what was purged', async () => {
     clock = START;
     const { account, base } = await merchant();

@@ -644,8 +644,9 @@ export class DocumentStore {
             if (list === 'sales') {
               const client = op.fields['consumer_uid'] ?? entry.record['consumer_uid'];
               if (typeof client === 'string' && client !== '') {
+                // A purge keeps the client's row, emptied; a client never stored refuses nothing.
                 const owner = await load('consumers', client);
-                if (fresh(owner) || (owner.deleted && Object.keys(owner.record).length === 0)) {
+                if (owner.exists && owner.deleted && Object.keys(owner.record).length === 0) {
                   return refuse(
                     422,
                     idField,
