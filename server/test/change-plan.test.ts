@@ -9,6 +9,9 @@ import {
 } from '../src/routes/documents/change-plan';
 import { operationDigest, type Operation } from '../src/routes/documents/operations';
 
+/** When the batches are applied. */
+const AT = '2027-03-17T12:00:00.000Z';
+
 /** A ledger whose profile keeps the sales' place, with two sales stored at positions 0 and 3. */
 const profile = '{"name":"Ana","sales":null}';
 const document = { data: profile, revision: 7, profile_revision: 2, reset_revision: 1, size: 500 };
@@ -20,9 +23,18 @@ const sale = (uid: string, price: number, paid: number[] = []) =>
     price_remaining: price,
   });
 const stored: [string, StoredRecord][] = [
-  [recordKey('sales', 'bolo'), { position: 0, data: sale('bolo', 100, [33.33]), deleted: 0 }],
-  [recordKey('sales', 'torta'), { position: 3, data: sale('torta', 0.3, [0.1]), deleted: 0 }],
-  [recordKey('sales', 'pudim'), { position: 2, data: sale('pudim', 10), deleted: 1 }],
+  [
+    recordKey('sales', 'bolo'),
+    { position: 0, data: sale('bolo', 100, [33.33]), deleted: 0, deleted_at: null },
+  ],
+  [
+    recordKey('sales', 'torta'),
+    { position: 3, data: sale('torta', 0.3, [0.1]), deleted: 0, deleted_at: null },
+  ],
+  [
+    recordKey('sales', 'pudim'),
+    { position: 2, data: sale('pudim', 10), deleted: 1, deleted_at: AT },
+  ],
 ];
 
 const put = (id: string, uid: string, fields: Record<string, unknown> = {}): Operation => ({
@@ -46,6 +58,7 @@ function plan(operations: Operation[], extra: Partial<PlanInput> = {}): ChangePl
     lastPositions: new Map([['sales', 3]]),
     operations,
     maxBytes: 10_000,
+    at: AT,
     ...extra,
   });
 }
@@ -227,6 +240,7 @@ describe('planning a batch of operations', () => {
       lastPositions: new Map(),
       operations: [put('o1', 'cafe', { price: 5 })],
       maxBytes: 10_000,
+      at: AT,
     });
     expect(rows(result).insert).toMatchObject([{ uid: 'cafe', position: 0 }]);
     expect(result).toMatchObject({

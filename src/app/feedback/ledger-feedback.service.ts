@@ -17,6 +17,10 @@ function changeName(subject: OperationSubject): string {
       return `a venda${name}`;
     case 'sale.delete':
       return `a exclusão da venda${name}`;
+    case 'client.restore':
+      return `a restauração do cliente${name}`;
+    case 'sale.restore':
+      return `a restauração da venda${name}`;
     case 'payment.add':
       return `o pagamento da venda${name}`;
     case 'profile.set':
@@ -25,6 +29,14 @@ function changeName(subject: OperationSubject): string {
 }
 
 export function refusedMessage(subject: OperationSubject): string {
+  // What is purged from the trash, or a sale whose client was, cannot come back.
+  const name = subject.name ? ` "${subject.name}"` : '';
+  if (subject.kind === 'client.restore') {
+    return `O cliente${name} não pôde ser restaurado: ele já foi apagado definitivamente da lixeira.`;
+  }
+  if (subject.kind === 'sale.restore') {
+    return `A venda${name} não pôde ser restaurada: ela ou o seu cliente já foi apagado definitivamente da lixeira.`;
+  }
   return `Não foi possível salvar ${changeName(subject)}. As outras alterações foram salvas.`;
 }
 

@@ -9,6 +9,7 @@ import {
   type ChangesHandler,
   type DocumentData,
 } from './cloud-documents';
+import { deviceLabel } from './device-label';
 import { DocumentCache, applyWrite, type QueuedWrite, type WriteOperation } from './document-cache';
 import {
   ServerApi,
@@ -412,7 +413,7 @@ export class ServerCloudDocuments extends CloudDocuments {
     let response: ServerResponse;
     try {
       response = await this.api.request('POST', `${this.documentUrl(first.path)}/changes`, {
-        body: { base, operations },
+        body: { base, operations, device: deviceLabel() },
         token,
       });
     } catch (error) {

@@ -6,6 +6,7 @@
  */
 import type { LedgerList } from '../../db/schema';
 import { round2 } from '../../../../src/app/ledger/money';
+import { historyChange, type HistoryChange } from './history';
 import { operationDigest, recomputeRemaining, type Operation } from './operations';
 import { paidOn } from './shape';
 
@@ -29,6 +30,8 @@ export interface StoredRecord {
   position: number;
   data: string;
   deleted: number;
+  /** When it was deleted (ISO), for the trash; null while live or deleted before it was kept. */
+  deleted_at: string | null;
 }
 
 /** A record row the plan writes, at the plan's revision. */
@@ -38,6 +41,7 @@ export interface RecordRow {
   record_id: string;
   data: string;
   deleted: 0 | 1;
+  deleted_at: string | null;
 }
 
 /** An operation the plan notes as applied, so that a batch sent again is skipped. */
@@ -45,6 +49,10 @@ export interface AppliedOperation {
   op_id: string;
   discarded: number;
   digest: string;
+  /** The record it changed, and how, for the record's history (null: the profile, or nothing). */
+  list: LedgerList | null;
+  record_id: string | null;
+  change: HistoryChange | null;
 }
 
 export interface PlanInput {
@@ -57,6 +65,8 @@ export interface PlanInput {
   lastPositions: ReadonlyMap<LedgerList, number>;
   operations: readonly Operation[];
   maxBytes: number;
+  /** When the batch is applied (ISO): the deletion time of what it deletes. */
+  at: string;
 }
 
 export type ChangePlan =
@@ -103,9 +113,11 @@ function subjectOf(op: Operation): { list: LedgerList; uid: string } | undefined
   switch (op.kind) {
     case 'client.put':
     case 'client.delete':
+    case 'client.restore':
       return { list: 'consumers', uid: op.consumer_uid };
     case 'sale.put':
     case 'sale.delete':
+    case 'sale.restore':
     case 'payment.add':
       return { list: 'sales', uid: op.sale_uid };
     case 'profile.set':
@@ -126,6 +138,38 @@ export function recordsToRead(
   return [...wanted.values()];
 }
 
+/**
+ * The clients of the sales a batch puts back from the trash, to be read once the records
+ * `recordsToRead` names are: the client is the one the operation names, or else the stored
+ * sale's.
+ */
+export function restoredSaleClients(
+  operations: readonly Operation[],
+  appliedBefore: ReadonlyMap<string, unknown>,
+  records: ReadonlyMap<string, StoredRecord>,
+): { list: LedgerList; uid: string }[] {
+  const wanted: { list: LedgerList; uid: string }[] = [];
+  for (const op of operations) {
+    if (op.kind !== 'sale.restore' || appliedBefore.has(op.id)) continue;
+    let client = op.fields['consumer_uid'];
+    if (client === undefined) {
+      const stored = records.get(recordKey('sales', op.sale_uid));
+      const parsed = stored ? (JSON.parse(stored.data) as unknown) : undefined;
+      client = isObject(parsed) ? parsed['consumer_uid'] : undefined;
+    }
+    if (typeof client === 'string' && client !== '')
+      wanted.push({ list: 'consumers', uid: client });
+  }
+  return wanted;
+}
+
+/** The record an operation changed and how it was before (null: it was not there). */
+interface Touched {
+  list: LedgerList;
+  uid: string;
+  before: Fields | null;
+}
+
 /** A record as the batch changes it in memory; written once, at the end. */
 interface CachedRecord {
   list: LedgerList;
@@ -137,6 +181,8 @@ interface CachedRecord {
   storedBytes: number;
   exists: boolean;
   dirty: boolean;
+  /** When it was deleted (ISO), for the trash; null while live. */
+  deletedAt: string | null;
 }
 
 /**
@@ -173,6 +219,7 @@ export function planChanges(input: PlanInput): ChangePlan {
         storedBytes: row.deleted === 1 ? 0 : bytes(row.data) + 1,
         exists: true,
         dirty: false,
+        deletedAt: row.deleted_at,
       };
     } else {
       let position = nextPosition.get(list);
@@ -190,6 +237,7 @@ export function planChanges(input: PlanInput): ChangePlan {
         storedBytes: 0,
         exists: false,
         dirty: false,
+        deletedAt: null,
       };
     }
     records.set(key, entry);
@@ -198,13 +246,13 @@ export function planChanges(input: PlanInput): ChangePlan {
   const fresh = (entry: CachedRecord) => !entry.exists && !entry.dirty;
 
   for (const [index, op] of operations.entries()) {
-    const at = `operations[${index}]`;
+    const place = `operations[${index}]`;
     const refuse = (status: 409 | 422, path: string, message: string): ChangePlan => ({
       kind: 'refused',
       status,
       operation: op.id,
-      path: `${at}.${path}`,
-      message: `${at}.${path} ${message}`,
+      path: `${place}.${path}`,
+      message: `${place}.${path} ${message}`,
     });
     const digest = operationDigest(op);
     const before = done.get(op.id);
@@ -218,6 +266,12 @@ export function planChanges(input: PlanInput): ChangePlan {
     const outcome = { discarded: false, digest };
     done.set(op.id, outcome);
     let refused = false;
+    // Set inside `touch`, which the compiler cannot follow: kept wide on purpose.
+    let touched = null as Touched | null;
+    const touch = (list: LedgerList, uid: string, entry: CachedRecord) => {
+      const before = entry.deleted || fresh(entry) ? null : structuredClone(entry.record);
+      touched = { list, uid, before };
+    };
     switch (op.kind) {
       case 'profile.set':
         profile ??= parseProfile(current.data);
@@ -233,6 +287,7 @@ export function planChanges(input: PlanInput): ChangePlan {
           refused = true;
           break;
         }
+        touch(list, uid, entry);
         const created = fresh(entry);
         if (created) {
           // The first record of a list the document lacked starts that list at its end.
@@ -269,6 +324,7 @@ export function planChanges(input: PlanInput): ChangePlan {
           refused = true;
           break;
         }
+        touch('sales', op.sale_uid, entry);
         const price = entry.record['price'];
         if (typeof price !== 'number') {
           return refuse(422, 'sale_uid', 'names a sale without a price to pay');
@@ -289,9 +345,47 @@ export function planChanges(input: PlanInput): ChangePlan {
         const uid = op.kind === 'client.delete' ? op.consumer_uid : op.sale_uid;
         const entry = load(list, uid);
         if (!entry.deleted) {
+          touch(list, uid, entry);
           entry.deleted = true;
+          entry.deletedAt = input.at;
           entry.dirty = true;
         }
+        break;
+      }
+      case 'client.restore':
+      case 'sale.restore': {
+        const list: LedgerList = op.kind === 'client.restore' ? 'consumers' : 'sales';
+        const uid = op.kind === 'client.restore' ? op.consumer_uid : op.sale_uid;
+        const idField = ID_FIELD[list];
+        const entry = load(list, uid);
+        // A purged tombstone keeps no content; a record never stored has none either.
+        const gone = fresh(entry) || (entry.deleted && Object.keys(entry.record).length === 0);
+        if (gone) {
+          return refuse(422, idField, 'is no longer in the trash: it was purged for good');
+        }
+        if (list === 'sales') {
+          const client = op.fields['consumer_uid'] ?? entry.record['consumer_uid'];
+          const key =
+            typeof client === 'string' && client !== '' ? recordKey('consumers', client) : null;
+          const owner =
+            key && (records.has(key) || input.records.has(key))
+              ? load('consumers', client as string)
+              : undefined;
+          // A purge keeps the client's row, emptied; a client never stored refuses nothing.
+          if (owner?.exists && owner.deleted && Object.keys(owner.record).length === 0) {
+            return refuse(
+              422,
+              idField,
+              'cannot be restored: its client was purged from the trash for good',
+            );
+          }
+        }
+        touch(list, uid, entry);
+        Object.assign(entry.record, op.fields);
+        if (list === 'sales') recomputeRemaining(entry.record);
+        entry.deleted = false;
+        entry.deletedAt = null;
+        entry.dirty = true;
         break;
       }
     }
@@ -299,7 +393,16 @@ export function planChanges(input: PlanInput): ChangePlan {
       discarded.push({ id: op.id, reason: 'deleted' });
       outcome.discarded = true;
     }
-    applied.push({ op_id: op.id, discarded: refused ? 1 : 0, digest });
+    const subject = refused ? null : touched;
+    const after = subject && records.get(recordKey(subject.list, subject.uid))?.record;
+    applied.push({
+      op_id: op.id,
+      discarded: refused ? 1 : 0,
+      digest,
+      list: subject?.list ?? null,
+      record_id: subject?.uid ?? null,
+      change: subject && after ? historyChange(op, subject.before, after) : null,
+    });
   }
 
   const dirty = [...records.values()].filter((entry) => entry.dirty);
@@ -316,8 +419,11 @@ export function planChanges(input: PlanInput): ChangePlan {
       list: entry.list,
       position: entry.position,
       record_id: entry.uid,
-      data: entry.deleted && !entry.exists ? 'null' : text,
+      // A tombstone keeps the record as it was: the trash lists it and a restore puts it back.
+      // One the server never held anything of stays empty.
+      data: entry.deleted && Object.keys(entry.record).length === 0 ? 'null' : text,
       deleted: entry.deleted ? 1 : 0,
+      deleted_at: entry.deletedAt,
     });
   }
   if (size > input.maxBytes && size > current.size) return { kind: 'too-large' };

@@ -7,6 +7,8 @@ const batchBody = {
   type: 'object',
   properties: {
     base: { type: 'integer', minimum: 0 },
+    /** A label of the phone that sends the batch, for the records' history. */
+    device: { type: 'string', maxLength: 120 },
     operations: {
       type: 'array',
       items: {
@@ -39,12 +41,12 @@ export function changeRoutes(
 
   app.post<{
     Params: DocumentParams;
-    Body: { base: number; operations: Record<string, unknown>[] };
+    Body: { base: number; operations: Record<string, unknown>[]; device?: string };
   }>(
     route,
     { schema: { params: documentParams, body: batchBody }, bodyLimit: options.maxDocumentBytes },
     async (request, reply) => {
-      const { base, operations } = request.body;
+      const { base, operations, device } = request.body;
       if (operations.length > MAX_OPERATIONS) {
         return reply.code(413).send({
           error: 'Payload Too Large',
@@ -57,6 +59,7 @@ export function changeRoutes(
         request.params.uid,
         base,
         operations as unknown as Operation[],
+        device?.trim() || null,
       );
       switch (result.kind) {
         case 'missing':

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { sessionChecker } from '../../plugins/session-check';
 import { changeRoutes } from './changes';
+import { recordRoutes } from './record-routes';
 import { documentParams, type DocumentParams } from './params';
 import { httpError } from '../../http/http-error';
 import { findJsonProblem } from '../../http/json-guard';
@@ -10,6 +11,8 @@ import { findShapeProblem, USERS_COLLECTION } from './shape';
 
 export interface DocumentRoutesOptions {
   maxDocumentBytes: number;
+  /** The server's clock (tests set it). */
+  now?: () => Date;
 }
 
 const headers = {
@@ -85,7 +88,14 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
  */
 export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
   const sessionUser = sessionChecker(app.auth, app.db as unknown as Kysely<never>);
-  const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION, options.maxDocumentBytes);
+  const now = options.now ?? (() => new Date());
+  const store = new DocumentStore(
+    app.db,
+    app.dbType,
+    USERS_COLLECTION,
+    options.maxDocumentBytes,
+    now,
+  );
 
   // JSON as Fastify reads it (a "__proto__" or "constructor.prototype" key is refused), after
   // a check for what parsing would change or what a deep body would break.
@@ -178,4 +188,5 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   );
 
   changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes });
+  recordRoutes(app, { route, now });
 };

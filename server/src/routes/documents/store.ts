@@ -9,6 +9,7 @@ import {
   planChanges,
   recordKey,
   recordsToRead,
+  restoredSaleClients,
   type ChangePlan,
   type Discarded,
   type DocumentRow,
@@ -156,7 +157,7 @@ function storeQueries(db: Kysely<Database>) {
     record: prepared(db, 4, (q, collection, id, list, uid) =>
       q
         .selectFrom('ledger_records')
-        .select(['position', 'data', 'deleted'])
+        .select(['position', 'data', 'deleted', 'deleted_at'])
         .where('collection', '=', collection)
         .where('doc_id', '=', id)
         .where('list', '=', list)
@@ -174,22 +175,33 @@ function storeQueries(db: Kysely<Database>) {
         .orderBy('position', 'desc')
         .limit(1),
     ),
-    updateRecord: prepared(db, 7, (q, collection, id, list, position, data, revision, deleted) =>
-      q
-        .updateTable('ledger_records')
-        .set({ data, revision, deleted })
-        .where('collection', '=', collection)
-        .where('doc_id', '=', id)
-        .where('list', '=', list)
-        .where('position', '=', position),
+    updateRecord: prepared(
+      db,
+      8,
+      (q, collection, id, list, position, data, revision, deleted, deleted_at) =>
+        q
+          .updateTable('ledger_records')
+          .set({ data, revision, deleted, deleted_at })
+          .where('collection', '=', collection)
+          .where('doc_id', '=', id)
+          .where('list', '=', list)
+          .where('position', '=', position),
     ),
     insertRecord: prepared(
       db,
-      8,
-      (q, collection, doc_id, list, position, record_id, data, revision, deleted) =>
-        q
-          .insertInto('ledger_records')
-          .values({ collection, doc_id, list, position, record_id, data, revision, deleted }),
+      9,
+      (q, collection, doc_id, list, position, record_id, data, revision, deleted, deleted_at) =>
+        q.insertInto('ledger_records').values({
+          collection,
+          doc_id,
+          list,
+          position,
+          record_id,
+          data,
+          revision,
+          deleted,
+          deleted_at,
+        }),
     ),
     appliedOne: prepared(db, 3, (q, collection, id, opId) =>
       q
@@ -199,10 +211,36 @@ function storeQueries(db: Kysely<Database>) {
         .where('doc_id', '=', id)
         .where('op_id', '=', opId),
     ),
-    insertOperation: prepared(db, 6, (q, collection, doc_id, op_id, revision, discarded, digest) =>
-      q
-        .insertInto('ledger_operations')
-        .values({ collection, doc_id, op_id, revision, discarded, digest }),
+    insertOperation: prepared(
+      db,
+      11,
+      (
+        q,
+        collection,
+        doc_id,
+        op_id,
+        revision,
+        discarded,
+        digest,
+        list,
+        record_id,
+        at,
+        device,
+        change,
+      ) =>
+        q.insertInto('ledger_operations').values({
+          collection,
+          doc_id,
+          op_id,
+          revision,
+          discarded,
+          digest,
+          list,
+          record_id,
+          at,
+          device,
+          change,
+        }),
     ),
     changedSince: prepared(db, 3, (q, collection, id, base) =>
       q
@@ -230,6 +268,8 @@ export class DocumentStore {
     private readonly type: DatabaseType,
     private readonly collection: string,
     private readonly maxBytes: number,
+    /** The server's clock: when a change was applied and a record deleted. */
+    private readonly now: () => Date = () => new Date(),
   ) {
     this.queue = new WriteQueue(db, type);
     this.query = storeQueries(db);
@@ -372,8 +412,14 @@ export class DocumentStore {
    * Applies a batch of operations in order and answers with everything changed since `base`
    * (see `planChanges` for what a batch does).
    */
-  async apply(id: string, base: number, operations: readonly Operation[]): Promise<ChangesResult> {
+  async apply(
+    id: string,
+    base: number,
+    operations: readonly Operation[],
+    device: string | null = null,
+  ): Promise<ChangesResult> {
     return this.queue.run(async (trx) => {
+      const at = this.now().toISOString();
       const current = await this.documentRow(trx, id, true);
       if (!current) return { kind: 'missing' };
       const appliedBefore = await this.appliedBefore(
@@ -384,12 +430,13 @@ export class DocumentStore {
       const plan = planChanges({
         document: current,
         appliedBefore,
-        ...(await this.recordsFor(trx, id, recordsToRead(operations, appliedBefore))),
+        ...(await this.recordsFor(trx, id, operations, appliedBefore)),
         operations,
         maxBytes: this.maxBytes,
+        at,
       });
       if (plan.kind !== 'planned') return plan;
-      await this.writePlan(trx, id, plan);
+      await this.writePlan(trx, id, plan, at, device);
       return {
         kind: 'applied',
         revision: plan.revision,
@@ -399,19 +446,30 @@ export class DocumentStore {
     });
   }
 
-  /** The stored rows of the records a batch touches, and where each list's new ones go. */
+  /**
+   * The stored rows of the records a batch touches, and where each list's new ones go. A sale
+   * put back from the trash is read first: its client, named by the stored sale when the
+   * operation does not, must still be there.
+   */
   private async recordsFor(
     trx: Transaction<Database>,
     id: string,
-    wanted: { list: LedgerList; uid: string }[],
+    operations: readonly Operation[],
+    appliedBefore: ReadonlyMap<string, unknown>,
   ): Promise<{ records: Map<string, StoredRecord>; lastPositions: Map<LedgerList, number> }> {
     const records = new Map<string, StoredRecord>();
     const growing = new Set<LedgerList>();
-    for (const { list, uid } of wanted) {
-      const [row] = (await this.query.record(trx, this.collection, id, list, uid)).rows;
-      if (row) records.set(recordKey(list, uid), row);
-      else growing.add(list);
-    }
+    const read = async (wanted: { list: LedgerList; uid: string }[]) => {
+      for (const { list, uid } of wanted) {
+        const key = recordKey(list, uid);
+        if (records.has(key)) continue;
+        const [row] = (await this.query.record(trx, this.collection, id, list, uid)).rows;
+        if (row) records.set(key, row);
+        else growing.add(list);
+      }
+    };
+    await read(recordsToRead(operations, appliedBefore));
+    await read(restoredSaleClients(operations, appliedBefore, records));
     const lastPositions = new Map<LedgerList, number>();
     for (const list of growing) {
       const [last] = (await this.query.lastPosition(trx, this.collection, id, list)).rows;
@@ -425,6 +483,8 @@ export class DocumentStore {
     trx: Transaction<Database>,
     id: string,
     plan: Extract<ChangePlan, { kind: 'planned' }>,
+    at: string,
+    device: string | null,
   ): Promise<void> {
     const { revision } = plan;
     for (const row of plan.update) {
@@ -437,6 +497,7 @@ export class DocumentStore {
         row.data,
         revision,
         row.deleted,
+        row.deleted_at,
       );
     }
     for (const row of plan.insert) {
@@ -450,6 +511,7 @@ export class DocumentStore {
         row.data,
         revision,
         row.deleted,
+        row.deleted_at,
       );
     }
     const applied = plan.applied;
@@ -463,6 +525,11 @@ export class DocumentStore {
         revision,
         op!.discarded,
         op!.digest,
+        op!.list,
+        op!.record_id,
+        at,
+        device,
+        op!.change && JSON.stringify(op!.change),
       );
     }
     for (let i = 0; applied.length > 1 && i < applied.length; i += CHUNK) {
@@ -476,6 +543,11 @@ export class DocumentStore {
             revision,
             discarded: op.discarded,
             digest: op.digest,
+            list: op.list,
+            record_id: op.record_id,
+            at,
+            device,
+            change: op.change && JSON.stringify(op.change),
           })),
         )
         .execute();
@@ -491,7 +563,7 @@ export class DocumentStore {
         after.profile_revision,
         after.reset_revision,
         after.size,
-        new Date().toISOString(),
+        at,
       );
     }
   }
@@ -690,6 +762,7 @@ export class DocumentStore {
         data: JSON.stringify(item),
         revision,
         deleted: 0,
+        deleted_at: null,
       }));
       const present = new Set(rows.map((row) => row.record_id));
       for (const uid of tombstones) {
@@ -704,6 +777,7 @@ export class DocumentStore {
           data: 'null',
           revision,
           deleted: 1,
+          deleted_at: null,
         });
       }
       for (let i = 0; i < rows.length; i += CHUNK) {
