@@ -56,6 +56,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     authSecret: randomBytes(32).toString('base64url'),
     mailFrom: 'Lumivar <nao-responda@lumivar.test>',
     maxDocumentBytes: 10 * 1024 * 1024,
+    maxRecordBytes: 256 * 1024,
+    accountQuotaBytes: 1024 * 1024 * 1024,
     corsOrigins: [],
     trustProxy: false,
     rateLimitFactor: 1,

@@ -26,6 +26,8 @@ const sinceQuery = {
 
 const json = 'application/json; charset=utf-8';
 
+const REFUSALS = { 409: 'Conflict', 413: 'Payload Too Large', 422: 'Unprocessable Entity' };
+
 /**
  * The changes route: phones send the record-level operations they queued and catch up on what
  * other phones changed. Registered inside the documents routes, behind their owner check.
@@ -61,23 +63,22 @@ export function changeRoutes(
       switch (result.kind) {
         case 'missing':
           return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
-        case 'too-large':
-          return reply
-            .code(413)
-            .send({ error: 'Payload Too Large', message: 'the document would be too large' });
         case 'refused': {
-          const { status, operation, path, message } = result;
-          const error = status === 409 ? 'Conflict' : 'Unprocessable Entity';
-          return reply.code(status).send({ error, operation, path, message });
+          const { status, operation, path, message, quota } = result;
+          const error = REFUSALS[status];
+          return reply.code(status).send({ error, operation, path, message, quota });
         }
-        case 'applied':
+        case 'applied': {
+          // How full the account is rides along once it nears its quota, for the app to warn.
+          const quota = result.quota ? `,"quota":${JSON.stringify(result.quota)}` : '';
           return reply
             .code(200)
             .type(json)
             .send(
               `{"revision":${result.revision},"changes":${result.changes},` +
-                `"discarded":${JSON.stringify(result.discarded)}}`,
+                `"discarded":${JSON.stringify(result.discarded)}${quota}}`,
             );
+        }
       }
     },
   );

@@ -10,6 +10,8 @@ import { findShapeProblem, USERS_COLLECTION } from './shape';
 
 export interface DocumentRoutesOptions {
   maxDocumentBytes: number;
+  maxRecordBytes: number;
+  accountQuotaBytes: number;
 }
 
 const headers = {
@@ -61,9 +63,16 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
         '"error":"Conflict","message":"the document has changed since the revision in If-Match",',
       );
     case 'too-large':
-      return reply
-        .code(413)
-        .send({ error: 'Payload Too Large', message: 'the document is too large' });
+      return reply.code(413).send({
+        error: 'Payload Too Large',
+        message: 'a record of the document is too large',
+      });
+    case 'over-quota':
+      return reply.code(413).send({
+        error: 'Payload Too Large',
+        message: "the document would pass the account's quota",
+        quota: result.quota,
+      });
     case 'precondition-required':
       return reply.code(428).send({
         error: 'Precondition Required',
@@ -85,7 +94,10 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
  */
 export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
   const sessionUser = sessionChecker(app.auth, app.db as unknown as Kysely<never>);
-  const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION, options.maxDocumentBytes);
+  const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION, {
+    recordBytes: options.maxRecordBytes,
+    quotaBytes: options.accountQuotaBytes,
+  });
 
   // JSON as Fastify reads it (a "__proto__" or "constructor.prototype" key is refused), after
   // a check for what parsing would change or what a deep body would break.

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, DatabaseType, LedgerList } from '../../db/schema';
 import { prepared } from '../../db/prepared';
 import { operationDigest, recomputeRemaining, round2, type Operation } from './operations';
+import { overQuota, quotaNotice, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { paidOn } from './shape';
 import { WriteQueue } from './write-queue';
 
@@ -18,7 +19,9 @@ export type WriteResult =
   | { kind: 'conflict'; current: StoredDocument | undefined }
   | { kind: 'precondition-required' }
   | { kind: 'missing' }
-  | { kind: 'too-large' };
+  /** A record (or the profile) above the record limit. */
+  | { kind: 'too-large' }
+  | { kind: 'over-quota'; quota: QuotaUse };
 
 export interface Discarded {
   id: string;
@@ -32,15 +35,23 @@ export type ChangesResult =
       /** The `changes` object as JSON text. */
       changes: string;
       discarded: Discarded[];
+      /** How full the account is, once it nears its quota. */
+      quota?: QuotaUse;
     }
   | { kind: 'missing' }
-  | { kind: 'too-large' }
   /**
-   * One operation cannot be applied: its id was used before for other content (409), or its
-   * value does not fit the stored record (422, a payment above what is owed). Nothing of the
-   * batch is stored.
+   * One operation cannot be applied: its id was used before for other content (409), it would
+   * make a record too large or the account pass its quota (413), or its value does not fit the
+   * stored record (422, a payment above what is owed). Nothing of the batch is stored.
    */
-  | { kind: 'refused'; status: 409 | 422; operation: string; path: string; message: string };
+  | {
+      kind: 'refused';
+      status: 409 | 413 | 422;
+      operation: string;
+      path: string;
+      message: string;
+      quota?: QuotaUse;
+    };
 
 interface DocumentRow {
   data: string;
@@ -134,6 +145,8 @@ interface CachedRecord {
   storedBytes: number;
   exists: boolean;
   dirty: boolean;
+  /** Where in the batch the last operation that changed it stands. */
+  changedBy?: number;
 }
 
 const DOCUMENT_COLUMNS = [
@@ -252,7 +265,7 @@ export class DocumentStore {
     private readonly db: Kysely<Database>,
     private readonly type: DatabaseType,
     private readonly collection: string,
-    private readonly maxBytes: number,
+    private readonly limits: LedgerLimits,
   ) {
     this.queue = new WriteQueue(db, type);
     this.query = storeQueries(db);
@@ -298,15 +311,24 @@ export class DocumentStore {
       for (const list of LISTS) lists[list] ??= [];
       const revision = (current?.revision ?? 0) + 1;
       const profileText = JSON.stringify(profile);
-      const listBytes = this.listBytes(lists);
-      if (bytes(profileText) + listBytes > this.maxBytes) return { kind: 'too-large' };
+      const { total: listBytes, largest } = this.listBytes(lists);
+      const size = bytes(profileText) + listBytes;
+      if (Math.max(largest, bytes(profileText)) > this.limits.recordBytes) {
+        return { kind: 'too-large' };
+      }
+      if (overQuota(current?.size ?? 0, size, this.limits)) {
+        return {
+          kind: 'over-quota',
+          quota: { used: current?.size ?? 0, limit: this.limits.quotaBytes },
+        };
+      }
       if (current) {
         await this.updateDocument(trx, id, {
           data: profileText,
           revision,
           profile_revision: revision,
           reset_revision: revision,
-          size: bytes(profileText) + listBytes,
+          size,
         });
       } else {
         const inserted = await trx
@@ -318,7 +340,7 @@ export class DocumentStore {
             revision,
             profile_revision: revision,
             reset_revision: revision,
-            size: bytes(profileText) + listBytes,
+            size,
             updated_at: new Date().toISOString(),
           })
           // Two first writes can race on PostgreSQL, where there is no row to lock yet.
@@ -359,14 +381,20 @@ export class DocumentStore {
       const profileText = JSON.stringify(profile);
       let size = current.size - bytes(current.data) + bytes(profileText);
       const replaced = LISTS.filter((list) => lists[list]);
+      const { total: listBytes, largest } = this.listBytes(lists);
+      if (Math.max(largest, bytes(profileText)) > this.limits.recordBytes) {
+        return { kind: 'too-large' };
+      }
       if (replaced.length > 0) {
-        size = bytes(profileText) + this.listBytes(lists);
+        size = bytes(profileText) + listBytes;
         for (const list of LISTS.filter((name) => !lists[name])) {
           size += await this.storedListBytes(trx, id, list);
         }
       }
-      // A PATCH can grow a document past the limit that its own body kept to.
-      if (size > this.maxBytes) return { kind: 'too-large' };
+      // A PATCH can grow a ledger past the quota that its own body kept to.
+      if (overQuota(current.size, size, this.limits)) {
+        return { kind: 'over-quota', quota: { used: current.size, limit: this.limits.quotaBytes } };
+      }
       await this.updateDocument(trx, id, {
         data: profileText,
         revision,
@@ -412,6 +440,8 @@ export class DocumentStore {
       const applied: { op_id: string; discarded: number; digest: string }[] = [];
       let profile: Fields | undefined;
       let profileSet = false;
+      let profileChangedBy = -1;
+      let firstGrowth = -1;
       let listAdded = false;
 
       const load = async (list: LedgerList, uid: string): Promise<CachedRecord> => {
@@ -477,6 +507,7 @@ export class DocumentStore {
             profile ??= parseProfile(current.data);
             Object.assign(profile, op.fields);
             profileSet = true;
+            profileChangedBy = index;
             break;
           case 'client.put':
           case 'sale.put': {
@@ -522,6 +553,7 @@ export class DocumentStore {
               recomputeRemaining(entry.record);
             }
             entry.dirty = true;
+            entry.changedBy = index;
             break;
           }
           case 'payment.add': {
@@ -543,6 +575,7 @@ export class DocumentStore {
             entry.record['payments'] = [...(Array.isArray(payments) ? payments : []), op.payment];
             recomputeRemaining(entry.record);
             entry.dirty = true;
+            entry.changedBy = index;
             break;
           }
           case 'client.delete':
@@ -560,6 +593,8 @@ export class DocumentStore {
         if (refused) {
           discarded.push({ id: op.id, reason: 'deleted' });
           outcome.discarded = true;
+        } else if (firstGrowth < 0 && !op.kind.endsWith('.delete')) {
+          firstGrowth = index;
         }
         applied.push({ op_id: op.id, discarded: refused ? 1 : 0, digest });
       }
@@ -570,12 +605,42 @@ export class DocumentStore {
       const profileText = profile ? JSON.stringify(profile) : current.data;
       size += bytes(profileText) - bytes(current.data);
       const texts = new Map<CachedRecord, string>();
+      const tooLarge = (index: number): ChangesResult => {
+        const op = operations[index]!;
+        const at = `operations[${index}]`;
+        const path = op.kind === 'payment.add' ? `${at}.payment` : `${at}.fields`;
+        const limit = this.limits.recordBytes;
+        return {
+          kind: 'refused',
+          status: 413,
+          operation: op.id,
+          path,
+          message: `${path} would make its record larger than ${limit} bytes`,
+        };
+      };
+      if (profile && profileChangedBy >= 0 && bytes(profileText) > this.limits.recordBytes) {
+        return tooLarge(profileChangedBy);
+      }
       for (const [, entry] of dirty) {
         const text = JSON.stringify(entry.record);
         texts.set(entry, text);
+        if (!entry.deleted && entry.changedBy !== undefined) {
+          if (bytes(text) > this.limits.recordBytes) return tooLarge(entry.changedBy);
+        }
         size += (entry.deleted ? 0 : bytes(text) + 1) - entry.storedBytes;
       }
-      if (size > this.maxBytes && size > current.size) return { kind: 'too-large' };
+      if (overQuota(current.size, size, this.limits)) {
+        const op = operations[Math.max(0, firstGrowth)]!;
+        const at = `operations[${Math.max(0, firstGrowth)}]`;
+        return {
+          kind: 'refused',
+          status: 413,
+          operation: op.id,
+          path: at,
+          message: `the account's ledger would pass its quota of ${this.limits.quotaBytes} bytes`,
+          quota: { used: current.size, limit: this.limits.quotaBytes },
+        };
+      }
 
       const finalRevision = changed ? revision : current.revision;
       for (const [key, entry] of dirty) {
@@ -651,11 +716,13 @@ export class DocumentStore {
           new Date().toISOString(),
         );
       }
+      const quota = quotaNotice(size, this.limits);
       return {
         kind: 'applied',
         revision: finalRevision,
         changes: await this.changesSince(trx, id, after, base),
         discarded,
+        ...(quota ? { quota } : {}),
       };
     });
   }
@@ -794,12 +861,20 @@ export class DocumentStore {
       .execute();
   }
 
-  private listBytes(lists: Partial<Record<LedgerList, unknown[]>>): number {
+  private listBytes(lists: Partial<Record<LedgerList, unknown[]>>): {
+    total: number;
+    largest: number;
+  } {
     let total = 0;
+    let largest = 0;
     for (const list of LISTS) {
-      for (const item of lists[list] ?? []) total += bytes(JSON.stringify(item)) + 1;
+      for (const item of lists[list] ?? []) {
+        const size = bytes(JSON.stringify(item));
+        total += size + 1;
+        largest = Math.max(largest, size);
+      }
     }
-    return total;
+    return { total, largest };
   }
 
   private async storedListBytes(
