@@ -72,7 +72,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
  */
 export async function build(
   overrides: Partial<Settings> = {},
-  options: { log?: string[]; mailRetryDelaysMs?: number[] } = {},
+  options: { log?: string[]; mailRetryDelaysMs?: number[]; onQuery?: (sql: string) => void } = {},
 ): Promise<TestServer> {
   const tmp = tempDir();
   const appDir = path.join(tmp.dir, 'app');
@@ -97,6 +97,7 @@ export async function build(
       ? { logger: { level: 'info', stream: { write: (line: string) => log.push(line) } } }
       : {}),
     ...(options.mailRetryDelaysMs ? { mailRetryDelaysMs: options.mailRetryDelaysMs } : {}),
+    ...(options.onQuery ? { onQuery: options.onQuery } : {}),
   });
   return {
     app,
