@@ -294,7 +294,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     }
     await load('changes (POST, one new sale)', merchants, CHANGE_ROUNDS, saveChange);
     // 50 changes/s is each merchant saving once a second, more than a busy counter does.
-    for (const perSecond of [50, 250, 500, 1000]) {
+    for (const perSecond of [50, 250, 600, 1000]) {
       const rounds = perSecond === 50 ? Math.min(CHANGE_ROUNDS, 20) : CHANGE_ROUNDS;
       await load(`  paced: ${perSecond} changes/s in all`, merchants, rounds, saveChange, {
         everyMs: (1000 * merchants.length) / perSecond,

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, DatabaseType, LedgerList } from '../../db/schema';
 import { prepared } from '../../db/prepared';
 import { operationDigest, recomputeRemaining, round2, type Operation } from './operations';
+import { readBatchRecords, recordKey } from './batch-records';
 import { overQuota, quotaNotice, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { paidOn } from './shape';
 import { WriteQueue } from './write-queue';
@@ -69,6 +70,8 @@ const DELETED_KEY: Record<LedgerList, string> = {
 };
 /** Rows per INSERT, well under either database's limit on bound parameters. */
 const CHUNK = 500;
+/** Record rows per INSERT: eight columns each, under SQLite's 32,766 bound parameters. */
+const ROW_CHUNK = 500;
 
 const isObject = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -434,6 +437,7 @@ export class DocumentStore {
         operations.map((op) => op.id),
       );
       const revision = current.revision + 1;
+      const preloaded = await readBatchRecords(trx, this.collection, id, operations);
       const records = new Map<string, CachedRecord>();
       const nextPosition = new Map<LedgerList, number>();
       const discarded: Discarded[] = [];
@@ -445,10 +449,12 @@ export class DocumentStore {
       let listAdded = false;
 
       const load = async (list: LedgerList, uid: string): Promise<CachedRecord> => {
-        const key = `${list}\u0000${uid}`;
+        const key = recordKey(list, uid);
         const cached = records.get(key);
         if (cached) return cached;
-        const [row] = (await this.query.record(trx, this.collection, id, list, uid)).rows;
+        const [row] = preloaded?.has(key)
+          ? [preloaded.get(key) ?? undefined]
+          : (await this.query.record(trx, this.collection, id, list, uid)).rows;
         let entry: CachedRecord;
         if (row) {
           const parsed = JSON.parse(row.data) as unknown;
@@ -643,6 +649,7 @@ export class DocumentStore {
       }
 
       const finalRevision = changed ? revision : current.revision;
+      const inserts: Database['ledger_records'][] = [];
       for (const [key, entry] of dirty) {
         const list = key.slice(0, key.indexOf('\u0000')) as LedgerList;
         const text = entry.deleted && !entry.exists ? 'null' : texts.get(entry)!;
@@ -659,19 +666,38 @@ export class DocumentStore {
             deleted,
           );
         } else {
-          const uid = key.slice(key.indexOf('\u0000') + 1);
-          await this.query.insertRecord(
-            trx,
-            this.collection,
-            id,
+          inserts.push({
+            collection: this.collection,
+            doc_id: id,
             list,
-            entry.position,
-            uid,
-            text,
+            position: entry.position,
+            record_id: key.slice(key.indexOf('\u0000') + 1),
+            data: text,
             revision,
             deleted,
-          );
+          });
         }
+      }
+      // New records go in as few statements as the database takes: one round trip each.
+      if (inserts.length === 1) {
+        const row = inserts[0]!;
+        await this.query.insertRecord(
+          trx,
+          row.collection,
+          row.doc_id,
+          row.list,
+          row.position,
+          row.record_id,
+          row.data,
+          row.revision,
+          row.deleted,
+        );
+      }
+      for (let i = 0; inserts.length > 1 && i < inserts.length; i += ROW_CHUNK) {
+        await trx
+          .insertInto('ledger_records')
+          .values(inserts.slice(i, i + ROW_CHUNK))
+          .execute();
       }
       if (applied.length === 1) {
         const [op] = applied;
