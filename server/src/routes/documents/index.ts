@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { sessionChecker } from '../../plugins/session-check';
@@ -146,9 +147,20 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     route,
     { schema: { params: documentParams } },
     async (request, reply) => {
-      const stored = await store.read(request.params.uid);
+      const stored = await store.readPages(request.params.uid);
       if (!stored) return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
-      return sendStored(reply, 200, stored);
+      // Sent as the pages come, never joined into one text (see `documentPages`).
+      const { pages, revision } = stored;
+      const body = Readable.from([
+        Buffer.from('{"data":'),
+        ...pages,
+        Buffer.from(`,"revision":${revision}}`),
+      ]);
+      return reply
+        .code(200)
+        .header('ETag', etag(revision))
+        .type('application/json; charset=utf-8')
+        .send(body);
     },
   );
 

@@ -3,6 +3,7 @@ import type { Database, DatabaseType, LedgerList } from '../../db/schema';
 import { prepared } from '../../db/prepared';
 import { operationDigest, recomputeRemaining, round2, type Operation } from './operations';
 import { readBatchRecords, recordKey } from './batch-records';
+import { documentPages } from './document-pages';
 import { overQuota, quotaNotice, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { paidOn } from './shape';
 import { WriteQueue } from './write-queue';
@@ -280,6 +281,34 @@ export class DocumentStore {
       return row
         ? { data: await this.assembleDocument(trx, id, row), revision: row.revision }
         : undefined;
+    });
+  }
+
+  /** The whole document as buffers in order (see `documentPages`), for a large answer. */
+  async readPages(id: string): Promise<{ pages: Buffer[]; revision: number } | undefined> {
+    return this.reading(async (trx) => {
+      const row = await this.documentRow(trx, id, false);
+      if (!row) return undefined;
+      const hasRecords = async (list: LedgerList) =>
+        (
+          await trx
+            .selectFrom('ledger_records')
+            .select('position')
+            .where('collection', '=', this.collection)
+            .where('doc_id', '=', id)
+            .where('list', '=', list)
+            .where('deleted', '=', 0)
+            .limit(1)
+            .execute()
+        ).length > 0;
+      const pages = await documentPages(
+        trx,
+        this.collection,
+        id,
+        parseProfile(row.data),
+        hasRecords,
+      );
+      return { pages, revision: row.revision };
     });
   }
 
