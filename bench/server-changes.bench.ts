@@ -2,9 +2,10 @@
 // about 100 KB, each saving one sale after another, first as whole documents (PUT), then as
 // changes (POST .../changes): as fast as the server answers, then paced at a few steady rates,
 // then catching up (GET .../changes). The server runs as its own process, as in production, on
-// SQLite, and on PostgreSQL too when BENCH_DATABASE_URL names a server where a database may be
-// created. BENCH_SERVER_MAIN runs another build's server/src/main.ts (to compare with an older
-// one); BENCH_PUT_ROUNDS and BENCH_CHANGE_ROUNDS set how many saves each merchant makes.
+// SQLite, and on PostgreSQL too: the server BENCH_DATABASE_URL names (where a database may be
+// created), else a throwaway cluster of its own when PostgreSQL's server binaries are installed.
+// BENCH_SERVER_MAIN runs another build's server/src/main.ts (to compare with an older one);
+// BENCH_PUT_ROUNDS and BENCH_CHANGE_ROUNDS set how many saves each merchant makes.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { postgresBinaries, startCluster, type Cluster } from '../server/test/postgres-cluster';
 import { freePort, startProcess } from '../server/test/processes';
 import { benchSale } from './bench-kit';
 
@@ -319,9 +321,15 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivar-bench-'));
+let cluster: Cluster | undefined;
 try {
   await run('SQLite', { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') });
-  const adminUrl = process.env['BENCH_DATABASE_URL']?.trim();
+  let adminUrl = process.env['BENCH_DATABASE_URL']?.trim();
+  const binaries = adminUrl ? undefined : postgresBinaries();
+  if (binaries) {
+    cluster = await startCluster(binaries);
+    adminUrl = cluster.url;
+  }
   if (adminUrl) {
     const name = `lumivar_bench_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: adminUrl });
@@ -340,8 +348,11 @@ try {
       await admin.end();
     }
   } else {
-    console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a server to run it there too)');
+    console.log(
+      '\nPostgreSQL: skipped (no server binaries here; set BENCH_DATABASE_URL to run it there too)',
+    );
   }
 } finally {
+  await cluster?.remove();
   rmSync(dataDir, { recursive: true, force: true });
 }
