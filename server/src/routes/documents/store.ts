@@ -4,6 +4,7 @@ import { prepared } from '../../db/prepared';
 import { operationDigest, recomputeRemaining, round2, type Operation } from './operations';
 import { readBatchRecords, recordKey } from './batch-records';
 import { documentPages } from './document-pages';
+import { ownChanges, type WrittenRow } from './own-changes';
 import { overQuota, quotaNotice, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { paidOn } from './shape';
 import { WriteQueue } from './write-queue';
@@ -679,10 +680,13 @@ export class DocumentStore {
 
       const finalRevision = changed ? revision : current.revision;
       const inserts: Database['ledger_records'][] = [];
+      const written: WrittenRow[] = [];
       for (const [key, entry] of dirty) {
         const list = key.slice(0, key.indexOf('\u0000')) as LedgerList;
         const text = entry.deleted && !entry.exists ? 'null' : texts.get(entry)!;
         const deleted = entry.deleted ? 1 : 0;
+        const recordId = key.slice(key.indexOf('\u0000') + 1);
+        written.push({ list, position: entry.position, recordId, data: text, deleted: !!deleted });
         if (entry.exists) {
           await this.query.updateRecord(
             trx,
@@ -700,7 +704,7 @@ export class DocumentStore {
             doc_id: id,
             list,
             position: entry.position,
-            record_id: key.slice(key.indexOf('\u0000') + 1),
+            record_id: recordId,
             data: text,
             revision,
             deleted,
@@ -775,7 +779,14 @@ export class DocumentStore {
       return {
         kind: 'applied',
         revision: finalRevision,
-        changes: await this.changesSince(trx, id, after, base),
+        // A phone that was up to date is told what its batch wrote, without reading it back.
+        changes:
+          base > 0 && base === current.revision
+            ? ownChanges(
+                written,
+                profileSet ? JSON.stringify(profileFields(parseProfile(after.data))) : undefined,
+              )
+            : await this.changesSince(trx, id, after, base),
         discarded,
         ...(quota ? { quota } : {}),
       };
