@@ -25,9 +25,33 @@ const CHANGE_ROUNDS = Number(process.env['BENCH_CHANGE_ROUNDS'] ?? 40);
 const root = path.resolve(import.meta.dirname, '..');
 const main = process.env['BENCH_SERVER_MAIN'] ?? path.join(root, 'server/src/main.ts');
 
+/**
+ * How long the server itself took for each request (Fastify's `responseTime`, from the request
+ * read to the answer handed to the socket), as its log lines report them: set beside what the
+ * client waited, it tells the server's share from the time spent queued before it.
+ */
+const serverTimes: number[] = [];
+let logRest = '';
+function readServerLog(text: string): void {
+  const lines = (logRest + text).split('\n');
+  logRest = lines.pop() ?? '';
+  for (const line of lines) {
+    if (!line.includes('"responseTime"')) continue;
+    try {
+      const { responseTime } = JSON.parse(line) as { responseTime?: number };
+      if (typeof responseTime === 'number') serverTimes.push(responseTime);
+    } catch {
+      // not one of the server's JSON lines
+    }
+  }
+}
+
 function startServer(env: Record<string, string>): Promise<ChildProcess> {
   const nodeArgs = process.env['BENCH_NODE_ARGS']?.split(' ').filter(Boolean) ?? [];
-  return startProcess({ RATE_LIMIT_FACTOR: '1000', ...env }, { main, nodeArgs });
+  return startProcess(
+    { RATE_LIMIT_FACTOR: '1000', LOG_LEVEL: 'info', ...env },
+    { main, nodeArgs, onOutput: readServerLog },
+  );
 }
 
 interface Merchant {
@@ -185,6 +209,7 @@ async function load(
 ): Promise<void> {
   const latencies: number[] = [];
   let bytes = 0;
+  serverTimes.length = 0;
   const start = performance.now();
   const cpuBefore = cpuSeconds(serverPid);
   const everyMs = options.everyMs ?? 0;
@@ -210,11 +235,16 @@ async function load(
       ? ''
       : `   ${(((cpuAfter - cpuBefore) * 1000) / latencies.length).toFixed(2).padStart(6)} ms server CPU per request`;
   latencies.sort((a, b) => a - b);
+  // Lines still on their way from the server's process.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const inServer = [...serverTimes].sort((a, b) => a - b);
   if (options.report === false) return;
   console.log(
     `${label.padEnd(34)} ${(latencies.length / seconds).toFixed(0).padStart(6)} req/s  ` +
       `   p50 ${percentile(latencies, 50).toFixed(1).padStart(7)} ms` +
       `   p99 ${percentile(latencies, 99).toFixed(1).padStart(7)} ms` +
+      `   in the server p50 ${percentile(inServer, 50).toFixed(1).padStart(6)}` +
+      ` p99 ${percentile(inServer, 99).toFixed(1).padStart(6)} ms` +
       `   ${(bytes / latencies.length / 1024).toFixed(1).padStart(7)} KB sent per request${cpu}`,
   );
 }
