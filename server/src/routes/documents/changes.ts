@@ -1,6 +1,7 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { findOperationProblem, MAX_OPERATIONS, type Operation } from './operations';
-import type { DocumentStore } from './store';
+import type { DocumentStore, JsonText } from './store';
 import { documentParams, type DocumentParams } from './params';
 
 const batchBody = {
@@ -25,6 +26,12 @@ const sinceQuery = {
 } as const;
 
 const json = 'application/json; charset=utf-8';
+
+/** An answer around `changes`: one text, or a stream when the changes are a whole ledger. */
+function answer(before: string, changes: JsonText, after: string): string | Readable {
+  if (typeof changes === 'string') return before + changes + after;
+  return Readable.from([Buffer.from(before), ...changes, Buffer.from(after)]);
+}
 
 const REFUSALS = { 409: 'Conflict', 413: 'Payload Too Large', 422: 'Unprocessable Entity' };
 
@@ -75,8 +82,11 @@ export function changeRoutes(
             .code(200)
             .type(json)
             .send(
-              `{"revision":${result.revision},"changes":${result.changes},` +
-                `"discarded":${JSON.stringify(result.discarded)}${quota}}`,
+              answer(
+                `{"revision":${result.revision},"changes":`,
+                result.changes,
+                `,"discarded":${JSON.stringify(result.discarded)}${quota}}`,
+              ),
             );
         }
       }
@@ -92,7 +102,7 @@ export function changeRoutes(
       return reply
         .code(200)
         .type(json)
-        .send(`{"revision":${result.revision},"changes":${result.changes}}`);
+        .send(answer(`{"revision":${result.revision},"changes":`, result.changes, '}'));
     },
   );
 }

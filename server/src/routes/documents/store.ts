@@ -11,6 +11,12 @@ import { WriteQueue } from './write-queue';
 
 type Fields = Record<string, unknown>;
 
+/**
+ * JSON as one text, or as buffers to send one after the other: a whole ledger is never joined
+ * into one text (see `documentPages`).
+ */
+export type JsonText = string | Buffer[];
+
 export interface StoredDocument {
   /** The whole document as JSON text. */
   data: string;
@@ -35,8 +41,8 @@ export type ChangesResult =
   | {
       kind: 'applied';
       revision: number;
-      /** The `changes` object as JSON text. */
-      changes: string;
+      /** The `changes` object as JSON. */
+      changes: JsonText;
       discarded: Discarded[];
       /** How full the account is, once it nears its quota. */
       quota?: QuotaUse;
@@ -290,34 +296,31 @@ export class DocumentStore {
     return this.reading(async (trx) => {
       const row = await this.documentRow(trx, id, false);
       if (!row) return undefined;
-      const hasRecords = async (list: LedgerList) =>
-        (
-          await trx
-            .selectFrom('ledger_records')
-            .select('position')
-            .where('collection', '=', this.collection)
-            .where('doc_id', '=', id)
-            .where('list', '=', list)
-            .where('deleted', '=', 0)
-            .limit(1)
-            .execute()
-        ).length > 0;
-      const pages = await documentPages(
-        trx,
-        this.collection,
-        id,
-        parseProfile(row.data),
-        hasRecords,
-      );
-      return { pages, revision: row.revision };
+      return { pages: await this.pages(trx, id, row), revision: row.revision };
     });
+  }
+
+  private async pages(trx: Transaction<Database>, id: string, row: DocumentRow): Promise<Buffer[]> {
+    const hasRecords = async (list: LedgerList) =>
+      (
+        await trx
+          .selectFrom('ledger_records')
+          .select('position')
+          .where('collection', '=', this.collection)
+          .where('doc_id', '=', id)
+          .where('list', '=', list)
+          .where('deleted', '=', 0)
+          .limit(1)
+          .execute()
+      ).length > 0;
+    return documentPages(trx, this.collection, id, parseProfile(row.data), hasRecords);
   }
 
   /** What changed since `base`; undefined when there is no document. */
   async since(
     id: string,
     base: number,
-  ): Promise<{ revision: number; changes: string } | undefined> {
+  ): Promise<{ revision: number; changes: JsonText } | undefined> {
     return this.reading(async (trx) => {
       const row = await this.documentRow(trx, id, false);
       if (!row) return undefined;
@@ -864,9 +867,10 @@ export class DocumentStore {
     id: string,
     row: DocumentRow,
     base: number,
-  ): Promise<string> {
+  ): Promise<JsonText> {
+    // The whole ledger, for a phone too far behind: pages, as a whole-document read sends it.
     if (base <= 0 || base < row.reset_revision || base > row.revision) {
-      return `{"document":${await this.assembleDocument(trx, id, row)}}`;
+      return [Buffer.from('{"document":'), ...(await this.pages(trx, id, row)), Buffer.from('}')];
     }
     const { rows } = await this.query.changedSince(trx, this.collection, id, base);
     const live: Record<LedgerList, string[]> = { consumers: [], sales: [] };
