@@ -31,6 +31,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Whether the trash's hourly purge runs (tests run it by hand). */
   purgeTimer?: boolean;
+  /** Hears the SQL of every query the server runs (tests count what a change costs). */
+  onQuery?: (sql: string) => void;
 }
 
 // Paths whose rest is a secret: better-auth's reset link and a client's page.
@@ -139,7 +141,10 @@ export async function buildApp(
     exposedHeaders: ['set-auth-token', 'ETag', 'Retry-After', DEVICE_HEADER],
     maxAge: 600,
   });
-  await app.register(dbPlugin, settings);
+  await app.register(dbPlugin, {
+    ...settings,
+    ...(options.onQuery ? { onQuery: options.onQuery } : {}),
+  });
   await app.register(mailPlugin, {
     ...settings,
     ...(options.mailRetryDelaysMs ? { mailRetryDelaysMs: options.mailRetryDelaysMs } : {}),

@@ -9,6 +9,9 @@ import {
 } from '../src/routes/documents/change-plan';
 import { operationDigest, type Operation } from '../src/routes/documents/operations';
 
+/** What bounds the ledger in these plans: its records and the account. */
+const LIMITS = { recordBytes: 200, quotaBytes: 10_000 };
+
 /** When the batches are applied. */
 const AT = '2027-03-17T12:00:00.000Z';
 
@@ -57,7 +60,7 @@ function plan(operations: Operation[], extra: Partial<PlanInput> = {}): ChangePl
     records: new Map(stored),
     lastPositions: new Map([['sales', 3]]),
     operations,
-    maxBytes: 10_000,
+    limits: LIMITS,
     at: AT,
     ...extra,
   });
@@ -198,6 +201,7 @@ describe('planning a batch of operations', () => {
     expect(plan(operations, { appliedBefore })).toEqual({
       kind: 'planned',
       revision: 7,
+      profileSet: false,
       changed: false,
       document,
       insert: [],
@@ -239,7 +243,7 @@ describe('planning a batch of operations', () => {
       records: new Map(),
       lastPositions: new Map(),
       operations: [put('o1', 'cafe', { price: 5 })],
-      maxBytes: 10_000,
+      limits: LIMITS,
       at: AT,
     });
     expect(rows(result).insert).toMatchObject([{ uid: 'cafe', position: 0 }]);
@@ -260,16 +264,27 @@ describe('planning a batch of operations', () => {
 
   it.each([
     {
-      name: 'refuses a batch that grows the ledger past the limit',
+      name: 'refuses a batch that grows the ledger past the quota, naming its first growth',
       size: 9_990,
-      kind: 'too-large',
+      operations: [
+        { id: 'o0', kind: 'sale.delete', sale_uid: 'pudim' } as Operation,
+        put('o1', 'cafe', { price: 5, title: 'Café com leite' }),
+      ],
+      result: { kind: 'refused', status: 413, operation: 'o1', quota: { used: 9_990 } },
     },
-    { name: 'takes one that leaves an over-limit ledger smaller', size: 20_000, kind: 'planned' },
-  ])('$name', ({ size, kind }) => {
-    const operations =
-      kind === 'too-large'
-        ? [put('o1', 'cafe', { price: 5, title: 'Café com leite' })]
-        : [{ id: 'o1', kind: 'sale.delete', sale_uid: 'bolo' } as Operation];
-    expect(plan(operations, { document: { ...document, size } })).toMatchObject({ kind });
+    {
+      name: 'takes one that leaves an over-quota ledger smaller',
+      size: 20_000,
+      operations: [{ id: 'o1', kind: 'sale.delete', sale_uid: 'bolo' } as Operation],
+      result: { kind: 'planned' },
+    },
+    {
+      name: 'refuses a record grown past the record limit, naming the change that grew it',
+      size: 500,
+      operations: [put('o1', 'cafe', { price: 5 }), put('o2', 'cafe', { title: 'x'.repeat(200) })],
+      result: { kind: 'refused', status: 413, operation: 'o2', path: 'operations[1].fields' },
+    },
+  ])('$name', ({ size, operations, result }) => {
+    expect(plan(operations, { document: { ...document, size } })).toMatchObject(result);
   });
 });

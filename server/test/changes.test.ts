@@ -458,6 +458,48 @@ describe('changes', () => {
     expect((await send(0, [op], bia)).statusCode).toBe(404);
   });
 
+  it('answers a phone that was up to date with just what a catch-up from its base would give', async () => {
+    let base = await restore();
+    const uid = ana.uid;
+    const first = [newSale(uid, 'n1', 'Pão de queijo', 12)];
+    const batches: [string, Op[]][] = [
+      ['a new sale', first],
+      [
+        'an edit and a payment of one sale',
+        [
+          { id: opId(), kind: 'sale.put', sale_uid: S, fields: { title: 'Bolo de fubá' } },
+          { id: opId(), kind: 'payment.add', sale_uid: S, payment: payment(uid, S, 5, 45.5) },
+        ],
+      ],
+      [
+        'the profile and a new client',
+        [
+          { id: opId(), kind: 'profile.set', fields: { name: 'Ana Lima' } },
+          { id: opId(), kind: 'client.put', consumer_uid: 'k2', fields: client(uid, 'k2', 'Bia') },
+        ],
+      ],
+      [
+        'deletions, one of a record never stored',
+        [
+          { id: opId(), kind: 'sale.delete', sale_uid: 'n1' },
+          { id: opId(), kind: 'client.delete', consumer_uid: 'never-stored' },
+        ],
+      ],
+      ['a batch already applied', first],
+    ];
+    for (const [name, operations] of batches) {
+      const res = await send(base, operations);
+      expect(res.statusCode, name).toBe(200);
+      const caughtUp = await asAccount(server.app, ana.token, {
+        method: 'GET',
+        url: `${url(ana.uid)}/changes?since=${base}`,
+      });
+      const { revision, changes } = res.json() as { revision: number; changes: Fields };
+      expect({ revision, changes }, name).toEqual(caughtUp.json());
+      base = revision;
+    }
+  });
+
   it('tells a phone what changed since its revision, or the whole document', async () => {
     const base = await restore();
     const since = async (n: number | string) => {

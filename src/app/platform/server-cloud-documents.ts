@@ -8,6 +8,7 @@ import {
   type ChangesAnswer,
   type ChangesHandler,
   type DocumentData,
+  type QuotaUse,
 } from './cloud-documents';
 import { deviceLabel } from './device-label';
 import { DocumentCache, applyWrite, type QueuedWrite, type WriteOperation } from './document-cache';
@@ -34,6 +35,11 @@ const BATCH_BYTES = 256 * 1024;
  * 409 names an operation whose id the server already knows with other content.
  */
 const CONTENT_REFUSALS = new Set([400, 409, 413, 422]);
+
+function isQuota(value: unknown): value is QuotaUse {
+  const quota = value as Partial<QuotaUse> | null | undefined;
+  return typeof quota?.used === 'number' && typeof quota.limit === 'number' && quota.limit > 0;
+}
 
 function isAnswer(body: unknown): body is ChangesAnswer {
   const answer = body as Partial<ChangesAnswer> | null;
@@ -450,7 +456,8 @@ export class ServerCloudDocuments extends CloudDocuments {
       return 'stop';
     }
     if (CONTENT_REFUSALS.has(response.status)) {
-      const named = (response.body as { operation?: unknown } | null)?.operation;
+      const refusal = response.body as { operation?: unknown; quota?: unknown } | null;
+      const named = refusal?.operation;
       const refused =
         operations.find((op) => op.id === named) ??
         (operations.length === 1 ? operations[0] : undefined);
@@ -469,6 +476,7 @@ export class ServerCloudDocuments extends CloudDocuments {
         path: first.path,
         operation: refused,
         status: response.status,
+        ...(isQuota(refusal?.quota) ? { quota: refusal.quota } : {}),
       });
       const left = await this.cache.queued();
       this.recount(left);

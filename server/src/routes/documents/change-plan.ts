@@ -7,6 +7,7 @@
 import type { LedgerList } from '../../db/schema';
 import { round2 } from '../../../../src/app/ledger/money';
 import { historyChange, type HistoryChange } from './history';
+import { overQuota, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { operationDigest, recomputeRemaining, type Operation } from './operations';
 import { paidOn } from './shape';
 
@@ -64,7 +65,7 @@ export interface PlanInput {
   /** The last position of each list that gets a new record; absent: the list has no row. */
   lastPositions: ReadonlyMap<LedgerList, number>;
   operations: readonly Operation[];
-  maxBytes: number;
+  limits: LedgerLimits;
   /** When the batch is applied (ISO): the deletion time of what it deletes. */
   at: string;
 }
@@ -76,19 +77,27 @@ export type ChangePlan =
       revision: number;
       /** False when the batch changed nothing: no row to write but the applied operations. */
       changed: boolean;
+      /** Whether the profile's fields changed. */
+      profileSet: boolean;
       document: DocumentRow;
       insert: RecordRow[];
       update: RecordRow[];
       applied: AppliedOperation[];
       discarded: Discarded[];
     }
-  | { kind: 'too-large' }
   /**
-   * One operation cannot be applied: its id was used before for other content (409), or its
-   * value does not fit the stored record (422, a payment above what is owed). Nothing of the
-   * batch is stored.
+   * One operation cannot be applied: its id was used before for other content (409), it would
+   * make a record too large or the account pass its quota (413), or its value does not fit the
+   * stored record (422, a payment above what is owed). Nothing of the batch is stored.
    */
-  | { kind: 'refused'; status: 409 | 422; operation: string; path: string; message: string };
+  | {
+      kind: 'refused';
+      status: 409 | 413 | 422;
+      operation: string;
+      path: string;
+      message: string;
+      quota?: QuotaUse;
+    };
 
 export const ID_FIELD: Record<LedgerList, string> = {
   consumers: 'consumer_uid',
@@ -183,6 +192,8 @@ interface CachedRecord {
   dirty: boolean;
   /** When it was deleted (ISO), for the trash; null while live. */
   deletedAt: string | null;
+  /** Where in the batch the last operation that changed it stands. */
+  changedBy?: number;
 }
 
 /**
@@ -200,6 +211,8 @@ export function planChanges(input: PlanInput): ChangePlan {
   const applied: AppliedOperation[] = [];
   let profile: Fields | undefined;
   let profileSet = false;
+  let profileChangedBy = -1;
+  let firstGrowth = -1;
   let listAdded = false;
 
   const load = (list: LedgerList, uid: string): CachedRecord => {
@@ -277,6 +290,7 @@ export function planChanges(input: PlanInput): ChangePlan {
         profile ??= parseProfile(current.data);
         Object.assign(profile, op.fields);
         profileSet = true;
+        profileChangedBy = index;
         break;
       case 'client.put':
       case 'sale.put': {
@@ -315,6 +329,7 @@ export function planChanges(input: PlanInput): ChangePlan {
           recomputeRemaining(entry.record);
         }
         entry.dirty = true;
+        entry.changedBy = index;
         break;
       }
       case 'payment.add': {
@@ -337,6 +352,7 @@ export function planChanges(input: PlanInput): ChangePlan {
         entry.record['payments'] = [...(Array.isArray(payments) ? payments : []), op.payment];
         recomputeRemaining(entry.record);
         entry.dirty = true;
+        entry.changedBy = index;
         break;
       }
       case 'client.delete':
@@ -386,12 +402,15 @@ export function planChanges(input: PlanInput): ChangePlan {
         entry.deleted = false;
         entry.deletedAt = null;
         entry.dirty = true;
+        entry.changedBy = index;
         break;
       }
     }
     if (refused) {
       discarded.push({ id: op.id, reason: 'deleted' });
       outcome.discarded = true;
+    } else if (firstGrowth < 0 && !op.kind.endsWith('.delete')) {
+      firstGrowth = index;
     }
     const subject = refused ? null : touched;
     const after = subject && records.get(recordKey(subject.list, subject.uid))?.record;
@@ -410,10 +429,29 @@ export function planChanges(input: PlanInput): ChangePlan {
   let size = current.size;
   const profileText = profile ? JSON.stringify(profile) : current.data;
   size += bytes(profileText) - bytes(current.data);
+  const { recordBytes, quotaBytes } = input.limits;
+  const tooLarge = (index: number): ChangePlan => {
+    const op = operations[index]!;
+    const place = `operations[${index}]`;
+    const path = op.kind === 'payment.add' ? `${place}.payment` : `${place}.fields`;
+    return {
+      kind: 'refused',
+      status: 413,
+      operation: op.id,
+      path,
+      message: `${path} would make its record larger than ${recordBytes} bytes`,
+    };
+  };
+  if (profile && profileChangedBy >= 0 && bytes(profileText) > recordBytes) {
+    return tooLarge(profileChangedBy);
+  }
   const insert: RecordRow[] = [];
   const update: RecordRow[] = [];
   for (const entry of dirty) {
     const text = JSON.stringify(entry.record);
+    if (!entry.deleted && entry.changedBy !== undefined && bytes(text) > recordBytes) {
+      return tooLarge(entry.changedBy);
+    }
     size += (entry.deleted ? 0 : bytes(text) + 1) - entry.storedBytes;
     (entry.exists ? update : insert).push({
       list: entry.list,
@@ -426,7 +464,17 @@ export function planChanges(input: PlanInput): ChangePlan {
       deleted_at: entry.deletedAt,
     });
   }
-  if (size > input.maxBytes && size > current.size) return { kind: 'too-large' };
+  if (overQuota(current.size, size, input.limits)) {
+    const index = Math.max(0, firstGrowth);
+    return {
+      kind: 'refused',
+      status: 413,
+      operation: operations[index]!.id,
+      path: `operations[${index}]`,
+      message: `the account's ledger would pass its quota of ${quotaBytes} bytes`,
+      quota: { used: current.size, limit: quotaBytes },
+    };
+  }
 
   const after: DocumentRow = { ...current, data: profileText, size };
   if (changed) {
@@ -437,6 +485,7 @@ export function planChanges(input: PlanInput): ChangePlan {
     kind: 'planned',
     revision: after.revision,
     changed,
+    profileSet,
     document: after,
     insert,
     update,

@@ -1,6 +1,7 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { findOperationProblem, MAX_OPERATIONS, type Operation } from './operations';
-import type { DocumentStore } from './store';
+import type { DocumentStore, JsonText } from './store';
 import { documentParams, type DocumentParams } from './params';
 
 const batchBody = {
@@ -27,6 +28,14 @@ const sinceQuery = {
 } as const;
 
 const json = 'application/json; charset=utf-8';
+
+/** An answer around `changes`: one text, or a stream when the changes are a whole ledger. */
+function answer(before: string, changes: JsonText, after: string): string | Readable {
+  if (typeof changes === 'string') return before + changes + after;
+  return Readable.from([Buffer.from(before), ...changes, Buffer.from(after)]);
+}
+
+const REFUSALS = { 409: 'Conflict', 413: 'Payload Too Large', 422: 'Unprocessable Entity' };
 
 /**
  * The changes route: phones send the record-level operations they queued and catch up on what
@@ -64,23 +73,25 @@ export function changeRoutes(
       switch (result.kind) {
         case 'missing':
           return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
-        case 'too-large':
-          return reply
-            .code(413)
-            .send({ error: 'Payload Too Large', message: 'the document would be too large' });
         case 'refused': {
-          const { status, operation, path, message } = result;
-          const error = status === 409 ? 'Conflict' : 'Unprocessable Entity';
-          return reply.code(status).send({ error, operation, path, message });
+          const { status, operation, path, message, quota } = result;
+          const error = REFUSALS[status];
+          return reply.code(status).send({ error, operation, path, message, quota });
         }
-        case 'applied':
+        case 'applied': {
+          // How full the account is rides along once it nears its quota, for the app to warn.
+          const quota = result.quota ? `,"quota":${JSON.stringify(result.quota)}` : '';
           return reply
             .code(200)
             .type(json)
             .send(
-              `{"revision":${result.revision},"changes":${result.changes},` +
-                `"discarded":${JSON.stringify(result.discarded)}}`,
+              answer(
+                `{"revision":${result.revision},"changes":`,
+                result.changes,
+                `,"discarded":${JSON.stringify(result.discarded)}${quota}}`,
+              ),
             );
+        }
       }
     },
   );
@@ -94,7 +105,7 @@ export function changeRoutes(
       return reply
         .code(200)
         .type(json)
-        .send(`{"revision":${result.revision},"changes":${result.changes}}`);
+        .send(answer(`{"revision":${result.revision},"changes":`, result.changes, '}'));
     },
   );
 }

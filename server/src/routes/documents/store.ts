@@ -17,9 +17,19 @@ import {
   type StoredRecord,
 } from './change-plan';
 import type { Operation } from './operations';
+import { readBatchRecords } from './batch-records';
+import { documentPages } from './document-pages';
+import { ownChanges, type WrittenRow } from './own-changes';
+import { overQuota, quotaNotice, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { WriteQueue } from './write-queue';
 
 export type { Discarded } from './change-plan';
+
+/**
+ * JSON as one text, or as buffers to send one after the other: a whole ledger is never joined
+ * into one text (see `documentPages`).
+ */
+export type JsonText = string | Buffer[];
 
 export interface StoredDocument {
   /** The whole document as JSON text. */
@@ -32,24 +42,34 @@ export type WriteResult =
   | { kind: 'conflict'; current: StoredDocument | undefined }
   | { kind: 'precondition-required' }
   | { kind: 'missing' }
-  | { kind: 'too-large' };
+  /** A record (or the profile) above the record limit. */
+  | { kind: 'too-large' }
+  | { kind: 'over-quota'; quota: QuotaUse };
 
 export type ChangesResult =
   | {
       kind: 'applied';
       revision: number;
-      /** The `changes` object as JSON text. */
-      changes: string;
+      /** The `changes` object as JSON. */
+      changes: JsonText;
       discarded: Discarded[];
+      /** How full the account is, once it nears its quota. */
+      quota?: QuotaUse;
     }
   | { kind: 'missing' }
-  | { kind: 'too-large' }
   /**
-   * One operation cannot be applied: its id was used before for other content (409), or its
-   * value does not fit the stored record (422, a payment above what is owed). Nothing of the
-   * batch is stored.
+   * One operation cannot be applied: its id was used before for other content (409), it would
+   * make a record too large or the account pass its quota (413), or its value does not fit the
+   * stored record (422, a payment above what is owed). Nothing of the batch is stored.
    */
-  | { kind: 'refused'; status: 409 | 422; operation: string; path: string; message: string };
+  | {
+      kind: 'refused';
+      status: 409 | 413 | 422;
+      operation: string;
+      path: string;
+      message: string;
+      quota?: QuotaUse;
+    };
 
 const LISTS: readonly LedgerList[] = ['consumers', 'sales'];
 const DELETED_KEY: Record<LedgerList, string> = {
@@ -58,6 +78,8 @@ const DELETED_KEY: Record<LedgerList, string> = {
 };
 /** Rows per INSERT, well under either database's limit on bound parameters. */
 const CHUNK = 500;
+/** Record rows per INSERT: eight columns each, under SQLite's 32,766 bound parameters. */
+const ROW_CHUNK = 500;
 
 function recordId(list: LedgerList, record: unknown): string | null {
   const id = isObject(record) ? record[ID_FIELD[list]] : undefined;
@@ -267,7 +289,7 @@ export class DocumentStore {
     private readonly db: Kysely<Database>,
     private readonly type: DatabaseType,
     private readonly collection: string,
-    private readonly maxBytes: number,
+    private readonly limits: LedgerLimits,
     /** The server's clock: when a change was applied and a record deleted. */
     private readonly now: () => Date = () => new Date(),
   ) {
@@ -284,11 +306,36 @@ export class DocumentStore {
     });
   }
 
+  /** The whole document as buffers in order (see `documentPages`), for a large answer. */
+  async readPages(id: string): Promise<{ pages: Buffer[]; revision: number } | undefined> {
+    return this.reading(async (trx) => {
+      const row = await this.documentRow(trx, id, false);
+      if (!row) return undefined;
+      return { pages: await this.pages(trx, id, row), revision: row.revision };
+    });
+  }
+
+  private async pages(trx: Transaction<Database>, id: string, row: DocumentRow): Promise<Buffer[]> {
+    const hasRecords = async (list: LedgerList) =>
+      (
+        await trx
+          .selectFrom('ledger_records')
+          .select('position')
+          .where('collection', '=', this.collection)
+          .where('doc_id', '=', id)
+          .where('list', '=', list)
+          .where('deleted', '=', 0)
+          .limit(1)
+          .execute()
+      ).length > 0;
+    return documentPages(trx, this.collection, id, parseProfile(row.data), hasRecords);
+  }
+
   /** What changed since `base`; undefined when there is no document. */
   async since(
     id: string,
     base: number,
-  ): Promise<{ revision: number; changes: string } | undefined> {
+  ): Promise<{ revision: number; changes: JsonText } | undefined> {
     return this.reading(async (trx) => {
       const row = await this.documentRow(trx, id, false);
       if (!row) return undefined;
@@ -315,15 +362,24 @@ export class DocumentStore {
       for (const list of LISTS) lists[list] ??= [];
       const revision = (current?.revision ?? 0) + 1;
       const profileText = JSON.stringify(profile);
-      const listBytes = this.listBytes(lists);
-      if (bytes(profileText) + listBytes > this.maxBytes) return { kind: 'too-large' };
+      const { total: listBytes, largest } = this.listBytes(lists);
+      const size = bytes(profileText) + listBytes;
+      if (Math.max(largest, bytes(profileText)) > this.limits.recordBytes) {
+        return { kind: 'too-large' };
+      }
+      if (overQuota(current?.size ?? 0, size, this.limits)) {
+        return {
+          kind: 'over-quota',
+          quota: { used: current?.size ?? 0, limit: this.limits.quotaBytes },
+        };
+      }
       if (current) {
         await this.updateDocument(trx, id, {
           data: profileText,
           revision,
           profile_revision: revision,
           reset_revision: revision,
-          size: bytes(profileText) + listBytes,
+          size,
         });
       } else {
         const inserted = await trx
@@ -335,7 +391,7 @@ export class DocumentStore {
             revision,
             profile_revision: revision,
             reset_revision: revision,
-            size: bytes(profileText) + listBytes,
+            size,
             updated_at: new Date().toISOString(),
           })
           // Two first writes can race on PostgreSQL, where there is no row to lock yet.
@@ -376,14 +432,20 @@ export class DocumentStore {
       const profileText = JSON.stringify(profile);
       let size = current.size - bytes(current.data) + bytes(profileText);
       const replaced = LISTS.filter((list) => lists[list]);
+      const { total: listBytes, largest } = this.listBytes(lists);
+      if (Math.max(largest, bytes(profileText)) > this.limits.recordBytes) {
+        return { kind: 'too-large' };
+      }
       if (replaced.length > 0) {
-        size = bytes(profileText) + this.listBytes(lists);
+        size = bytes(profileText) + listBytes;
         for (const list of LISTS.filter((name) => !lists[name])) {
           size += await this.storedListBytes(trx, id, list);
         }
       }
-      // A PATCH can grow a document past the limit that its own body kept to.
-      if (size > this.maxBytes) return { kind: 'too-large' };
+      // A PATCH can grow a ledger past the quota that its own body kept to.
+      if (overQuota(current.size, size, this.limits)) {
+        return { kind: 'over-quota', quota: { used: current.size, limit: this.limits.quotaBytes } };
+      }
       await this.updateDocument(trx, id, {
         data: profileText,
         revision,
@@ -432,16 +494,27 @@ export class DocumentStore {
         appliedBefore,
         ...(await this.recordsFor(trx, id, operations, appliedBefore)),
         operations,
-        maxBytes: this.maxBytes,
+        limits: this.limits,
         at,
       });
       if (plan.kind !== 'planned') return plan;
-      await this.writePlan(trx, id, plan, at, device);
+      const written = await this.writePlan(trx, id, plan, at, device);
+      const quota = quotaNotice(plan.document.size, this.limits);
       return {
         kind: 'applied',
         revision: plan.revision,
-        changes: await this.changesSince(trx, id, plan.document, base),
+        // A phone that was up to date is told what its batch wrote, without reading it back.
+        changes:
+          base > 0 && base === current.revision
+            ? ownChanges(
+                written,
+                plan.profileSet
+                  ? JSON.stringify(profileFields(parseProfile(plan.document.data)))
+                  : undefined,
+              )
+            : await this.changesSince(trx, id, plan.document, base),
         discarded: plan.discarded,
+        ...(quota ? { quota } : {}),
       };
     });
   }
@@ -459,11 +532,19 @@ export class DocumentStore {
   ): Promise<{ records: Map<string, StoredRecord>; lastPositions: Map<LedgerList, number> }> {
     const records = new Map<string, StoredRecord>();
     const growing = new Set<LedgerList>();
-    const read = async (wanted: { list: LedgerList; uid: string }[]) => {
+    // A batch naming several records reads them in a few queries, not one round trip each.
+    const read = async (named: { list: LedgerList; uid: string }[]) => {
+      const wanted = named.filter(({ list, uid }) => !records.has(recordKey(list, uid)));
+      const found =
+        wanted.length > 1
+          ? await readBatchRecords(trx, this.collection, id, wanted)
+          : new Map<string, StoredRecord>();
       for (const { list, uid } of wanted) {
         const key = recordKey(list, uid);
-        if (records.has(key)) continue;
-        const [row] = (await this.query.record(trx, this.collection, id, list, uid)).rows;
+        const row =
+          wanted.length > 1
+            ? found.get(key)
+            : (await this.query.record(trx, this.collection, id, list, uid)).rows[0];
         if (row) records.set(key, row);
         else growing.add(list);
       }
@@ -485,7 +566,7 @@ export class DocumentStore {
     plan: Extract<ChangePlan, { kind: 'planned' }>,
     at: string,
     device: string | null,
-  ): Promise<void> {
+  ): Promise<WrittenRow[]> {
     const { revision } = plan;
     for (const row of plan.update) {
       await this.query.updateRecord(
@@ -500,19 +581,34 @@ export class DocumentStore {
         row.deleted_at,
       );
     }
-    for (const row of plan.insert) {
+    // New records go in as few statements as the database takes: one round trip each.
+    if (plan.insert.length === 1) {
+      const [row] = plan.insert;
       await this.query.insertRecord(
         trx,
         this.collection,
         id,
-        row.list,
-        row.position,
-        row.record_id,
-        row.data,
+        row!.list,
+        row!.position,
+        row!.record_id,
+        row!.data,
         revision,
-        row.deleted,
-        row.deleted_at,
+        row!.deleted,
+        row!.deleted_at,
       );
+    }
+    for (let i = 0; plan.insert.length > 1 && i < plan.insert.length; i += ROW_CHUNK) {
+      await trx
+        .insertInto('ledger_records')
+        .values(
+          plan.insert.slice(i, i + ROW_CHUNK).map((row) => ({
+            collection: this.collection,
+            doc_id: id,
+            ...row,
+            revision,
+          })),
+        )
+        .execute();
     }
     const applied = plan.applied;
     if (applied.length === 1) {
@@ -566,6 +662,13 @@ export class DocumentStore {
         at,
       );
     }
+    return [...plan.update, ...plan.insert].map((row) => ({
+      list: row.list,
+      position: row.position,
+      recordId: row.record_id,
+      data: row.data,
+      deleted: row.deleted === 1,
+    }));
   }
 
   /** Reads in one consistent view of the database. */
@@ -639,9 +742,10 @@ export class DocumentStore {
     id: string,
     row: DocumentRow,
     base: number,
-  ): Promise<string> {
+  ): Promise<JsonText> {
+    // The whole ledger, for a phone too far behind: pages, as a whole-document read sends it.
     if (base <= 0 || base < row.reset_revision || base > row.revision) {
-      return `{"document":${await this.assembleDocument(trx, id, row)}}`;
+      return [Buffer.from('{"document":'), ...(await this.pages(trx, id, row)), Buffer.from('}')];
     }
     const { rows } = await this.query.changedSince(trx, this.collection, id, base);
     const live: Record<LedgerList, string[]> = { consumers: [], sales: [] };
@@ -702,12 +806,20 @@ export class DocumentStore {
       .execute();
   }
 
-  private listBytes(lists: Partial<Record<LedgerList, unknown[]>>): number {
+  private listBytes(lists: Partial<Record<LedgerList, unknown[]>>): {
+    total: number;
+    largest: number;
+  } {
     let total = 0;
+    let largest = 0;
     for (const list of LISTS) {
-      for (const item of lists[list] ?? []) total += bytes(JSON.stringify(item)) + 1;
+      for (const item of lists[list] ?? []) {
+        const size = bytes(JSON.stringify(item));
+        total += size + 1;
+        largest = Math.max(largest, size);
+      }
     }
-    return total;
+    return { total, largest };
   }
 
   private async storedListBytes(
