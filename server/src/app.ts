@@ -20,12 +20,15 @@ import { authRoutes } from './routes/auth';
 import { clientLinkRoutes, clientPageRoute } from './routes/client-links/index';
 import { documentRoutes } from './routes/documents/index';
 import { healthRoutes } from './routes/health';
+import { shopRoutes } from './routes/shop';
 import { resetPasswordPage } from './routes/reset-password-page';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The waits between attempts at an e-mail (tests shorten them). */
   mailRetryDelaysMs?: number[];
+  /** The server's clock for the shop's rules (invites' days, an attendant's same day). */
+  now?: () => Date;
 }
 
 // Paths whose rest is a secret: better-auth's reset link and a client's page.
@@ -123,7 +126,9 @@ export async function buildApp(
 
   await app.register(healthRoutes);
   await app.register(authRoutes, settings);
-  await app.register(documentRoutes, settings);
+  const now = options.now ?? (() => new Date());
+  await app.register(documentRoutes, { ...settings, now });
+  await app.register(shopRoutes, { ...settings, now });
   await app.register(clientLinkRoutes, settings);
   await app.register(clientPageRoute, settings);
   await app.register(resetPasswordPage);

@@ -70,7 +70,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
  */
 export async function build(
   overrides: Partial<Settings> = {},
-  options: { log?: string[]; mailRetryDelaysMs?: number[] } = {},
+  options: { log?: string[]; mailRetryDelaysMs?: number[]; now?: () => Date } = {},
 ): Promise<TestServer> {
   const tmp = tempDir();
   const appDir = path.join(tmp.dir, 'app');
@@ -95,6 +95,7 @@ export async function build(
       ? { logger: { level: 'info', stream: { write: (line: string) => log.push(line) } } }
       : {}),
     ...(options.mailRetryDelaysMs ? { mailRetryDelaysMs: options.mailRetryDelaysMs } : {}),
+    ...(options.now ? { now: options.now } : {}),
   });
   return {
     app,

@@ -58,6 +58,8 @@ export interface LedgerOperationsTable {
   discarded: number;
   /** SHA-256 of the operation's content (see `operationDigest`); null for older rows. */
   digest: string | null;
+  /** The user who sent it; null for operations sent before shops had staff. */
+  author_id: string | null;
 }
 
 /** One counted attempt; times are milliseconds since 1970 (bigint: strings on PostgreSQL). */
@@ -83,6 +85,40 @@ export interface ClientLinksTable {
   created_at: string;
 }
 
+export type ShopRole = 'owner' | 'attendant';
+
+/** A member of a shop's staff; a shop's owner has no row (the shop's id is the owner's id). */
+export interface ShopMembersTable {
+  user_id: string;
+  shop_id: string;
+  role: 'attendant';
+  /** The name the owner gave in the invite: what the shop's history shows. */
+  name: string;
+  joined_at: string;
+}
+
+/** An invite to a shop's staff, found by the SHA-256 of its token (hex). Instants are ISO. */
+export interface ShopInvitesTable {
+  token_hash: string;
+  shop_id: string;
+  /** The address it was sent to, lower-cased: only that account may take it. */
+  email: string;
+  name: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** Who made a record and when (ISO instant); records made before staff existed have none. */
+export interface RecordAuthorsTable {
+  collection: string;
+  doc_id: string;
+  list: LedgerList;
+  record_id: string;
+  author_id: string;
+  created_at: string;
+}
+
 export interface Database {
   documents: DocumentsTable;
   ledger_records: LedgerRecordsTable;
@@ -90,6 +126,9 @@ export interface Database {
   rate_limit_hits: RateLimitHitsTable;
   health_probe: HealthProbeTable;
   client_links: ClientLinksTable;
+  shop_members: ShopMembersTable;
+  shop_invites: ShopInvitesTable;
+  record_authors: RecordAuthorsTable;
 }
 
 export type DatabaseType = 'sqlite' | 'postgres';

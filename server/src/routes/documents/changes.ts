@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { findOperationProblem, MAX_OPERATIONS, type Operation } from './operations';
 import type { DocumentStore } from './store';
 import { documentParams, type DocumentParams } from './params';
+import { changeSigner } from '../../shop/change-signer';
+import { accessOf } from '../../shop/session-access';
+import { USERS_COLLECTION } from './shape';
 
 const batchBody = {
   type: 'object',
@@ -33,7 +36,7 @@ const json = 'application/json; charset=utf-8';
 export function changeRoutes(
   app: FastifyInstance,
   store: DocumentStore,
-  options: { route: string; maxDocumentBytes: number },
+  options: { route: string; maxDocumentBytes: number; now: () => Date },
 ): void {
   const route = `${options.route}/changes`;
 
@@ -53,10 +56,14 @@ export function changeRoutes(
       }
       const problem = findOperationProblem(operations);
       if (problem) return reply.code(422).send({ error: 'Unprocessable Entity', ...problem });
+      const access = accessOf(request);
+      // Signed by the session, never by the phone: the sender is who signed in.
+      const signer = changeSigner(USERS_COLLECTION, access.userId, access, options.now());
       const result = await store.apply(
         request.params.uid,
         base,
         operations as unknown as Operation[],
+        signer,
       );
       switch (result.kind) {
         case 'missing':
@@ -67,7 +74,8 @@ export function changeRoutes(
             .send({ error: 'Payload Too Large', message: 'the document would be too large' });
         case 'refused': {
           const { status, operation, path, message } = result;
-          const error = status === 409 ? 'Conflict' : 'Unprocessable Entity';
+          const error =
+            status === 403 ? 'Forbidden' : status === 409 ? 'Conflict' : 'Unprocessable Entity';
           return reply.code(status).send({ error, operation, path, message });
         }
         case 'applied':

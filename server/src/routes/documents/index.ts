@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { sessionChecker } from '../../plugins/session-check';
+import { grant, OWNER_ONLY, sessionAccess } from '../../shop/session-access';
 import { changeRoutes } from './changes';
 import { documentParams, type DocumentParams } from './params';
 import { httpError } from '../../http/http-error';
@@ -10,6 +9,8 @@ import { findShapeProblem, USERS_COLLECTION } from './shape';
 
 export interface DocumentRoutesOptions {
   maxDocumentBytes: number;
+  /** The server's clock (tests set it). */
+  now: () => Date;
 }
 
 const headers = {
@@ -84,7 +85,7 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
  * with the owner's bearer token.
  */
 export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
-  const sessionUser = sessionChecker(app.auth, app.db as unknown as Kysely<never>);
+  const accessOf = sessionAccess(app);
   const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION, options.maxDocumentBytes);
 
   // JSON as Fastify reads it (a "__proto__" or "constructor.prototype" key is refused), after
@@ -108,16 +109,22 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   // the browser send a bearer token, so these routes need no CSRF defence. Checked as the
   // request arrives, before its body is read: a stranger's upload costs nothing to refuse.
   app.addHook('onRequest', async (request: FastifyRequest<{ Params: DocumentParams }>, reply) => {
-    const authorization = request.headers.authorization;
-    const userId = authorization ? await sessionUser(authorization) : null;
-    if (!userId) {
+    const access = await accessOf(request.headers.authorization);
+    if (!access) {
       return reply.code(401).send({ error: 'Unauthorized', message: 'sign in first' });
     }
-    if (userId !== request.params.uid) {
+    if (access.shopId !== request.params.uid) {
       return reply
         .code(403)
         .send({ error: 'Forbidden', message: 'this document belongs to another account' });
     }
+    // Staff read the ledger and send changes one by one, each checked for their role; replacing
+    // or erasing the whole document (a restore, the account's end) is the owner's.
+    const byChanges = request.routeOptions.url?.endsWith('/changes') === true;
+    if (access.role !== 'owner' && request.method !== 'GET' && !byChanges) {
+      return reply.code(403).send({ error: 'Forbidden', message: OWNER_ONLY });
+    }
+    grant(request, access);
     return undefined;
   });
 
@@ -177,5 +184,9 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     },
   );
 
-  changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes });
+  changeRoutes(app, store, {
+    route,
+    maxDocumentBytes: options.maxDocumentBytes,
+    now: options.now,
+  });
 };

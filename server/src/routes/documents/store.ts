@@ -4,6 +4,7 @@ import { prepared } from '../../db/prepared';
 import { operationDigest, recomputeRemaining, round2, type Operation } from './operations';
 import { paidOn } from './shape';
 import { WriteQueue } from './write-queue';
+import type { ChangeSigner } from '../../shop/change-signer';
 
 type Fields = Record<string, unknown>;
 
@@ -40,7 +41,7 @@ export type ChangesResult =
    * value does not fit the stored record (422, a payment above what is owed). Nothing of the
    * batch is stored.
    */
-  | { kind: 'refused'; status: 409 | 422; operation: string; path: string; message: string };
+  | { kind: 'refused'; status: 403 | 409 | 422; operation: string; path: string; message: string };
 
 interface DocumentRow {
   data: string;
@@ -222,10 +223,13 @@ function storeQueries(db: Kysely<Database>) {
         .where('doc_id', '=', id)
         .where('op_id', '=', opId),
     ),
-    insertOperation: prepared(db, 6, (q, collection, doc_id, op_id, revision, discarded, digest) =>
-      q
-        .insertInto('ledger_operations')
-        .values({ collection, doc_id, op_id, revision, discarded, digest }),
+    insertOperation: prepared(
+      db,
+      7,
+      (q, collection, doc_id, op_id, revision, discarded, digest, author_id) =>
+        q
+          .insertInto('ledger_operations')
+          .values({ collection, doc_id, op_id, revision, discarded, digest, author_id }),
     ),
     changedSince: prepared(db, 3, (q, collection, id, base) =>
       q
@@ -396,7 +400,12 @@ export class DocumentStore {
    * Operations applied before (a batch sent again) are skipped; a put or payment for a deleted
    * record is not applied and is reported as discarded.
    */
-  async apply(id: string, base: number, operations: readonly Operation[]): Promise<ChangesResult> {
+  async apply(
+    id: string,
+    base: number,
+    operations: readonly Operation[],
+    signer?: ChangeSigner,
+  ): Promise<ChangesResult> {
     return this.queue.run(async (trx) => {
       const current = await this.documentRow(trx, id, true);
       if (!current) return { kind: 'missing' };
@@ -405,6 +414,21 @@ export class DocumentStore {
         id,
         operations.map((op) => op.id),
       );
+      const forRole = await signer?.review(
+        trx,
+        id,
+        operations.map((op, index) => ({ op, index })).filter(({ op }) => !done.has(op.id)),
+      );
+      if (forRole) {
+        const at = `operations[${forRole.index}]`;
+        return {
+          kind: 'refused',
+          status: 403,
+          operation: forRole.operation,
+          path: at,
+          message: forRole.message,
+        };
+      }
       const revision = current.revision + 1;
       const records = new Map<string, CachedRecord>();
       const nextPosition = new Map<LedgerList, number>();
@@ -608,6 +632,16 @@ export class DocumentStore {
           );
         }
       }
+      await signer?.recordsMade(
+        trx,
+        id,
+        dirty
+          .filter(([, entry]) => !entry.exists && !entry.deleted)
+          .map(([key]) => ({
+            list: key.slice(0, key.indexOf('\u0000')) as LedgerList,
+            uid: key.slice(key.indexOf('\u0000') + 1),
+          })),
+      );
       if (applied.length === 1) {
         const [op] = applied;
         await this.query.insertOperation(
@@ -618,6 +652,7 @@ export class DocumentStore {
           finalRevision,
           op!.discarded,
           op!.digest,
+          signer?.authorId ?? null,
         );
       }
       for (let i = 0; applied.length > 1 && i < applied.length; i += CHUNK) {
@@ -631,6 +666,7 @@ export class DocumentStore {
               revision: finalRevision,
               discarded: op.discarded,
               digest: op.digest,
+              author_id: signer?.authorId ?? null,
             })),
           )
           .execute();
