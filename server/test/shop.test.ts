@@ -244,6 +244,16 @@ describe('a shop with staff', () => {
     // The owner still may.
     expect((await send(server, owner, owner.uid, [edit()])).statusCode).toBe(200);
 
+    const author = await asAccount(server.app, owner.token, {
+      method: 'GET',
+      url: `/api/shop/records/sales/${mine}/author`,
+    });
+    expect(author.json()).toEqual({
+      name: 'Ana',
+      createdAt: '2027-03-12T23:00:00.000Z',
+      team: true,
+    });
+
     const signed = await server.app.db
       .selectFrom('ledger_operations')
       .select(['op_id', 'author_id'])

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { inviteMail } from '../mail/invite-mail';
 import { ShopDirectory } from '../shop/shop-directory';
+import { USERS_COLLECTION } from './documents/shape';
 import {
   accessOf,
   grant,
@@ -122,6 +123,29 @@ export const shopRoutes: FastifyPluginAsync<ShopRoutesOptions> = async (app, opt
       if (result.kind === 'joined') return reply.code(200).send(result.access);
       const [status, message] = JOIN_REFUSALS[result.kind];
       return reply.code(status).send({ error: 'Refused', message });
+    },
+  );
+
+  app.get<{ Params: { list: 'consumers' | 'sales'; recordId: string } }>(
+    '/api/shop/records/:list/:recordId/author',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: {
+            list: { type: 'string', enum: ['consumers', 'sales'] },
+            recordId: { type: 'string', minLength: 1, maxLength: 255 },
+          },
+          required: ['list', 'recordId'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const access = accessOf(request);
+      const { list, recordId } = request.params;
+      const author = await shops.authorOf(access.shopId, USERS_COLLECTION, list, recordId);
+      if (!author) return reply.code(404).send({ error: 'Not Found', message: 'no known author' });
+      return author;
     },
   );
 

@@ -220,6 +220,32 @@ export class ShopDirectory {
     });
   }
 
+  /**
+   * Who made a record of the shop's ledger and when, by the name the history shows; undefined
+   * for a record with no known author (made before the shop had staff, or not synced yet).
+   */
+  async authorOf(
+    shopId: string,
+    collection: string,
+    list: 'consumers' | 'sales',
+    recordId: string,
+  ): Promise<{ name: string; createdAt: string; team: boolean } | undefined> {
+    const row = await this.db
+      .selectFrom('record_authors')
+      .select(['author_id', 'created_at'])
+      .where('collection', '=', collection)
+      .where('doc_id', '=', shopId)
+      .where('list', '=', list)
+      .where('record_id', '=', recordId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const people = await this.people(shopId);
+    const name = people.find((p) => p.id === row.author_id)?.name ?? 'Ex-atendente';
+    // A shop that never had staff has nothing to tell about who made what.
+    const team = people.length > 1 || row.author_id !== shopId;
+    return { name, createdAt: row.created_at, team };
+  }
+
   /** An account that goes: its own team and invites, and its place on another shop's team. */
   async forgetAccount(userId: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {

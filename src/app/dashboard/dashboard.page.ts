@@ -1,3 +1,4 @@
+import { ShopAccessService } from '../ledger/shop-access.service';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -105,6 +106,7 @@ export class DashboardPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   protected readonly openSale = saleNavigation();
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly clock = inject(Clock);
+  protected readonly isOwner = inject(ShopAccessService).isOwner;
 
   /** The month the merchant picked; none follows the calendar, into a new month at midnight. */
   private readonly chosenMonth = signal<Dayjs | null>(null);

@@ -24,8 +24,9 @@ function changeName(subject: OperationSubject): string {
   }
 }
 
-export function refusedMessage(subject: OperationSubject): string {
-  return `Não foi possível salvar ${changeName(subject)}. As outras alterações foram salvas.`;
+export function refusedMessage(subject: OperationSubject, reason?: string): string {
+  const why = reason ? ` ${reason}` : '';
+  return `Não foi possível salvar ${changeName(subject)}.${why} As outras alterações foram salvas.`;
 }
 
 export function discardedMessage(subject: OperationSubject): string {
@@ -81,7 +82,12 @@ export class LedgerFeedbackService {
         void this.alerts.alert(SESSION_ENDED_MESSAGE);
         return;
       case 'refused':
-        void this.toast.messageErrorGeneric(refusedMessage(outcome.subject));
+        // Refused for the person's role: a dialog that stays, so the reason is read.
+        if (outcome.reason) void this.alerts.alert(refusedMessage(outcome.subject, outcome.reason));
+        else void this.toast.messageErrorGeneric(refusedMessage(outcome.subject));
+        return;
+      case 'invite-refused':
+        void this.alerts.alert(outcome.message);
         return;
       case 'discarded':
         void this.toast.messageErrorGeneric(discardedMessage(outcome.subject));

@@ -19,4 +19,8 @@ export enum StorageKeys {
    * only their hashes, so the addresses live where they were made.
    */
   CLIENT_LINKS = 'client_links',
+  /** The signed-in account's shop and role as last told by the server, for offline starts. */
+  SHOP_ACCESS = 'shop_access',
+  /** An invite opened before signing in: taken at the next sign-in or registration. */
+  PENDING_INVITE = 'pending_invite',
 }

@@ -40,6 +40,8 @@ describe('StorageService over Capacitor Preferences (web: localStorage)', () => 
         'showRateApp',
         'notificationNumberIndex',
         'client_links',
+        'shop_access',
+        'pending_invite',
       ].sort(),
     );
   });

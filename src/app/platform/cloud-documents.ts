@@ -40,7 +40,14 @@ export type ChangesEvent =
       answer: ChangesAnswer;
     }
   /** The server refused the operation for what it carries: it was set aside, the rest go on. */
-  | { kind: 'refused'; path: string; operation: ChangeOperation; status: number };
+  | {
+      kind: 'refused';
+      path: string;
+      operation: ChangeOperation;
+      status: number;
+      /** The server's own words, for a change refused for the sender's role. */
+      reason?: string;
+    };
 
 /**
  * Works out the server's new state of the document from an answer (the ledger knows how
@@ -74,8 +81,15 @@ export abstract class CloudDocuments {
   /** Replaces the given top-level fields; the document must exist. */
   abstract update(collection: string, id: string, fields: DocumentData): Promise<void>;
   abstract delete(collection: string, id: string): Promise<void>;
-  /** Forgets the phone's copy and queued writes of a document (after the account was deleted). */
-  abstract forgetLocal(collection: string, id: string): Promise<void>;
+  /**
+   * Forgets the phone's copy and queued writes of a document (after the account was deleted);
+   * with `keepQueued`, only the copy (the writes wait for a sign-in that may still send them).
+   */
+  abstract forgetLocal(
+    collection: string,
+    id: string,
+    options?: { keepQueued?: boolean },
+  ): Promise<void>;
   /** Tries to send the queued writes now; completes when the queue is empty or stuck. */
   abstract syncNow(): Promise<void>;
 

@@ -223,11 +223,15 @@ export class ServerCloudDocuments extends CloudDocuments {
     return this.write(`${collection}/${id}`, 'delete');
   }
 
-  async forgetLocal(collection: string, id: string): Promise<void> {
+  async forgetLocal(
+    collection: string,
+    id: string,
+    options: { keepQueued?: boolean } = {},
+  ): Promise<void> {
     // A copy still due would bring the forgotten ledger back onto the phone.
     this.copiesDue.get(`${collection}/${id}`)?.();
     this.copiesDue.delete(`${collection}/${id}`);
-    await this.cache.forget(`${collection}/${id}`);
+    await this.cache.forget(`${collection}/${id}`, options.keepQueued === true);
     this.revisions.delete(`${collection}/${id}`);
     await this.countPending();
   }
@@ -435,8 +439,12 @@ export class ServerCloudDocuments extends CloudDocuments {
       console.error(`changes of ${first.path} refused for the session; kept`);
       return 'stop';
     }
-    if (CONTENT_REFUSALS.has(response.status)) {
-      const named = (response.body as { operation?: unknown } | null)?.operation;
+    const named = (response.body as { operation?: unknown } | null)?.operation;
+    // A 403 that names an operation refuses it for the sender's role (an attendant deleting a
+    // client, say): set aside like a bad change. A 403 without one is the session's shop.
+    const forRole = response.status === 403 && typeof named === 'string';
+    if (CONTENT_REFUSALS.has(response.status) || forRole) {
+      const message = (response.body as { message?: unknown } | null)?.message;
       const refused =
         operations.find((op) => op.id === named) ??
         (operations.length === 1 ? operations[0] : undefined);
@@ -455,6 +463,7 @@ export class ServerCloudDocuments extends CloudDocuments {
         path: first.path,
         operation: refused,
         status: response.status,
+        ...(forRole && typeof message === 'string' ? { reason: message } : {}),
       });
       const left = await this.cache.queued();
       this.recount(left);

@@ -32,6 +32,10 @@ export const routes: Routes = [
     loadComponent: () => import('../account/term.page').then((m) => m.TermPage),
   },
   {
+    path: 'convite',
+    loadComponent: () => import('../team/invite.page').then((m) => m.InvitePage),
+  },
+  {
     path: 'contacts',
     loadComponent: () => import('../account/contacts.page').then((m) => m.ContactsPage),
   },
