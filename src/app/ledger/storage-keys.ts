@@ -23,4 +23,6 @@ export enum StorageKeys {
   SHOP_ACCESS = 'shop_access',
   /** An invite opened before signing in: taken at the next sign-in or registration. */
   PENDING_INVITE = 'pending_invite',
+  /** The app lock: whose it is, the PIN's salted hash, the background minutes, wrong tries. */
+  APP_LOCK = 'app_lock',
 }

@@ -42,6 +42,7 @@ describe('StorageService over Capacitor Preferences (web: localStorage)', () => 
         'client_links',
         'shop_access',
         'pending_invite',
+        'app_lock',
       ].sort(),
     );
   });

@@ -25,6 +25,8 @@ import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import type { UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { ShopAccessService } from '../ledger/shop-access.service';
+import { AppLockService } from '../lock/app-lock.service';
+import { LockScreenComponent } from '../lock/lock-screen';
 import { AppInfo } from '../platform/app-info';
 import { HardwareBackButton } from '../platform/back-button';
 import { CloudAuth } from '../platform/cloud-auth';
@@ -46,6 +48,7 @@ import { SideMenuComponent } from './side-menu';
     IonRouterOutlet,
     PendingChangesComponent,
     SideMenuComponent,
+    LockScreenComponent,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -59,6 +62,7 @@ export class AppShell {
   private readonly feedback = inject(LedgerFeedbackService);
   private readonly auth = inject(CloudAuth);
   private readonly shops = inject(ShopAccessService);
+  protected readonly lock = inject(AppLockService);
   private readonly screenAnalytics = inject(ScreenAnalyticsService);
   private readonly appInfo = inject(AppInfo);
   private readonly splash = inject(Splash);
@@ -93,6 +97,8 @@ export class AppShell {
       typeof window === 'undefined'
         ? Promise.resolve(false)
         : this.shops.captureInviteLink(window.location, window.history);
+    // Read with the ledger: a phone with a PIN opens locked, before its ledger shows.
+    void this.lock.start();
     const restoring = this.userService.autoLogin();
     // Its failure is handled where the start-up waits for it.
     restoring.catch(() => undefined);

@@ -100,6 +100,12 @@ export class SideMenuComponent {
       ownerOnly: true,
     },
     {
+      label: 'Bloqueio do app',
+      icon: '/assets/ionicons/lock-closed-outline.svg',
+      open: () => this.goTo('/lock-settings'),
+      signedIn: true,
+    },
+    {
       label: 'Termos de Uso',
       icon: '/assets/ionicons/document-text-outline.svg',
       open: () => this.goTo('/term'),
