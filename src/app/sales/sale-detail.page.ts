@@ -1,4 +1,4 @@
-import { SignedByComponent } from '../components/signed-by';
+import { SignedByComponent } from './signed-by';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
