@@ -161,13 +161,55 @@ test('an invited attendant records a sale the owner sees with her name, and is r
   });
   expect(put.status()).toBe(403);
 
+  // Deleting the client from her phone: the server refuses it, the app says why and keeps Maria.
+  expect(
+    await ana.call('change', [{ kind: 'client.delete', consumer_uid: MARIA }]),
+  ).not.toHaveProperty('error');
+  await expect(phone.locator('ion-alert')).toContainText('Só o dono da loja exclui clientes.');
+  await expect
+    .poll(async () => ((await ana.user())?.consumers as { name: string }[]).map((c) => c.name))
+    .toEqual(['Maria Souza']);
+
+  // A sale made offline reaches the shop with her name once the phone is back online.
+  await context.setOffline(true);
+  const offlineSale = {
+    sale_uid: 'sale-offline-4aaa-8aaa-aaaaaaaaaaaa',
+    consumer_uid: MARIA,
+    name: 'Maria Souza',
+    email: '',
+    cpf: '',
+    phone: '',
+    title: 'Brigadeiros',
+    price: 18,
+    price_remaining: 18,
+    sale_date: '2027-03-17T09:00:00',
+    reminder_date: '2027-03-24T08:00:00',
+    isReminder: false,
+    account_uid: uid,
+  };
+  expect(await ana.update({}, { sales: [offlineSale] })).not.toHaveProperty('error');
+  await context.setOffline(false);
+  const ownerToken = await owner.token();
+  await expect
+    .poll(
+      async () => {
+        const answer = await page.request.get(
+          `${baseURL}/api/shop/records/sales/${offlineSale.sale_uid}/author`,
+          { headers: { Authorization: `Bearer ${ownerToken}` } },
+        );
+        return answer.ok() ? ((await answer.json()) as { name: string }).name : answer.status();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('Ana');
+
   // The owner's phone catches up and shows the sale with who registered it.
   await expect
     .poll(async () => {
       await owner.call('catchUp');
       return ((await owner.user())?.sales as { title: string }[] | undefined)?.map((s) => s.title);
     })
-    .toEqual(['Bolo de pote']);
+    .toEqual(['Bolo de pote', 'Brigadeiros']);
   const [sale] = (await owner.user())!.sales as Record<string, unknown>[];
   await goInApp(page, '/home/sales/sale-detail', { item: { item: sale } });
   const detail = page.locator('app-sale-detail:not(.ion-page-hidden)');
