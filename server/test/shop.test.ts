@@ -144,6 +144,26 @@ describe('a shop with staff', () => {
     expect(stored.map((row) => row.token_hash)).not.toContain(forAna);
   });
 
+  it('puts a person on one team at most, and lets the team go with the owner’s account', async () => {
+    const { owner, attendant } = await shopWithAttendant(server);
+    const other = await register(server.app);
+    const second = await join(server, attendant, await invite(server, other, attendant.email));
+    expect(second.statusCode).toBe(409);
+    // The owner of a shop with a team cannot join another one.
+    expect((await join(server, owner, await invite(server, other, owner.email))).statusCode).toBe(
+      409,
+    );
+
+    const gone = await asAccount(server.app, owner.token, {
+      method: 'POST',
+      url: '/api/auth/delete-user',
+      payload: {},
+    });
+    expect(gone.statusCode, gone.body).toBe(200);
+    const shop = await asAccount(server.app, attendant.token, { method: 'GET', url: '/api/shop' });
+    expect(shop.json()).toMatchObject({ shopId: attendant.uid, role: 'owner' });
+  });
+
   it('sends an attendant to the shop they joined and nowhere else', async () => {
     const { owner, attendant } = await shopWithAttendant(server);
     const other = await register(server.app);
