@@ -77,6 +77,17 @@ describe('UserService in a shop with staff', () => {
     expect(documents.forgotten).toContain(`usersv2/${owner}`);
   });
 
+  it('signs an attendant in to the shop it last knew when the server does not say', async () => {
+    const { users, owner, ana } = await shopWithAna();
+    shopApi.memberships.set(ana, { shopId: owner, role: 'attendant' });
+    await users.login('ana@loja.com.br', 'segredo123');
+    users.singUp();
+
+    shopApi.offline = true;
+    const opened = await users.login('ana@loja.com.br', 'segredo123');
+    expect(opened?.user_uid).toBe(owner);
+  });
+
   it('keeps an offline start on the shop it last knew', async () => {
     const { users, owner, ana } = await shopWithAna();
     shopApi.memberships.set(ana, { shopId: owner, role: 'attendant' });

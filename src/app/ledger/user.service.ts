@@ -230,7 +230,9 @@ export class UserService {
       }
       const invite = await this.shops.takeKeptInvite();
       if (invite) this.tell({ kind: 'invite-refused', message: invite });
-      const shopId = (await this.shopFor(signedIn.uid)) ?? signedIn.uid;
+      // Unanswered, the shop last known for the account: never a ledger of its own in its place.
+      const shopId =
+        (await this.shopFor(signedIn.uid)) ?? (await this.shops.remembered(signedIn.uid)).shopId;
       const document = await this.read(shopId);
       if (document !== null) return document ?? null;
       // Another's shop with no ledger to read: nothing of one's own is made in its place.
@@ -258,7 +260,8 @@ export class UserService {
         // in to it, and its ledger opens as on a sign-in.
         const invite = await this.shops.takeKeptInvite();
         if (invite) this.tell({ kind: 'invite-refused', message: invite });
-        const shopId = (await this.shopFor(created.uid)) ?? created.uid;
+        const shopId =
+          (await this.shopFor(created.uid)) ?? (await this.shops.remembered(created.uid)).shopId;
         const existing =
           created.existing || shopId !== created.uid ? await this.read(shopId) : null;
         if (existing) return existing;
