@@ -215,6 +215,33 @@ test('the profile, reminders, contacts and the menu pass axe-core', async ({ pag
   await expect(page.getByRole('heading', { name: '1. Termos' })).toBeVisible();
 });
 
+test('the team, the app lock and its settings, and the invite page pass axe-core', async ({
+  page,
+}) => {
+  await signedIn(page);
+  await goInApp(page, '/home/account/team');
+  await expect(page.locator('app-team').getByText('Ninguém na equipe ainda.')).toBeVisible();
+  await checkScreen(page, 'team');
+
+  await goInApp(page, '/lock-settings');
+  const settings = page.locator('app-lock-settings');
+  await checkScreen(page, 'lock settings');
+  await settings.getByLabel('Novo PIN (4 a 6 números)').fill('4821');
+  await settings.getByLabel('Repita o PIN').fill('4821');
+  await settings.getByRole('button', { name: 'Ativar bloqueio' }).click();
+  await expect(settings.getByRole('button', { name: 'Desativar bloqueio' })).toBeVisible();
+  await page.reload();
+  const lock = page.getByRole('dialog', { name: 'App bloqueado' });
+  await expect(lock).toBeVisible();
+  await checkScreen(page, 'lock screen');
+  await lock.getByRole('button', { name: 'Esqueci o PIN' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.goto('/convite');
+  await expect(page.getByText('Nenhum convite aberto neste aparelho.')).toBeVisible();
+  await checkScreen(page, 'invite');
+});
+
 /** The link in the reset mail the server wrote to its outbox for an address. */
 async function resetLinkFor(email: string): Promise<string> {
   const outbox = path.join(process.env['LUMIVAR_E2E_DATA_DIR'] ?? '', 'outbox');

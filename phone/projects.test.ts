@@ -38,6 +38,11 @@ const pluginNeeds: Record<
   // The share sheet offers "Save Image" for a receipt, which iOS allows only with this text.
   '@capacitor/share': { iosUsageTexts: ['NSPhotoLibraryAddUsageDescription'] },
   '@capacitor/splash-screen': {},
+  // The app lock's fingerprint or face.
+  '@capgo/capacitor-native-biometric': {
+    androidPermissions: ['android.permission.USE_BIOMETRIC'],
+    iosUsageTexts: ['NSFaceIDUsageDescription'],
+  },
   '@capacitor/status-bar': {},
 };
 

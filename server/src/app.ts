@@ -21,6 +21,7 @@ import { clientLinkRoutes, clientPageRoute } from './routes/client-links/index';
 import { documentRoutes } from './routes/documents/index';
 import { PURGE_PERIOD_MS, purgeIfDue } from './routes/documents/purge';
 import { healthRoutes } from './routes/health';
+import { shopRoutes } from './routes/shop';
 import { resetPasswordPage } from './routes/reset-password-page';
 
 export interface BuildOptions {
@@ -156,6 +157,7 @@ export async function buildApp(
   await app.register(authRoutes, settings);
   const now = options.now ?? (() => new Date());
   await app.register(documentRoutes, { ...settings, now });
+  await app.register(shopRoutes, { ...settings, now });
   await app.register(clientLinkRoutes, settings);
   await app.register(clientPageRoute, settings);
   await app.register(resetPasswordPage, { appDir: settings.appDir });

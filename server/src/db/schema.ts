@@ -69,6 +69,8 @@ export interface LedgerOperationsTable {
   device: string | null;
   /** What it changed, as JSON (see `HistoryChange`); null once its record is purged. */
   change: string | null;
+  /** The user who sent it; null for operations sent before shops had staff. */
+  author_id: string | null;
 }
 
 /** A periodic job's next due time (ISO): a server runs it only after claiming that row. */
@@ -100,6 +102,40 @@ export interface ClientLinksTable {
   created_at: string;
 }
 
+export type ShopRole = 'owner' | 'attendant';
+
+/** A member of a shop's staff; a shop's owner has no row (the shop's id is the owner's id). */
+export interface ShopMembersTable {
+  user_id: string;
+  shop_id: string;
+  role: 'attendant';
+  /** The name the owner gave in the invite: what the shop's history shows. */
+  name: string;
+  joined_at: string;
+}
+
+/** An invite to a shop's staff, found by the SHA-256 of its token (hex). Instants are ISO. */
+export interface ShopInvitesTable {
+  token_hash: string;
+  shop_id: string;
+  /** The address it was sent to, lower-cased: only that account may take it. */
+  email: string;
+  name: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** Who made a record and when (ISO instant); records made before staff existed have none. */
+export interface RecordAuthorsTable {
+  collection: string;
+  doc_id: string;
+  list: LedgerList;
+  record_id: string;
+  author_id: string;
+  created_at: string;
+}
+
 export interface Database {
   documents: DocumentsTable;
   ledger_records: LedgerRecordsTable;
@@ -108,6 +144,9 @@ export interface Database {
   health_probe: HealthProbeTable;
   client_links: ClientLinksTable;
   scheduled_runs: ScheduledRunsTable;
+  shop_members: ShopMembersTable;
+  shop_invites: ShopInvitesTable;
+  record_authors: RecordAuthorsTable;
 }
 
 export type DatabaseType = 'sqlite' | 'postgres';

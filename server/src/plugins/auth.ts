@@ -14,6 +14,7 @@ import { USERS_COLLECTION } from '../routes/documents/shape';
 import { deleteLedger } from '../routes/documents/store';
 import { CAPACITOR_ORIGINS } from '../settings';
 import { digestStoredSessions, withSessionDigests } from './session-digest';
+import { ShopDirectory } from '../shop/shop-directory';
 
 /** The header the server sets to the client's address for better-auth's rate limiter. */
 export const CLIENT_IP_HEADER = 'x-lumivar-client-ip';
@@ -140,6 +141,7 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
         // The merchant is told that all their information goes with the account.
         afterDelete: async (user) => {
           await deleteLedger(app.db, USERS_COLLECTION, user.id);
+          await new ShopDirectory(app.db).forgetAccount(user.id);
         },
       },
     },

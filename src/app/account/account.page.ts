@@ -22,6 +22,7 @@ import { StorageKeys } from '../ledger/storage-keys';
 import { StorageService } from '../ledger/storage.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { UserService } from '../ledger/user.service';
+import { ShopAccessService } from '../ledger/shop-access.service';
 import { Clipboard } from '../platform/clipboard';
 import { tabBackButton } from '../components/tab-back-button';
 import { ModalController } from '../ionic/overlay-controllers';
@@ -82,6 +83,7 @@ const PROFILE_KEYS: readonly {
 export class AccountPage {
   protected readonly limits = TEXT_LIMITS;
   private readonly userService = inject(UserService);
+  protected readonly isOwner = inject(ShopAccessService).isOwner;
   private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastFeedbackService);
   private readonly clipboard = inject(Clipboard);
@@ -185,6 +187,10 @@ export class AccountPage {
     } catch {
       // "Erro ao buscar" is shown; the edits stay in the form for another try.
     }
+  }
+
+  protected openTeam(): void {
+    void this.nav.navigateForward('home/account/team');
   }
 
   async closeApp(): Promise<void> {

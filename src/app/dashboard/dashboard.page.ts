@@ -1,3 +1,4 @@
+import { ShopAccessService } from '../ledger/shop-access.service';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -105,6 +106,7 @@ export class DashboardPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   protected readonly openSale = saleNavigation();
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly month = monthOnView();
+  protected readonly isOwner = inject(ShopAccessService).isOwner;
 
   readonly date = this.month.date;
   readonly labelList = signal(LABELS.vg);

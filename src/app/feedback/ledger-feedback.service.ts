@@ -29,16 +29,17 @@ function changeName(subject: OperationSubject): string {
   }
 }
 
-export function refusedMessage(subject: OperationSubject): string {
+export function refusedMessage(subject: OperationSubject, reason?: string): string {
   // What is purged from the trash, or a sale whose client was, cannot come back.
   const name = subject.name ? ` "${subject.name}"` : '';
-  if (subject.kind === 'client.restore') {
+  if (subject.kind === 'client.restore' && !reason) {
     return `O cliente${name} não pôde ser restaurado: ele já foi apagado definitivamente da lixeira.`;
   }
-  if (subject.kind === 'sale.restore') {
+  if (subject.kind === 'sale.restore' && !reason) {
     return `A venda${name} não pôde ser restaurada: ela ou o seu cliente já foi apagado definitivamente da lixeira.`;
   }
-  return `Não foi possível salvar ${changeName(subject)}. As outras alterações foram salvas.`;
+  const why = reason ? ` ${reason}` : '';
+  return `Não foi possível salvar ${changeName(subject)}.${why} As outras alterações foram salvas.`;
 }
 
 /** The account's space on the server is used up: nothing that adds to the ledger is kept. */
@@ -111,13 +112,19 @@ export class LedgerFeedbackService {
         void this.alerts.alert(SESSION_ENDED_MESSAGE);
         return;
       case 'refused':
-        void this.toast.messageErrorGeneric(
-          outcome.quotaFull ? quotaFullMessage(outcome.subject) : refusedMessage(outcome.subject),
-        );
+        // Refused for the person's role: a dialog that stays, so the reason is read.
+        if (outcome.reason) void this.alerts.alert(refusedMessage(outcome.subject, outcome.reason));
+        else
+          void this.toast.messageErrorGeneric(
+            outcome.quotaFull ? quotaFullMessage(outcome.subject) : refusedMessage(outcome.subject),
+          );
         return;
       case 'quota-near':
         // An alert, not a toast: it must be read, and it comes once a run.
         void this.alerts.alert(quotaNearMessage(outcome.quota));
+        return;
+      case 'invite-refused':
+        void this.alerts.alert(outcome.message);
         return;
       case 'discarded':
         void this.toast.messageErrorGeneric(discardedMessage(outcome.subject));

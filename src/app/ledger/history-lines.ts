@@ -17,13 +17,18 @@ export interface HistoryEntryValue {
   at: string;
   device: string | null;
   change: HistoryChangeValue;
+  /** Who made it, in a shop with staff. */
+  author?: string;
 }
 
 export interface HistoryLine {
   /** "05/01/2027 10:30", São Paulo time. */
   when: string;
   what: string;
-  /** Where the change came from: the device's label, or "" when the server had none. */
+  /**
+   * Who made the change and where: "por Ana · Chrome no Android" in a shop with staff, else the
+   * device's label, or "" when the server had neither.
+   */
   source: string;
 }
 
@@ -93,7 +98,9 @@ export function historyLine(entry: HistoryEntryValue, subject: 'sale' | 'client'
   return {
     when: Number.isNaN(at.getTime()) ? '' : whenFormat.format(at).replace(',', ''),
     what: what(entry.change, subject),
-    source: entry.device ?? '',
+    source: [entry.author ? `por ${entry.author}` : '', entry.device ?? '']
+      .filter(Boolean)
+      .join(' · '),
   };
 }
 

@@ -19,4 +19,10 @@ export enum StorageKeys {
    * only their hashes, so the addresses live where they were made.
    */
   CLIENT_LINKS = 'client_links',
+  /** The signed-in account's shop and role as last told by the server, for offline starts. */
+  SHOP_ACCESS = 'shop_access',
+  /** An invite opened before signing in: taken at the next sign-in or registration. */
+  PENDING_INVITE = 'pending_invite',
+  /** The app lock: whose it is, the PIN's salted hash, the background minutes, wrong tries. */
+  APP_LOCK = 'app_lock',
 }

@@ -40,6 +40,9 @@ describe('StorageService over Capacitor Preferences (web: localStorage)', () => 
         'showRateApp',
         'notificationNumberIndex',
         'client_links',
+        'shop_access',
+        'pending_invite',
+        'app_lock',
       ].sort(),
     );
   });

@@ -24,6 +24,7 @@ import {
   operationSubject,
 } from './operations';
 import { USERS_COLLECTION, type UserDocument } from './records';
+import { ShopAccessService } from './shop-access.service';
 
 export const SESSION_ENDED_MESSAGE =
   'Sua sessão expirou. Entre novamente para enviar as alterações pendentes.';
@@ -104,9 +105,11 @@ export type LedgerOutcome =
   | { kind: 'signed-out' }
   | { kind: 'session-ended' }
   /** The server refused a change for what it carries; it is undone here, the rest went on. */
-  | { kind: 'refused'; subject: OperationSubject; quotaFull?: true }
+  | { kind: 'refused'; subject: OperationSubject; quotaFull?: true; reason?: string }
   /** The account nears the end of its space on the server: told once a run. */
   | { kind: 'quota-near'; quota: QuotaUse }
+  /** An invite opened before signing in could not be taken, for the reason given. */
+  | { kind: 'invite-refused'; message: string }
   /** A change to a record another phone had deleted: the record stays deleted. */
   | { kind: 'discarded'; subject: OperationSubject };
 
@@ -127,6 +130,7 @@ export class UserService {
   private readonly auth = inject(CloudAuth);
   private readonly documents = inject(CloudDocuments);
   private readonly keptBackups = inject(KeptBackups);
+  private readonly shops = inject(ShopAccessService);
   private readonly current = signal<UserDocument | null>(null);
   private reference: string | null = null;
   /** The server's document as last known, without the queued changes. */
@@ -156,6 +160,14 @@ export class UserService {
       // The server no longer knows the session: the merchant is out and must sign in again.
       // Queued changes stay on the phone for the next sign-in.
       if (change !== 'session-refused' || (!this.current() && !this.restoring)) return;
+      // Staff keep no copy of someone else's ledger past their session (a removed member's
+      // session ends with the removal); what they queued waits for their next sign-in.
+      const shopId = this.reference;
+      if (shopId && !this.shops.isOwner()) {
+        this.documents
+          .forgetLocal(USERS_COLLECTION, shopId, { keepQueued: true })
+          .catch((error: unknown) => console.error('forgetting the shop copy failed', error));
+      }
       this.current.set(null);
       this.tell({ kind: 'session-ended' });
     });
@@ -190,20 +202,22 @@ export class UserService {
     if (!status) return null;
     this.restoring = true;
     try {
+      const { shopId } = await this.shops.remembered(status.uid);
       let restored: UserDocument | null = null;
       try {
-        restored = await this.restore(status.uid);
+        restored = await this.restore(shopId);
       } catch (error) {
         console.error('reading the phone copy of the ledger failed', error);
       }
-      const document = restored ?? (await this.loadUser(status.uid));
+      const document =
+        restored ?? (await this.loadUser((await this.shopFor(status.uid)) ?? shopId));
       // The server refused the stored session while the ledger was being read: the merchant
       // has been asked to sign in again, and no signed-in-looking ledger opens.
       if (document && !(await this.auth.currentUser())) {
         this.current.set(null);
         return null;
       }
-      if (restored) void this.catchUp();
+      if (restored) void this.catchUp().then(() => this.confirmShop(status, shopId));
       return document;
     } finally {
       this.restoring = false;
@@ -219,8 +233,18 @@ export class UserService {
         this.tell({ kind: 'sign-in-failed', message: refusedMessage(error, 'sign-in') });
         throw error;
       }
-      const document = await this.read(signedIn.uid);
+      const invite = await this.shops.takeKeptInvite();
+      if (invite) this.tell({ kind: 'invite-refused', message: invite });
+      // Unanswered, the shop last known for the account: never a ledger of its own in its place.
+      const shopId =
+        (await this.shopFor(signedIn.uid)) ?? (await this.shops.remembered(signedIn.uid)).shopId;
+      const document = await this.read(shopId);
       if (document !== null) return document ?? null;
+      // Another's shop with no ledger to read: nothing of one's own is made in its place.
+      if (shopId !== signedIn.uid) {
+        this.tell({ kind: 'load-failed' });
+        return null;
+      }
       // The account has no document (its registration was cut off before writing it): it is
       // made now, as registration would have, and the merchant goes on.
       try {
@@ -239,7 +263,12 @@ export class UserService {
         const created = await this.auth.createAccount(email, password);
         // The address had an account already and this is its password: the merchant is signed
         // in to it, and its ledger opens as on a sign-in.
-        const existing = created.existing ? await this.read(created.uid) : null;
+        const invite = await this.shops.takeKeptInvite();
+        if (invite) this.tell({ kind: 'invite-refused', message: invite });
+        const shopId =
+          (await this.shopFor(created.uid)) ?? (await this.shops.remembered(created.uid)).shopId;
+        const existing =
+          created.existing || shopId !== created.uid ? await this.read(shopId) : null;
         if (existing) return existing;
         return await this.registerUser(normalEmail(email), created.uid);
       } catch (error) {
@@ -282,6 +311,38 @@ export class UserService {
     // its next change must go to its own document, not to the one that could not be read.
     this.reference = uid;
     return data ? (data as unknown as UserDocument) : null;
+  }
+
+  /**
+   * Opens the shop an invite just admitted the signed-in account to: its ledger replaces the
+   * one on view.
+   */
+  async joinedShop(): Promise<UserDocument | null> {
+    const status = await this.getStatus();
+    if (!status) return null;
+    const shopId = await this.shopFor(status.uid);
+    return shopId ? ((await this.read(shopId)) ?? null) : null;
+  }
+
+  /**
+   * The shop the server says the account works in (undefined when it cannot be asked). A copy
+   * of another shop's ledger the account no longer reaches is wiped from the phone.
+   */
+  private async shopFor(uid: string): Promise<string | undefined> {
+    const before = await this.shops.remembered(uid);
+    const now = await this.shops.confirm(uid);
+    if (now && before.shopId !== now.shopId && before.shopId !== uid) {
+      await this.documents.forgetLocal(USERS_COLLECTION, before.shopId);
+    }
+    return now?.shopId;
+  }
+
+  /** After a start from the phone's copy: the server may say the account's shop changed. */
+  private async confirmShop(user: CloudUser, shownId: string): Promise<void> {
+    const shopId = await this.shopFor(user.uid);
+    if (!shopId || shopId === shownId || this.reference !== shownId) return;
+    const document = await this.read(shopId);
+    if (document === null && shopId === user.uid) await this.setUser(user.email, user.uid);
   }
 
   /** Reads the document and puts the phone's queued changes on top. */
@@ -397,6 +458,7 @@ export class UserService {
           .catch((error: unknown) => console.error('forgetting the kept backup failed', error));
       }
       this.forget();
+      this.shops.clear();
       return true;
     } catch (error) {
       console.error('deleting the account failed', error);
@@ -410,6 +472,7 @@ export class UserService {
    */
   singUp(): void {
     this.current.set(null);
+    this.shops.clear();
     this.auth.signOut().then(
       () => this.tell({ kind: 'signed-out' }),
       (error: unknown) => console.error('signing out failed', error),
@@ -489,7 +552,12 @@ export class UserService {
       const subject = operationSubject(refused, this.current());
       this.pending = this.pending.filter((op) => op.id !== refused.id);
       if (this.server && this.current()) this.rebuild();
-      this.tell({ kind: 'refused', subject, ...(event.quota ? { quotaFull: true as const } : {}) });
+      this.tell({
+        kind: 'refused',
+        subject,
+        ...(event.quota ? { quotaFull: true as const } : {}),
+        ...(event.reason ? { reason: event.reason } : {}),
+      });
       return undefined;
     }
     if (event.answer.quota && !this.quotaWarned) {

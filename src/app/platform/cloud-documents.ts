@@ -55,6 +55,8 @@ export type ChangesEvent =
       status: number;
       /** Set when the refusal is of an account whose space is used up. */
       quota?: QuotaUse;
+      /** The server's own words, for a change refused for the sender's role. */
+      reason?: string;
     };
 
 /**
@@ -89,8 +91,15 @@ export abstract class CloudDocuments {
   /** Replaces the given top-level fields; the document must exist. */
   abstract update(collection: string, id: string, fields: DocumentData): Promise<void>;
   abstract delete(collection: string, id: string): Promise<void>;
-  /** Forgets the phone's copy and queued writes of a document (after the account was deleted). */
-  abstract forgetLocal(collection: string, id: string): Promise<void>;
+  /**
+   * Forgets the phone's copy and queued writes of a document (after the account was deleted);
+   * with `keepQueued`, only the copy (the writes wait for a sign-in that may still send them).
+   */
+  abstract forgetLocal(
+    collection: string,
+    id: string,
+    options?: { keepQueued?: boolean },
+  ): Promise<void>;
   /** Tries to send the queued writes now; completes when the queue is empty or stuck. */
   abstract syncNow(): Promise<void>;
 

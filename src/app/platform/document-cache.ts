@@ -169,13 +169,13 @@ export class DocumentCache {
     await committed(tx);
   }
 
-  /** Forgets a document's copy and its queued writes. */
-  async forget(path: string): Promise<void> {
+  /** Forgets a document's copy and, unless `keepQueued`, its queued writes. */
+  async forget(path: string, keepQueued = false): Promise<void> {
     const db = await this.open();
     const tx = db.transaction([DOCUMENTS, QUEUE], 'readwrite', { durability: 'strict' });
     tx.objectStore(DOCUMENTS).delete(path);
     const queue = tx.objectStore(QUEUE);
-    for (const write of (await done(queue.getAll())) as QueuedWrite[]) {
+    for (const write of keepQueued ? [] : ((await done(queue.getAll())) as QueuedWrite[])) {
       if (write.path === path) queue.delete(write.seq);
     }
     await committed(tx);

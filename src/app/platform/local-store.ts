@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** A value the local store keeps: plain JSON (flags, counters, small records). */
@@ -8,6 +9,8 @@ export type StoredValue =
  * The phone's persistent key-value store. A key never written reads as `undefined`. Values
  * survive restarts of the app; they are not shared between phones.
  */
+// Preferences by default, so that a service's spec that never thought of the store still runs.
+@Injectable({ providedIn: 'root', useFactory: () => new PreferencesLocalStore() })
 export abstract class LocalStore {
   abstract get(key: string): Promise<StoredValue | undefined>;
   abstract set(key: string, value: StoredValue): Promise<void>;

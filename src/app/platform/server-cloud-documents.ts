@@ -230,11 +230,15 @@ export class ServerCloudDocuments extends CloudDocuments {
     return this.write(`${collection}/${id}`, 'delete');
   }
 
-  async forgetLocal(collection: string, id: string): Promise<void> {
+  async forgetLocal(
+    collection: string,
+    id: string,
+    options: { keepQueued?: boolean } = {},
+  ): Promise<void> {
     // A copy still due would bring the forgotten ledger back onto the phone.
     this.copiesDue.get(`${collection}/${id}`)?.();
     this.copiesDue.delete(`${collection}/${id}`);
-    await this.cache.forget(`${collection}/${id}`);
+    await this.cache.forget(`${collection}/${id}`, options.keepQueued === true);
     this.revisions.delete(`${collection}/${id}`);
     await this.countPending();
   }
@@ -455,9 +459,17 @@ export class ServerCloudDocuments extends CloudDocuments {
       console.error(`changes of ${first.path} refused for the session; kept`);
       return 'stop';
     }
-    if (CONTENT_REFUSALS.has(response.status)) {
-      const refusal = response.body as { operation?: unknown; quota?: unknown } | null;
-      const named = refusal?.operation;
+    const refusal = response.body as {
+      operation?: unknown;
+      quota?: unknown;
+      message?: unknown;
+    } | null;
+    const named = refusal?.operation;
+    // A 403 that names an operation refuses it for the sender's role (an attendant deleting a
+    // client, say): set aside like a bad change. A 403 without one is the session's shop.
+    const forRole = response.status === 403 && typeof named === 'string';
+    if (CONTENT_REFUSALS.has(response.status) || forRole) {
+      const message = refusal?.message;
       const refused =
         operations.find((op) => op.id === named) ??
         (operations.length === 1 ? operations[0] : undefined);
@@ -477,6 +489,7 @@ export class ServerCloudDocuments extends CloudDocuments {
         operation: refused,
         status: response.status,
         ...(isQuota(refusal?.quota) ? { quota: refusal.quota } : {}),
+        ...(forRole && typeof message === 'string' ? { reason: message } : {}),
       });
       const left = await this.cache.queued();
       this.recount(left);

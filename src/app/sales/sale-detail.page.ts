@@ -1,5 +1,6 @@
 import { RecordHistoryService } from '../feedback/record-history.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
+import { SignedByComponent } from './signed-by';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
@@ -43,6 +44,7 @@ export const DELETE_RETURN_MS = 500;
     SaleDetailHeaderComponent,
     TitlePageComponent,
     ToolbarIconsComponent,
+    SignedByComponent,
   ],
   template: `
     <app-toolbar-icons
@@ -61,6 +63,7 @@ export const DELETE_RETURN_MS = 500;
         <app-title-page class="beside-share" title="Detalhes da venda" />
         @if (currentSale(); as sale) {
           <app-item-sale-detail [sale]="sale" />
+          <app-signed-by list="sales" [recordId]="sale.sale_uid" />
         }
         <div class="infos">
           <app-infos-sale [value1]="valueTotal()" [value2]="valuePaid()" />

@@ -184,6 +184,7 @@ describe('AppShell start-up', () => {
         'Exportar planilha',
         'Fazer backup',
         'Restaurar backup',
+        'Bloqueio do app',
         'Termos de Uso',
         'Avaliar App',
       ],

@@ -24,6 +24,9 @@ import { PendingChangesComponent } from '../feedback/pending-changes';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import type { UserDocument } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
+import { ShopAccessService } from '../ledger/shop-access.service';
+import { AppLockService } from '../lock/app-lock.service';
+import { LockScreenComponent } from '../lock/lock-screen';
 import { AppInfo } from '../platform/app-info';
 import { HardwareBackButton } from '../platform/back-button';
 import { CloudAuth } from '../platform/cloud-auth';
@@ -45,6 +48,7 @@ import { SideMenuComponent } from './side-menu';
     IonRouterOutlet,
     PendingChangesComponent,
     SideMenuComponent,
+    LockScreenComponent,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -57,6 +61,8 @@ export class AppShell {
   // What the ledger reports is shown from the first moment, the start-up included.
   private readonly feedback = inject(LedgerFeedbackService);
   private readonly auth = inject(CloudAuth);
+  private readonly shops = inject(ShopAccessService);
+  protected readonly lock = inject(AppLockService);
   private readonly screenAnalytics = inject(ScreenAnalyticsService);
   private readonly appInfo = inject(AppInfo);
   private readonly splash = inject(Splash);
@@ -86,11 +92,18 @@ export class AppShell {
     this.listenToBackButton();
     // The signed-in merchant's ledger is read (from the phone, or the server) while the shell is
     // still being drawn, not after it: reading and drawing overlap on the way to the dashboard.
+    // Opened from an invite's link: kept before anything navigates away from its address.
+    const invited =
+      typeof window === 'undefined'
+        ? Promise.resolve(false)
+        : this.shops.captureInviteLink(window.location, window.history);
+    // Read with the ledger: a phone with a PIN opens locked, before its ledger shows.
+    void this.lock.start();
     const restoring = this.userService.autoLogin();
     // Its failure is handled where the start-up waits for it.
     restoring.catch(() => undefined);
     this.platform.ready().then(
-      () => this.startUp(restoring),
+      () => this.startUp(restoring, invited),
       (error: unknown) => console.error('the app could not start', error),
     );
   }
@@ -111,7 +124,10 @@ export class AppShell {
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
-  private async startUp(restoring: Promise<UserDocument | null>): Promise<void> {
+  private async startUp(
+    restoring: Promise<UserDocument | null>,
+    invited: Promise<boolean> = Promise.resolve(false),
+  ): Promise<void> {
     this.appInfo.version().then(
       (version) => this.versionApp.set(version),
       (error: unknown) => console.log('no app version from the platform', error),
@@ -122,7 +138,9 @@ export class AppShell {
     try {
       const user = await restoring;
       // A session found ended meanwhile has taken the merchant to sign in again.
-      if (user && this.userService.user()) await this.router.navigate(['home']);
+      if (user && this.userService.user()) {
+        await this.router.navigate([(await invited) ? 'convite' : 'home']);
+      }
       // It may also end while the home tabs were being opened: they must not stay on view.
       if (this.userService.user()) return;
       if (this.router.url.startsWith('/home')) {

@@ -32,6 +32,15 @@ export const routes: Routes = [
     loadComponent: () => import('../account/term.page').then((m) => m.TermPage),
   },
   {
+    path: 'lock-settings',
+    canActivate: [SignedInGuard],
+    loadComponent: () => import('../lock/lock-settings.page').then((m) => m.LockSettingsPage),
+  },
+  {
+    path: 'convite',
+    loadComponent: () => import('../team/invite.page').then((m) => m.InvitePage),
+  },
+  {
     path: 'contacts',
     loadComponent: () => import('../account/contacts.page').then((m) => m.ContactsPage),
   },

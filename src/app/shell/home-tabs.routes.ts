@@ -1,9 +1,14 @@
-import type { CanDeactivateFn, Route, Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import type { CanActivateFn, CanDeactivateFn, Route, Routes } from '@angular/router';
+import { ShopAccessService } from '../ledger/shop-access.service';
 
 /** A screen holding typed work asks before it is left; see `canLeave` on the sale forms. */
 interface HoldsTypedWork {
   canLeave?(nextUrl: string): boolean | Promise<boolean>;
 }
+
+/** The owner's screens; staff are turned back (the server refuses them all the same). */
+const ownerOnly: CanActivateFn = () => inject(ShopAccessService).isOwner();
 
 const askBeforeLeaving: CanDeactivateFn<HoldsTypedWork> = (screen, _route, _current, next) =>
   screen?.canLeave?.(next.url) ?? true;
@@ -119,7 +124,17 @@ export const homeTabsRoutes: Routes = [
   },
   {
     path: 'account',
-    loadComponent: () => import('../account/account.page').then((m) => m.AccountPage),
+    children: [
+      {
+        path: '',
+        loadComponent: () => import('../account/account.page').then((m) => m.AccountPage),
+      },
+      {
+        path: 'team',
+        canActivate: [ownerOnly],
+        loadComponent: () => import('../team/team.page').then((m) => m.TeamPage),
+      },
+    ],
   },
   {
     path: 'account/trash',

@@ -17,6 +17,7 @@ import { IonList } from '../ionic/components/list';
 import { IonMenu } from '../ionic/components/menu';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/components/toolbar';
 import { UserService } from '../ledger/user.service';
+import { ShopAccessService } from '../ledger/shop-access.service';
 import { RateAppService } from '../rating/rate-app.service';
 
 interface MenuEntry {
@@ -26,6 +27,8 @@ interface MenuEntry {
   open: () => unknown;
   /** Shown only to a signed-in merchant. */
   signedIn?: true;
+  /** Shown only to the shop's owner (the server refuses staff these all the same). */
+  ownerOnly?: true;
 }
 
 /**
@@ -54,6 +57,7 @@ interface MenuEntry {
 export class SideMenuComponent {
   private readonly router = inject(Router);
   private readonly userService = inject(UserService);
+  private readonly shops = inject(ShopAccessService);
   private readonly rateAppService = inject(RateAppService);
   private readonly menu = inject(IonMenu);
   // The spreadsheet and backup actions load with their first use.
@@ -79,17 +83,26 @@ export class SideMenuComponent {
       icon: '/assets/ionicons/grid-outline.svg',
       open: () => this.exportSpreadsheets(),
       signedIn: true,
+      ownerOnly: true,
     },
     {
       label: 'Fazer backup',
       icon: '/assets/ionicons/cloud-upload-outline.svg',
       open: () => this.makeBackup(),
       signedIn: true,
+      ownerOnly: true,
     },
     {
       label: 'Restaurar backup',
       icon: '/assets/ionicons/cloud-download-outline.svg',
       open: () => this.restoreBackup(),
+      signedIn: true,
+      ownerOnly: true,
+    },
+    {
+      label: 'Bloqueio do app',
+      icon: '/assets/ionicons/lock-closed-outline.svg',
+      open: () => this.goTo('/lock-settings'),
       signedIn: true,
     },
     {
@@ -102,7 +115,8 @@ export class SideMenuComponent {
   /** The entries for who is signed in (or nobody). */
   protected readonly entries = computed(() => {
     const signedIn = this.userService.user() != null;
-    return this.all.filter((entry) => signedIn || !entry.signedIn);
+    const owner = this.shops.isOwner();
+    return this.all.filter((entry) => (signedIn || !entry.signedIn) && (owner || !entry.ownerOnly));
   });
 
   /** Opens the entry's screen, then closes the menu over it. */

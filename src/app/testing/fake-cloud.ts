@@ -1,4 +1,5 @@
-import { type Provider, signal } from '@angular/core';
+import { type Provider, inject, signal } from '@angular/core';
+import { ServerUnreachableError } from '../platform/server-api';
 import {
   AuthRefusedError,
   CloudAuth,
@@ -13,6 +14,7 @@ import {
   type ChangesHandler,
   type DocumentData,
 } from '../platform/cloud-documents';
+import { ShopApi, ShopRequestError, type ShopAccess, type ShopRole } from '../platform/shop-api';
 import { type Operation, applyOperations } from '../ledger/operations';
 import type { UserDocument } from '../ledger/records';
 
@@ -144,8 +146,22 @@ export class FakeCloudDocuments extends CloudDocuments {
     this.stored.delete(`${collection}/${id}`);
   }
 
-  async forgetLocal(): Promise<void> {
-    // Nothing is kept on the side.
+  /** The documents whose phone copy was forgotten, in order. */
+  readonly forgotten: string[] = [];
+
+  async forgetLocal(
+    collection: string,
+    id: string,
+    options: { keepQueued?: boolean } = {},
+  ): Promise<void> {
+    const path = `${collection}/${id}`;
+    this.forgotten.push(path);
+    this.local.delete(path);
+    if (!options.keepQueued) {
+      for (let i = this.queue.length - 1; i >= 0; i--) {
+        if (this.queue[i]!.path === path) this.queue.splice(i, 1);
+      }
+    }
   }
 
   /** Operations kept on the phone, not yet stored (all of them while `offline`). */
@@ -247,9 +263,56 @@ export class FakeCloudDocuments extends CloudDocuments {
   }
 }
 
+/** The server's shops in memory: each account owns its own unless `memberships` says else. */
+export class FakeShopApi extends ShopApi {
+  private readonly auth = inject(CloudAuth);
+  /** Account uid → the shop it works in, and as what. */
+  readonly memberships = new Map<string, { shopId: string; role: ShopRole }>();
+  /** Invite token → shop; taken once. */
+  readonly invites = new Map<string, string>();
+  offline = false;
+
+  async access(): Promise<ShopAccess> {
+    const uid = await this.signedIn();
+    const member = this.memberships.get(uid);
+    return { shopId: member?.shopId ?? uid, role: member?.role ?? 'owner', people: [] };
+  }
+
+  async invite(): Promise<void> {
+    await this.signedIn();
+  }
+
+  async join(token: string): Promise<{ shopId: string; role: ShopRole }> {
+    const uid = await this.signedIn();
+    const shopId = this.invites.get(token);
+    if (!shopId) throw new ShopRequestError(410, 'Este convite já foi usado ou expirou.');
+    this.invites.delete(token);
+    const joined = { shopId, role: 'attendant' as const };
+    this.memberships.set(uid, joined);
+    return joined;
+  }
+
+  async remove(userId: string): Promise<void> {
+    this.memberships.delete(userId);
+  }
+
+  async author(): Promise<null> {
+    return null;
+  }
+
+  private async signedIn(): Promise<string> {
+    if (this.offline) throw new ServerUnreachableError('offline');
+    const user = await this.auth.currentUser();
+    if (!user) throw new ShopRequestError(401);
+    return user.uid;
+  }
+}
+
 export function provideFakeCloud(): Provider[] {
   return [
     { provide: CloudAuth, useClass: FakeCloudAuth },
     { provide: CloudDocuments, useClass: FakeCloudDocuments },
+    // A factory: `useClass` would take the factory FakeShopApi inherits, which makes the real one.
+    { provide: ShopApi, useFactory: () => new FakeShopApi() },
   ];
 }

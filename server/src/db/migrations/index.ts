@@ -6,6 +6,7 @@ import * as ledgerRecords from './004-ledger-records';
 import * as operationDigests from './005-operation-digests';
 import * as clientLinks from './006-client-links';
 import * as recordHistory from './007-record-history';
+import * as staff from './008-staff';
 
 /**
  * The documents schema, in order. Listed by hand rather than read from the folder so the
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '005-operation-digests': operationDigests,
   '006-client-links': clientLinks,
   '007-record-history': recordHistory,
+  '008-staff': staff,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { HitStore } from '../../db/hit-store';
 import { addressKey, describeWait } from '../../plugins/rate-limit';
-import { sessionChecker } from '../../plugins/session-check';
+import { OWNER_ONLY, sessionAccess } from '../../shop/session-access';
 import {
   clientPage,
   CLIENT_PAGE_POLICY,
@@ -83,20 +82,23 @@ export interface ClientLinkOptions {
  * answered once, when made; the server keeps only its hash.
  */
 export const clientLinkRoutes: FastifyPluginAsync<ClientLinkOptions> = async (app, options) => {
-  const sessionUser = sessionChecker(app.auth, app.db as unknown as Kysely<never>);
+  const accessOf = sessionAccess(app);
   const links = new ClientLinkStore(app.db);
   const base = options.publicUrl.replace(/\/+$/, '');
 
   app.addHook('onRequest', async (request: FastifyRequest<{ Params: LinkParams }>, reply) => {
-    const authorization = request.headers.authorization;
-    const userId = authorization ? await sessionUser(authorization) : null;
-    if (!userId) {
+    const access = await accessOf(request.headers.authorization);
+    if (!access) {
       return reply.code(401).send({ error: 'Unauthorized', message: 'sign in first' });
     }
-    if (userId !== request.params.uid) {
+    if (access.shopId !== request.params.uid) {
       return reply
         .code(403)
         .send({ error: 'Forbidden', message: 'this ledger belongs to another account' });
+    }
+    // Staff make and read links for "Cobrar"; ending one is the owner's.
+    if (access.role !== 'owner' && request.method === 'DELETE') {
+      return reply.code(403).send({ error: 'Forbidden', message: OWNER_ONLY });
     }
     return undefined;
   });

@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { findOperationProblem, MAX_OPERATIONS, type Operation } from './operations';
 import type { DocumentStore, JsonText } from './store';
 import { documentParams, type DocumentParams } from './params';
+import { changeSigner } from '../../shop/change-signer';
+import { accessOf } from '../../shop/session-access';
+import { USERS_COLLECTION } from './shape';
 
 const batchBody = {
   type: 'object',
@@ -35,7 +38,12 @@ function answer(before: string, changes: JsonText, after: string): string | Read
   return Readable.from([Buffer.from(before), ...changes, Buffer.from(after)]);
 }
 
-const REFUSALS = { 409: 'Conflict', 413: 'Payload Too Large', 422: 'Unprocessable Entity' };
+const REFUSALS = {
+  403: 'Forbidden',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  422: 'Unprocessable Entity',
+};
 
 /**
  * The changes route: phones send the record-level operations they queued and catch up on what
@@ -44,7 +52,7 @@ const REFUSALS = { 409: 'Conflict', 413: 'Payload Too Large', 422: 'Unprocessabl
 export function changeRoutes(
   app: FastifyInstance,
   store: DocumentStore,
-  options: { route: string; maxDocumentBytes: number },
+  options: { route: string; maxDocumentBytes: number; now: () => Date },
 ): void {
   const route = `${options.route}/changes`;
 
@@ -64,11 +72,15 @@ export function changeRoutes(
       }
       const problem = findOperationProblem(operations);
       if (problem) return reply.code(422).send({ error: 'Unprocessable Entity', ...problem });
+      const access = accessOf(request);
+      // Signed by the session, never by the phone: the sender is who signed in.
+      const signer = changeSigner(USERS_COLLECTION, access.userId, access, options.now());
       const result = await store.apply(
         request.params.uid,
         base,
         operations as unknown as Operation[],
         device?.trim() || null,
+        signer,
       );
       switch (result.kind) {
         case 'missing':

@@ -22,6 +22,8 @@ export interface HistoryEntry {
   at: string;
   device: string | null;
   change: HistoryChange;
+  /** Who sent it; null for changes sent before shops had staff (the owner's). */
+  authorId: string | null;
 }
 
 /** Fields that follow from others and would only repeat them in a history line. */
@@ -64,7 +66,7 @@ export async function readHistory(
 ): Promise<HistoryEntry[]> {
   const rows = await db
     .selectFrom('ledger_operations')
-    .select(['at', 'device', 'change'])
+    .select(['at', 'device', 'change', 'author_id'])
     .where('collection', '=', collection)
     .where('doc_id', '=', docId)
     .where('list', '=', list)
@@ -77,7 +79,7 @@ export async function readHistory(
   for (const row of rows) {
     const change = JSON.parse(row.change!) as HistoryChange;
     if (change.type === 'edited' && Object.keys(change.fields).length === 0) continue;
-    entries.push({ at: row.at ?? '', device: row.device, change });
+    entries.push({ at: row.at ?? '', device: row.device, change, authorId: row.author_id });
   }
   return entries;
 }

@@ -1,7 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { sessionChecker } from '../../plugins/session-check';
+import { grant, OWNER_ONLY, sessionAccess } from '../../shop/session-access';
 import { changeRoutes } from './changes';
 import { recordRoutes } from './record-routes';
 import { documentParams, type DocumentParams } from './params';
@@ -97,7 +96,7 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
  * with the owner's bearer token.
  */
 export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
-  const sessionUser = sessionChecker(app.auth, app.db as unknown as Kysely<never>);
+  const accessOf = sessionAccess(app);
   const now = options.now ?? (() => new Date());
   const store = new DocumentStore(
     app.db,
@@ -128,16 +127,22 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   // the browser send a bearer token, so these routes need no CSRF defence. Checked as the
   // request arrives, before its body is read: a stranger's upload costs nothing to refuse.
   app.addHook('onRequest', async (request: FastifyRequest<{ Params: DocumentParams }>, reply) => {
-    const authorization = request.headers.authorization;
-    const userId = authorization ? await sessionUser(authorization) : null;
-    if (!userId) {
+    const access = await accessOf(request.headers.authorization);
+    if (!access) {
       return reply.code(401).send({ error: 'Unauthorized', message: 'sign in first' });
     }
-    if (userId !== request.params.uid) {
+    if (access.shopId !== request.params.uid) {
       return reply
         .code(403)
         .send({ error: 'Forbidden', message: 'this document belongs to another account' });
     }
+    // Staff read the ledger and send changes one by one, each checked for their role; replacing
+    // or erasing the whole document (a restore, the account's end) is the owner's.
+    const byChanges = request.routeOptions.url?.endsWith('/changes') === true;
+    if (access.role !== 'owner' && request.method !== 'GET' && !byChanges) {
+      return reply.code(403).send({ error: 'Forbidden', message: OWNER_ONLY });
+    }
+    grant(request, access);
     return undefined;
   });
 
@@ -208,6 +213,6 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     },
   );
 
-  changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes });
+  changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes, now });
   recordRoutes(app, { route, now });
 };

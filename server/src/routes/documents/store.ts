@@ -22,6 +22,7 @@ import { documentPages } from './document-pages';
 import { ownChanges, type WrittenRow } from './own-changes';
 import { overQuota, quotaNotice, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { WriteQueue } from './write-queue';
+import type { ChangeSigner } from '../../shop/change-signer';
 
 export type { Discarded } from './change-plan';
 
@@ -64,7 +65,7 @@ export type ChangesResult =
    */
   | {
       kind: 'refused';
-      status: 409 | 413 | 422;
+      status: 403 | 409 | 413 | 422;
       operation: string;
       path: string;
       message: string;
@@ -235,7 +236,7 @@ function storeQueries(db: Kysely<Database>) {
     ),
     insertOperation: prepared(
       db,
-      11,
+      12,
       (
         q,
         collection,
@@ -249,6 +250,7 @@ function storeQueries(db: Kysely<Database>) {
         at,
         device,
         change,
+        author_id,
       ) =>
         q.insertInto('ledger_operations').values({
           collection,
@@ -262,6 +264,7 @@ function storeQueries(db: Kysely<Database>) {
           at,
           device,
           change,
+          author_id,
         }),
     ),
     changedSince: prepared(db, 3, (q, collection, id, base) =>
@@ -479,6 +482,7 @@ export class DocumentStore {
     base: number,
     operations: readonly Operation[],
     device: string | null = null,
+    signer?: ChangeSigner,
   ): Promise<ChangesResult> {
     return this.queue.run(async (trx) => {
       const at = this.now().toISOString();
@@ -489,6 +493,23 @@ export class DocumentStore {
         id,
         operations.map((op) => op.id),
       );
+      // What the sender's role allows is checked first: nothing of a refused batch is planned.
+      const forRole = await signer?.review(
+        trx,
+        id,
+        operations
+          .map((op, index) => ({ op, index }))
+          .filter(({ op }) => !appliedBefore.has(op.id)),
+      );
+      if (forRole) {
+        return {
+          kind: 'refused',
+          status: 403,
+          operation: forRole.operation,
+          path: `operations[${forRole.index}]`,
+          message: forRole.message,
+        };
+      }
       const plan = planChanges({
         document: current,
         appliedBefore,
@@ -498,7 +519,7 @@ export class DocumentStore {
         at,
       });
       if (plan.kind !== 'planned') return plan;
-      const written = await this.writePlan(trx, id, plan, at, device);
+      const written = await this.writePlan(trx, id, plan, at, device, signer);
       const quota = quotaNotice(plan.document.size, this.limits);
       return {
         kind: 'applied',
@@ -566,6 +587,7 @@ export class DocumentStore {
     plan: Extract<ChangePlan, { kind: 'planned' }>,
     at: string,
     device: string | null,
+    signer: ChangeSigner | undefined,
   ): Promise<WrittenRow[]> {
     const { revision } = plan;
     for (const row of plan.update) {
@@ -610,7 +632,15 @@ export class DocumentStore {
         )
         .execute();
     }
+    await signer?.recordsMade(
+      trx,
+      id,
+      plan.insert
+        .filter((row) => row.deleted === 0)
+        .map((row) => ({ list: row.list, uid: row.record_id })),
+    );
     const applied = plan.applied;
+    const authorId = signer?.authorId ?? null;
     if (applied.length === 1) {
       const [op] = applied;
       await this.query.insertOperation(
@@ -626,6 +656,7 @@ export class DocumentStore {
         at,
         device,
         op!.change && JSON.stringify(op!.change),
+        authorId,
       );
     }
     for (let i = 0; applied.length > 1 && i < applied.length; i += CHUNK) {
@@ -644,6 +675,7 @@ export class DocumentStore {
             at,
             device,
             change: op.change && JSON.stringify(op.change),
+            author_id: authorId,
           })),
         )
         .execute();

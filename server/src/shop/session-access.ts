@@ -1,0 +1,42 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { sessionChecker } from '../plugins/session-check';
+import { ShopDirectory, type ShopAccess } from './shop-directory';
+
+/** Who a request signs in and whose shop, in what role, it reaches. */
+export interface SessionAccess extends ShopAccess {
+  userId: string;
+}
+
+const granted = new WeakMap<FastifyRequest, SessionAccess>();
+
+/**
+ * The one answer to "whose ledger may this session reach, and as what", read from the database
+ * on every request (a member removed on any server is refused by every other at once).
+ */
+export function sessionAccess(
+  app: FastifyInstance,
+): (authorization: string | undefined) => Promise<SessionAccess | null> {
+  const sessionUser = sessionChecker(app.auth, app.db as unknown as Kysely<never>);
+  const shops = new ShopDirectory(app.db);
+  return async (authorization) => {
+    const userId = authorization ? await sessionUser(authorization) : null;
+    if (!userId) return null;
+    return { userId, ...(await shops.access(userId)) };
+  };
+}
+
+/** Keeps what the request's hook found, for its handler. */
+export function grant(request: FastifyRequest, access: SessionAccess): void {
+  granted.set(request, access);
+}
+
+/** What the request's hook found; a route without that hook is a bug, not a refusal. */
+export function accessOf(request: FastifyRequest): SessionAccess {
+  const access = granted.get(request);
+  if (!access) throw new Error('no session access was checked for this request');
+  return access;
+}
+
+/** The plain refusal for an attendant, in the merchant's words. */
+export const OWNER_ONLY = 'Só o dono da loja pode fazer isso.';
