@@ -283,6 +283,60 @@ describe('a shop with staff', () => {
     expect(signed).toEqual([{ op_id: payment.id, author_id: attendant.uid }]);
   });
 
+  it("lets an attendant undo their own delete, keeps the trash the owner's, and names each change", async () => {
+    const { owner, attendant } = await shopWithAttendant(server);
+    const mine = randomUUID();
+    const made = newSale(owner.uid, mine);
+    expect((await send(server, attendant, owner.uid, [made])).statusCode).toBe(200);
+    const restore = (saleUid: string, fields: Fields): Op => ({
+      id: randomUUID(),
+      kind: 'sale.restore',
+      sale_uid: saleUid,
+      fields,
+    });
+    const remove = (saleUid: string): Op => ({
+      id: randomUUID(),
+      kind: 'sale.delete',
+      sale_uid: saleUid,
+    });
+    expect((await send(server, attendant, owner.uid, [remove(mine)])).statusCode).toBe(200);
+    expect(
+      (await send(server, attendant, owner.uid, [restore(mine, made['fields'] as Fields)]))
+        .statusCode,
+    ).toBe(200);
+
+    // What the owner deleted stays the owner's to put back, and so does any client.
+    expect((await send(server, owner, owner.uid, [remove(S)])).statusCode).toBe(200);
+    const refusals = [
+      restore(S, { title: 'Bolo de cenoura' }),
+      {
+        id: randomUUID(),
+        kind: 'client.restore',
+        consumer_uid: K,
+        fields: client(owner.uid, K, 'João'),
+      },
+    ];
+    for (const op of refusals) {
+      const res = await send(server, attendant, owner.uid, [op]);
+      expect([op.kind, res.statusCode]).toEqual([op.kind, 403]);
+    }
+    const trash = (who: Account) =>
+      asAccount(server.app, who.token, { method: 'GET', url: `${documentUrl(owner.uid)}/trash` });
+    expect((await trash(attendant)).statusCode).toBe(403);
+    expect((await trash(owner)).json().items).toMatchObject([{ list: 'sales', id: S }]);
+
+    const history = await asAccount(server.app, owner.token, {
+      method: 'GET',
+      url: `${documentUrl(owner.uid)}/history/sales/${mine}`,
+    });
+    const entries = history.json().entries as { author?: string; change: { type: string } }[];
+    expect(entries.map((entry) => [entry.change.type, entry.author])).toEqual([
+      ['created', 'Ana'],
+      ['deleted', 'Ana'],
+      ['restored', 'Ana'],
+    ]);
+  });
+
   it('keeps the whole ledger, the team and the links owner-only', async () => {
     const { owner, attendant } = await shopWithAttendant(server);
     const attempts = [

@@ -57,4 +57,15 @@ describe('historyLine', () => {
       ['Venda registrada', 'Chrome no Android'],
     ]);
   });
+
+  it('names who made each change in a shop with staff', () => {
+    const lines = historyLines(
+      [
+        { ...at('2027-03-17T12:00:00.000Z', { type: 'created' }), author: 'Ana' },
+        { ...at('2027-03-17T13:00:00.000Z', { type: 'payment', amount: 5 }, null), author: 'Dono' },
+      ],
+      'sale',
+    );
+    expect(lines.map((line) => line.source)).toEqual(['por Dono', 'por Ana · Chrome no Android']);
+  });
 });
