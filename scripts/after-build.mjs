@@ -109,10 +109,17 @@ async function mergeHome() {
   );
   const rename = (name) => renamed.get(name) ?? name;
   const homeChunks = new Set([...home, ...onTheFly].map(rename));
-  const startChunks = new Set([...start].map(rename));
+  // Files of the merge that replace none of the builder's, such as the bundler's own helpers in a
+  // file of their own: where the start-up files import one, the start needs it as much as them.
+  const fromBuild = new Set([...byName.keys()].map(rename));
+  const added = [...imports.keys()].filter((name) => !fromBuild.has(name));
+  const addedAtStart = added.filter((name) =>
+    [rename(main), ...homeChunks].some((file) => imports.get(file)?.statically.includes(name)),
+  );
+  const startChunks = new Set([...[...start].map(rename), ...addedAtStart]);
   html = html.replace(`src="${main}"`, `src="${rename(main)}"`);
   // A start-up chunk may have been bundled into the entry script itself.
-  const startPreloads = [...new Set(unlisted.map(rename))].filter(
+  const startPreloads = [...new Set([...unlisted.map(rename), ...addedAtStart])].filter(
     (name) => name !== rename(main) && !homeChunks.has(name),
   );
   const links = [
@@ -134,12 +141,15 @@ async function mergeHome() {
       ? hashOf(readFileSync(path.join(browserDir, rename(name))))
       : hash;
   }
+  for (const name of added)
+    hashTable[`/${name}`] = hashOf(readFileSync(path.join(browserDir, name)));
   hashTable['/index.html'] = hashOf(html);
   manifest.hashTable = hashTable;
   for (const group of manifest.assetGroups) {
     group.urls = [...new Set(group.urls.map((url) => `/${rename(url.slice(1))}`))];
   }
   const app = manifest.assetGroups.find((group) => group.name === 'app');
+  app.urls.push(...added.map((name) => `/${name}`));
   const first = new Set(
     [...[...initial].map(rename), ...startChunks, ...homeChunks].map((name) => `/${name}`),
   );
