@@ -1,6 +1,6 @@
 // Finishes a production build in place:
 //   node scripts/after-build.mjs dist/app [--home]
-// With --home, the chunks of the home screens (read from the build's stats.json) are merged into
+// With --home, the chunks of the home screens (read from the build's browser-stats.json) are merged into
 // one, preloaded from index.html beside the start-up bundle, and the service worker caches it, the
 // start-up files and the pictures first and every other chunk after them. It fails when those
 // chunks carry the whole icon set.
@@ -29,10 +29,11 @@ function initialFiles(html) {
 }
 
 async function mergeHome() {
-  const statsFile = path.join(outDir, 'stats.json');
+  const statsFile = path.join(outDir, 'browser-stats.json');
+  // Without them the start would quietly fetch dozens of chunks again: a build to fix, not ship.
   if (!existsSync(statsFile)) {
-    console.warn('after-build: no stats.json (build with --stats-json): home chunks left as built');
-    return;
+    console.error(`after-build: no ${statsFile} (build with --stats-json): home chunks not merged`);
+    process.exit(1);
   }
   const { inputs, outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   const byName = new Map(
@@ -64,7 +65,7 @@ async function mergeHome() {
   const start = closure(['src/main.ts'], new Set());
   const home = closure(HOME_ENTRIES, start);
   const unlisted = [...start].filter((name) => !initial.has(name));
-  if (home.size === 0) throw new Error('after-build: no home chunk found in stats.json');
+  if (home.size === 0) throw new Error('after-build: no home chunk found in browser-stats.json');
   // The toolkit and the plugins on that path fetch small pieces of their own on the fly (the web
   // stand-ins of the native stores the start reads, the app element's gestures and keyboard
   // helpers): each one a round trip that only begins once its importer has run, one after the

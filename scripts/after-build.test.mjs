@@ -109,7 +109,7 @@ function fixtureBuild({ merged = false, iconsOnHome = false, maps = false } = {}
       imports: [dynamic('node_modules/@capacitor/preferences/dist/esm/web.js')],
     },
   };
-  writeFileSync(path.join(outDir, 'stats.json'), JSON.stringify({ inputs, outputs }));
+  writeFileSync(path.join(outDir, 'browser-stats.json'), JSON.stringify({ inputs, outputs }));
   for (const name of Object.keys(outputs)) writeFileSync(path.join(browser, name), CODE[name]);
   // A source map per file, each line of it from one line of its own source.
   if (maps) {
@@ -187,7 +187,7 @@ describe('after-build', () => {
       );
 
       // The stats describe the files as they now are.
-      const stats = JSON.parse(readFileSync(path.join(outDir, 'stats.json'), 'utf8'));
+      const stats = JSON.parse(readFileSync(path.join(outDir, 'browser-stats.json'), 'utf8'));
       expect(Object.keys(stats.outputs).sort()).toEqual(files.sort());
       expect(Object.keys(stats.outputs[preloaded[0]].inputs)).toEqual(
         expect.arrayContaining([
@@ -212,6 +212,15 @@ describe('after-build', () => {
       `//# sourceMappingURL=${home}.map`,
     );
     expect(readdirSync(browser).filter((name) => name === 'home.js.map')).toEqual([]);
+  });
+
+  it('fails, leaving the build as it was, when the builder left no stats to merge by', () => {
+    const { outDir, browser } = fixtureBuild();
+    rmSync(path.join(outDir, 'browser-stats.json'));
+    const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/no .*browser-stats\.json/);
+    expect(readdirSync(browser)).toContain('home.js');
   });
 
   it('fails when a home screen brings the whole icon set into the first scripts', () => {
