@@ -4,8 +4,9 @@
 // one, preloaded from index.html beside the start-up bundle, and the service worker caches it, the
 // start-up files and the pictures first and every other chunk after them. It fails when those
 // chunks carry the whole icon set.
-// Then every text file gets a brotli and a gzip copy, which the server sends to browsers that
-// take them.
+// The page's own Content-Security-Policy lets exactly the inline scripts and handlers the build
+// wrote run. Then every text file gets a brotli and a gzip copy, which the server sends to
+// browsers that take them.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -165,6 +166,52 @@ async function mergeHome() {
   );
 }
 
+const sha256 = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The builder loads the full stylesheet through inline code of its own (a handler in some
+ * versions, a script in others), and the page's policy must name that exact code or the styles
+ * stay at print media. Its hashes are read from the built page rather than written by hand, so
+ * a builder update cannot leave the phone builds unstyled.
+ */
+function pinInlineScripts() {
+  const indexFile = path.join(browserDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const policyTag = html.match(/<meta\b[^>]*http-equiv="Content-Security-Policy"[^>]*>/i)?.[0];
+  if (!policyTag) return;
+  const scripts = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1])
+    .filter((body) => body.trim() !== '');
+  const handlers = [...html.matchAll(/<[a-z][^>]*?\son[a-z]+="([^"]*)"/gi)].map((m) => m[1]);
+  const unique = (texts) => [...new Set(texts.map(sha256))];
+  const directives = new Map(
+    policyTag
+      .match(/content="([^"]*)"/)[1]
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...values]) => [name, values]),
+  );
+  directives.set('script-src', ["'self'", ...unique(scripts)]);
+  directives.set(
+    'script-src-attr',
+    handlers.length ? ["'unsafe-hashes'", ...unique(handlers)] : ["'none'"],
+  );
+  const content = [...directives].map(([name, values]) => [name, ...values].join(' ')).join('; ');
+  const pinned = html.replace(
+    policyTag,
+    policyTag.replace(/content="[^"]*"/, `content="${content}"`),
+  );
+  if (pinned === html) return;
+  writeFileSync(indexFile, pinned);
+  // The worker checks index.html against the hash it was built with.
+  const manifestFile = path.join(browserDir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(pinned).digest('hex');
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
 /**
  * The build's stats describe the merged files: each new file holds the inputs of the files it
  * replaced, and imports what the bundler reports.
@@ -234,5 +281,6 @@ if (!existsSync(path.join(browserDir, 'index.html'))) {
   console.error(`after-build: no build in ${browserDir}`);
   process.exit(1);
 }
+pinInlineScripts();
 if (process.argv.includes('--home')) await mergeHome();
 compressAll();

@@ -28,6 +28,7 @@ const chunk = (entryPoint, inputs, imports = []) => ({
 });
 const dynamic = (file) => ({ path: file, kind: 'dynamic-import' });
 const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
+const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 // What each file of the small build does: enough to run it in Node once it is bundled again.
 const CODE = {
@@ -213,6 +214,51 @@ describe('after-build', () => {
     );
     expect(readdirSync(browser).filter((name) => name === 'home.js.map')).toEqual([]);
   });
+
+  const LOADER = "document.querySelectorAll('link[data-m]').forEach(function(l){l.media='all'})";
+  it.each([
+    [
+      'inline script',
+      `<link rel="stylesheet" href="s.css" media="print" data-m><script>${LOADER}</script>`,
+      [`'self'`, sha256(LOADER)],
+      [`'none'`],
+    ],
+    [
+      'inline handler',
+      `<link rel="stylesheet" href="s.css" media="print" onload="this.media='all'">`,
+      [`'self'`],
+      [`'unsafe-hashes'`, sha256("this.media='all'")],
+    ],
+  ])(
+    "writes the hashes of the build's own %s into the page's policy, and the worker's hash follows",
+    (_, loader, scriptSrc, scriptSrcAttr) => {
+      const { outDir, browser } = fixtureBuild();
+      const policy = `default-src 'self'; script-src 'self' 'sha256-stale='; object-src 'none'`;
+      writeFileSync(
+        path.join(browser, 'index.html'),
+        `<html><head><meta http-equiv="Content-Security-Policy" content="${policy}">${loader}` +
+          '</head><body><script src="main.js" type="module"></script></body></html>',
+      );
+      const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
+      expect(run.status, run.stderr).toBe(0);
+
+      const html = readFileSync(path.join(browser, 'index.html'), 'utf8');
+      const directives = Object.fromEntries(
+        html
+          .match(/http-equiv="Content-Security-Policy" content="([^"]*)"/)[1]
+          .split('; ')
+          .map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
+      );
+      expect(directives).toEqual({
+        'default-src': [`'self'`],
+        'script-src': scriptSrc,
+        'object-src': [`'none'`],
+        'script-src-attr': scriptSrcAttr,
+      });
+      const manifest = JSON.parse(readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
+      expect(manifest.hashTable['/index.html']).toBe(sha1(html));
+    },
+  );
 
   it('fails, leaving the build as it was, when the builder left no stats to merge by', () => {
     const { outDir, browser } = fixtureBuild();
