@@ -24,7 +24,6 @@ const pluginNeeds: Record<
 > = {
   '@capacitor/app': {},
   '@capacitor/clipboard': {},
-  '@capacitor/device': {},
   '@capacitor/filesystem': { iosRequiredReasonApis: ['NSPrivacyAccessedAPICategoryFileTimestamp'] },
   // Reminders at 08:00: posting (asked from Android 13 on), exact alarms, again after a reboot.
   '@capacitor/local-notifications': {
