@@ -2,9 +2,11 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LedgerHarness, newEmail, serverDocument, type LedgerDocument } from './ledger-harness';
 import { e2eAppDir, startServer } from './server';
+import { USERS_COLLECTION } from '../src/app/ledger/records';
 
 const sale = (uid: string, title: string) => ({
   name: 'Bia Souza',
@@ -24,6 +26,33 @@ const sale = (uid: string, title: string) => ({
 });
 
 /** Waits until the service worker controls the page and has the built app in its cache. */
+/** Whether the phone holds its own copy of the ledger at `path` (what an offline start reads). */
+function ledgerCopyKept(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('lumivar-documents');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('documents')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const reading = db.transaction('documents', 'readonly').objectStore('documents').get(key);
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            db.close();
+            const kept = reading.result as { server?: unknown } | undefined;
+            resolve(kept?.server != null);
+          };
+        };
+      }),
+    path,
+  );
+}
+
 async function appCached(app: LedgerHarness): Promise<void> {
   await app.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -250,6 +279,10 @@ test('a wiped cache is rebuilt from the server, and a refused stored session sig
   await page.reload();
   await app.ready();
   expect(await app.call('autoLogin')).toEqual(updated);
+  // The phone writes its copy once the screen is idle, not before the start answers.
+  await expect
+    .poll(() => ledgerCopyKept(page, `${USERS_COLLECTION}/${registered.user_uid}`))
+    .toBe(true);
 
   // And the rebuilt copy serves a start without the network.
   await context.setOffline(true);

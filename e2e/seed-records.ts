@@ -87,16 +87,25 @@ export function seedSale(sale: SeedSale) {
   };
 }
 
-/** Waits for page transitions and dialog animations to end (endless spinners aside). */
+/**
+ * Waits for page transitions and dialog animations to end (endless spinners aside): nothing
+ * moving over two frames in a row, so a dialog whose animation starts on the next frame (it is
+ * already in the page, still transparent) is waited for too.
+ */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getTiming().iterations !== Infinity,
-        ).length === 0,
+      new Promise<boolean>((resolve) => {
+        const moving = () =>
+          document
+            .getAnimations()
+            .some(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getTiming().iterations !== Infinity,
+            );
+        if (moving()) resolve(false);
+        else requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moving())));
+      }),
   );
 }

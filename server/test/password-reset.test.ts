@@ -135,6 +135,9 @@ describe('password reset by e-mail', () => {
       for (let minute = 0; minute < 24 * 60; minute += 5) {
         vi.setSystemTime(start + minute * 60_000);
         statuses.add((await requestReset(account.email)).statusCode);
+        // A mail under way is let reach the mail server before the clock moves on: the SMTP
+        // client reckons its own time-outs by the clock.
+        await app.mailer.idle();
       }
       expect([...statuses]).toEqual([200]);
       // The owner asks too: answered as always.

@@ -18,6 +18,8 @@ export interface Mailer {
    * is logged with its cause and tried again; the last failure is counted and thrown.
    */
   send(message: MailMessage): Promise<void>;
+  /** Resolves once every message being sent (tries again included) has gone or been given up. */
+  idle(): Promise<void>;
   /** Messages given up on since the start, for the health answer. */
   readonly failures: number;
 }
@@ -86,6 +88,10 @@ export const mailPlugin = fp<MailOptions>(
     // A stop does not wait out a retry: the waits end at once and the message is given up.
     let closing = false;
     const waking = new Set<() => void>();
+    const sending = new Set<Promise<void>>();
+    const idle = async () => {
+      while (sending.size > 0) await Promise.allSettled([...sending]);
+    };
     app.addHook('onClose', async () => {
       closing = true;
       for (const wake of waking) wake();
@@ -104,30 +110,37 @@ export const mailPlugin = fp<MailOptions>(
       get failures() {
         return failures;
       },
-      async send(message) {
-        const log = requestLog(app.log);
-        for (let attempt = 1; ; attempt++) {
-          try {
-            await deliver(message);
-            return;
-          } catch (err) {
-            const delay = delays[attempt - 1];
-            if (delay === undefined || closing) {
-              failures++;
-              log.error({ ...cause(err), attempts: attempt }, 'mail not sent: giving up');
-              throw err;
-            }
-            log.warn({ ...cause(err), attempt }, `mail not sent: trying again in ${delay} ms`);
-            await wait(delay);
-            if (closing) {
-              failures++;
-              log.error({ ...cause(err), attempts: attempt }, 'mail not sent: the server stopped');
-              throw err;
-            }
-          }
-        }
+      idle,
+      send(message) {
+        const sent = attempts(message);
+        sending.add(sent);
+        void sent.catch(() => undefined).finally(() => sending.delete(sent));
+        return sent;
       },
     };
+    async function attempts(message: MailMessage): Promise<void> {
+      const log = requestLog(app.log);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await deliver(message);
+          return;
+        } catch (err) {
+          const delay = delays[attempt - 1];
+          if (delay === undefined || closing) {
+            failures++;
+            log.error({ ...cause(err), attempts: attempt }, 'mail not sent: giving up');
+            throw err;
+          }
+          log.warn({ ...cause(err), attempt }, `mail not sent: trying again in ${delay} ms`);
+          await wait(delay);
+          if (closing) {
+            failures++;
+            log.error({ ...cause(err), attempts: attempt }, 'mail not sent: the server stopped');
+            throw err;
+          }
+        }
+      }
+    }
     app.decorate('mailer', mailer);
   },
   { name: 'mail' },

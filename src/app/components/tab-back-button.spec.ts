@@ -1,7 +1,26 @@
+import { Component, EnvironmentInjector, Injector, createComponent, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { Platform } from '@ionic/angular/common';
 import { provideIonicAngular } from '../ionic/provide-ionic';
-import { TAB_BACK_PRIORITY, TabBackButton, isOnView } from './tab-back-button';
+import { TAB_BACK_PRIORITY, TabBackButton, isOnView, tabBackButton } from './tab-back-button';
+
+const tabBacks: string[] = [];
+
+@Component({ selector: 'app-tab-screen', template: 'tab' })
+class TabScreenPage {
+  readonly back = tabBackButton(() => tabBacks.push('tab'));
+}
+
+/** Stands for the tab screen in the router, so the screen above can have the address. */
+@Component({ selector: 'app-routed-tab', template: '' })
+class RoutedTabPage {
+  readonly route = inject(ActivatedRoute);
+}
+
+@Component({ selector: 'app-over-screen', template: 'over' })
+class OverScreenPage {}
 
 /** One press as the platform delivers it: the top handler runs and may hand over to the next. */
 function press(): number[] {
@@ -63,5 +82,38 @@ describe('TabBackButton', () => {
     expect(isOnView(screen)).toBe(false);
     frame.remove();
     expect(isOnView(screen)).toBe(false);
+  });
+
+  it('passes the press on as soon as the address leaves the screen, before its frame is hidden', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        provideRouter([
+          { path: 'home/account', component: RoutedTabPage },
+          { path: 'contacts', component: OverScreenPage },
+        ]),
+      ],
+    });
+    const harness = await RouterTestingHarness.create();
+    const { route } = await harness.navigateByUrl('/home/account', RoutedTabPage);
+    // The tab screen stays in the page while the screen above comes in, as in the tab frame.
+    const hostElement = document.body.appendChild(document.createElement('div'));
+    const screen = createComponent(TabScreenPage, {
+      hostElement,
+      environmentInjector: TestBed.inject(EnvironmentInjector),
+      elementInjector: Injector.create({
+        providers: [{ provide: ActivatedRoute, useValue: route }],
+      }),
+    });
+    screen.instance.back.hold();
+    tabBacks.length = 0;
+    press();
+    expect(tabBacks).toEqual(['tab']);
+
+    await TestBed.inject(Router).navigateByUrl('/contacts');
+    press();
+    expect(tabBacks).toEqual(['tab']);
+    screen.destroy();
+    hostElement.remove();
   });
 });

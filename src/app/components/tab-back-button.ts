@@ -1,4 +1,5 @@
 import { DestroyRef, ElementRef, inject } from '@angular/core';
+import { ActivatedRoute, Router, type IsActiveMatchOptions } from '@angular/router';
 import { Platform } from '@ionic/angular/common';
 import type { Subscription } from 'rxjs';
 
@@ -46,10 +47,26 @@ export class TabBackButton {
   }
 }
 
-/** A TabBackButton for the screen being built (call it in a field initializer), let go with it. */
+const WITHIN_SCREEN: IsActiveMatchOptions = {
+  paths: 'subset',
+  queryParams: 'ignored',
+  matrixParams: 'ignored',
+  fragment: 'ignored',
+};
+
+/**
+ * A TabBackButton for the screen being built (call it in a field initializer), let go with it.
+ * The screen counts as on view while the address is still its own: a screen opened above the
+ * tab frame changes the address at once, while the frame is only marked hidden once the
+ * transition ends, and a press in between belongs to the new screen.
+ */
 export function tabBackButton(onBack: () => void): TabBackButton {
   const host = inject<ElementRef<Element>>(ElementRef).nativeElement;
-  const button = new TabBackButton(inject(Platform), onBack, () => isOnView(host));
+  const router = inject(Router);
+  const route = inject(ActivatedRoute);
+  const ownAddress = () =>
+    router.isActive(router.createUrlTree(['.'], { relativeTo: route }), WITHIN_SCREEN);
+  const button = new TabBackButton(inject(Platform), onBack, () => isOnView(host) && ownAddress());
   inject(DestroyRef).onDestroy(() => button.release());
   return button;
 }
