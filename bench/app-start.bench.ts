@@ -2,7 +2,7 @@
 // several sizes seeded through the API, the system Chromium at 390×844 with the CPU four times
 // slower, side by side with a one-page Angular + Ionic floor served the same way.
 //
-//   npm run bench -- --only=app-start --sizes=200,2000,10000 --runs=5
+//   npm run bench -- --only=app-start --sizes=2000,10000,50000 --runs=5
 //   npm run bench -- --only=app-start --app-dir=/tmp/old/dist/app/browser   an older build
 //
 // Prints figures as median (min–max) and writes them to bench/results/; it never judges them.
@@ -23,12 +23,15 @@ import {
   prefetchedFiles,
   printTable,
   root,
+  scriptsBefore,
   seedMerchant,
-  serviceWorkerInstalled,
   settled,
+  slowNetwork,
+  SLOW_4G,
   startBenchServer,
   stat,
   throttledPage,
+  workerCaches,
   type BenchServer,
   type Stat,
 } from './browser-kit';
@@ -36,7 +39,7 @@ import {
 const { values: options } = parseArgs({
   args: process.argv.slice(2),
   options: {
-    sizes: { type: 'string', default: '200,2000,10000' },
+    sizes: { type: 'string', default: '2000,10000,50000' },
     runs: { type: 'string', default: '5' },
     only: { type: 'string' },
     // A production build made elsewhere (an older commit, to compare), measured instead of this
@@ -83,6 +86,13 @@ function initialWeight(browserDir: string): Weight {
     }
   };
   for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) visit(match[1]!);
+  // A file the document preloads is on the wire before the first screen as much as an entry.
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) {
+    visit(match[1]!);
+  }
+  for (const match of html.matchAll(/<link[^>]+href="([^"]+\.js)"[^>]+rel="modulepreload"/g)) {
+    visit(match[1]!);
+  }
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
@@ -197,7 +207,16 @@ async function openTab(page: Page, tab: string, screen: string, rows: boolean): 
 
 interface Runs {
   cold: number[];
+  /** Cold start with the network as slow 4G besides the slow CPU. */
+  coldSlow4g: number[];
+  /** The first start after the worker's caches were seen complete. */
+  firstReopen: number[];
   warm: number[];
+  /** Of the cold start: scripts fetched before the figure, all of them. */
+  scriptFiles: number[];
+  scriptBytes: number[];
+  /** Runs whose worker never held all it prefetches: their reopen figures are left out. */
+  incompleteCaches: string[];
   warmServedByWorker: number;
   bytesBeforeFigure: number[];
   heap: number[];
@@ -211,13 +230,18 @@ interface Runs {
 async function measureTarget(
   server: BenchServer,
   target: Target,
-  prefetched: number,
+  prefetched: string[],
   localStorage: Record<string, string>,
 ): Promise<Runs> {
   const browser = await launchBrowser();
   const out: Runs = {
     cold: [],
+    coldSlow4g: [],
+    firstReopen: [],
     warm: [],
+    scriptFiles: [],
+    scriptBytes: [],
+    incompleteCaches: [],
     warmServedByWorker: 0,
     bytesBeforeFigure: [],
     heap: [],
@@ -233,20 +257,29 @@ async function measureTarget(
         let { page, cdp }: { page: Page; cdp: CDPSession } = await throttledPage(context);
         server.resetBytes();
         await page.goto(server.url + '/', { waitUntil: 'commit' });
-        out.cold.push(await figureTime(page, target.figure));
+        const cold = await figureTime(page, target.figure);
+        out.cold.push(cold);
         out.bytesBeforeFigure.push(server.bytes());
+        const scripts = await scriptsBefore(page, cold);
+        out.scriptFiles.push(scripts.files);
+        out.scriptBytes.push(scripts.bytes);
         out.heap.push(await heapUsed(cdp));
-        if (!(await serviceWorkerInstalled(page, prefetched))) {
-          console.warn(`  ${target.name}: the service worker did not finish installing`);
+        const caches = await workerCaches(page, prefetched);
+        const complete = caches.held === caches.expected;
+        if (!complete) {
+          out.incompleteCaches.push(
+            `${caches.held} of ${caches.expected} (missing ${caches.missing.join(', ')})`,
+          );
         }
         await settled(page);
         await page.close();
 
-        // The first start after an install still finds the worker settling its caches; the
-        // merchant's every later start is the one timed.
+        // The first start after the install: the one a merchant meets the next time the app
+        // opens, timed on its own, and only once the worker holds all it should.
         ({ page, cdp } = await throttledPage(context));
         await page.goto(server.url + '/', { waitUntil: 'commit' });
-        await figureTime(page, target.figure);
+        const reopen = await figureTime(page, target.figure);
+        if (complete) out.firstReopen.push(reopen);
         await settled(page);
         await page.close();
 
@@ -276,6 +309,18 @@ async function measureTarget(
         await page.close();
       } finally {
         await context.close();
+      }
+
+      // A cold start on a phone network: a new context, nothing cached, the network slow.
+      const slow = await phoneContext(browser, localStorage);
+      try {
+        const { page, cdp } = await throttledPage(slow);
+        await slowNetwork(cdp);
+        await page.goto(server.url + '/', { waitUntil: 'commit' });
+        out.coldSlow4g.push(await figureTime(page, target.figure));
+        await page.close();
+      } finally {
+        await slow.close();
       }
     }
   } finally {
@@ -333,6 +378,8 @@ async function main(): Promise<void> {
   const floor = columns[0]!.runs;
   const floorCold = stat(floor.cold).median;
   const floorWarm = stat(floor.warm).median;
+  const floorSlow = stat(floor.coldSlow4g).median;
+  const floorReopen = stat(floor.firstReopen).median;
   const row = (
     label: string,
     pick: (runs: Runs) => Stat | undefined,
@@ -349,8 +396,16 @@ async function main(): Promise<void> {
     ['', ...columns.map((column) => column.label)],
     row('cold start to the figure', (runs) => stat(runs.cold), 's'),
     ratio('  as a multiple of the floor', (runs) => runs.cold, floorCold),
-    row('warm start (service worker)', (runs) => stat(runs.warm), 's'),
-    ratio('  as a multiple of the warm floor', (runs) => runs.warm, floorWarm),
+    row(
+      `cold start on slow 4G (${SLOW_4G.latency} ms, ${SLOW_4G.downloadBitsPerSecond / 1e6} Mbit/s)`,
+      (runs) => stat(runs.coldSlow4g),
+      's',
+    ),
+    ratio('  as a multiple of the floor', (runs) => runs.coldSlow4g, floorSlow),
+    row('first reopen (worker just installed)', (runs) => stat(runs.firstReopen), 's'),
+    ratio('  as a multiple of the floor', (runs) => runs.firstReopen, floorReopen),
+    row('later start (service worker)', (runs) => stat(runs.warm), 's'),
+    ratio('  as a multiple of the floor', (runs) => runs.warm, floorWarm),
     row(
       'overview drawn, after the figure',
       app((runs) => runs.overviewAfterFigure),
@@ -372,12 +427,23 @@ async function main(): Promise<void> {
       'ms',
     ),
     row('bytes on the wire before the figure', (runs) => stat(runs.bytesBeforeFigure), 'KB'),
+    row('  of it scripts, every file', (runs) => stat(runs.scriptBytes), 'KB'),
+    ['  scripts fetched', ...columns.map((column) => String(stat(column.runs.scriptFiles).median))],
     row('JS heap at the first screen', (runs) => stat(runs.heap), 'MB'),
     [
-      'warm starts served by the worker',
+      'later starts served by the worker',
       ...columns.map((column) => `${column.runs.warmServedByWorker}/${runs}`),
     ],
+    [
+      'runs whose worker held all it prefetches',
+      ...columns.map((column) => `${runs - column.runs.incompleteCaches.length}/${runs}`),
+    ],
   ]);
+  for (const column of columns) {
+    for (const caches of column.runs.incompleteCaches) {
+      console.log(`${column.label}: the worker's caches held ${caches}; no reopen figure kept`);
+    }
+  }
   console.log('');
   for (const [name, weight] of Object.entries(weights)) {
     console.log(
@@ -403,7 +469,14 @@ async function main(): Promise<void> {
         columns: columns.map((column) => ({
           label: column.label,
           cold: stat(column.runs.cold),
+          coldSlow4g: stat(column.runs.coldSlow4g),
+          firstReopen: stat(column.runs.firstReopen),
           warm: stat(column.runs.warm),
+          scriptsBeforeFigure: {
+            files: stat(column.runs.scriptFiles),
+            bytes: stat(column.runs.scriptBytes),
+          },
+          incompleteCaches: column.runs.incompleteCaches,
           coldToFloor: stat(column.runs.cold).median / floorCold,
           warmToFloor: stat(column.runs.warm).median / floorWarm,
           monthSwitch: stat(column.runs.monthSwitch),

@@ -7,7 +7,9 @@ export function benchSale(
   i: number,
   dates: Pick<SaleRecord, 'sale_date' | 'reminder_date'>,
 ): SaleRecord {
-  const price = 10 + (i % 97) * 3.35;
+  // Whole cents, as the server takes amounts: 3,35 steps in cents, half of it rounded to a cent.
+  const cents = 1000 + (i % 97) * 335;
+  const price = cents / 100;
   return {
     name: `Cliente ${i % 300}`,
     cpf: '',
@@ -15,7 +17,7 @@ export function benchSale(
     title: `Venda ${i}`,
     price,
     ...dates,
-    price_remaining: price / 2,
+    price_remaining: Math.round(cents / 2) / 100,
     consumer_uid: `client-${i % 300}`,
     isReminder: false,
     account_uid: 'bench',

@@ -191,7 +191,10 @@ export function benchLedger(size: number, now = new Date()): SaleRecord[] {
   });
 }
 
-/** Registers a merchant through the API and stores a document holding `sales`. */
+/** Operations per batch when seeding: as many as the server takes at once. */
+const SEED_BATCH = 500;
+
+/** Registers a merchant through the API and stores a ledger holding `sales`. */
 export async function seedMerchant(
   server: Pick<BenchServer, 'url' | 'directUrl'>,
   sales: SaleRecord[],
@@ -236,7 +239,7 @@ export async function seedMerchant(
       account_uid: user.id,
       consumer_uid,
     })),
-    sales: sales.map((sale) => ({ ...sale, account_uid: user.id })),
+    sales: [],
   };
   const put = await fetch(`${server.directUrl}/api/documents/usersv2/${user.id}`, {
     method: 'PUT',
@@ -250,6 +253,30 @@ export async function seedMerchant(
     body: JSON.stringify(document),
   });
   if (!put.ok) throw new Error(`storing the ledger failed: ${put.status} ${await put.text()}`);
+  // The sales go in as phones send them, in batches of changes: a whole ledger of 50,000 sales
+  // is more than one request may carry.
+  let base = ((await put.json()) as { revision: number }).revision;
+  const operations = sales.flatMap((sale, i) => {
+    const { payments, ...fields } = { ...sale, account_uid: user.id };
+    return [
+      { id: `seed-sale-${i}`, kind: 'sale.put', sale_uid: sale.sale_uid, fields },
+      ...(payments ?? []).map((payment, p) => ({
+        id: `seed-payment-${i}-${p}`,
+        kind: 'payment.add',
+        sale_uid: sale.sale_uid,
+        payment: { ...payment, account_id: user.id },
+      })),
+    ];
+  });
+  for (let i = 0; i < operations.length; i += SEED_BATCH) {
+    const batch = await fetch(`${server.directUrl}/api/documents/usersv2/${user.id}/changes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin, authorization: `Bearer ${token}` },
+      body: JSON.stringify({ base, operations: operations.slice(i, i + SEED_BATCH) }),
+    });
+    if (!batch.ok) throw new Error(`storing sales failed: ${batch.status} ${await batch.text()}`);
+    base = ((await batch.json()) as { revision: number }).revision;
+  }
   return {
     email,
     uid: user.id,
@@ -349,40 +376,96 @@ export async function settled(page: Page): Promise<void> {
   });
 }
 
-/** Waits until the service worker holds every file it prefetches, so the next start is warm. */
-export async function serviceWorkerInstalled(page: Page, prefetched: number): Promise<boolean> {
-  try {
-    await page.waitForFunction(
-      async (expected) => {
-        if (
-          !navigator.serviceWorker?.controller &&
-          !(await navigator.serviceWorker.getRegistration())
-        )
-          return false;
-        let held = 0;
-        for (const name of await caches.keys()) {
-          if (/:assets:.*:cache$/.test(name))
-            held += (await (await caches.open(name)).keys()).length;
+/** What the service worker's caches hold of the files it prefetches. */
+export interface WorkerCaches {
+  held: number;
+  expected: number;
+  /** Paths it should hold and does not, a few of them. */
+  missing: string[];
+}
+
+/**
+ * Waits until the service worker holds every file it prefetches (by path, not by count), so the
+ * next start is the first one it can serve whole; at most `timeoutMs`. Polled from here: a
+ * promise handed back to `waitForFunction` counts as true at once, whatever it holds.
+ */
+export async function workerCaches(
+  page: Page,
+  prefetched: string[],
+  timeoutMs = 60_000,
+): Promise<WorkerCaches> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const held = await page.evaluate(async () => {
+      if (!(await navigator.serviceWorker?.getRegistration())) return [];
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        // The worker's copies of the app's files; its own bookkeeping lives in other caches.
+        if (!/:assets:.*:cache$/.test(name)) continue;
+        for (const request of await (await caches.open(name)).keys()) {
+          paths.push(new URL(request.url).pathname);
         }
-        return held >= expected;
-      },
-      prefetched,
-      { timeout: 60_000, polling: 250 },
-    );
-    return true;
-  } catch {
-    return false;
+      }
+      return paths;
+    });
+    const have = new Set(held);
+    const missing = prefetched.filter((url) => !have.has(url));
+    const state = { held: prefetched.length - missing.length, expected: prefetched.length };
+    if (missing.length === 0 || Date.now() > deadline) {
+      return { ...state, missing: missing.slice(0, 3) };
+    }
+    await page.waitForTimeout(250);
   }
 }
 
-/** How many files the build's service worker fetches at install. */
-export function prefetchedFiles(browserDir: string): number {
+/** The paths the build's service worker fetches at install. */
+export function prefetchedFiles(browserDir: string): string[] {
   const manifest = JSON.parse(readFileSync(path.join(browserDir, 'ngsw.json'), 'utf8')) as {
     assetGroups: { installMode: string; urls: string[] }[];
   };
   return manifest.assetGroups
     .filter((group) => group.installMode === 'prefetch')
-    .reduce((sum, group) => sum + group.urls.length, 0);
+    .flatMap((group) => group.urls);
+}
+
+/**
+ * Slow 4G as Lighthouse's mobile default simulates it: 150 ms of latency, 1.6 Mbit/s down and
+ * 750 kbit/s up, applied by DevTools to every request of the page.
+ */
+export const SLOW_4G = { latency: 150, downloadBitsPerSecond: 1.6e6, uploadBitsPerSecond: 7.5e5 };
+
+export async function slowNetwork(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_4G.latency,
+    downloadThroughput: SLOW_4G.downloadBitsPerSecond / 8,
+    uploadThroughput: SLOW_4G.uploadBitsPerSecond / 8,
+  });
+}
+
+/**
+ * The scripts the page had fetched by `until` (its own clock): how many and their bytes as sent
+ * (compressed), every one counted, those a `modulepreload` fetched too.
+ */
+export async function scriptsBefore(
+  page: Page,
+  until: number,
+): Promise<{ files: number; bytes: number }> {
+  return page.evaluate((until) => {
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter(
+        (entry): entry is PerformanceResourceTiming =>
+          entry instanceof PerformanceResourceTiming &&
+          new URL(entry.name).pathname.endsWith('.js') &&
+          entry.responseEnd <= until,
+      );
+    return {
+      files: scripts.length,
+      bytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    };
+  }, until);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,8 +1,9 @@
 // What one saved sale costs the phone as its ledger grows: the bytes that go over the network
-// for it, and the time from the tap on "Registrar" to "Deu tudo certo!", at 200, 2,000 and
-// 10,000 sales, with the CPU four times slower. The production build runs against the real
-// server, reached through a relay that counts the bytes both ways. BENCH_SAVES sets how many
-// sales are saved per size (5).
+// for it, and the time from the tap on "Registrar" to "Deu tudo certo!", at 2,000, 10,000 and
+// 50,000 sales, with the CPU four times slower; the first save after the start apart from the
+// later ones, as it may pay for what the start left undone. The production build runs against
+// the real server, reached through a relay that counts the bytes both ways. BENCH_SAVES sets
+// how many sales are saved per size (5).
 import { createServer, connect, type Server } from 'node:net';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { toStoredDate } from '../src/app/ledger/dates';
 import { benchSale } from './bench-kit';
 import { seedMerchant } from './browser-kit';
 
-const SIZES = [200, 2_000, 10_000];
+const SIZES = [2_000, 10_000, 50_000];
 const SAVES = Number(process.env['BENCH_SAVES'] ?? 5);
 const CPU_SLOWDOWN = 4;
 const root = path.resolve(import.meta.dirname, '..');
@@ -108,8 +109,10 @@ async function main(): Promise<void> {
   const relay = await countingRelay(Number(new URL(server.url).port));
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
-    console.log(`one saved sale, CPU ${CPU_SLOWDOWN}× slower, median of ${SAVES} (min–max)`);
-    console.log('sales     sent        received    "Registrar" → "Deu tudo certo!"');
+    console.log(`one saved sale, CPU ${CPU_SLOWDOWN}× slower, ${SAVES} saves after a start`);
+    console.log(
+      'sales     sent        received    "Registrar" → "Deu tudo certo!": first, later (median, min–max)',
+    );
     for (const size of SIZES) {
       const merchant = await seed(server.url, size);
       const context = await browser.newContext({
@@ -154,9 +157,11 @@ async function main(): Promise<void> {
         down.push(relay.counted.down);
       }
       const kb = (values: number[]) => `${(median(values) / 1024).toFixed(1)} KB`.padEnd(12, ' ');
-      const range = `${Math.round(Math.min(...times))}–${Math.round(Math.max(...times))}`;
+      const [first = NaN, ...later] = times;
+      const range = `${Math.round(Math.min(...later))}–${Math.round(Math.max(...later))}`;
       console.log(
-        `${String(size).padEnd(10)}${kb(up)}${kb(down)}${Math.round(median(times))} ms (${range})`,
+        `${String(size).padEnd(10)}${kb(up)}${kb(down)}${Math.round(first)} ms, ` +
+          `${Math.round(median(later))} ms (${range})`,
       );
       await context.close();
     }

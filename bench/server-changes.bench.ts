@@ -2,9 +2,10 @@
 // about 100 KB, each saving one sale after another, first as whole documents (PUT), then as
 // changes (POST .../changes): as fast as the server answers, then paced at a few steady rates,
 // then catching up (GET .../changes). The server runs as its own process, as in production, on
-// SQLite, and on PostgreSQL too when BENCH_DATABASE_URL names a server where a database may be
-// created. BENCH_SERVER_MAIN runs another build's server/src/main.ts (to compare with an older
-// one); BENCH_PUT_ROUNDS and BENCH_CHANGE_ROUNDS set how many saves each merchant makes.
+// SQLite, and on PostgreSQL too: the server BENCH_DATABASE_URL names (where a database may be
+// created), else a throwaway cluster of its own when PostgreSQL's server binaries are installed.
+// BENCH_SERVER_MAIN runs another build's server/src/main.ts (to compare with an older one);
+// BENCH_PUT_ROUNDS and BENCH_CHANGE_ROUNDS set how many saves each merchant makes.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { postgresBinaries, startCluster, type Cluster } from '../server/test/postgres-cluster';
 import { freePort, startProcess } from '../server/test/processes';
 import { benchSale } from './bench-kit';
 
@@ -23,9 +25,33 @@ const CHANGE_ROUNDS = Number(process.env['BENCH_CHANGE_ROUNDS'] ?? 40);
 const root = path.resolve(import.meta.dirname, '..');
 const main = process.env['BENCH_SERVER_MAIN'] ?? path.join(root, 'server/src/main.ts');
 
+/**
+ * How long the server itself took for each request (Fastify's `responseTime`, from the request
+ * read to the answer handed to the socket), as its log lines report them: set beside what the
+ * client waited, it tells the server's share from the time spent queued before it.
+ */
+const serverTimes: number[] = [];
+let logRest = '';
+function readServerLog(text: string): void {
+  const lines = (logRest + text).split('\n');
+  logRest = lines.pop() ?? '';
+  for (const line of lines) {
+    if (!line.includes('"responseTime"')) continue;
+    try {
+      const { responseTime } = JSON.parse(line) as { responseTime?: number };
+      if (typeof responseTime === 'number') serverTimes.push(responseTime);
+    } catch {
+      // not one of the server's JSON lines
+    }
+  }
+}
+
 function startServer(env: Record<string, string>): Promise<ChildProcess> {
   const nodeArgs = process.env['BENCH_NODE_ARGS']?.split(' ').filter(Boolean) ?? [];
-  return startProcess({ RATE_LIMIT_FACTOR: '1000', ...env }, { main, nodeArgs });
+  return startProcess(
+    { RATE_LIMIT_FACTOR: '1000', LOG_LEVEL: 'info', ...env },
+    { main, nodeArgs, onOutput: readServerLog },
+  );
 }
 
 interface Merchant {
@@ -183,6 +209,7 @@ async function load(
 ): Promise<void> {
   const latencies: number[] = [];
   let bytes = 0;
+  serverTimes.length = 0;
   const start = performance.now();
   const cpuBefore = cpuSeconds(serverPid);
   const everyMs = options.everyMs ?? 0;
@@ -208,11 +235,16 @@ async function load(
       ? ''
       : `   ${(((cpuAfter - cpuBefore) * 1000) / latencies.length).toFixed(2).padStart(6)} ms server CPU per request`;
   latencies.sort((a, b) => a - b);
+  // Lines still on their way from the server's process.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const inServer = [...serverTimes].sort((a, b) => a - b);
   if (options.report === false) return;
   console.log(
     `${label.padEnd(34)} ${(latencies.length / seconds).toFixed(0).padStart(6)} req/s  ` +
       `   p50 ${percentile(latencies, 50).toFixed(1).padStart(7)} ms` +
       `   p99 ${percentile(latencies, 99).toFixed(1).padStart(7)} ms` +
+      `   in the server p50 ${percentile(inServer, 50).toFixed(1).padStart(6)}` +
+      ` p99 ${percentile(inServer, 99).toFixed(1).padStart(6)} ms` +
       `   ${(bytes / latencies.length / 1024).toFixed(1).padStart(7)} KB sent per request${cpu}`,
   );
 }
@@ -294,7 +326,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     }
     await load('changes (POST, one new sale)', merchants, CHANGE_ROUNDS, saveChange);
     // 50 changes/s is each merchant saving once a second, more than a busy counter does.
-    for (const perSecond of [50, 250, 500, 1000]) {
+    for (const perSecond of [50, 250, 600, 1000]) {
       const rounds = perSecond === 50 ? Math.min(CHANGE_ROUNDS, 20) : CHANGE_ROUNDS;
       await load(`  paced: ${perSecond} changes/s in all`, merchants, rounds, saveChange, {
         everyMs: (1000 * merchants.length) / perSecond,
@@ -319,9 +351,15 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivar-bench-'));
+let cluster: Cluster | undefined;
 try {
   await run('SQLite', { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') });
-  const adminUrl = process.env['BENCH_DATABASE_URL']?.trim();
+  let adminUrl = process.env['BENCH_DATABASE_URL']?.trim();
+  const binaries = adminUrl ? undefined : postgresBinaries();
+  if (binaries) {
+    cluster = await startCluster(binaries);
+    adminUrl = cluster.url;
+  }
   if (adminUrl) {
     const name = `lumivar_bench_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: adminUrl });
@@ -340,8 +378,11 @@ try {
       await admin.end();
     }
   } else {
-    console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a server to run it there too)');
+    console.log(
+      '\nPostgreSQL: skipped (no server binaries here; set BENCH_DATABASE_URL to run it there too)',
+    );
   }
 } finally {
+  await cluster?.remove();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -17,7 +17,7 @@ import {
   prefetchedFiles,
   printTable,
   seedMerchant,
-  serviceWorkerInstalled,
+  workerCaches,
   settled,
   startBenchServer,
   stat,
@@ -48,7 +48,7 @@ interface Target {
   label: string;
   server: BenchServer;
   figure: string;
-  prefetched: number;
+  prefetched: string[];
   localStorage: Record<string, string>;
   cold: number[];
   warm: number[];
@@ -110,7 +110,7 @@ async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, targe
       const figure = await figureTime(page, target.figure);
       if (start === 'cold') {
         target.cold.push(figure);
-        await serviceWorkerInstalled(page, target.prefetched);
+        await workerCaches(page, target.prefetched);
       }
       if (start === 'warm') target.warm.push(figure);
       await settled(page);

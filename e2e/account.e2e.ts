@@ -3,6 +3,8 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { LedgerHarness, newEmail } from './ledger-harness';
+import { startServer } from './server';
 
 const SCREENS = 'test-results/screens';
 
@@ -55,8 +57,11 @@ async function answer(page: Page, header: string, message: string, choice: 'Sim'
 }
 
 /** The reset mail for an address, once the server has written it (just after its answer). */
-async function resetLinkFor(email: string): Promise<string> {
-  const outbox = path.join(process.env['LUMIVAR_E2E_DATA_DIR'] ?? '', 'outbox');
+async function resetLinkFor(
+  email: string,
+  dataDir = process.env['LUMIVAR_E2E_DATA_DIR'] ?? '',
+): Promise<string> {
+  const outbox = path.join(dataDir, 'outbox');
   let link: string | undefined;
   await expect
     .poll(
@@ -444,4 +449,45 @@ test('offline, deleting the account says it could not; a session ended elsewhere
   });
   const { data } = (await stored.json()) as { data: { consumers: { name: string }[] } };
   expect(data.consumers.map((client) => client.name)).toEqual(['Cliente sem rede']);
+});
+
+test('the browser that set a new password through the link signs in while a stranger keeps failing at the account', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  // A server of its own with the limits as designed: the shared one has them raised for the
+  // journeys, all signing in from one address.
+  const server = await startServer({ RATE_LIMIT_FACTOR: '1' });
+  try {
+    const email = newEmail();
+    const signIn = (password: string) =>
+      request.post(`${server.url}/api/auth/sign-in/email`, { data: { email, password } });
+    const made = await request.post(`${server.url}/api/auth/sign-up/email`, {
+      data: { email, password: 'senha-antiga-12', name: '' },
+    });
+    expect(made.status()).toBe(200);
+    await request.post(`${server.url}/api/auth/request-password-reset`, { data: { email } });
+
+    // A phone that never signed in to the account opens the link and sets a new password.
+    await page.goto(await resetLinkFor(email, server.dataDir));
+    await page.getByLabel('Nova senha', { exact: true }).fill('nova-senha-34');
+    await page.getByLabel('Confirme a nova senha').fill('nova-senha-34');
+    await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+    await expect(page.getByText('Sua senha foi alterada com sucesso.')).toBeVisible();
+
+    // A stranger goes on guessing: the account makes every device it does not know wait.
+    for (let i = 0; i < 6; i++) await signIn(`chute-${i}-errado`);
+    expect((await signIn('nova-senha-34')).status()).toBe(429);
+
+    // The page offers the app in this browser.
+    await page.getByRole('link', { name: 'abrir o Lumivar' }).click();
+    await expect(page).toHaveURL(new RegExp(`^${server.url}/`));
+    const app = await LedgerHarness.open(page, server.url);
+    const signedIn = await app.login(email, 'nova-senha-34');
+    expect(signedIn).not.toHaveProperty('error');
+    expect(signedIn).not.toBeNull();
+  } finally {
+    await server.stop();
+  }
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
 
 /** Records the journeys seed a ledger with, as the app writes them, and waits they share. */
 
@@ -89,23 +90,28 @@ export function seedSale(sale: SeedSale) {
 
 /**
  * Waits for page transitions and dialog animations to end (endless spinners aside): nothing
- * moving over two frames in a row, so a dialog whose animation starts on the next frame (it is
- * already in the page, still transparent) is waited for too.
+ * moving at three looks in a row, 50 ms apart by the test's own clock, so a fade that a screen
+ * starts a moment after it appears (its dialog already in the page, still transparent) is
+ * waited for too. The phone's timers may be the test's to move, so the page's own are not used.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const moving = () =>
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        const moving = await page.evaluate(() =>
           document
             .getAnimations()
             .some(
               (animation) =>
                 animation.playState === 'running' &&
                 animation.effect?.getTiming().iterations !== Infinity,
-            );
-        if (moving()) resolve(false);
-        else requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moving())));
-      }),
-  );
+            ),
+        );
+        quiet = moving ? 0 : quiet + 1;
+        return quiet;
+      },
+      { intervals: [50], timeout: 10_000 },
+    )
+    .toBeGreaterThanOrEqual(3);
 }

@@ -19,6 +19,7 @@ import { securityHeaders } from './plugins/security-headers';
 import { authRoutes } from './routes/auth';
 import { clientLinkRoutes, clientPageRoute } from './routes/client-links/index';
 import { documentRoutes } from './routes/documents/index';
+import { PURGE_PERIOD_MS, purgeIfDue } from './routes/documents/purge';
 import { healthRoutes } from './routes/health';
 import { resetPasswordPage } from './routes/reset-password-page';
 
@@ -26,6 +27,12 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The waits between attempts at an e-mail (tests shorten them). */
   mailRetryDelaysMs?: number[];
+  /** The server's clock (tests set it). */
+  now?: () => Date;
+  /** Whether the trash's hourly purge runs (tests run it by hand). */
+  purgeTimer?: boolean;
+  /** Hears the SQL of every query the server runs (tests count what a change costs). */
+  onQuery?: (sql: string) => void;
 }
 
 // Paths whose rest is a secret: better-auth's reset link and a client's page.
@@ -77,6 +84,27 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 }
 
 /** Builds the whole server from its plugins; tests call this and use `inject`. */
+/** Runs the trash's purge soon after the start and then every period, claimed per period. */
+function startPurge(app: FastifyInstance, now: () => Date): void {
+  const run = () => {
+    purgeIfDue(app.db, now()).then(
+      ({ ran, purged }) => {
+        if (ran && purged > 0) app.log.info({ purged }, 'purged the trash');
+      },
+      (error: unknown) =>
+        app.log.warn({ err: error }, 'purging the trash failed; tried again later'),
+    );
+  };
+  const first = setTimeout(run, 60_000);
+  const timer = setInterval(run, PURGE_PERIOD_MS);
+  first.unref();
+  timer.unref();
+  app.addHook('onClose', () => {
+    clearTimeout(first);
+    clearInterval(timer);
+  });
+}
+
 export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
@@ -113,7 +141,10 @@ export async function buildApp(
     exposedHeaders: ['set-auth-token', 'ETag', 'Retry-After', DEVICE_HEADER],
     maxAge: 600,
   });
-  await app.register(dbPlugin, settings);
+  await app.register(dbPlugin, {
+    ...settings,
+    ...(options.onQuery ? { onQuery: options.onQuery } : {}),
+  });
   await app.register(mailPlugin, {
     ...settings,
     ...(options.mailRetryDelaysMs ? { mailRetryDelaysMs: options.mailRetryDelaysMs } : {}),
@@ -123,11 +154,13 @@ export async function buildApp(
 
   await app.register(healthRoutes);
   await app.register(authRoutes, settings);
-  await app.register(documentRoutes, settings);
+  const now = options.now ?? (() => new Date());
+  await app.register(documentRoutes, { ...settings, now });
   await app.register(clientLinkRoutes, settings);
   await app.register(clientPageRoute, settings);
-  await app.register(resetPasswordPage);
+  await app.register(resetPasswordPage, { appDir: settings.appDir });
   await app.register(appFiles, { appDir: settings.appDir });
+  if (options.purgeTimer !== false) startPurge(app, now);
 
   return app;
 }

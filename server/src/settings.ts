@@ -33,7 +33,12 @@ export interface Settings {
   /** SMTP connection string; messages go to DATA_DIR/outbox when absent. */
   smtpUrl?: string;
   mailFrom: string;
+  /** Largest request body: a whole document (restore, older phones) or one batch of changes. */
   maxDocumentBytes: number;
+  /** Largest single record (a client, a sale with its payments, the profile) as JSON. */
+  maxRecordBytes: number;
+  /** How much one merchant's ledger may hold, as JSON bytes; a warning comes well before. */
+  accountQuotaBytes: number;
   /** Origins other than PUBLIC_URL's own that may call the API from a browser or web view. */
   corsOrigins: string[];
   /** Fastify's trustProxy: when set, the client address is read from X-Forwarded-For. */
@@ -157,15 +162,17 @@ function readPublicUrl(value: string | undefined, host: string, port: number): s
   return url.href.replace(/\/+$/, '');
 }
 
-function readSize(value: string | undefined): number {
+function readSize(name: string, value: string | undefined, fallback: number): number {
   const raw = text(value);
-  if (!raw) return 10 * 1024 * 1024;
+  if (!raw) return fallback;
   const size = Number(raw);
   if (!/^\d+$/.test(raw) || !Number.isSafeInteger(size) || size < 1024) {
-    throw new SettingsError(`MAX_DOCUMENT_BYTES must be a whole number of bytes, at least 1024`);
+    throw new SettingsError(`${name} must be a whole number of bytes, at least 1024`);
   }
   return size;
 }
+
+const MIB = 1024 * 1024;
 
 function readFactor(value: string | undefined): number {
   const raw = text(value);
@@ -334,7 +341,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ...(databaseUrl ? { databaseUrl } : {}),
     ...(smtpUrl ? { smtpUrl } : {}),
     mailFrom: readMailFrom(env['MAIL_FROM']),
-    maxDocumentBytes: readSize(env['MAX_DOCUMENT_BYTES']),
+    maxDocumentBytes: readSize('MAX_DOCUMENT_BYTES', env['MAX_DOCUMENT_BYTES'], 10 * MIB),
+    maxRecordBytes: readSize('MAX_RECORD_BYTES', env['MAX_RECORD_BYTES'], MIB / 4),
+    accountQuotaBytes: readSize('ACCOUNT_QUOTA_BYTES', env['ACCOUNT_QUOTA_BYTES'], 1024 * MIB),
     corsOrigins: readOrigins(env['CORS_ORIGINS']),
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
     rateLimitFactor: readFactor(env['RATE_LIMIT_FACTOR']),

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asAccount, build, register, type Account, type TestServer } from './helper';
 import {
@@ -245,6 +246,68 @@ describe('changes', () => {
     expect(stored['price_remaining']).toBe(15.5);
   });
 
+  /**
+   * Sends a batch over HTTP and cuts the connection as its answer starts to come back: stored on
+   * the server, never heard of by the phone.
+   */
+  async function sendAndHangUp(base: number, operations: unknown[]): Promise<void> {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' }).catch(() => {
+      const bound = server.app.server.address();
+      return typeof bound === 'object' && bound ? `http://127.0.0.1:${bound.port}` : '';
+    });
+    const body = JSON.stringify({ base, operations });
+    await new Promise<void>((resolve) => {
+      const request = http.request(`${address}${url(ana.uid)}/changes`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${ana.token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      });
+      request.on('response', () => {
+        request.destroy();
+        resolve();
+      });
+      request.on('error', () => resolve());
+      request.end(body);
+    });
+  }
+
+  it.each([
+    ['read and dropped by the phone', false],
+    ['cut off on its way back', true],
+  ])(
+    'applies a resent batch once when its answer was %s, and answers the resend alike',
+    async (_label, hangUp) => {
+      const base = await restore();
+      const batch = [
+        { id: opId(), kind: 'payment.add', sale_uid: S, payment: payment(ana.uid, S, 5.5, 45.5) },
+        newSale(ana.uid, 'sale-r1', 'Quindim', 7.25),
+      ];
+      let lost: unknown;
+      if (hangUp) {
+        await sendAndHangUp(base, batch);
+        expect((await get()).revision).toBe(base + 1);
+      } else {
+        lost = (await send(base, batch)).json();
+      }
+      // The phone tries again, and again, from the revision it last knew.
+      const first = await send(base, batch);
+      const second = await send(base, batch);
+      expect(first.statusCode, first.body).toBe(200);
+      expect(first.json().revision).toBe(base + 1);
+      if (lost !== undefined) expect(first.json()).toEqual(lost);
+      expect(second.json()).toEqual(first.json());
+      const stored = (await get()).data;
+      expect(stored.sales.map((s) => s['sale_uid'])).toEqual([S, 'sale-r1']);
+      expect((stored.sales[0]!['payments'] as Fields[]).map((p) => p['payament'])).toEqual([
+        20, 5.5,
+      ]);
+      expect(stored.sales[0]!['price_remaining']).toBe(20);
+    },
+  );
+
   it('applies concurrent batches from two phones, each once', async () => {
     const base = await restore();
     const batches = Array.from({ length: 24 }, (_, i) => [
@@ -393,6 +456,48 @@ describe('changes', () => {
     expect(await get()).toEqual(before);
     // No document yet: the phone creates it whole first.
     expect((await send(0, [op], bia)).statusCode).toBe(404);
+  });
+
+  it('answers a phone that was up to date with just what a catch-up from its base would give', async () => {
+    let base = await restore();
+    const uid = ana.uid;
+    const first = [newSale(uid, 'n1', 'Pão de queijo', 12)];
+    const batches: [string, Op[]][] = [
+      ['a new sale', first],
+      [
+        'an edit and a payment of one sale',
+        [
+          { id: opId(), kind: 'sale.put', sale_uid: S, fields: { title: 'Bolo de fubá' } },
+          { id: opId(), kind: 'payment.add', sale_uid: S, payment: payment(uid, S, 5, 45.5) },
+        ],
+      ],
+      [
+        'the profile and a new client',
+        [
+          { id: opId(), kind: 'profile.set', fields: { name: 'Ana Lima' } },
+          { id: opId(), kind: 'client.put', consumer_uid: 'k2', fields: client(uid, 'k2', 'Bia') },
+        ],
+      ],
+      [
+        'deletions, one of a record never stored',
+        [
+          { id: opId(), kind: 'sale.delete', sale_uid: 'n1' },
+          { id: opId(), kind: 'client.delete', consumer_uid: 'never-stored' },
+        ],
+      ],
+      ['a batch already applied', first],
+    ];
+    for (const [name, operations] of batches) {
+      const res = await send(base, operations);
+      expect(res.statusCode, name).toBe(200);
+      const caughtUp = await asAccount(server.app, ana.token, {
+        method: 'GET',
+        url: `${url(ana.uid)}/changes?since=${base}`,
+      });
+      const { revision, changes } = res.json() as { revision: number; changes: Fields };
+      expect({ revision, changes }, name).toEqual(caughtUp.json());
+      base = revision;
+    }
   });
 
   it('tells a phone what changed since its revision, or the whole document', async () => {

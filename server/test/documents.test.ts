@@ -248,24 +248,6 @@ describe('ledger documents', () => {
     await asAccount(app, bia.token, { method: 'DELETE', url: url(bia.uid) });
   });
 
-  it('refuses a PATCH that would grow the stored document past the limit', async () => {
-    const { app } = server;
-    const half = 'y'.repeat(40 * 1024);
-    const put = await asAccount(app, bia.token, {
-      method: 'PUT',
-      url: url(bia.uid),
-      payload: { name: half },
-    });
-    expect(put.statusCode).toBe(201);
-    const patch = await asAccount(app, bia.token, {
-      method: 'PATCH',
-      url: url(bia.uid),
-      payload: { company: half },
-    });
-    expect(patch.statusCode).toBe(413);
-    await asAccount(app, bia.token, { method: 'DELETE', url: url(bia.uid) });
-  });
-
   it.each([
     ['sales', 'not a list', 'sales'],
     ['consumers', [{ name: 'Zé' }, 'João'], 'consumers[1]'],

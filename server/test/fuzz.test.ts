@@ -110,7 +110,7 @@ describe('generated hostile requests', () => {
   let owner: Account;
   let other: Account;
   beforeAll(async () => {
-    server = await build({ maxDocumentBytes: 64 * 1024 });
+    server = await build({ maxDocumentBytes: 64 * 1024, accountQuotaBytes: 64 * 1024 });
     owner = await register(server.app);
     other = await register(server.app);
   });
@@ -118,7 +118,10 @@ describe('generated hostile requests', () => {
 
   // The whole ledger as the store assembles it, so a stray record or change is seen too.
   const stored = async (uid: string) => {
-    const store = new DocumentStore(server.app.db, server.app.dbType, USERS_COLLECTION, 64 * 1024);
+    const store = new DocumentStore(server.app.db, server.app.dbType, USERS_COLLECTION, {
+      recordBytes: 64 * 1024,
+      quotaBytes: 64 * 1024,
+    });
     return (await store.read(uid)) ?? null;
   };
 

@@ -56,6 +56,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     authSecret: randomBytes(32).toString('base64url'),
     mailFrom: 'Lumivar <nao-responda@lumivar.test>',
     maxDocumentBytes: 10 * 1024 * 1024,
+    maxRecordBytes: 256 * 1024,
+    accountQuotaBytes: 1024 * 1024 * 1024,
     corsOrigins: [],
     trustProxy: false,
     rateLimitFactor: 1,
@@ -70,7 +72,13 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
  */
 export async function build(
   overrides: Partial<Settings> = {},
-  options: { log?: string[]; mailRetryDelaysMs?: number[] } = {},
+  options: {
+    log?: string[];
+    mailRetryDelaysMs?: number[];
+    /** The server's clock; also keeps the trash's purge timer off (tests run it by hand). */
+    now?: () => Date;
+    onQuery?: (sql: string) => void;
+  } = {},
 ): Promise<TestServer> {
   const tmp = tempDir();
   const appDir = path.join(tmp.dir, 'app');
@@ -95,6 +103,8 @@ export async function build(
       ? { logger: { level: 'info', stream: { write: (line: string) => log.push(line) } } }
       : {}),
     ...(options.mailRetryDelaysMs ? { mailRetryDelaysMs: options.mailRetryDelaysMs } : {}),
+    ...(options.now ? { now: options.now, purgeTimer: false } : {}),
+    ...(options.onQuery ? { onQuery: options.onQuery } : {}),
   });
   return {
     app,

@@ -1,10 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgres, tempDir, testDatabaseUrl } from './helper';
+import { partOf } from './mail-receiver';
 import { freePort, startProcess } from './processes';
 
 /**
@@ -201,6 +202,57 @@ describe.runIf(testDatabaseUrl)('three servers on one PostgreSQL behind a proxy'
     await expect.poll(outboxes, { timeout: 5000 }).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(outboxes()).toBe(1);
+  });
+
+  it('lets the browser that reset the password in while strangers go on failing, across the servers', async () => {
+    const merchant = await registerMerchant();
+    const eml = () =>
+      [0, 1, 2].flatMap((i) => {
+        const dir = path.join(tmp.dir, `server-${i}`, 'outbox');
+        return existsSync(dir) ? readdirSync(dir).map((f) => path.join(dir, f)) : [];
+      });
+    const before = new Set(eml());
+    await post('/api/auth/request-password-reset', { email: merchant.email }, newClient());
+    let message = '';
+    await expect
+      .poll(
+        () => {
+          const file = eml().find((f) => !before.has(f) && f.endsWith('.eml'));
+          message = file ? readFileSync(file, 'utf8') : '';
+          return message.includes(merchant.email);
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
+    const token = /token=([^\s"&]+)/.exec(partOf(message, 'text/plain'))?.[1] ?? '';
+    const done = await fetch(`${proxy?.url}/redefinir-senha`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': newClient(),
+      },
+      body: new URLSearchParams({
+        token: decodeURIComponent(token),
+        password: 'nova-senha-34',
+        confirmation: 'nova-senha-34',
+      }).toString(),
+    });
+    expect(done.status).toBe(200);
+    const cookie = (done.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    expect(cookie).toMatch(/^lumivar-device=/);
+
+    for (let i = 0; i < 9; i++) await signIn(merchant.email, `errada-${i}-yy`, newClient());
+    expect((await signIn(merchant.email, 'nova-senha-34', newClient())).status).toBe(429);
+    // Whichever server takes it, the browser's sign-in goes through.
+    for (let i = 0; i < 3; i++) {
+      const own = await fetch(`${proxy?.url}/api/auth/sign-in/email`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': newClient(), cookie },
+        body: JSON.stringify({ email: merchant.email, password: 'nova-senha-34' }),
+      });
+      expect(own.status).toBe(200);
+      for (let j = 0; j < 9; j++) await signIn(merchant.email, `errada-${i}-${j}-zz`, newClient());
+    }
   });
 
   it('loses no write of two merchants writing at once through different servers', async () => {

@@ -68,7 +68,10 @@ describe('moving stored documents into records', () => {
     expect(JSON.stringify(got.json().data)).toBe(docs.get(ana.uid));
     expect(got.json().revision).toBe(3);
 
-    const store = new DocumentStore(second.app.db, type, 'usersv2', settings.maxDocumentBytes);
+    const store = new DocumentStore(second.app.db, type, 'usersv2', {
+      recordBytes: settings.maxRecordBytes,
+      quotaBytes: settings.accountQuotaBytes,
+    });
     for (const [id, data] of docs) {
       expect((await store.read(id))?.data, id).toBe(data);
     }

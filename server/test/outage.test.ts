@@ -359,7 +359,8 @@ describe('SQLite on a full disk', () => {
     try {
       const dataDir = path.join(disk.dir, 'data');
       mkdirSync(dataDir);
-      const server = await build({ dataDir, databaseUrl: undefined });
+      // Records up to 1 MiB, so one record alone can be more than the disk has left.
+      const server = await build({ dataDir, databaseUrl: undefined, maxRecordBytes: 1024 * 1024 });
       try {
         const { app } = server;
         const account = await register(app);

@@ -81,6 +81,8 @@ describe('password reset by e-mail', () => {
     const done = await submit(token, 'nova-senha-34');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Sua senha foi alterada');
+    // This browser may open the app served here, which strangers' failures do not hold back.
+    expect(done.body).toContain('<a href="/">abrir o Lumivar</a>');
 
     expect((await signIn(app, account.email, account.password)).statusCode).toBe(401);
     expect((await signIn(app, account.email, 'nova-senha-34')).statusCode).toBe(200);
@@ -295,6 +297,81 @@ describe('password reset by e-mail', () => {
     expect(api.json()).toMatchObject({ code: 'PASSWORD_TOO_COMMON' });
     // None of the refusals used the link up.
     expect((await submit(token, 'nova-senha-34')).statusCode).toBe(200);
+  });
+
+  /** Sets the password with the link's token, through the page or the JSON route. */
+  const resetThrough: Record<
+    string,
+    (token: string, password: string) => ReturnType<typeof submit>
+  > = {
+    'the reset page': (token, password) => submit(token, password),
+    'the JSON route': (token, password) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/auth/reset-password',
+        payload: { token, newPassword: password },
+        remoteAddress: newClientAddress(),
+      }),
+  };
+
+  it.each(Object.keys(resetThrough))(
+    'lets the device that reset the password through %s in while strangers go on failing',
+    async (route) => {
+      const { app } = server;
+      const account = await register(app);
+      const other = await register(app);
+      await requestReset(account.email);
+      const link = await nextResetLink(account.email);
+      const done = await resetThrough[route]?.(
+        link.searchParams.get('token') ?? '',
+        'nova-senha-34',
+      );
+      expect(done?.statusCode).toBe(200);
+      const device = String(done?.headers['x-lumivar-device'] ?? '');
+      expect(device).not.toBe('');
+      // A browser gets it back on its sign-ins only, out of reach of scripts and other sites.
+      const cookie = String(done?.headers['set-cookie'] ?? '');
+      expect(cookie).toMatch(/^lumivar-device=[^;]+; Path=\/api\/auth\/sign-in; /);
+      for (const flag of ['HttpOnly', 'SameSite=Strict', 'Secure']) expect(cookie).toContain(flag);
+      const cookieHeader = { cookie: `outro=1; ${cookie.split(';')[0] ?? ''}` };
+
+      // The stranger keeps at it after the reset.
+      for (let i = 0; i < 8; i++) await signIn(app, account.email, `estranho-${i}-xx`);
+      const withCookie = (email: string, password: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/sign-in/email',
+          payload: { email, password },
+          headers: cookieHeader,
+          remoteAddress: newClientAddress(),
+        });
+      expect((await signIn(app, account.email, 'nova-senha-34')).statusCode).toBe(429);
+      // The grant is for this account only.
+      for (let i = 0; i < 8; i++) await signIn(app, other.email, `estranho-${i}-xx`);
+      expect((await withCookie(other.email, other.password)).statusCode).toBe(429);
+
+      const byHeader = await signIn(app, account.email, 'nova-senha-34', undefined, device);
+      expect(byHeader.statusCode).toBe(200);
+      for (let i = 0; i < 8; i++) await signIn(app, account.email, `estranho-${i}-yy`);
+      const byCookie = await withCookie(account.email, 'nova-senha-34');
+      expect(byCookie.statusCode).toBe(200);
+      // The app keeps the token the sign-in answers with, as after any sign-in.
+      expect(String(byCookie.headers['x-lumivar-device'])).not.toBe('');
+    },
+  );
+
+  it('grants nothing for a reset that failed', async () => {
+    const account = await register(server.app);
+    await requestReset(account.email);
+    const token = (await nextResetLink(account.email)).searchParams.get('token') ?? '';
+    for (const res of [
+      await submit(token, 'nova-senha-34', 'nao-confere-34'),
+      await submit('chute-de-token', 'nova-senha-34'),
+      await resetThrough['the JSON route']?.('chute-de-token', 'nova-senha-34'),
+    ]) {
+      expect(res?.headers['x-lumivar-device']).toBeUndefined();
+      expect(res?.headers['set-cookie']).toBeUndefined();
+    }
   });
 
   it("clears the account's failed sign-ins once a new password is set", async () => {

@@ -46,6 +46,8 @@ export interface LedgerRecordsTable {
   revision: number;
   /** 1 once deleted: the row stays as a tombstone so a late edit from another phone is refused. */
   deleted: number;
+  /** ISO instant of the deletion (server time); null for a live record or a purged tombstone. */
+  deleted_at: string | null;
 }
 
 /** Operations already applied, so a batch sent again applies nothing twice. */
@@ -58,6 +60,21 @@ export interface LedgerOperationsTable {
   discarded: number;
   /** SHA-256 of the operation's content (see `operationDigest`); null for older rows. */
   digest: string | null;
+  /** The record it touched (`consumers` or `sales` and its id); null for the profile. */
+  list: LedgerList | null;
+  record_id: string | null;
+  /** ISO instant the server applied it. */
+  at: string | null;
+  /** The label of the phone that sent it. */
+  device: string | null;
+  /** What it changed, as JSON (see `HistoryChange`); null once its record is purged. */
+  change: string | null;
+}
+
+/** A periodic job's next due time (ISO): a server runs it only after claiming that row. */
+export interface ScheduledRunsTable {
+  job: string;
+  next_at: string;
 }
 
 /** One counted attempt; times are milliseconds since 1970 (bigint: strings on PostgreSQL). */
@@ -90,6 +107,7 @@ export interface Database {
   rate_limit_hits: RateLimitHitsTable;
   health_probe: HealthProbeTable;
   client_links: ClientLinksTable;
+  scheduled_runs: ScheduledRunsTable;
 }
 
 export type DatabaseType = 'sqlite' | 'postgres';

@@ -182,6 +182,16 @@ function buildOptions(app: FastifyInstance, options: AuthOptions) {
 
 type Options = ReturnType<typeof buildOptions>;
 
+/** The e-mail of the account a live reset token belongs to, before the token is used up. */
+export async function resetTokenAccount(auth: Auth, token: unknown): Promise<string | undefined> {
+  if (typeof token !== 'string' || !token || token.length > 256) return undefined;
+  const context = await auth.$context;
+  const found = await context.internalAdapter.findVerificationValue(`reset-password:${token}`);
+  if (!found || new Date(found.expiresAt) <= new Date()) return undefined;
+  const user = await context.internalAdapter.findUserById(found.value);
+  return user?.email;
+}
+
 /** better-auth on an adapter that stores session tokens as digests (`session-digest.ts`). */
 const createAuth = (options: Options, adapter: Awaited<ReturnType<typeof getAdapter>>) =>
   betterAuth({ ...options, database: () => withSessionDigests(adapter) });

@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { Readable, pipeline } from 'node:stream';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import fp from 'fastify-plugin';
 
 const brotli = promisify(brotliCompress);
@@ -35,12 +36,26 @@ export function acceptedCoding(header: string | undefined): 'br' | 'gzip' | unde
  */
 export const compressAnswers = fp(async (app) => {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    // The API's own streams (a whole ledger, page by page) are coded as they flow; other
+    // streams are the file server's, whose built files come precompressed.
+    const stream = payload instanceof Readable && request.url.startsWith('/api/');
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload) && !stream) return payload;
     if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
     if (!TEXT.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     const vary = String(reply.getHeader('vary') ?? '');
     if (!/\baccept-encoding\b/i.test(vary))
       reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    if (payload instanceof Readable) {
+      const coding = acceptedCoding(request.headers['accept-encoding']);
+      if (!coding) return payload;
+      reply.header('content-encoding', coding);
+      reply.removeHeader('content-length');
+      const coder =
+        coding === 'br'
+          ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+          : createGzip({ level: 6 });
+      return pipeline(payload, coder, () => undefined);
+    }
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const coding = acceptedCoding(request.headers['accept-encoding']);
     if (!coding || body.length < SMALLEST) return payload;

@@ -32,6 +32,8 @@ declare module 'fastify' {
 export interface DbOptions {
   dataDir: string;
   databaseUrl?: string;
+  /** Hears the SQL of every query run: what a request costs can then be counted. */
+  onQuery?: (sql: string) => void;
 }
 
 export const SQLITE_FILE = 'lumivar.sqlite';
@@ -78,6 +80,7 @@ export function openDatabase(
   const log = (event: LogEvent) => {
     if (event.level === 'error') watch?.failed(event.error);
     else watch?.succeeded();
+    options.onQuery?.(event.query.sql);
   };
   if (options.databaseUrl) {
     const pool = new pg.Pool({

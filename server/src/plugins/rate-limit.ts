@@ -136,6 +136,25 @@ const keys = {
 
 /** The header a device token travels in, both ways. */
 export const DEVICE_HEADER = 'x-lumivar-device';
+/**
+ * The cookie a browser gets its device token in when it sets a password through the reset page
+ * (a plain page with no script, which cannot hand the token to the app itself). It goes back
+ * only with sign-ins to this server, never to another site's requests, and no script reads it.
+ */
+export const DEVICE_COOKIE = 'lumivar-device';
+const DEVICE_COOKIE_PATH = '/api/auth/sign-in';
+
+/** The device token of a request: its header, or else the cookie the reset page set. */
+function deviceTokenOf(headers: Record<string, string | string[] | undefined>): unknown {
+  const header = headers[DEVICE_HEADER];
+  if (header !== undefined) return header;
+  const cookies = typeof headers['cookie'] === 'string' ? headers['cookie'] : '';
+  for (const part of cookies.split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === DEVICE_COOKIE) return value.join('=');
+  }
+  return undefined;
+}
 
 /**
  * Device tokens: "<id>.<expiry>.<signature>", signed for one account, kept by the app and by
@@ -183,6 +202,12 @@ export interface SignInLimits {
    * reset e-mails; when it may, it is counted.
    */
   mayMail(kind: string, email: string): Promise<boolean>;
+  /**
+   * Makes the device that just set the account's password through a reset link one the account
+   * knows: the link proved it is the owner's, so strangers' failures must not hold it back. The
+   * token goes in the answer's header and, for a browser, in a cookie (`DEVICE_COOKIE`).
+   */
+  grantDevice(reply: FastifyReply, email: string): void;
 }
 
 declare module 'fastify' {
@@ -202,10 +227,11 @@ declare module 'fastify' {
 export interface RateLimitOptions {
   rateLimitFactor: number;
   authSecret: string;
+  publicUrl: string;
 }
 
 export const rateLimitPlugin = fp(
-  async (app, { rateLimitFactor: factor, authSecret }: RateLimitOptions) => {
+  async (app, { rateLimitFactor: factor, authSecret, publicUrl }: RateLimitOptions) => {
     const store = new HitStore(app.db, app.dbType);
     const devices = deviceTokens(authSecret);
     const perAddress = LIMITS.failedSignInsPerAddress;
@@ -242,6 +268,18 @@ export const rateLimitPlugin = fp(
         );
         return result;
       },
+      grantDevice(reply: FastifyReply, email: string) {
+        const token = devices.issue(email.trim().toLowerCase(), Date.now());
+        const cookie = [
+          `${DEVICE_COOKIE}=${token}`,
+          `Path=${DEVICE_COOKIE_PATH}`,
+          `Max-Age=${Math.floor(perDevice.lifetimeMs / 1000)}`,
+          'HttpOnly',
+          'SameSite=Strict',
+          ...(publicUrl.startsWith('https:') ? ['Secure'] : []),
+        ].join('; ');
+        void reply.header(DEVICE_HEADER, token).header('set-cookie', cookie);
+      },
     });
     app.decorateRequest('signInAttempt', null);
 
@@ -256,7 +294,7 @@ export const rateLimitPlugin = fp(
 
       if (route === '/sign-in/email') {
         const deviceId = email
-          ? devices.read(request.headers[DEVICE_HEADER], email, now)
+          ? devices.read(deviceTokenOf(request.headers), email, now)
           : undefined;
         const held = [keys.address(address)];
         if (email) held.push(keys.account(email));

@@ -4,7 +4,8 @@ import { httpError } from '../http/http-error';
 import { sendOutage } from '../http/outage-reply';
 import { findJsonProblem } from '../http/json-guard';
 import { withRequestLog } from '../http/request-log';
-import { CLIENT_IP_HEADER } from '../plugins/auth';
+import { CLIENT_IP_HEADER, resetTokenAccount } from '../plugins/auth';
+import { DEVICE_COOKIE } from '../plugins/rate-limit';
 import { authRouteOf, canonicalPath } from '../http/request-path';
 
 /** Auth requests carry small JSON bodies; anything larger is refused before parsing. */
@@ -48,7 +49,17 @@ function toFetchRequest(request: FastifyRequest, publicUrl: string): Request {
   const headers = new Headers();
   for (const [name, value] of Object.entries(request.headers)) {
     if (value === undefined || name === CLIENT_IP_HEADER || BODY_HEADERS.has(name)) continue;
-    headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+    const text = Array.isArray(value) ? value.join(', ') : value;
+    if (name === 'cookie') {
+      // The device cookie is for the rate limits only: better-auth has no use for it.
+      const kept = text
+        .split(';')
+        .filter((part) => part.trim().split('=')[0] !== DEVICE_COOKIE)
+        .join(';');
+      if (kept.trim()) headers.set(name, kept);
+      continue;
+    }
+    headers.set(name, text);
   }
   // better-auth's limiter keys on this header; the server sets it, the client never can.
   headers.set(CLIENT_IP_HEADER, request.ip);
@@ -104,9 +115,19 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     url: '/api/auth/*',
     bodyLimit: AUTH_BODY_LIMIT,
     handler: async (request, reply) => {
+      // A reset through the link makes its device one the account knows (see grantDevice);
+      // the account is read before the token is used up.
+      const resetting =
+        request.method === 'POST' && authRouteOf(request.url) === '/reset-password'
+          ? await resetTokenAccount(
+              app.auth,
+              (request.body as { token?: unknown } | undefined)?.token,
+            )
+          : undefined;
       const response = await withRequestLog(request.log, () =>
         app.auth.handler(toFetchRequest(request, options.publicUrl)),
       );
+      if (resetting && response.status === 200) app.signInLimits.grantDevice(reply, resetting);
       if (response.status >= 500) {
         // better-auth answers a failed query with a 500 of its own, its cause left behind.
         const outage = await currentOutage(app.db, app.dbOutage);

@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { APIError } from 'better-auth';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../password-policy';
-import { RESET_PAGE_PATH } from '../plugins/auth';
+import { RESET_PAGE_PATH, resetTokenAccount } from '../plugins/auth';
 import { describeWait } from '../plugins/rate-limit';
 
 /**
@@ -68,10 +70,18 @@ const invalidPage = () =>
     '<p>Este link para redefinir a senha não vale mais: ele expira em 1 hora e só pode ser usado uma vez.</p><p>Peça um novo link no app, em "Esqueceu a senha?".</p>',
   );
 
-const donePage = () =>
+/**
+ * `withApp`: this server also serves the app, which this browser may open and be let in, strangers'
+ * failures or not (see `grantDevice`); the phone app on a new phone would still be made to wait.
+ */
+const donePage = (withApp: boolean) =>
   page(
     'Senha alterada',
-    '<p>Sua senha foi alterada com sucesso.</p><p>Volte ao app Lumivar e entre com a nova senha.</p>',
+    `<p>Sua senha foi alterada com sucesso.</p><p>Volte ao app Lumivar e entre com a nova senha.</p>${
+      withApp
+        ? '<p>Se o app pedir para esperar, entre por este navegador: <a href="/">abrir o Lumivar</a>.</p>'
+        : ''
+    }`,
   );
 
 const tooManyPage = (seconds: number) =>
@@ -94,7 +104,15 @@ interface ResetForm {
   confirmation?: string;
 }
 
-export const resetPasswordPage: FastifyPluginAsync = async (app) => {
+export interface ResetPasswordPageOptions {
+  appDir: string;
+}
+
+export const resetPasswordPage: FastifyPluginAsync<ResetPasswordPageOptions> = async (
+  app,
+  { appDir },
+) => {
+  const withApp = existsSync(path.join(appDir, 'index.html'));
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },
@@ -157,6 +175,7 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
       if (password !== confirmation) {
         return sendPage(reply, 400, formPage(token, 'As duas senhas não são iguais.'));
       }
+      const email = await resetTokenAccount(app.auth, token);
       try {
         await app.auth.api.resetPassword({ body: { token, newPassword: password } });
       } catch (err) {
@@ -165,7 +184,8 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
         }
         throw err;
       }
-      return sendPage(reply, 200, donePage());
+      if (email) app.signInLimits.grantDevice(reply, email);
+      return sendPage(reply, 200, donePage(withApp));
     },
   );
 };

@@ -191,6 +191,10 @@ export class AccountPage {
     await this.accountDialogs.showAlertConfirmClose();
   }
 
+  openTrash(): void {
+    void this.nav.navigateForward('home/account/trash');
+  }
+
   async changePassword(): Promise<void> {
     const { ChangePasswordModal } = await import('./change-password.modal');
     const dialog = await this.modals.create({

@@ -79,6 +79,22 @@ describe('sign-in and registration screens', () => {
       expect(form.valid).toBe(true);
     });
 
+    it.each([
+      ['KQ7VZ3MW', 'pending'],
+      ['KQ7VZ3Mw', 'pending'],
+      ['KQ7VZ3mw', 'ok'],
+      ['kq7vz3mw', 'ok'],
+      ['KQ7VZ3MÉÇ', 'pending'],
+    ])(
+      '%s: the lower-case line is %s, and "Registrar" only with it green',
+      async (password, state) => {
+        const { form, lines } = openRegistration();
+        form.setValue({ email: 'ana@loja.com.br', password });
+        expect(await lines()).toContain(`${state} Mínimo de 2 letras minusculas`);
+        expect(form.valid).toBe(state === 'ok');
+      },
+    );
+
     it('a common password is named before the tap, in any case', async () => {
       const { form, lines } = openRegistration();
       await loadCommonPasswords();

@@ -1,16 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  type AbstractControl,
-  FormControl,
-  FormGroup,
-  ReactiveFormsModule,
-  type ValidationErrors,
-  Validators,
-} from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonIcon } from '@ionic-standalone/directives/icon';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, lockClosedOutline } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';
 import { LoadingService } from '../feedback/loading.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
@@ -18,14 +10,9 @@ import { ModalController } from '../ionic/overlay-controllers';
 import { COMMON_PASSWORD_MESSAGE, OFFLINE_MESSAGE } from '../ledger/user.service';
 import { AuthRefusedError, CloudAuth } from '../platform/cloud-auth';
 import { ServerUnreachableError } from '../platform/server-api';
-import {
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  PASSWORD_TOO_COMMON,
-  passwordChecklist,
-  passwordRulesValidator,
-} from './auth-validators';
-import { isCommonPassword, loadCommonPasswords } from './common-passwords';
+import { PASSWORD_TOO_COMMON } from './auth-validators';
+import { NewPassword } from './new-password';
+import { PasswordChecklistComponent } from './password-checklist';
 
 export const PASSWORD_CHANGED_MESSAGE =
   'Senha alterada. Os outros aparelhos vão pedir a nova senha.';
@@ -38,7 +25,7 @@ export const WRONG_CURRENT_PASSWORD_MESSAGE = 'A senha atual está incorreta';
  */
 @Component({
   selector: 'app-change-password',
-  imports: [ReactiveFormsModule, IonIcon, ButtonComponent],
+  imports: [ReactiveFormsModule, IonIcon, ButtonComponent, PasswordChecklistComponent],
   template: `
     <form class="dialog" [formGroup]="form" (ngSubmit)="change()">
       <h2 id="change-password-title">Alterar senha</h2>
@@ -66,30 +53,7 @@ export const WRONG_CURRENT_PASSWORD_MESSAGE = 'A senha atual está incorreta';
           formControlName="password"
         />
       </div>
-      <ul class="checklist" aria-label="Regras da senha">
-        @for (line of checklistLines; track line.key) {
-          <li [attr.data-state]="checklist()[line.key] ? 'ok' : 'pending'">
-            <ion-icon
-              name="checkmark-circle"
-              [color]="checklist()[line.key] ? 'success' : 'danger'"
-              aria-hidden="true"
-            />
-            {{ line.text }}
-          </li>
-        }
-        @if (!checklist().maxLength) {
-          <li data-state="pending">
-            <ion-icon name="checkmark-circle" color="danger" aria-hidden="true" />
-            Máximo {{ maxLength }} caracteres
-          </li>
-        }
-        @if (tooCommon()) {
-          <li data-state="pending">
-            <ion-icon name="checkmark-circle" color="danger" aria-hidden="true" />
-            Essa senha é muito comum
-          </li>
-        }
-      </ul>
+      <app-password-checklist [password]="newPassword" />
       <button type="submit" hidden [disabled]="form.invalid"></button>
       <app-button label="Alterar senha" [disable]="form.invalid" (onClick)="change()" />
       <app-button label="Cancelar" fill="outline" color="secondary" (onClick)="cancel()" />
@@ -120,50 +84,16 @@ export class ChangePasswordModal {
   private readonly toast = inject(ToastFeedbackService);
   private readonly loading = inject(LoadingService);
 
-  /** The list the server refuses, once loaded, and any password it refused here. */
-  private readonly commonPasswords = signal<ReadonlySet<string>>(new Set());
-
+  protected readonly newPassword = new NewPassword();
   protected readonly form = new FormGroup({
     current: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [
-        Validators.required,
-        Validators.minLength(PASSWORD_MIN_LENGTH),
-        Validators.maxLength(PASSWORD_MAX_LENGTH),
-        passwordRulesValidator,
-        (control: AbstractControl): ValidationErrors | null =>
-          isCommonPassword(this.commonPasswords(), String(control.value))
-            ? { tooCommon: true }
-            : null,
-      ],
-    }),
+    password: this.newPassword.control,
   });
-
-  protected readonly maxLength = PASSWORD_MAX_LENGTH;
-  protected readonly checklistLines = [
-    { key: 'minEight', text: 'Mínimo 8 caracteres' },
-    { key: 'minLetterLowerCase', text: 'Mínimo de 2 letras minusculas' },
-    { key: 'minTwoNumbers', text: 'Mínimo 2 números' },
-  ] as const;
-
-  private readonly password = toSignal(this.form.controls.password.valueChanges, {
-    initialValue: '',
-  });
-  protected readonly checklist = computed(() => {
-    this.password();
-    this.commonPasswords();
-    return passwordChecklist(this.form.controls.password);
-  });
-  protected readonly tooCommon = computed(() =>
-    isCommonPassword(this.commonPasswords(), this.password()),
-  );
 
   private changing = false;
 
   constructor() {
-    addIcons({ checkmarkCircle, lockClosedOutline });
-    void loadCommonPasswords().then((list) => this.knowCommon(list));
+    addIcons({ lockClosedOutline });
   }
 
   async change(): Promise<void> {
@@ -198,14 +128,9 @@ export class ChangePasswordModal {
     if (!(error instanceof AuthRefusedError)) return 'Erro ao buscar';
     if (error.code === 'INVALID_PASSWORD') return WRONG_CURRENT_PASSWORD_MESSAGE;
     if (error.code === PASSWORD_TOO_COMMON) {
-      this.knowCommon([password.toLowerCase()]);
+      this.newPassword.knowCommon([password.toLowerCase()]);
       return COMMON_PASSWORD_MESSAGE;
     }
     return 'Erro ao buscar';
-  }
-
-  private knowCommon(list: Iterable<string>): void {
-    this.commonPasswords.update((known) => new Set([...known, ...list]));
-    this.form.controls.password.updateValueAndValidity();
   }
 }

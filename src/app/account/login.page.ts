@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '../ionic/components/content';
-import { IonIcon } from '@ionic-standalone/directives/icon';
 import { NavController } from '@ionic/angular/common';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { UserService } from '../ledger/user.service';
+import { AuthHeadingComponent } from './auth-heading';
 import { InputAuthComponent } from './input-auth';
 
 /** Signing in with e-mail and password; the way to registration and to password recovery. */
@@ -14,7 +14,7 @@ import { InputAuthComponent } from './input-auth';
   imports: [
     ReactiveFormsModule,
     IonContent,
-    IonIcon,
+    AuthHeadingComponent,
     ButtonComponent,
     InputAuthComponent,
     ToolbarIconsComponent,
@@ -22,12 +22,7 @@ import { InputAuthComponent } from './input-auth';
   template: `
     <app-toolbar-icons [menu]="true" />
     <ion-content class="lumivar-gradient">
-      <section class="auth-top">
-        <div class="auth-avatar">
-          <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
-        </div>
-        <h1 class="auth-title">Acessar minha conta</h1>
-      </section>
+      <app-auth-heading heading="Acessar minha conta" />
       <form class="auth-card" [formGroup]="form" (ngSubmit)="enter()">
         <app-input-auth [form]="form" />
         <div class="forgot">

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '../ionic/components/content';
-import { IonIcon } from '@ionic-standalone/directives/icon';
 import { NavController } from '@ionic/angular/common';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
@@ -11,6 +10,7 @@ import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { isTooManyAttempts, tooManyAttemptsMessage } from '../ledger/user.service';
 import { CloudAuth } from '../platform/cloud-auth';
 import { ServerUnreachableError } from '../platform/server-api';
+import { AuthHeadingComponent } from './auth-heading';
 import { AuthEmailFieldComponent } from './auth-email-field';
 import { isAcceptedEmail } from './auth-validators';
 
@@ -29,7 +29,7 @@ export const RESET_UNREACHABLE_MESSAGE =
   imports: [
     ReactiveFormsModule,
     IonContent,
-    IonIcon,
+    AuthHeadingComponent,
     AuthEmailFieldComponent,
     ButtonComponent,
     ToolbarIconsComponent,
@@ -37,12 +37,7 @@ export const RESET_UNREACHABLE_MESSAGE =
   template: `
     <app-toolbar-icons />
     <ion-content class="lumivar-gradient">
-      <section class="auth-top">
-        <div class="auth-avatar">
-          <ion-icon src="./assets/icons/account.svg" aria-hidden="true" />
-        </div>
-        <h1 class="auth-title">Recuperar Senha</h1>
-      </section>
+      <app-auth-heading heading="Recuperar Senha" />
       <form class="auth-card" [formGroup]="form" (ngSubmit)="recovery()">
         <app-auth-email-field
           fieldId="recovery-email"

@@ -1,3 +1,5 @@
+import { RecordHistoryService } from '../feedback/record-history.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -119,6 +121,13 @@ export const DELETE_CLIENT_MESSAGE =
           label="Link do cliente"
           (onClick)="manageLink()"
         />
+        <app-button
+          class="link"
+          fill="clear"
+          color="primary"
+          label="Histórico"
+          (onClick)="showHistory()"
+        />
         <app-title-page title="Resumo do mês" color="tertiary" alignFlex="flex-between">
           <app-modal-factory
             type="month"
@@ -197,6 +206,8 @@ export const DELETE_CLIENT_MESSAGE =
 })
 export class ClientDetailPage implements ViewWillEnter {
   private readonly clients = inject(ClientService);
+  private readonly toast = inject(ToastFeedbackService);
+  private readonly history = inject(RecordHistoryService);
   private readonly documents = inject(DocumentService);
   private readonly charges = inject(ChargeService);
   private readonly clientLinks = inject(ClientLinkService);
@@ -325,9 +336,18 @@ export class ClientDetailPage implements ViewWillEnter {
     await modal.present();
     const { role } = await modal.onWillDismiss();
     if (role !== 'confirm') return;
+    const deleted = this.clients.getById(id);
     await this.clients.delete(id);
+    if (deleted) {
+      const client = { ...deleted };
+      void this.toast.offerUndo('Cliente excluído.', () => this.clients.restore(client));
+    }
     await new Promise((resolve) => setTimeout(resolve, RETURN_AFTER_DELETE_MS));
     await this.nav.navigateBack(['..'], { relativeTo: this.route });
+  }
+
+  showHistory(): Promise<void> {
+    return this.history.open('client', this.consumerId() ?? '');
   }
 
   editConsumer(): void {
@@ -338,7 +358,7 @@ export class ClientDetailPage implements ViewWillEnter {
   }
 
   registerSale(): void {
-    void this.nav.navigateForward(['sale-register'], { relativeTo: this.route });
+    this.openSale.register();
   }
 
   private consumerId(): string | undefined {

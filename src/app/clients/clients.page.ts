@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
@@ -116,6 +123,18 @@ export class ClientsPage implements ViewWillEnter, ViewDidLeave {
     if (this.outlet?.canGoBack()) void this.nav.back();
     else void this.nav.navigateRoot('/home/initial');
   });
+
+  constructor() {
+    // The list follows the ledger on view: a client put back by "Desfazer" or caught up from
+    // another phone shows at once, the search typed kept.
+    effect(() => {
+      this.clients.loadConsumers();
+      untracked(() => {
+        this.loadClient();
+        if (this.formClient.controls.name.value) this.searchChange();
+      });
+    });
+  }
 
   ionViewWillEnter(): void {
     this.loadClient();

@@ -26,11 +26,11 @@ import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { SaleStatus } from '../ledger/records';
 import { NEUTRAL_STATUS, type SaleListItem, toSaleListItem } from '../ledger/sale-arithmetic';
 import { LedgerIndex } from '../ledger/sales-index';
-import { Clock } from '../platform/clock';
 import { RateAppCardComponent } from '../rating/rate-app-card';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';
 import { SaleListComponent } from '../sales/sale-list';
+import { monthOnView } from '../sales/month-on-view';
 import { saleNavigation } from '../sales/sale-navigation';
 import { SaleRowComponent } from '../sales/sale-row';
 import { tabBackButton } from '../components/tab-back-button';
@@ -104,11 +104,9 @@ export class DashboardPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   private readonly route = inject(ActivatedRoute);
   protected readonly openSale = saleNavigation();
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly clock = inject(Clock);
+  private readonly month = monthOnView();
 
-  /** The month the merchant picked; none follows the calendar, into a new month at midnight. */
-  private readonly chosenMonth = signal<Dayjs | null>(null);
-  readonly date = computed(() => this.chosenMonth() ?? this.clock.today());
+  readonly date = this.month.date;
   readonly labelList = signal(LABELS.vg);
   readonly optionSegment = signal<DashboardView>('vg');
   protected readonly views = VIEWS;
@@ -168,7 +166,7 @@ export class DashboardPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   }
 
   selectedDate(month: Dayjs): void {
-    this.chosenMonth.set(month.isSame(this.clock.today(), 'month') ? null : month);
+    this.month.choose(month);
   }
 
   /** The arrow keys move between the views, as in any row of tabs. */
@@ -199,6 +197,6 @@ export class DashboardPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   }
 
   registerSale(): void {
-    void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
+    this.openSale.register();
   }
 }

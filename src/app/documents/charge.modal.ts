@@ -8,10 +8,21 @@ import { ButtonComponent } from '../components/button';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { Clipboard } from '../platform/clipboard';
 import { FilesAndShare } from '../platform/files-and-share';
-import type { Charge } from './charge.service';
 
 export const PIX_CODE_COPIED_MESSAGE = 'Código PIX copiado, cole no app do banco';
 export const MESSAGE_COPIED_MESSAGE = 'Mensagem copiada, cole onde quiser';
+
+/** A charge ready to go: the text the merchant reviews, and where it goes. */
+export interface Charge {
+  message: string;
+  /** The PIX "copia e cola" code inside the message; empty without a usable key or debt. */
+  pixCode: string;
+  /** The click-to-chat address with the client's number; empty without a usable phone. */
+  chatUrl: string;
+  owed: number;
+  /** The client's page link the message carries; empty when this phone knows none. */
+  link: string;
+}
 
 const NO_CHARGE: Charge = { message: '', pixCode: '', chatUrl: '', owed: 0, link: '' };
 

@@ -15,21 +15,9 @@ import { readPixKey } from '../ledger/pix-key';
 import type { SaleRecord } from '../ledger/records';
 import { UserService } from '../ledger/user.service';
 import { Clock } from '../platform/clock';
-import { ChargeModal } from './charge.modal';
+import { ChargeModal, type Charge } from './charge.modal';
 import { ClientLinkService } from './client-link.service';
 import { PixQrService } from './pix-qr.service';
-
-/** A charge ready to go: the text the merchant reviews, and where it goes. */
-export interface Charge {
-  message: string;
-  /** The PIX "copia e cola" code inside the message; empty without a usable key or debt. */
-  pixCode: string;
-  /** The click-to-chat address with the client's number; empty without a usable phone. */
-  chatUrl: string;
-  owed: number;
-  /** The client's page link the message carries; empty when this phone knows none. */
-  link: string;
-}
 
 export interface ChargeClient {
   name?: string;

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { OperationSubject } from '../ledger/operations';
+import type { QuotaUse } from '../platform/cloud-documents';
 import { type LedgerOutcome, SESSION_ENDED_MESSAGE, UserService } from '../ledger/user.service';
 import { AlertService } from './alert.service';
 import { LoadingService } from './loading.service';
@@ -17,6 +18,10 @@ function changeName(subject: OperationSubject): string {
       return `a venda${name}`;
     case 'sale.delete':
       return `a exclusão da venda${name}`;
+    case 'client.restore':
+      return `a restauração do cliente${name}`;
+    case 'sale.restore':
+      return `a restauração da venda${name}`;
     case 'payment.add':
       return `o pagamento da venda${name}`;
     case 'profile.set':
@@ -25,7 +30,32 @@ function changeName(subject: OperationSubject): string {
 }
 
 export function refusedMessage(subject: OperationSubject): string {
+  // What is purged from the trash, or a sale whose client was, cannot come back.
+  const name = subject.name ? ` "${subject.name}"` : '';
+  if (subject.kind === 'client.restore') {
+    return `O cliente${name} não pôde ser restaurado: ele já foi apagado definitivamente da lixeira.`;
+  }
+  if (subject.kind === 'sale.restore') {
+    return `A venda${name} não pôde ser restaurada: ela ou o seu cliente já foi apagado definitivamente da lixeira.`;
+  }
   return `Não foi possível salvar ${changeName(subject)}. As outras alterações foram salvas.`;
+}
+
+/** The account's space on the server is used up: nothing that adds to the ledger is kept. */
+export function quotaFullMessage(subject: OperationSubject): string {
+  return (
+    `O espaço da sua conta acabou: não foi possível salvar ${changeName(subject)}. ` +
+    'Fale com o suporte para continuar registrando.'
+  );
+}
+
+/** The share of the account's space in use, in whole percent, rounded down. */
+export function quotaNearMessage(quota: QuotaUse): string {
+  const percent = Math.min(99, Math.floor((quota.used / quota.limit) * 100));
+  return (
+    `Sua conta já usa ${percent}% do espaço para guardar vendas e clientes. ` +
+    'Fale com o suporte antes que ele acabe: sem espaço, novas vendas não são salvas.'
+  );
 }
 
 export function discardedMessage(subject: OperationSubject): string {
@@ -81,7 +111,13 @@ export class LedgerFeedbackService {
         void this.alerts.alert(SESSION_ENDED_MESSAGE);
         return;
       case 'refused':
-        void this.toast.messageErrorGeneric(refusedMessage(outcome.subject));
+        void this.toast.messageErrorGeneric(
+          outcome.quotaFull ? quotaFullMessage(outcome.subject) : refusedMessage(outcome.subject),
+        );
+        return;
+      case 'quota-near':
+        // An alert, not a toast: it must be read, and it comes once a run.
+        void this.alerts.alert(quotaNearMessage(outcome.quota));
         return;
       case 'discarded':
         void this.toast.messageErrorGeneric(discardedMessage(outcome.subject));

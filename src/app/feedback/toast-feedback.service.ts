@@ -7,9 +7,13 @@ export interface ToastOptions {
   status: ToastStatus;
   msg: string;
   header?: string;
+  /** A button that does something (an undo); the toast then stays `UNDO_DURATION_MS`. */
+  action?: { text: string; run: () => void };
 }
 
 export const TOAST_DURATION_MS = 1000;
+/** Long enough to read the message and reach the button. */
+export const UNDO_DURATION_MS = 6000;
 export const GENERIC_ERROR_HEADER = 'Opss!';
 export const GENERIC_ERROR_MESSAGE =
   'Ocorreu um erro, por favor verifque seus dados e tente novamnte.';
@@ -29,7 +33,7 @@ export class ToastFeedbackService {
   private requests = 0;
 
   /** Shows one toast, replacing the one on screen; completes when it has gone. */
-  async presentToastWithOptions({ status, msg, header }: ToastOptions): Promise<void> {
+  async presentToastWithOptions({ status, msg, header, action }: ToastOptions): Promise<void> {
     const icon =
       status === 'error'
         ? '/assets/ionicons/alert-circle-outline.svg'
@@ -42,7 +46,7 @@ export class ToastFeedbackService {
     const toast = await this.toasts.create({
       header: header || undefined,
       message: msg,
-      duration: TOAST_DURATION_MS,
+      duration: action ? UNDO_DURATION_MS : TOAST_DURATION_MS,
       position: 'bottom',
       positionAnchor: this.visibleTabBar(),
       cssClass: ['toastFeedback', status],
@@ -57,6 +61,16 @@ export class ToastFeedbackService {
           role: 'cancel',
           htmlAttributes: { 'data-style': 'toast_feedback_button', 'aria-label': 'Fechar' },
         },
+        ...(action
+          ? [
+              {
+                side: 'end' as const,
+                text: action.text,
+                htmlAttributes: { 'data-style': 'toast_action_button' },
+                handler: () => action.run(),
+              },
+            ]
+          : []),
       ],
     });
     if (request !== this.requests) {
@@ -84,6 +98,26 @@ export class ToastFeedbackService {
       status: 'error',
       header: header || GENERIC_ERROR_HEADER,
       msg: message || GENERIC_ERROR_MESSAGE,
+    });
+  }
+
+  /**
+   * Says what was just done and offers to undo it for a few seconds; `undo` runs at most once,
+   * when the button is tapped.
+   */
+  offerUndo(message: string, undo: () => Promise<unknown>): Promise<void> {
+    let done = false;
+    return this.presentToastWithOptions({
+      status: 'success',
+      msg: message,
+      action: {
+        text: 'Desfazer',
+        run: () => {
+          if (done) return;
+          done = true;
+          undo().catch((error: unknown) => console.error('undoing failed', error));
+        },
+      },
     });
   }
 

@@ -86,6 +86,14 @@ export class ClientService {
     await this.users.change([{ kind: 'client.delete', consumer_uid: id }]);
   }
 
+  /** Puts a deleted client back as it was (the trash, an undo); a present one stays as it is. */
+  async restore(client: ClientRecord): Promise<void> {
+    this.signedIn();
+    await this.users.change([
+      { kind: 'client.restore', consumer_uid: client.consumer_uid, fields: { ...client } },
+    ]);
+  }
+
   private signedIn(): UserDocument {
     const document = this.users.user();
     if (!document) throw new Error('no signed-in merchant');

@@ -250,3 +250,37 @@ describe('rebase: the server changes, then the phone changes not yet stored on t
     expect(moved).toMatchObject({ theme: 'dark', sales: [{ color: 'red', price: 90 }, {}] });
   });
 });
+
+describe('restoring a deleted record', () => {
+  const paid = saleRecord({ sale_uid: 's-1', price: 100, payments: [payment(30, 's-1')] });
+  const { payments, ...saleFields } = paid;
+  const restoreSale: Operation = {
+    id: 'op-r',
+    kind: 'sale.restore',
+    sale_uid: 's-1',
+    fields: saleFields,
+    payments: payments ?? [],
+  };
+
+  it('puts a deleted sale back with its payments and what is still owed', () => {
+    const start = userDocument({ sales: [paid] });
+    const gone = applyOperation(start, { id: 'op-d', kind: 'sale.delete', sale_uid: 's-1' });
+    const back = applyOperation(gone, restoreSale);
+    expect(back.sales).toEqual([{ ...paid, price_remaining: 70 }]);
+  });
+
+  it('leaves a record that is there as it is, so an undo sent twice changes nothing', () => {
+    const edited = userDocument({ sales: [{ ...paid, title: 'Editado' }] });
+    expect(applyOperation(edited, restoreSale)).toBe(edited);
+    const ana = client('Ana', 'c-1');
+    const withAna = userDocument({ consumers: [ana] });
+    const again: Operation = {
+      id: 'op-c',
+      kind: 'client.restore',
+      consumer_uid: 'c-1',
+      fields: ana,
+    };
+    expect(applyOperation(withAna, again)).toBe(withAna);
+    expect(applyOperation(userDocument({ consumers: [] }), again).consumers).toEqual([ana]);
+  });
+});

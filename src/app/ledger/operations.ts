@@ -19,6 +19,18 @@ export type Operation =
     }
   | { id: string; kind: 'sale.delete'; sale_uid: string }
   | { id: string; kind: 'payment.add'; sale_uid: string; payment: PaymentRecord }
+  /**
+   * Puts a deleted record back as it was. The server keeps a deleted sale's payments and adds
+   * none sent with it; `payments` is for this phone, which no longer holds the sale.
+   */
+  | { id: string; kind: 'client.restore'; consumer_uid: string; fields: ClientRecord }
+  | {
+      id: string;
+      kind: 'sale.restore';
+      sale_uid: string;
+      fields: Omit<SaleRecord, 'payments'>;
+      payments: PaymentRecord[];
+    }
   | { id: string; kind: 'profile.set'; fields: Record<string, unknown> };
 
 /** Without an id: what a service asks for; `operation` gives it its id. */
@@ -106,6 +118,18 @@ export function applyOperation(document: UserDocument, op: Operation): UserDocum
       const paid: SaleRecord = { ...before, payments: [...(before.payments ?? []), op.payment] };
       const sale = { ...paid, price_remaining: remaining(paid) };
       return { ...document, sales: replaceAt(document.sales, index, sale) };
+    }
+    case 'client.restore': {
+      if (document.consumers.some((c) => c.consumer_uid === op.consumer_uid)) return document;
+      return { ...document, consumers: [...document.consumers, { ...op.fields }] };
+    }
+    case 'sale.restore': {
+      if (document.sales.some((s) => s.sale_uid === op.sale_uid)) return document;
+      const sale: SaleRecord = { ...op.fields, payments: [...op.payments] };
+      return {
+        ...document,
+        sales: [...document.sales, { ...sale, price_remaining: remaining(sale) }],
+      };
     }
     case 'profile.set': {
       const fields = Object.fromEntries(
@@ -214,15 +238,18 @@ export interface OperationSubject {
 export function operationSubject(op: Operation, document: UserDocument | null): OperationSubject {
   switch (op.kind) {
     case 'client.put':
-    case 'client.delete': {
-      const named = op.kind === 'client.put' ? op.fields.name : undefined;
+    case 'client.delete':
+    case 'client.restore': {
+      const named = op.kind === 'client.delete' ? undefined : op.fields.name;
       const known = document?.consumers.find((c) => c.consumer_uid === op.consumer_uid)?.name;
       return { kind: op.kind, name: named || known || undefined };
     }
     case 'sale.put':
     case 'sale.delete':
+    case 'sale.restore':
     case 'payment.add': {
-      const named = op.kind === 'sale.put' ? op.fields.title : undefined;
+      const named =
+        op.kind === 'sale.put' || op.kind === 'sale.restore' ? op.fields.title : undefined;
       const known = document?.sales.find((s) => s.sale_uid === op.sale_uid)?.title;
       return { kind: op.kind, name: named || known || undefined };
     }

@@ -74,6 +74,15 @@ export class SaleService {
     await this.users.change([{ kind: 'sale.delete', sale_uid: id }]);
   }
 
+  /** Puts a deleted sale back with its payments (the trash, an undo); a present one stays. */
+  async restore(sale: SaleRecord): Promise<void> {
+    this.signedIn();
+    const { payments, ...fields } = sale;
+    await this.users.change([
+      { kind: 'sale.restore', sale_uid: sale.sale_uid, fields, payments: payments ?? [] },
+    ]);
+  }
+
   /**
    * Records a payment on the sale and completes with the sale as it is now. What is still owed
    * is rounded to cents and never below 0: several parts that add up to the price leave exactly

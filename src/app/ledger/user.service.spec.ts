@@ -336,6 +336,34 @@ describe('UserService', () => {
     expect(loading.isShowing()).toBe(false);
   });
 
+  it('warns once a run as the account nears its space on the server, and says so when a change finds it full', async () => {
+    const document = await registered();
+    const alert = vi.spyOn(TestBed.inject(AlertService), 'alert').mockResolvedValue();
+    await service.updateProfile({ company: 'Doces da Ana' });
+    expect(alert).not.toHaveBeenCalled();
+
+    documents.quota = { used: 879, limit: 1000 };
+    await service.updateProfile({ company: 'Doces da Ana Lima' });
+    await service.updateProfile({ company: 'Doces e Salgados da Ana' });
+    expect(alert.mock.calls).toEqual([
+      [
+        'Sua conta já usa 87% do espaço para guardar vendas e clientes. Fale com o suporte ' +
+          'antes que ele acabe: sem espaço, novas vendas não são salvas.',
+      ],
+    ]);
+
+    documents.refuseNext = { status: 413, quota: { used: 1000, limit: 1000 } };
+    await service.updateProfile({ company: 'Outra' });
+    expect(errors).toHaveBeenLastCalledWith(
+      'O espaço da sua conta acabou: não foi possível salvar os dados do perfil. ' +
+        'Fale com o suporte para continuar registrando.',
+    );
+    expect(service.user()?.company).toBe('Doces e Salgados da Ana');
+    expect(documents.stored.get(`usersv2/${document.user_uid}`)?.['company']).toBe(
+      'Doces e Salgados da Ana',
+    );
+  });
+
   it('catches up with the other phones every 30 s and on return to view, its own queued change kept on top', async () => {
     const document = await registered();
     const path = `usersv2/${document.user_uid}`;

@@ -6,6 +6,7 @@ import {
   type ChangeOperation,
   type ChangesEvent,
   type DocumentData,
+  type QuotaUse,
 } from '../platform/cloud-documents';
 import { KeptBackups } from '../platform/kept-backups';
 import { ServerUnreachableError } from '../platform/server-api';
@@ -103,7 +104,9 @@ export type LedgerOutcome =
   | { kind: 'signed-out' }
   | { kind: 'session-ended' }
   /** The server refused a change for what it carries; it is undone here, the rest went on. */
-  | { kind: 'refused'; subject: OperationSubject }
+  | { kind: 'refused'; subject: OperationSubject; quotaFull?: true }
+  /** The account nears the end of its space on the server: told once a run. */
+  | { kind: 'quota-near'; quota: QuotaUse }
   /** A change to a record another phone had deleted: the record stays deleted. */
   | { kind: 'discarded'; subject: OperationSubject };
 
@@ -131,6 +134,8 @@ export class UserService {
   private revision = 0;
   /** This phone's changes the server has not confirmed yet, oldest first. */
   private pending: Operation[] = [];
+  /** The near-quota warning was shown in this run: once is enough to tell the merchant. */
+  private quotaWarned = false;
   private readonly listeners = new Set<OutcomeListener>();
   private catchingUp: Promise<void> | undefined;
   /** One more catch-up, asked for while one was on its way, that starts once it ends. */
@@ -484,8 +489,12 @@ export class UserService {
       const subject = operationSubject(refused, this.current());
       this.pending = this.pending.filter((op) => op.id !== refused.id);
       if (this.server && this.current()) this.rebuild();
-      this.tell({ kind: 'refused', subject });
+      this.tell({ kind: 'refused', subject, ...(event.quota ? { quotaFull: true as const } : {}) });
       return undefined;
+    }
+    if (event.answer.quota && !this.quotaWarned) {
+      this.quotaWarned = true;
+      this.tell({ kind: 'quota-near', quota: event.answer.quota });
     }
     const sent = new Set(event.sent.map((op) => op.id));
     const view = this.current();

@@ -22,6 +22,12 @@ export class DocumentUnavailableError extends Error {
 /** A record-level change with its own id; the document's owner knows what is inside. */
 export type ChangeOperation = DocumentData & { id: string };
 
+/** How much of the account's space the ledger takes, in bytes of JSON. */
+export interface QuotaUse {
+  used: number;
+  limit: number;
+}
+
 /** The server's answer to sent operations or to a catch-up: its revision and what changed. */
 export interface ChangesAnswer {
   revision: number;
@@ -29,6 +35,8 @@ export interface ChangesAnswer {
   changes: DocumentData;
   /** Operations not applied because their record was deleted meanwhile. */
   discarded: { id: string; reason: string }[];
+  /** Sent once the account nears its quota. */
+  quota?: QuotaUse;
 }
 
 /** What became of queued operations, told to the document's owner as it happens. */
@@ -40,7 +48,14 @@ export type ChangesEvent =
       answer: ChangesAnswer;
     }
   /** The server refused the operation for what it carries: it was set aside, the rest go on. */
-  | { kind: 'refused'; path: string; operation: ChangeOperation; status: number };
+  | {
+      kind: 'refused';
+      path: string;
+      operation: ChangeOperation;
+      status: number;
+      /** Set when the refusal is of an account whose space is used up. */
+      quota?: QuotaUse;
+    };
 
 /**
  * Works out the server's new state of the document from an answer (the ledger knows how

@@ -8,7 +8,9 @@ import {
   type ChangesAnswer,
   type ChangesHandler,
   type DocumentData,
+  type QuotaUse,
 } from './cloud-documents';
+import { deviceLabel } from './device-label';
 import { DocumentCache, applyWrite, type QueuedWrite, type WriteOperation } from './document-cache';
 import {
   ServerApi,
@@ -33,6 +35,11 @@ const BATCH_BYTES = 256 * 1024;
  * 409 names an operation whose id the server already knows with other content.
  */
 const CONTENT_REFUSALS = new Set([400, 409, 413, 422]);
+
+function isQuota(value: unknown): value is QuotaUse {
+  const quota = value as Partial<QuotaUse> | null | undefined;
+  return typeof quota?.used === 'number' && typeof quota.limit === 'number' && quota.limit > 0;
+}
 
 function isAnswer(body: unknown): body is ChangesAnswer {
   const answer = body as Partial<ChangesAnswer> | null;
@@ -397,6 +404,11 @@ export class ServerCloudDocuments extends CloudDocuments {
       operations.push(...ops);
       bytes += size;
     }
+    // One queued write can hold several operations (a sale with its new client): going one at
+    // a time must split it too, or a refusal that names none comes back for the same batch
+    // without end.
+    const partial = operations.length > limit;
+    if (partial) operations.length = limit;
     if (!operations.length) {
       await this.cache.drop(first.seq);
       this.counted.delete(first.seq);
@@ -407,7 +419,7 @@ export class ServerCloudDocuments extends CloudDocuments {
     let response: ServerResponse;
     try {
       response = await this.api.request('POST', `${this.documentUrl(first.path)}/changes`, {
-        body: { base, operations },
+        body: { base, operations, device: deviceLabel() },
         token,
       });
     } catch (error) {
@@ -421,9 +433,17 @@ export class ServerCloudDocuments extends CloudDocuments {
       const answer = response.body;
       const server = this.handler?.({ kind: 'stored', path: first.path, sent: operations, answer });
       const seqs = batch.map((write) => write.seq);
-      await this.cache.completeChanges(first.path, seqs, server, answer.revision);
+      if (partial) {
+        // The rest of the write stays queued. Not one step: an operation kept by a crash in
+        // between is sent again, and the server skips it by its id.
+        await this.cache.completeChanges(first.path, [], server, answer.revision);
+        for (const sent of operations) await this.cache.setAside(first.seq, sent.id);
+        this.recount(await this.cache.queued());
+      } else {
+        await this.cache.completeChanges(first.path, seqs, server, answer.revision);
+        for (const seq of seqs) this.counted.delete(seq);
+      }
       this.noteRevision(first.path, answer.revision);
-      for (const seq of seqs) this.counted.delete(seq);
       this.retryDelay = FIRST_RETRY_MS;
       this.oneAtATime = false;
       void this.showCount();
@@ -436,7 +456,8 @@ export class ServerCloudDocuments extends CloudDocuments {
       return 'stop';
     }
     if (CONTENT_REFUSALS.has(response.status)) {
-      const named = (response.body as { operation?: unknown } | null)?.operation;
+      const refusal = response.body as { operation?: unknown; quota?: unknown } | null;
+      const named = refusal?.operation;
       const refused =
         operations.find((op) => op.id === named) ??
         (operations.length === 1 ? operations[0] : undefined);
@@ -455,6 +476,7 @@ export class ServerCloudDocuments extends CloudDocuments {
         path: first.path,
         operation: refused,
         status: response.status,
+        ...(isQuota(refusal?.quota) ? { quota: refusal.quota } : {}),
       });
       const left = await this.cache.queued();
       this.recount(left);

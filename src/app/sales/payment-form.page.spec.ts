@@ -126,7 +126,7 @@ describe('app-register-payment', () => {
       errors.mockClear();
       const { page } = await open(paid);
       page.changeValuePaid('partial');
-      page.valueToPaid.set(typed);
+      page.amount.setValue(typed);
       await page.register();
       if (error) expect(errors, typed).toHaveBeenCalledWith(error, 'Opss!!');
       else expect(errors, typed).not.toHaveBeenCalled();
@@ -140,14 +140,14 @@ describe('app-register-payment', () => {
   it('records one payment for a double tap, and another only when typed again', async () => {
     const { page } = await open([]);
     page.changeValuePaid('partial');
-    page.valueToPaid.set('30,00');
+    page.amount.setValue('30,00');
     await Promise.all([page.register(), page.register()]);
     expect(onView().sales[0]?.payments?.map((p) => p.payament)).toEqual([30]);
     // The field is empty after the payment: the same tap again records nothing.
     await page.register();
     expect(errors).toHaveBeenCalledWith(PAID_ZERO, 'Opss!!');
     page.changeValuePaid('partial');
-    page.valueToPaid.set('30,00');
+    page.amount.setValue('30,00');
     await page.register();
     expect(stored().sales[0]?.payments?.map((p) => p.payament)).toEqual([30, 30]);
     expect(page.valuePending().value).toBe(40);
@@ -169,7 +169,7 @@ describe('app-register-payment', () => {
     });
 
     stale.changeValuePaid('partial');
-    stale.valueToPaid.set('40,00');
+    stale.amount.setValue('40,00');
     await stale.register();
     expect(errors).toHaveBeenCalledWith(paidAboveOwedMessage(10), 'Opss!!');
     expect(stale.valuePending().value).toBe(10);
@@ -192,7 +192,7 @@ describe('app-register-payment', () => {
     page.changeValuePaid('total');
     expect(await page.canLeave()).toBe(true);
     page.changeValuePaid('partial');
-    page.valueToPaid.set('12,50');
+    page.amount.setValue('12,50');
     expect(await page.canLeave()).toBe(false);
     expect(ask).toHaveBeenCalledWith(expect.objectContaining({ header: 'Descartar pagamento?' }));
     ask.mockResolvedValue({ role: 'ok', values: undefined });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
 import { IonSelectOption } from '../ionic/components/select-option';
@@ -9,7 +10,7 @@ import { ButtonComponent } from '../components/button';
 import { DescriptionInfoComponent } from '../components/description-info';
 import type { SaleInfoValue } from '../components/sale-info';
 import { SaleInfoComponent } from '../components/sale-info';
-import { InputFieldComponent } from '../components/input-field';
+import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { toStoredDate } from '../ledger/dates';
 import { formatMoneyPlain } from '../ledger/money';
@@ -33,7 +34,7 @@ const CHECK_HEADER = 'Opss!!';
 @Component({
   selector: 'app-register-payment',
   imports: [
-    FormsModule,
+    ReactiveFormsModule,
     IonContent,
     IonSelect,
     IonSelectOption,
@@ -71,9 +72,7 @@ const CHECK_HEADER = 'Opss!!';
             iconSrc="account"
             label="Valor pago a ser abatido"
             placeholder="Ex.: R$ 1.350,00"
-            [disabled]="typePayment() !== 'partial'"
-            [ngModel]="valueToPaid()"
-            (ngModelChange)="valueToPaid.set($event)"
+            [formControl]="amount"
           />
         </div>
 
@@ -132,7 +131,18 @@ export class PaymentFormPage {
     value: 0,
   });
   readonly typePayment = signal<PaymentType | null>(null);
-  readonly valueToPaid = signal('');
+  /** The amount to pay: typed for a partial payment, filled in (and locked) for the whole. */
+  readonly amount = new FormControl<InputFieldValue>(
+    { value: '', disabled: true },
+    { nonNullable: true },
+  );
+  private readonly amountValue = toSignal(this.amount.valueChanges, {
+    initialValue: this.amount.value,
+  });
+  readonly valueToPaid = computed(() => {
+    const value = this.amountValue();
+    return typeof value === 'string' ? value : '';
+  });
   /** Nothing is owed any more: no type can be chosen and nothing can be registered. */
   readonly settled = computed(() => this.valuePending().value <= 0);
   // A second tap while the payment is still being written would record it twice.
@@ -170,13 +180,13 @@ export class PaymentFormPage {
   }
 
   changeValuePaid(type: PaymentType | null | undefined): void {
-    this.typePayment.set(type ?? null);
+    this.chooseType(type ?? null);
     if (type === 'total') {
       // Nothing owed fills nothing: the price would be a payment above what is owed.
       const owed = this.valuePending().value;
-      this.valueToPaid.set(owed > 0 ? formatMoneyPlain(owed) : '');
+      this.amount.setValue(owed > 0 ? formatMoneyPlain(owed) : '');
     } else if (type === 'partial') {
-      this.valueToPaid.set('');
+      this.amount.setValue('');
     }
   }
 
@@ -214,8 +224,8 @@ export class PaymentFormPage {
       const updated = await this.salesService.updatePayments(sale, payment);
       this.currentSale.set(updated);
       this.valuePending.set({ ...this.valuePending(), value: owedOn(updated) });
-      this.typePayment.set(null);
-      this.valueToPaid.set('');
+      this.chooseType(null);
+      this.amount.setValue('');
     } catch {
       // Reported by the document service; the figure stays as it was.
     }
@@ -229,6 +239,13 @@ export class PaymentFormPage {
       message: 'Este pagamento ainda não foi registrado.',
     });
     return answer.role === 'ok';
+  }
+
+  /** Only a partial payment is typed: the whole amount is filled in and locked. */
+  private chooseType(type: PaymentType | null): void {
+    this.typePayment.set(type);
+    if (type === 'partial') this.amount.enable();
+    else this.amount.disable();
   }
 
   cancel(): void {

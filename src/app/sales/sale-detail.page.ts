@@ -1,3 +1,5 @@
+import { RecordHistoryService } from '../feedback/record-history.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '../ionic/components/content';
@@ -81,6 +83,7 @@ export const DELETE_RETURN_MS = 500;
     </ion-content>
     <ion-footer class="ion-no-border">
       <div class="footer">
+        <app-button fill="clear" color="primary" label="Histórico" (onClick)="showHistory()" />
         @if (pending()) {
           <app-button fill="outline" color="primary" label="Cobrar" (onClick)="charge()" />
         }
@@ -145,6 +148,8 @@ export class SaleDetailPage {
   private readonly route = inject(ActivatedRoute);
   private readonly modals = inject(ModalController);
   private readonly salesService = inject(SaleService);
+  private readonly toast = inject(ToastFeedbackService);
+  private readonly history = inject(RecordHistoryService);
   private readonly documents = inject(DocumentService);
   private readonly charges = inject(ChargeService);
   private readonly clients = inject(ClientService);
@@ -223,15 +228,24 @@ export class SaleDetailPage {
   }
 
   async confirmDelete(): Promise<void> {
+    const deleted = this.salesService.getById(this.saleUid);
     try {
       await this.salesService.delete(this.saleUid);
     } catch {
       // Reported by the document service; the screen stays.
       return;
     }
+    if (deleted) {
+      const sale = structuredClone(deleted);
+      void this.toast.offerUndo('Venda excluída.', () => this.salesService.restore(sale));
+    }
     setTimeout(() => {
       void this.router.navigate(['..'], { relativeTo: this.route });
     }, DELETE_RETURN_MS);
+  }
+
+  showHistory(): Promise<void> {
+    return this.history.open('sale', this.saleUid);
   }
 
   editSale(): void {

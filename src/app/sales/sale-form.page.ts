@@ -1,3 +1,4 @@
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -124,6 +125,7 @@ export class SaleFormPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly clients = inject(ClientService);
   private readonly salesService = inject(SaleService);
+  private readonly toast = inject(ToastFeedbackService);
   private readonly reminders = inject(ReminderService);
   private readonly alerts = inject(AlertService);
   private readonly storage = inject(StorageService);
@@ -315,11 +317,13 @@ export class SaleFormPage implements OnInit {
       isReminder: edited.isReminder ?? false,
     };
     let updated: SaleRecord;
+    const previous = structuredClone(edited);
     try {
       updated = (await this.salesService.update(record)) ?? record;
     } catch {
       return;
     }
+    void this.toast.offerUndo('Venda atualizada.', () => this.salesService.update(previous));
     const dayChanged = updated.reminder_date.slice(0, 10) !== edited.reminder_date?.slice(0, 10);
     this.sale.set(updated);
     // What the form holds is saved now: leaving asks nothing.

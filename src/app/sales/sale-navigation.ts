@@ -5,14 +5,17 @@ import type { SaleListItem } from '../ledger/sale-arithmetic';
 import { SaleService } from '../ledger/sale.service';
 
 /**
- * Opens a listed sale's detail, or straight its payment screen, below the screen that lists it.
- * Call it in a field initializer of that screen.
+ * Opens a listed sale's detail, or straight its payment screen, or the form of a new sale, below
+ * the screen that lists it. Call it in a field initializer of that screen.
  */
 export function saleNavigation() {
   const nav = inject(NavController);
   const route = inject(ActivatedRoute);
   const sales = inject(SaleService);
   return {
+    register(): void {
+      void nav.navigateForward(['sale-register'], { relativeTo: route });
+    },
     detail(row: SaleListItem): void {
       void nav.navigateForward(['sale-detail'], { relativeTo: route, state: { item: row } });
     },

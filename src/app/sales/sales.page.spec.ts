@@ -200,6 +200,24 @@ describe('SalesPage', () => {
     expect(element.querySelector('app-modal-factory')).not.toBeNull();
   });
 
+  it('sums a filter that spans months: every sale between its first and last day, no other', async () => {
+    document.sales = [
+      sale('Antes', 'Maria', 7, 7, '2027-01-09T23:59:59'),
+      sale('Janeiro', 'Maria', 100, 40, '2027-01-15T10:00:00'),
+      sale('Março', 'Maria', 50, 50, '2027-03-02T10:00:00'),
+      sale('Depois', 'Maria', 9, 9, '2027-03-06T00:00:00'),
+    ];
+    const { page, titles, figures } = await render('2027-03-17T09:00:00');
+    page.filter({
+      name: '',
+      initialDate: dayStart(dayjs('2027-01-10')),
+      finalDate: dayEnd(dayjs('2027-03-05')),
+    });
+    expect(titles().sort()).toEqual(['Janeiro', 'Março']);
+    // Sold R$ 150,00 over the period, of which R$ 90,00 is still owed.
+    expect(figures()).toEqual([150, 90]);
+  });
+
   it('drops a sale a second past the last day and keeps the name condition off when empty', async () => {
     document.sales.push(
       sale('Depois', 'Maria', 10, 10, '2023-03-11T00:00:00'),

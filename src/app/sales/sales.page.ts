@@ -1,14 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  computed,
   effect,
   inject,
   signal,
   untracked,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '../ionic/components/button';
 import { IonContent } from '../ionic/components/content';
 import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
@@ -35,6 +33,7 @@ import { SaleService } from '../ledger/sale.service';
 import { LedgerIndex } from '../ledger/sales-index';
 import { tabBackButton } from '../components/tab-back-button';
 import { SaleListComponent } from './sale-list';
+import { monthOnView } from './month-on-view';
 import { saleNavigation } from './sale-navigation';
 import { orderSaleItems, searchSaleItems } from './sales-order';
 import { toLongDate } from '../ledger/dates';
@@ -74,14 +73,12 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   private readonly ledger = inject(LedgerIndex);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
   protected readonly openSale = saleNavigation();
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly clock = inject(Clock);
+  private readonly month = monthOnView();
 
-  /** The month the merchant picked; none follows the calendar, into a new month at midnight. */
-  private readonly chosenMonth = signal<Dayjs | null>(null);
-  readonly date = computed(() => this.chosenMonth() ?? this.clock.today());
+  readonly date = this.month.date;
   sales: readonly SaleRecord[] = [];
   readonly listSalesMonth = signal<SaleListItem[]>([]);
   readonly searchList = signal<SaleListItem[]>([]);
@@ -142,7 +139,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   }
 
   selectedDate(month: Dayjs): void {
-    this.chosenMonth.set(month.isSame(this.clock.today(), 'month') ? null : month);
+    this.month.choose(month);
     this.clearSearch();
     this.loadSales(month);
   }
@@ -214,7 +211,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
     const today = this.clock.today();
     this.initialDate.set(today);
     this.finalDate.set(dayEnd(today));
-    this.chosenMonth.set(null);
+    this.month.followCalendar();
     this.loadSales(this.date());
   }
 
@@ -233,7 +230,7 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   }
 
   registerSale(): void {
-    void this.navController.navigateForward(['sale-register'], { relativeTo: this.route });
+    this.openSale.register();
   }
 
   private followLedger(): void {

@@ -121,4 +121,8 @@ export const homeTabsRoutes: Routes = [
     path: 'account',
     loadComponent: () => import('../account/account.page').then((m) => m.AccountPage),
   },
+  {
+    path: 'account/trash',
+    loadComponent: () => import('../account/trash.page').then((m) => m.TrashPage),
+  },
 ];

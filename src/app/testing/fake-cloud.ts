@@ -156,13 +156,27 @@ export class FakeCloudDocuments extends CloudDocuments {
   readonly local = new Map<string, { data: DocumentData; revision: number }>();
   /** While set, queued operations wait; `syncNow` sends them once it is cleared. */
   offline = false;
+  /** Sent with every answer, as the server does once the account nears its quota. */
+  quota: ChangesAnswer['quota'];
+  /** The next batch's first operation is refused so, as the server refuses one it cannot keep. */
+  refuseNext: { status: number; quota?: ChangesAnswer['quota'] } | undefined;
   private handler: ChangesHandler | undefined;
 
   async syncNow(): Promise<void> {
     if (this.offline) return;
     while (this.queue.length) {
-      const { path, operations } = this.queue.shift() as (typeof this.queue)[number];
+      const entry = this.queue.shift() as (typeof this.queue)[number];
+      const { path } = entry;
+      let { operations } = entry;
       this.pending.update((count) => count - operations.length);
+      const refusal = this.refuseNext;
+      if (refusal && operations[0]) {
+        this.refuseNext = undefined;
+        const [operation, ...rest] = operations;
+        this.handler?.({ kind: 'refused', path, operation, ...refusal });
+        operations = rest;
+        if (!operations.length) continue;
+      }
       const data = this.stored.get(path);
       if (!data) continue;
       const next = applyOperations(data as unknown as UserDocument, operations as Operation[]);
@@ -174,6 +188,7 @@ export class FakeCloudDocuments extends CloudDocuments {
         revision,
         changes: { document: structuredClone(next) },
         discarded: [],
+        ...(this.quota ? { quota: this.quota } : {}),
       };
       this.handler?.({ kind: 'stored', path, sent: operations, answer });
     }

@@ -5,6 +5,7 @@ import * as healthProbe from './003-health-probe';
 import * as ledgerRecords from './004-ledger-records';
 import * as operationDigests from './005-operation-digests';
 import * as clientLinks from './006-client-links';
+import * as recordHistory from './007-record-history';
 
 /**
  * The documents schema, in order. Listed by hand rather than read from the folder so the
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '004-ledger-records': ledgerRecords,
   '005-operation-digests': operationDigests,
   '006-client-links': clientLinks,
+  '007-record-history': recordHistory,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,12 +1,15 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { findOperationProblem, MAX_OPERATIONS, type Operation } from './operations';
-import type { DocumentStore } from './store';
+import type { DocumentStore, JsonText } from './store';
 import { documentParams, type DocumentParams } from './params';
 
 const batchBody = {
   type: 'object',
   properties: {
     base: { type: 'integer', minimum: 0 },
+    /** A label of the phone that sends the batch, for the records' history. */
+    device: { type: 'string', maxLength: 120 },
     operations: {
       type: 'array',
       items: {
@@ -26,6 +29,14 @@ const sinceQuery = {
 
 const json = 'application/json; charset=utf-8';
 
+/** An answer around `changes`: one text, or a stream when the changes are a whole ledger. */
+function answer(before: string, changes: JsonText, after: string): string | Readable {
+  if (typeof changes === 'string') return before + changes + after;
+  return Readable.from([Buffer.from(before), ...changes, Buffer.from(after)]);
+}
+
+const REFUSALS = { 409: 'Conflict', 413: 'Payload Too Large', 422: 'Unprocessable Entity' };
+
 /**
  * The changes route: phones send the record-level operations they queued and catch up on what
  * other phones changed. Registered inside the documents routes, behind their owner check.
@@ -39,12 +50,12 @@ export function changeRoutes(
 
   app.post<{
     Params: DocumentParams;
-    Body: { base: number; operations: Record<string, unknown>[] };
+    Body: { base: number; operations: Record<string, unknown>[]; device?: string };
   }>(
     route,
     { schema: { params: documentParams, body: batchBody }, bodyLimit: options.maxDocumentBytes },
     async (request, reply) => {
-      const { base, operations } = request.body;
+      const { base, operations, device } = request.body;
       if (operations.length > MAX_OPERATIONS) {
         return reply.code(413).send({
           error: 'Payload Too Large',
@@ -57,27 +68,30 @@ export function changeRoutes(
         request.params.uid,
         base,
         operations as unknown as Operation[],
+        device?.trim() || null,
       );
       switch (result.kind) {
         case 'missing':
           return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
-        case 'too-large':
-          return reply
-            .code(413)
-            .send({ error: 'Payload Too Large', message: 'the document would be too large' });
         case 'refused': {
-          const { status, operation, path, message } = result;
-          const error = status === 409 ? 'Conflict' : 'Unprocessable Entity';
-          return reply.code(status).send({ error, operation, path, message });
+          const { status, operation, path, message, quota } = result;
+          const error = REFUSALS[status];
+          return reply.code(status).send({ error, operation, path, message, quota });
         }
-        case 'applied':
+        case 'applied': {
+          // How full the account is rides along once it nears its quota, for the app to warn.
+          const quota = result.quota ? `,"quota":${JSON.stringify(result.quota)}` : '';
           return reply
             .code(200)
             .type(json)
             .send(
-              `{"revision":${result.revision},"changes":${result.changes},` +
-                `"discarded":${JSON.stringify(result.discarded)}}`,
+              answer(
+                `{"revision":${result.revision},"changes":`,
+                result.changes,
+                `,"discarded":${JSON.stringify(result.discarded)}${quota}}`,
+              ),
             );
+        }
       }
     },
   );
@@ -91,7 +105,7 @@ export function changeRoutes(
       return reply
         .code(200)
         .type(json)
-        .send(`{"revision":${result.revision},"changes":${result.changes}}`);
+        .send(answer(`{"revision":${result.revision},"changes":`, result.changes, '}'));
     },
   );
 }

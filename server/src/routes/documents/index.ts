@@ -1,7 +1,9 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { sessionChecker } from '../../plugins/session-check';
 import { changeRoutes } from './changes';
+import { recordRoutes } from './record-routes';
 import { documentParams, type DocumentParams } from './params';
 import { httpError } from '../../http/http-error';
 import { findJsonProblem } from '../../http/json-guard';
@@ -10,6 +12,10 @@ import { findShapeProblem, USERS_COLLECTION } from './shape';
 
 export interface DocumentRoutesOptions {
   maxDocumentBytes: number;
+  /** The server's clock (tests set it). */
+  now?: () => Date;
+  maxRecordBytes: number;
+  accountQuotaBytes: number;
 }
 
 const headers = {
@@ -61,9 +67,16 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
         '"error":"Conflict","message":"the document has changed since the revision in If-Match",',
       );
     case 'too-large':
-      return reply
-        .code(413)
-        .send({ error: 'Payload Too Large', message: 'the document is too large' });
+      return reply.code(413).send({
+        error: 'Payload Too Large',
+        message: 'a record of the document is too large',
+      });
+    case 'over-quota':
+      return reply.code(413).send({
+        error: 'Payload Too Large',
+        message: "the document would pass the account's quota",
+        quota: result.quota,
+      });
     case 'precondition-required':
       return reply.code(428).send({
         error: 'Precondition Required',
@@ -85,7 +98,14 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
  */
 export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
   const sessionUser = sessionChecker(app.auth, app.db as unknown as Kysely<never>);
-  const store = new DocumentStore(app.db, app.dbType, USERS_COLLECTION, options.maxDocumentBytes);
+  const now = options.now ?? (() => new Date());
+  const store = new DocumentStore(
+    app.db,
+    app.dbType,
+    USERS_COLLECTION,
+    { recordBytes: options.maxRecordBytes, quotaBytes: options.accountQuotaBytes },
+    now,
+  );
 
   // JSON as Fastify reads it (a "__proto__" or "constructor.prototype" key is refused), after
   // a check for what parsing would change or what a deep body would break.
@@ -134,9 +154,20 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     route,
     { schema: { params: documentParams } },
     async (request, reply) => {
-      const stored = await store.read(request.params.uid);
+      const stored = await store.readPages(request.params.uid);
       if (!stored) return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
-      return sendStored(reply, 200, stored);
+      // Sent as the pages come, never joined into one text (see `documentPages`).
+      const { pages, revision } = stored;
+      const body = Readable.from([
+        Buffer.from('{"data":'),
+        ...pages,
+        Buffer.from(`,"revision":${revision}}`),
+      ]);
+      return reply
+        .code(200)
+        .header('ETag', etag(revision))
+        .type('application/json; charset=utf-8')
+        .send(body);
     },
   );
 
@@ -178,4 +209,5 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   );
 
   changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes });
+  recordRoutes(app, { route, now });
 };

@@ -7,8 +7,6 @@ import { round2 } from '../../../../src/app/ledger/money';
 import { isStorableText } from '../../../../src/app/ledger/value-rules';
 import { findRecordProblem, paidOn } from './shape';
 
-export { round2 };
-
 type Fields = Record<string, unknown>;
 
 export type Operation =
@@ -17,6 +15,9 @@ export type Operation =
   | { id: string; kind: 'sale.put'; sale_uid: string; fields: Fields }
   | { id: string; kind: 'sale.delete'; sale_uid: string }
   | { id: string; kind: 'payment.add'; sale_uid: string; payment: Fields }
+  /** Takes a deleted record out of the trash, with the fields the phone had for it. */
+  | { id: string; kind: 'client.restore'; consumer_uid: string; fields: Fields }
+  | { id: string; kind: 'sale.restore'; sale_uid: string; fields: Fields }
   | { id: string; kind: 'profile.set'; fields: Fields };
 
 export const MAX_OPERATIONS = 500;
@@ -71,8 +72,10 @@ function problemOf(op: Fields, index: number): Omit<OperationProblem, 'operation
     return wrong('id', `${at}.id must be a text of 1 to ${MAX_ID_LENGTH} characters`);
   switch (op['kind']) {
     case 'client.put':
+    case 'client.restore':
       return recordId('consumer_uid') ?? fields('client', 'consumer_uid');
     case 'sale.put':
+    case 'sale.restore':
       return recordId('sale_uid') ?? fields('sale', 'sale_uid');
     case 'client.delete':
       return recordId('consumer_uid');

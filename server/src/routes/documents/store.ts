@@ -1,11 +1,35 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DatabaseType, LedgerList } from '../../db/schema';
 import { prepared } from '../../db/prepared';
-import { operationDigest, recomputeRemaining, round2, type Operation } from './operations';
-import { paidOn } from './shape';
+import {
+  bytes,
+  ID_FIELD,
+  isObject,
+  parseProfile,
+  planChanges,
+  recordKey,
+  recordsToRead,
+  restoredSaleClients,
+  type ChangePlan,
+  type Discarded,
+  type DocumentRow,
+  type Fields,
+  type StoredRecord,
+} from './change-plan';
+import type { Operation } from './operations';
+import { readBatchRecords } from './batch-records';
+import { documentPages } from './document-pages';
+import { ownChanges, type WrittenRow } from './own-changes';
+import { overQuota, quotaNotice, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { WriteQueue } from './write-queue';
 
-type Fields = Record<string, unknown>;
+export type { Discarded } from './change-plan';
+
+/**
+ * JSON as one text, or as buffers to send one after the other: a whole ledger is never joined
+ * into one text (see `documentPages`).
+ */
+export type JsonText = string | Buffer[];
 
 export interface StoredDocument {
   /** The whole document as JSON text. */
@@ -18,61 +42,48 @@ export type WriteResult =
   | { kind: 'conflict'; current: StoredDocument | undefined }
   | { kind: 'precondition-required' }
   | { kind: 'missing' }
-  | { kind: 'too-large' };
-
-export interface Discarded {
-  id: string;
-  reason: 'deleted';
-}
+  /** A record (or the profile) above the record limit. */
+  | { kind: 'too-large' }
+  | { kind: 'over-quota'; quota: QuotaUse };
 
 export type ChangesResult =
   | {
       kind: 'applied';
       revision: number;
-      /** The `changes` object as JSON text. */
-      changes: string;
+      /** The `changes` object as JSON. */
+      changes: JsonText;
       discarded: Discarded[];
+      /** How full the account is, once it nears its quota. */
+      quota?: QuotaUse;
     }
   | { kind: 'missing' }
-  | { kind: 'too-large' }
   /**
-   * One operation cannot be applied: its id was used before for other content (409), or its
-   * value does not fit the stored record (422, a payment above what is owed). Nothing of the
-   * batch is stored.
+   * One operation cannot be applied: its id was used before for other content (409), it would
+   * make a record too large or the account pass its quota (413), or its value does not fit the
+   * stored record (422, a payment above what is owed). Nothing of the batch is stored.
    */
-  | { kind: 'refused'; status: 409 | 422; operation: string; path: string; message: string };
-
-interface DocumentRow {
-  data: string;
-  revision: number;
-  profile_revision: number;
-  reset_revision: number;
-  size: number;
-}
+  | {
+      kind: 'refused';
+      status: 409 | 413 | 422;
+      operation: string;
+      path: string;
+      message: string;
+      quota?: QuotaUse;
+    };
 
 const LISTS: readonly LedgerList[] = ['consumers', 'sales'];
-const ID_FIELD: Record<LedgerList, string> = { consumers: 'consumer_uid', sales: 'sale_uid' };
 const DELETED_KEY: Record<LedgerList, string> = {
   consumers: 'deletedConsumers',
   sales: 'deletedSales',
 };
 /** Rows per INSERT, well under either database's limit on bound parameters. */
 const CHUNK = 500;
-
-const isObject = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const bytes = (text: string): number => Buffer.byteLength(text);
+/** Record rows per INSERT: eight columns each, under SQLite's 32,766 bound parameters. */
+const ROW_CHUNK = 500;
 
 function recordId(list: LedgerList, record: unknown): string | null {
   const id = isObject(record) ? record[ID_FIELD[list]] : undefined;
   return typeof id === 'string' && id !== '' && id.length <= 255 ? id : null;
-}
-
-/** The stored profile with a list's place marked by `null`, as the documents table keeps it. */
-function parseProfile(data: string): Fields {
-  const parsed = JSON.parse(data) as unknown;
-  return isObject(parsed) ? parsed : {};
 }
 
 /** The profile's own fields, without the lists' places: what `changes.profile` carries. */
@@ -125,17 +136,6 @@ export async function deleteLedger(
   await db.transaction().execute((trx) => deleteLedgerRows(trx, collection, id));
 }
 
-/** A record read for a batch, changed in memory and written once at the batch's end. */
-interface CachedRecord {
-  position: number;
-  record: Fields;
-  deleted: boolean;
-  /** Bytes the stored row counts for in the document's size (0 for a tombstone). */
-  storedBytes: number;
-  exists: boolean;
-  dirty: boolean;
-}
-
 const DOCUMENT_COLUMNS = [
   'data',
   'revision',
@@ -179,7 +179,7 @@ function storeQueries(db: Kysely<Database>) {
     record: prepared(db, 4, (q, collection, id, list, uid) =>
       q
         .selectFrom('ledger_records')
-        .select(['position', 'data', 'deleted'])
+        .select(['position', 'data', 'deleted', 'deleted_at'])
         .where('collection', '=', collection)
         .where('doc_id', '=', id)
         .where('list', '=', list)
@@ -197,22 +197,33 @@ function storeQueries(db: Kysely<Database>) {
         .orderBy('position', 'desc')
         .limit(1),
     ),
-    updateRecord: prepared(db, 7, (q, collection, id, list, position, data, revision, deleted) =>
-      q
-        .updateTable('ledger_records')
-        .set({ data, revision, deleted })
-        .where('collection', '=', collection)
-        .where('doc_id', '=', id)
-        .where('list', '=', list)
-        .where('position', '=', position),
+    updateRecord: prepared(
+      db,
+      8,
+      (q, collection, id, list, position, data, revision, deleted, deleted_at) =>
+        q
+          .updateTable('ledger_records')
+          .set({ data, revision, deleted, deleted_at })
+          .where('collection', '=', collection)
+          .where('doc_id', '=', id)
+          .where('list', '=', list)
+          .where('position', '=', position),
     ),
     insertRecord: prepared(
       db,
-      8,
-      (q, collection, doc_id, list, position, record_id, data, revision, deleted) =>
-        q
-          .insertInto('ledger_records')
-          .values({ collection, doc_id, list, position, record_id, data, revision, deleted }),
+      9,
+      (q, collection, doc_id, list, position, record_id, data, revision, deleted, deleted_at) =>
+        q.insertInto('ledger_records').values({
+          collection,
+          doc_id,
+          list,
+          position,
+          record_id,
+          data,
+          revision,
+          deleted,
+          deleted_at,
+        }),
     ),
     appliedOne: prepared(db, 3, (q, collection, id, opId) =>
       q
@@ -222,10 +233,36 @@ function storeQueries(db: Kysely<Database>) {
         .where('doc_id', '=', id)
         .where('op_id', '=', opId),
     ),
-    insertOperation: prepared(db, 6, (q, collection, doc_id, op_id, revision, discarded, digest) =>
-      q
-        .insertInto('ledger_operations')
-        .values({ collection, doc_id, op_id, revision, discarded, digest }),
+    insertOperation: prepared(
+      db,
+      11,
+      (
+        q,
+        collection,
+        doc_id,
+        op_id,
+        revision,
+        discarded,
+        digest,
+        list,
+        record_id,
+        at,
+        device,
+        change,
+      ) =>
+        q.insertInto('ledger_operations').values({
+          collection,
+          doc_id,
+          op_id,
+          revision,
+          discarded,
+          digest,
+          list,
+          record_id,
+          at,
+          device,
+          change,
+        }),
     ),
     changedSince: prepared(db, 3, (q, collection, id, base) =>
       q
@@ -252,7 +289,9 @@ export class DocumentStore {
     private readonly db: Kysely<Database>,
     private readonly type: DatabaseType,
     private readonly collection: string,
-    private readonly maxBytes: number,
+    private readonly limits: LedgerLimits,
+    /** The server's clock: when a change was applied and a record deleted. */
+    private readonly now: () => Date = () => new Date(),
   ) {
     this.queue = new WriteQueue(db, type);
     this.query = storeQueries(db);
@@ -267,11 +306,36 @@ export class DocumentStore {
     });
   }
 
+  /** The whole document as buffers in order (see `documentPages`), for a large answer. */
+  async readPages(id: string): Promise<{ pages: Buffer[]; revision: number } | undefined> {
+    return this.reading(async (trx) => {
+      const row = await this.documentRow(trx, id, false);
+      if (!row) return undefined;
+      return { pages: await this.pages(trx, id, row), revision: row.revision };
+    });
+  }
+
+  private async pages(trx: Transaction<Database>, id: string, row: DocumentRow): Promise<Buffer[]> {
+    const hasRecords = async (list: LedgerList) =>
+      (
+        await trx
+          .selectFrom('ledger_records')
+          .select('position')
+          .where('collection', '=', this.collection)
+          .where('doc_id', '=', id)
+          .where('list', '=', list)
+          .where('deleted', '=', 0)
+          .limit(1)
+          .execute()
+      ).length > 0;
+    return documentPages(trx, this.collection, id, parseProfile(row.data), hasRecords);
+  }
+
   /** What changed since `base`; undefined when there is no document. */
   async since(
     id: string,
     base: number,
-  ): Promise<{ revision: number; changes: string } | undefined> {
+  ): Promise<{ revision: number; changes: JsonText } | undefined> {
     return this.reading(async (trx) => {
       const row = await this.documentRow(trx, id, false);
       if (!row) return undefined;
@@ -298,15 +362,24 @@ export class DocumentStore {
       for (const list of LISTS) lists[list] ??= [];
       const revision = (current?.revision ?? 0) + 1;
       const profileText = JSON.stringify(profile);
-      const listBytes = this.listBytes(lists);
-      if (bytes(profileText) + listBytes > this.maxBytes) return { kind: 'too-large' };
+      const { total: listBytes, largest } = this.listBytes(lists);
+      const size = bytes(profileText) + listBytes;
+      if (Math.max(largest, bytes(profileText)) > this.limits.recordBytes) {
+        return { kind: 'too-large' };
+      }
+      if (overQuota(current?.size ?? 0, size, this.limits)) {
+        return {
+          kind: 'over-quota',
+          quota: { used: current?.size ?? 0, limit: this.limits.quotaBytes },
+        };
+      }
       if (current) {
         await this.updateDocument(trx, id, {
           data: profileText,
           revision,
           profile_revision: revision,
           reset_revision: revision,
-          size: bytes(profileText) + listBytes,
+          size,
         });
       } else {
         const inserted = await trx
@@ -318,7 +391,7 @@ export class DocumentStore {
             revision,
             profile_revision: revision,
             reset_revision: revision,
-            size: bytes(profileText) + listBytes,
+            size,
             updated_at: new Date().toISOString(),
           })
           // Two first writes can race on PostgreSQL, where there is no row to lock yet.
@@ -359,14 +432,20 @@ export class DocumentStore {
       const profileText = JSON.stringify(profile);
       let size = current.size - bytes(current.data) + bytes(profileText);
       const replaced = LISTS.filter((list) => lists[list]);
+      const { total: listBytes, largest } = this.listBytes(lists);
+      if (Math.max(largest, bytes(profileText)) > this.limits.recordBytes) {
+        return { kind: 'too-large' };
+      }
       if (replaced.length > 0) {
-        size = bytes(profileText) + this.listBytes(lists);
+        size = bytes(profileText) + listBytes;
         for (const list of LISTS.filter((name) => !lists[name])) {
           size += await this.storedListBytes(trx, id, list);
         }
       }
-      // A PATCH can grow a document past the limit that its own body kept to.
-      if (size > this.maxBytes) return { kind: 'too-large' };
+      // A PATCH can grow a ledger past the quota that its own body kept to.
+      if (overQuota(current.size, size, this.limits)) {
+        return { kind: 'over-quota', quota: { used: current.size, limit: this.limits.quotaBytes } };
+      }
       await this.updateDocument(trx, id, {
         data: profileText,
         revision,
@@ -392,272 +471,204 @@ export class DocumentStore {
   }
 
   /**
-   * Applies a batch of operations in order and answers with everything changed since `base`.
-   * Operations applied before (a batch sent again) are skipped; a put or payment for a deleted
-   * record is not applied and is reported as discarded.
+   * Applies a batch of operations in order and answers with everything changed since `base`
+   * (see `planChanges` for what a batch does).
    */
-  async apply(id: string, base: number, operations: readonly Operation[]): Promise<ChangesResult> {
+  async apply(
+    id: string,
+    base: number,
+    operations: readonly Operation[],
+    device: string | null = null,
+  ): Promise<ChangesResult> {
     return this.queue.run(async (trx) => {
+      const at = this.now().toISOString();
       const current = await this.documentRow(trx, id, true);
       if (!current) return { kind: 'missing' };
-      const done = await this.appliedBefore(
+      const appliedBefore = await this.appliedBefore(
         trx,
         id,
         operations.map((op) => op.id),
       );
-      const revision = current.revision + 1;
-      const records = new Map<string, CachedRecord>();
-      const nextPosition = new Map<LedgerList, number>();
-      const discarded: Discarded[] = [];
-      const applied: { op_id: string; discarded: number; digest: string }[] = [];
-      let profile: Fields | undefined;
-      let profileSet = false;
-      let listAdded = false;
-
-      const load = async (list: LedgerList, uid: string): Promise<CachedRecord> => {
-        const key = `${list}\u0000${uid}`;
-        const cached = records.get(key);
-        if (cached) return cached;
-        const [row] = (await this.query.record(trx, this.collection, id, list, uid)).rows;
-        let entry: CachedRecord;
-        if (row) {
-          const parsed = JSON.parse(row.data) as unknown;
-          entry = {
-            position: row.position,
-            record: isObject(parsed) ? parsed : {},
-            deleted: row.deleted === 1,
-            storedBytes: row.deleted === 1 ? 0 : bytes(row.data) + 1,
-            exists: true,
-            dirty: false,
-          };
-        } else {
-          let position = nextPosition.get(list);
-          if (position === undefined) {
-            const [last] = (await this.query.lastPosition(trx, this.collection, id, list)).rows;
-            position = last ? last.position + 1 : 0;
-          }
-          nextPosition.set(list, position + 1);
-          entry = {
-            position,
-            record: {},
-            deleted: false,
-            storedBytes: 0,
-            exists: false,
-            dirty: false,
-          };
-        }
-        records.set(key, entry);
-        return entry;
-      };
-      const fresh = (entry: CachedRecord) => !entry.exists && !entry.dirty;
-
-      for (const [index, op] of operations.entries()) {
-        const at = `operations[${index}]`;
-        const refuse = (status: 409 | 422, path: string, message: string): ChangesResult => ({
-          kind: 'refused',
-          status,
-          operation: op.id,
-          path: `${at}.${path}`,
-          message: `${at}.${path} ${message}`,
-        });
-        const digest = operationDigest(op);
-        const before = done.get(op.id);
-        if (before) {
-          if (before.digest !== null && before.digest !== digest) {
-            return refuse(409, 'id', 'was used before by an operation with other content');
-          }
-          if (before.discarded) discarded.push({ id: op.id, reason: 'deleted' });
-          continue;
-        }
-        const outcome = { discarded: false, digest };
-        done.set(op.id, outcome);
-        let refused = false;
-        switch (op.kind) {
-          case 'profile.set':
-            profile ??= parseProfile(current.data);
-            Object.assign(profile, op.fields);
-            profileSet = true;
-            break;
-          case 'client.put':
-          case 'sale.put': {
-            const list: LedgerList = op.kind === 'client.put' ? 'consumers' : 'sales';
-            const uid = op.kind === 'client.put' ? op.consumer_uid : op.sale_uid;
-            const entry = await load(list, uid);
-            if (entry.deleted) {
-              refused = true;
-              break;
-            }
-            const created = fresh(entry);
-            if (created) {
-              // The first record of a list the document lacked starts that list at its end.
-              profile ??= parseProfile(current.data);
-              if (profile[list] !== null) {
-                profile[list] = null;
-                listAdded = true;
-              }
-            }
-            Object.assign(entry.record, op.fields);
-            if (created && !Object.hasOwn(entry.record, ID_FIELD[list])) {
-              entry.record[ID_FIELD[list]] = uid;
-            }
-            // A new sale starts with its list of payments, as every sale the app made always has.
-            if (created && list === 'sales' && !Object.hasOwn(entry.record, 'payments')) {
-              entry.record['payments'] = [];
-            }
-            if (list === 'sales') {
-              const price = entry.record['price'];
-              const received = paidOn(entry.record);
-              if (
-                Object.hasOwn(op.fields, 'price') &&
-                typeof price === 'number' &&
-                price < received
-              ) {
-                return refuse(
-                  422,
-                  'fields.price',
-                  `is below what was already received (${received})`,
-                );
-              }
-              // What is still owed is the server's to work out, whatever the phone sent.
-              recomputeRemaining(entry.record);
-            }
-            entry.dirty = true;
-            break;
-          }
-          case 'payment.add': {
-            const entry = await load('sales', op.sale_uid);
-            // A payment for a sale that is gone (deleted, or dropped by a restore) has no place.
-            if (entry.deleted || fresh(entry)) {
-              refused = true;
-              break;
-            }
-            const price = entry.record['price'];
-            if (typeof price !== 'number') {
-              return refuse(422, 'sale_uid', 'names a sale without a price to pay');
-            }
-            const owed = Math.max(0, round2(price - paidOn(entry.record)));
-            if ((op.payment['payament'] as number) > owed) {
-              return refuse(422, 'payment.payament', `is more than what is still owed (${owed})`);
-            }
-            const payments = entry.record['payments'];
-            entry.record['payments'] = [...(Array.isArray(payments) ? payments : []), op.payment];
-            recomputeRemaining(entry.record);
-            entry.dirty = true;
-            break;
-          }
-          case 'client.delete':
-          case 'sale.delete': {
-            const list: LedgerList = op.kind === 'client.delete' ? 'consumers' : 'sales';
-            const uid = op.kind === 'client.delete' ? op.consumer_uid : op.sale_uid;
-            const entry = await load(list, uid);
-            if (!entry.deleted) {
-              entry.deleted = true;
-              entry.dirty = true;
-            }
-            break;
-          }
-        }
-        if (refused) {
-          discarded.push({ id: op.id, reason: 'deleted' });
-          outcome.discarded = true;
-        }
-        applied.push({ op_id: op.id, discarded: refused ? 1 : 0, digest });
-      }
-
-      const dirty = [...records.entries()].filter(([, entry]) => entry.dirty);
-      const changed = dirty.length > 0 || profileSet || listAdded;
-      let size = current.size;
-      const profileText = profile ? JSON.stringify(profile) : current.data;
-      size += bytes(profileText) - bytes(current.data);
-      const texts = new Map<CachedRecord, string>();
-      for (const [, entry] of dirty) {
-        const text = JSON.stringify(entry.record);
-        texts.set(entry, text);
-        size += (entry.deleted ? 0 : bytes(text) + 1) - entry.storedBytes;
-      }
-      if (size > this.maxBytes && size > current.size) return { kind: 'too-large' };
-
-      const finalRevision = changed ? revision : current.revision;
-      for (const [key, entry] of dirty) {
-        const list = key.slice(0, key.indexOf('\u0000')) as LedgerList;
-        const text = entry.deleted && !entry.exists ? 'null' : texts.get(entry)!;
-        const deleted = entry.deleted ? 1 : 0;
-        if (entry.exists) {
-          await this.query.updateRecord(
-            trx,
-            this.collection,
-            id,
-            list,
-            entry.position,
-            text,
-            revision,
-            deleted,
-          );
-        } else {
-          const uid = key.slice(key.indexOf('\u0000') + 1);
-          await this.query.insertRecord(
-            trx,
-            this.collection,
-            id,
-            list,
-            entry.position,
-            uid,
-            text,
-            revision,
-            deleted,
-          );
-        }
-      }
-      if (applied.length === 1) {
-        const [op] = applied;
-        await this.query.insertOperation(
-          trx,
-          this.collection,
-          id,
-          op!.op_id,
-          finalRevision,
-          op!.discarded,
-          op!.digest,
-        );
-      }
-      for (let i = 0; applied.length > 1 && i < applied.length; i += CHUNK) {
-        await trx
-          .insertInto('ledger_operations')
-          .values(
-            applied.slice(i, i + CHUNK).map((op) => ({
-              collection: this.collection,
-              doc_id: id,
-              op_id: op.op_id,
-              revision: finalRevision,
-              discarded: op.discarded,
-              digest: op.digest,
-            })),
-          )
-          .execute();
-      }
-      const after: DocumentRow = { ...current, data: profileText, size };
-      if (changed) {
-        after.revision = revision;
-        if (profileSet) after.profile_revision = revision;
-        await this.query.updateDocument(
-          trx,
-          this.collection,
-          id,
-          after.data,
-          after.revision,
-          after.profile_revision,
-          after.reset_revision,
-          after.size,
-          new Date().toISOString(),
-        );
-      }
+      const plan = planChanges({
+        document: current,
+        appliedBefore,
+        ...(await this.recordsFor(trx, id, operations, appliedBefore)),
+        operations,
+        limits: this.limits,
+        at,
+      });
+      if (plan.kind !== 'planned') return plan;
+      const written = await this.writePlan(trx, id, plan, at, device);
+      const quota = quotaNotice(plan.document.size, this.limits);
       return {
         kind: 'applied',
-        revision: finalRevision,
-        changes: await this.changesSince(trx, id, after, base),
-        discarded,
+        revision: plan.revision,
+        // A phone that was up to date is told what its batch wrote, without reading it back.
+        changes:
+          base > 0 && base === current.revision
+            ? ownChanges(
+                written,
+                plan.profileSet
+                  ? JSON.stringify(profileFields(parseProfile(plan.document.data)))
+                  : undefined,
+              )
+            : await this.changesSince(trx, id, plan.document, base),
+        discarded: plan.discarded,
+        ...(quota ? { quota } : {}),
       };
     });
+  }
+
+  /**
+   * The stored rows of the records a batch touches, and where each list's new ones go. A sale
+   * put back from the trash is read first: its client, named by the stored sale when the
+   * operation does not, must still be there.
+   */
+  private async recordsFor(
+    trx: Transaction<Database>,
+    id: string,
+    operations: readonly Operation[],
+    appliedBefore: ReadonlyMap<string, unknown>,
+  ): Promise<{ records: Map<string, StoredRecord>; lastPositions: Map<LedgerList, number> }> {
+    const records = new Map<string, StoredRecord>();
+    const growing = new Set<LedgerList>();
+    // A batch naming several records reads them in a few queries, not one round trip each.
+    const read = async (named: { list: LedgerList; uid: string }[]) => {
+      const wanted = named.filter(({ list, uid }) => !records.has(recordKey(list, uid)));
+      const found =
+        wanted.length > 1
+          ? await readBatchRecords(trx, this.collection, id, wanted)
+          : new Map<string, StoredRecord>();
+      for (const { list, uid } of wanted) {
+        const key = recordKey(list, uid);
+        const row =
+          wanted.length > 1
+            ? found.get(key)
+            : (await this.query.record(trx, this.collection, id, list, uid)).rows[0];
+        if (row) records.set(key, row);
+        else growing.add(list);
+      }
+    };
+    await read(recordsToRead(operations, appliedBefore));
+    await read(restoredSaleClients(operations, appliedBefore, records));
+    const lastPositions = new Map<LedgerList, number>();
+    for (const list of growing) {
+      const [last] = (await this.query.lastPosition(trx, this.collection, id, list)).rows;
+      if (last) lastPositions.set(list, last.position);
+    }
+    return { records, lastPositions };
+  }
+
+  /** Writes what `planChanges` worked out, inside the batch's transaction. */
+  private async writePlan(
+    trx: Transaction<Database>,
+    id: string,
+    plan: Extract<ChangePlan, { kind: 'planned' }>,
+    at: string,
+    device: string | null,
+  ): Promise<WrittenRow[]> {
+    const { revision } = plan;
+    for (const row of plan.update) {
+      await this.query.updateRecord(
+        trx,
+        this.collection,
+        id,
+        row.list,
+        row.position,
+        row.data,
+        revision,
+        row.deleted,
+        row.deleted_at,
+      );
+    }
+    // New records go in as few statements as the database takes: one round trip each.
+    if (plan.insert.length === 1) {
+      const [row] = plan.insert;
+      await this.query.insertRecord(
+        trx,
+        this.collection,
+        id,
+        row!.list,
+        row!.position,
+        row!.record_id,
+        row!.data,
+        revision,
+        row!.deleted,
+        row!.deleted_at,
+      );
+    }
+    for (let i = 0; plan.insert.length > 1 && i < plan.insert.length; i += ROW_CHUNK) {
+      await trx
+        .insertInto('ledger_records')
+        .values(
+          plan.insert.slice(i, i + ROW_CHUNK).map((row) => ({
+            collection: this.collection,
+            doc_id: id,
+            ...row,
+            revision,
+          })),
+        )
+        .execute();
+    }
+    const applied = plan.applied;
+    if (applied.length === 1) {
+      const [op] = applied;
+      await this.query.insertOperation(
+        trx,
+        this.collection,
+        id,
+        op!.op_id,
+        revision,
+        op!.discarded,
+        op!.digest,
+        op!.list,
+        op!.record_id,
+        at,
+        device,
+        op!.change && JSON.stringify(op!.change),
+      );
+    }
+    for (let i = 0; applied.length > 1 && i < applied.length; i += CHUNK) {
+      await trx
+        .insertInto('ledger_operations')
+        .values(
+          applied.slice(i, i + CHUNK).map((op) => ({
+            collection: this.collection,
+            doc_id: id,
+            op_id: op.op_id,
+            revision,
+            discarded: op.discarded,
+            digest: op.digest,
+            list: op.list,
+            record_id: op.record_id,
+            at,
+            device,
+            change: op.change && JSON.stringify(op.change),
+          })),
+        )
+        .execute();
+    }
+    if (plan.changed) {
+      const after = plan.document;
+      await this.query.updateDocument(
+        trx,
+        this.collection,
+        id,
+        after.data,
+        after.revision,
+        after.profile_revision,
+        after.reset_revision,
+        after.size,
+        at,
+      );
+    }
+    return [...plan.update, ...plan.insert].map((row) => ({
+      list: row.list,
+      position: row.position,
+      recordId: row.record_id,
+      data: row.data,
+      deleted: row.deleted === 1,
+    }));
   }
 
   /** Reads in one consistent view of the database. */
@@ -731,9 +742,10 @@ export class DocumentStore {
     id: string,
     row: DocumentRow,
     base: number,
-  ): Promise<string> {
+  ): Promise<JsonText> {
+    // The whole ledger, for a phone too far behind: pages, as a whole-document read sends it.
     if (base <= 0 || base < row.reset_revision || base > row.revision) {
-      return `{"document":${await this.assembleDocument(trx, id, row)}}`;
+      return [Buffer.from('{"document":'), ...(await this.pages(trx, id, row)), Buffer.from('}')];
     }
     const { rows } = await this.query.changedSince(trx, this.collection, id, base);
     const live: Record<LedgerList, string[]> = { consumers: [], sales: [] };
@@ -794,12 +806,20 @@ export class DocumentStore {
       .execute();
   }
 
-  private listBytes(lists: Partial<Record<LedgerList, unknown[]>>): number {
+  private listBytes(lists: Partial<Record<LedgerList, unknown[]>>): {
+    total: number;
+    largest: number;
+  } {
     let total = 0;
+    let largest = 0;
     for (const list of LISTS) {
-      for (const item of lists[list] ?? []) total += bytes(JSON.stringify(item)) + 1;
+      for (const item of lists[list] ?? []) {
+        const size = bytes(JSON.stringify(item));
+        total += size + 1;
+        largest = Math.max(largest, size);
+      }
     }
-    return total;
+    return { total, largest };
   }
 
   private async storedListBytes(
@@ -854,6 +874,7 @@ export class DocumentStore {
         data: JSON.stringify(item),
         revision,
         deleted: 0,
+        deleted_at: null,
       }));
       const present = new Set(rows.map((row) => row.record_id));
       for (const uid of tombstones) {
@@ -868,6 +889,7 @@ export class DocumentStore {
           data: 'null',
           revision,
           deleted: 1,
+          deleted_at: null,
         });
       }
       for (let i = 0; i < rows.length; i += CHUNK) {
