@@ -17,8 +17,8 @@ test('the app runs under the server security headers, styled and without policy 
 
   // The root leads a first run to the onboarding.
   await expect(page.getByRole('button', { name: 'Próximo' })).toBeVisible();
-  // The stylesheet switches itself from print to all media through an inline handler, which
-  // the policy must let run.
+  // The stylesheet switches itself from print to all media through the build's inline code,
+  // which the policy must let run.
   await expect
     .poll(() =>
       page.evaluate(() =>

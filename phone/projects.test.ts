@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
-import plist from 'plist';
+import * as plist from 'plist';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
@@ -24,7 +24,6 @@ const pluginNeeds: Record<
 > = {
   '@capacitor/app': {},
   '@capacitor/clipboard': {},
-  '@capacitor/device': {},
   '@capacitor/filesystem': { iosRequiredReasonApis: ['NSPrivacyAccessedAPICategoryFileTimestamp'] },
   // Reminders at 08:00: posting (asked from Android 13 on), exact alarms, again after a reboot.
   '@capacitor/local-notifications': {

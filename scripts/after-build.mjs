@@ -1,11 +1,12 @@
 // Finishes a production build in place:
 //   node scripts/after-build.mjs dist/app [--home]
-// With --home, the chunks of the home screens (read from the build's stats.json) are merged into
+// With --home, the chunks of the home screens (read from the build's browser-stats.json) are merged into
 // one, preloaded from index.html beside the start-up bundle, and the service worker caches it, the
 // start-up files and the pictures first and every other chunk after them. It fails when those
 // chunks carry the whole icon set.
-// Then every text file gets a brotli and a gzip copy, which the server sends to browsers that
-// take them.
+// The page's own Content-Security-Policy lets exactly the inline scripts and handlers the build
+// wrote run. Then every text file gets a brotli and a gzip copy, which the server sends to
+// browsers that take them.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -29,10 +30,11 @@ function initialFiles(html) {
 }
 
 async function mergeHome() {
-  const statsFile = path.join(outDir, 'stats.json');
+  const statsFile = path.join(outDir, 'browser-stats.json');
+  // Without them the start would quietly fetch dozens of chunks again: a build to fix, not ship.
   if (!existsSync(statsFile)) {
-    console.warn('after-build: no stats.json (build with --stats-json): home chunks left as built');
-    return;
+    console.error(`after-build: no ${statsFile} (build with --stats-json): home chunks not merged`);
+    process.exit(1);
   }
   const { inputs, outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   const byName = new Map(
@@ -64,7 +66,7 @@ async function mergeHome() {
   const start = closure(['src/main.ts'], new Set());
   const home = closure(HOME_ENTRIES, start);
   const unlisted = [...start].filter((name) => !initial.has(name));
-  if (home.size === 0) throw new Error('after-build: no home chunk found in stats.json');
+  if (home.size === 0) throw new Error('after-build: no home chunk found in browser-stats.json');
   // The toolkit and the plugins on that path fetch small pieces of their own on the fly (the web
   // stand-ins of the native stores the start reads, the app element's gestures and keyboard
   // helpers): each one a round trip that only begins once its importer has run, one after the
@@ -109,10 +111,17 @@ async function mergeHome() {
   );
   const rename = (name) => renamed.get(name) ?? name;
   const homeChunks = new Set([...home, ...onTheFly].map(rename));
-  const startChunks = new Set([...start].map(rename));
+  // Files of the merge that replace none of the builder's, such as the bundler's own helpers in a
+  // file of their own: where the start-up files import one, the start needs it as much as them.
+  const fromBuild = new Set([...byName.keys()].map(rename));
+  const added = [...imports.keys()].filter((name) => !fromBuild.has(name));
+  const addedAtStart = added.filter((name) =>
+    [rename(main), ...homeChunks].some((file) => imports.get(file)?.statically.includes(name)),
+  );
+  const startChunks = new Set([...[...start].map(rename), ...addedAtStart]);
   html = html.replace(`src="${main}"`, `src="${rename(main)}"`);
   // A start-up chunk may have been bundled into the entry script itself.
-  const startPreloads = [...new Set(unlisted.map(rename))].filter(
+  const startPreloads = [...new Set([...unlisted.map(rename), ...addedAtStart])].filter(
     (name) => name !== rename(main) && !homeChunks.has(name),
   );
   const links = [
@@ -134,12 +143,15 @@ async function mergeHome() {
       ? hashOf(readFileSync(path.join(browserDir, rename(name))))
       : hash;
   }
+  for (const name of added)
+    hashTable[`/${name}`] = hashOf(readFileSync(path.join(browserDir, name)));
   hashTable['/index.html'] = hashOf(html);
   manifest.hashTable = hashTable;
   for (const group of manifest.assetGroups) {
     group.urls = [...new Set(group.urls.map((url) => `/${rename(url.slice(1))}`))];
   }
   const app = manifest.assetGroups.find((group) => group.name === 'app');
+  app.urls.push(...added.map((name) => `/${name}`));
   const first = new Set(
     [...[...initial].map(rename), ...startChunks, ...homeChunks].map((name) => `/${name}`),
   );
@@ -152,6 +164,52 @@ async function mergeHome() {
   console.log(
     `after-build: ${home.size} home and ${onTheFly.size} helper chunks merged into ${[...homeChunks].join(', ')}, preloaded with ${startPreloads.length} other start-up chunks; the worker caches ${app.urls.length} first-screen files, then ${later.length} other chunks`,
   );
+}
+
+const sha256 = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The builder loads the full stylesheet through inline code of its own (a handler in some
+ * versions, a script in others), and the page's policy must name that exact code or the styles
+ * stay at print media. Its hashes are read from the built page rather than written by hand, so
+ * a builder update cannot leave the phone builds unstyled.
+ */
+function pinInlineScripts() {
+  const indexFile = path.join(browserDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const policyTag = html.match(/<meta\b[^>]*http-equiv="Content-Security-Policy"[^>]*>/i)?.[0];
+  if (!policyTag) return;
+  const scripts = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1])
+    .filter((body) => body.trim() !== '');
+  const handlers = [...html.matchAll(/<[a-z][^>]*?\son[a-z]+="([^"]*)"/gi)].map((m) => m[1]);
+  const unique = (texts) => [...new Set(texts.map(sha256))];
+  const directives = new Map(
+    policyTag
+      .match(/content="([^"]*)"/)[1]
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...values]) => [name, values]),
+  );
+  directives.set('script-src', ["'self'", ...unique(scripts)]);
+  directives.set(
+    'script-src-attr',
+    handlers.length ? ["'unsafe-hashes'", ...unique(handlers)] : ["'none'"],
+  );
+  const content = [...directives].map(([name, values]) => [name, ...values].join(' ')).join('; ');
+  const pinned = html.replace(
+    policyTag,
+    policyTag.replace(/content="[^"]*"/, `content="${content}"`),
+  );
+  if (pinned === html) return;
+  writeFileSync(indexFile, pinned);
+  // The worker checks index.html against the hash it was built with.
+  const manifestFile = path.join(browserDir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(pinned).digest('hex');
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 /**
@@ -223,5 +281,6 @@ if (!existsSync(path.join(browserDir, 'index.html'))) {
   console.error(`after-build: no build in ${browserDir}`);
   process.exit(1);
 }
+pinInlineScripts();
 if (process.argv.includes('--home')) await mergeHome();
 compressAll();

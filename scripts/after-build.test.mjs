@@ -28,6 +28,7 @@ const chunk = (entryPoint, inputs, imports = []) => ({
 });
 const dynamic = (file) => ({ path: file, kind: 'dynamic-import' });
 const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
+const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 // What each file of the small build does: enough to run it in Node once it is bundled again.
 const CODE = {
@@ -109,7 +110,7 @@ function fixtureBuild({ merged = false, iconsOnHome = false, maps = false } = {}
       imports: [dynamic('node_modules/@capacitor/preferences/dist/esm/web.js')],
     },
   };
-  writeFileSync(path.join(outDir, 'stats.json'), JSON.stringify({ inputs, outputs }));
+  writeFileSync(path.join(outDir, 'browser-stats.json'), JSON.stringify({ inputs, outputs }));
   for (const name of Object.keys(outputs)) writeFileSync(path.join(browser, name), CODE[name]);
   // A source map per file, each line of it from one line of its own source.
   if (maps) {
@@ -187,7 +188,7 @@ describe('after-build', () => {
       );
 
       // The stats describe the files as they now are.
-      const stats = JSON.parse(readFileSync(path.join(outDir, 'stats.json'), 'utf8'));
+      const stats = JSON.parse(readFileSync(path.join(outDir, 'browser-stats.json'), 'utf8'));
       expect(Object.keys(stats.outputs).sort()).toEqual(files.sort());
       expect(Object.keys(stats.outputs[preloaded[0]].inputs)).toEqual(
         expect.arrayContaining([
@@ -212,6 +213,60 @@ describe('after-build', () => {
       `//# sourceMappingURL=${home}.map`,
     );
     expect(readdirSync(browser).filter((name) => name === 'home.js.map')).toEqual([]);
+  });
+
+  const LOADER = "document.querySelectorAll('link[data-m]').forEach(function(l){l.media='all'})";
+  it.each([
+    [
+      'inline script',
+      `<link rel="stylesheet" href="s.css" media="print" data-m><script>${LOADER}</script>`,
+      [`'self'`, sha256(LOADER)],
+      [`'none'`],
+    ],
+    [
+      'inline handler',
+      `<link rel="stylesheet" href="s.css" media="print" onload="this.media='all'">`,
+      [`'self'`],
+      [`'unsafe-hashes'`, sha256("this.media='all'")],
+    ],
+  ])(
+    "writes the hashes of the build's own %s into the page's policy, and the worker's hash follows",
+    (_, loader, scriptSrc, scriptSrcAttr) => {
+      const { outDir, browser } = fixtureBuild();
+      const policy = `default-src 'self'; script-src 'self' 'sha256-stale='; object-src 'none'`;
+      writeFileSync(
+        path.join(browser, 'index.html'),
+        `<html><head><meta http-equiv="Content-Security-Policy" content="${policy}">${loader}` +
+          '</head><body><script src="main.js" type="module"></script></body></html>',
+      );
+      const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
+      expect(run.status, run.stderr).toBe(0);
+
+      const html = readFileSync(path.join(browser, 'index.html'), 'utf8');
+      const directives = Object.fromEntries(
+        html
+          .match(/http-equiv="Content-Security-Policy" content="([^"]*)"/)[1]
+          .split('; ')
+          .map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
+      );
+      expect(directives).toEqual({
+        'default-src': [`'self'`],
+        'script-src': scriptSrc,
+        'object-src': [`'none'`],
+        'script-src-attr': scriptSrcAttr,
+      });
+      const manifest = JSON.parse(readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
+      expect(manifest.hashTable['/index.html']).toBe(sha1(html));
+    },
+  );
+
+  it('fails, leaving the build as it was, when the builder left no stats to merge by', () => {
+    const { outDir, browser } = fixtureBuild();
+    rmSync(path.join(outDir, 'browser-stats.json'));
+    const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/no .*browser-stats\.json/);
+    expect(readdirSync(browser)).toContain('home.js');
   });
 
   it('fails when a home screen brings the whole icon set into the first scripts', () => {

@@ -3,8 +3,8 @@
 #   . scripts/use-node.sh
 #
 # The system's Node is kept when it is new enough. Otherwise the official binaries come from the
-# npm registry's `node` package into .tools/node (git-ignored, reused on the next run), and
-# native addons (better-sqlite3) are built against the headers that package carries, so nothing
+# npm registry's `node` package into .tools/node (git-ignored, reused on the next run), and a
+# native addon that builds at install builds against the headers that package carries, so nothing
 # is downloaded from outside the npm registry.
 
 lumivar_node_major=24

@@ -16,7 +16,7 @@ import {
   IonTitle,
   IonToolbar,
   provideIonicAngular,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 
 @Component({
   selector: 'app-floor',

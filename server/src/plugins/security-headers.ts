@@ -15,8 +15,8 @@ const sha256 = (text: string): string =>
 
 /**
  * The hashes of the inline scripts and event handlers in the built index.html. The build
- * loads its stylesheet with `onload="this.media='all'"`; allowing exactly those texts keeps
- * every other inline script out.
+ * loads its stylesheet through inline code of its own (a small script, or an `onload`
+ * handler); allowing exactly those texts keeps every other inline script out.
  */
 export function inlineScriptHashes(appDir: string): { scripts: string[]; handlers: string[] } {
   let html: string;

@@ -32,7 +32,7 @@ function checkSqliteBackup(file: string): number {
     return (db.prepare('select count(*) from "user"').pluck().get() as number) ?? 0;
   } catch (err) {
     if (err instanceof Error && 'code' in err && err.code === 'SQLITE_NOTADB') {
-      throw new Error(`${file} is not a SQLite database`);
+      throw new Error(`${file} is not a SQLite database`, { cause: err });
     }
     throw err;
   } finally {

@@ -40,7 +40,7 @@ export class AccountDialogService {
     if (!(await this.ask(DELETE_HEADER, DELETE_MESSAGE))) return;
     // Removes the sign-in account with the document and signs out.
     await this.loading.show();
-    let deleted = false;
+    let deleted: boolean;
     try {
       deleted = await this.userService.delete();
     } finally {

@@ -289,7 +289,7 @@ export class ServerCloudDocuments extends CloudDocuments {
   }
 
   private async sendQueued(): Promise<void> {
-    let seen: QueuedWrite[] = [];
+    let seen: QueuedWrite[];
     for (;;) {
       // A write being queued right now gets its waiter first, so its answer reaches its caller.
       await this.enqueued;
