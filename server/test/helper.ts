@@ -217,7 +217,24 @@ export async function setReadOnly(server: TestServer, readOnly: boolean): Promis
       'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
       [name],
     );
+    // The backends end a moment after they are told to.
+    for (let i = 0; i < 100; i++) {
+      const { rows } = await admin.query<{ left: string }>(
+        'select count(*) as left from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+        [name],
+      );
+      if (Number(rows[0]?.left) === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   } finally {
     await admin.end();
+  }
+  // The server's pool still holds connections whose backend has gone: a query on each drops it,
+  // so the next request meets the database as it now is, not a connection closed under it.
+  for (let round = 0; round < 10; round++) {
+    const tries = await Promise.allSettled(
+      Array.from({ length: 12 }, () => sql`select 1`.execute(app.db)),
+    );
+    if (tries.every((attempt) => attempt.status === 'fulfilled')) break;
   }
 }
