@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext } from '@playwright/test';
 
 /**
  * The instant every journey's phone starts at, unless a file or a test says another
@@ -11,6 +11,27 @@ export const E2E_NOW = '2027-03-17T09:00:00-03:00';
 /** Sets a phone's clock to `now`; it runs on from there. */
 export async function setPhoneClock(context: BrowserContext, now: string): Promise<void> {
   await context.clock.setSystemTime(new Date(now));
+}
+
+/**
+ * Another phone, for a journey with two: a browser storage of its own, the journeys' phone
+ * settings, and its clock at the same instant as the first phone's.
+ */
+export async function anotherPhone(
+  browser: Browser,
+  baseURL: string,
+  now = E2E_NOW,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  await setPhoneClock(context, now);
+  return context;
 }
 
 /** Every journey runs against the server that global setup started, on a phone set to `now`. */

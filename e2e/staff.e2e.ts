@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import pg from 'pg';
-import { E2E_NOW, expect, setPhoneClock, test } from './fixtures';
+import { anotherPhone, expect, test } from './fixtures';
 import { goInApp, LedgerHarness, newEmail, password, serverDocument } from './ledger-harness';
 import { startServer, type RunningServer } from './server';
 
@@ -14,20 +14,6 @@ import { startServer, type RunningServer } from './server';
  */
 
 const MARIA = 'client-maria-4aaa-8aaa-aaaaaaaaaaaa';
-
-/** A phone of its own: its own browser storage, the same phone settings as the journeys'. */
-async function otherPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  await setPhoneClock(context, E2E_NOW);
-  return context;
-}
 
 /** The invite link mailed to `email`, once the server has written it to the outbox. */
 async function inviteLinkFor(dataDir: string, email: string): Promise<string> {
@@ -107,7 +93,7 @@ test('an invited attendant records a sale the owner sees with her name, and is r
   const anaEmail = `ana-${randomUUID()}@example.com`;
   const { owner, uid, link } = await ownerInvitesAna(page, dataDir, anaEmail);
 
-  const context = await otherPhone(browser, baseURL!);
+  const context = await anotherPhone(browser, baseURL!);
   const { page: phone, ana } = await anaJoins(context, link, anaEmail);
 
   // No figures of the shop on her dashboard, and no owner's entries in the menu.
@@ -261,13 +247,13 @@ test.describe('on two servers of one PostgreSQL', () => {
   }) => {
     test.setTimeout(180_000);
     const [first, second] = servers as [RunningServer, RunningServer];
-    const ownerContext = await otherPhone(browser, first.url);
+    const ownerContext = await anotherPhone(browser, first.url);
     const ownerPage = await ownerContext.newPage();
     const anaEmail = `ana-${randomUUID()}@example.com`;
     const { uid, link } = await ownerInvitesAna(ownerPage, first.dataDir, anaEmail);
 
     // Her phone talks to the second server: the link names the first, the account is shared.
-    const anaContext = await otherPhone(browser, second.url);
+    const anaContext = await anotherPhone(browser, second.url);
     const { page: phone, ana } = await anaJoins(
       anaContext,
       link.replace(first.url, second.url),

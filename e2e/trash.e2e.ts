@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { E2E_NOW, expect, setPhoneClock, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { anotherPhone, expect, setPhoneClock, test } from './fixtures';
 import { goInApp, LedgerHarness, newEmail, serverDocument } from './ledger-harness';
 import { seedClient, seedSale } from './seed-records';
 
@@ -14,19 +14,6 @@ function onTop(page: Page, selector: string) {
 
 function pageTitle(page: Page, title: string) {
   return onTop(page, 'app-title-page h1').filter({ hasText: new RegExp(`^${title}$`) });
-}
-
-async function secondPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  await setPhoneClock(context, E2E_NOW);
-  return context;
 }
 
 const ana = seedClient('Ana Paula');
@@ -91,7 +78,7 @@ test('a deleted client comes back by undo and from the trash, on both phones', a
   // Deleted again, and left deleted: the other phone, signed in now, has no Ana.
   await deleteAna(page);
   await expect.poll(async () => (await stored())?.consumers).toEqual([]);
-  const other = await secondPhone(browser, baseURL!);
+  const other = await anotherPhone(browser, baseURL!);
   const otherPage = await other.newPage();
   const otherPhone = await LedgerHarness.open(otherPage);
   expect(await otherPhone.login(email)).toHaveProperty('user_uid');

@@ -1,6 +1,6 @@
 import { createServer, request as forward, type Server } from 'node:http';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { E2E_NOW, expect, setPhoneClock, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { anotherPhone, expect, test } from './fixtures';
 import {
   LedgerHarness,
   newEmail,
@@ -102,21 +102,6 @@ function ledger(document: LedgerDocument | null | undefined) {
   return { name: document?.name, consumers, sales };
 }
 
-/** A second phone: its own browser, the same server and phone settings. */
-async function secondPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  // The same day and hour as the first phone's.
-  await setPhoneClock(context, E2E_NOW);
-  return context;
-}
-
 /** The dashboard's three overview rows, each read as its texts joined by blanks. */
 async function overview(page: Page): Promise<string[]> {
   const rows = page.locator('app-initial app-item-sale');
@@ -135,7 +120,7 @@ test('two phones, one offline for a while, the other editing and deleting a clie
   const { app: counter, uid, day, email } = await registered(page);
   await change(counter, newClient('client-k', 'Karina'), newClient('client-l', 'Luiz'));
 
-  const context = await secondPhone(browser, baseURL!);
+  const context = await anotherPhone(browser, baseURL!);
   try {
     const phone = await LedgerHarness.open(await context.newPage());
     expect(ledger((await phone.login(email)) as LedgerDocument).consumers).toHaveLength(2);
@@ -277,7 +262,7 @@ test.describe('over a connection that loses answers', () => {
   }) => {
     test.setTimeout(90_000);
     const proxy = await lossyProxy(baseURL!);
-    const context = await secondPhone(browser, baseURL!);
+    const context = await anotherPhone(browser, baseURL!);
     try {
       const { app: lossy, uid, day, email } = await registered(page, proxy.url);
       await change(
@@ -417,7 +402,7 @@ test.describe('with the network intercepted', () => {
     await page.close();
 
     // The other phone sells while this one is closed.
-    const other = await secondPhone(browser, baseURL!);
+    const other = await anotherPhone(browser, baseURL!);
     const phone = await LedgerHarness.open(await other.newPage());
     await phone.login(email);
     await change(phone, newSale('sale-2', 'client-l', 'Pudim', 30, day));

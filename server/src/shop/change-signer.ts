@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, LedgerList } from '../db/schema';
 import type { Operation } from '../routes/documents/operations';
+import { subjectOf } from '../routes/documents/change-plan';
 import { operationRefusal, type RecordFacts } from './operation-rights';
 import type { ShopAccess } from './shop-directory';
 
@@ -32,22 +33,6 @@ export interface ChangeSigner {
 
 const CHUNK = 400;
 
-function target(op: Operation): { list: LedgerList; uid: string } | undefined {
-  switch (op.kind) {
-    case 'client.put':
-    case 'client.delete':
-    case 'client.restore':
-      return { list: 'consumers', uid: op.consumer_uid };
-    case 'sale.put':
-    case 'sale.delete':
-    case 'sale.restore':
-    case 'payment.add':
-      return { list: 'sales', uid: op.sale_uid };
-    case 'profile.set':
-      return undefined;
-  }
-}
-
 const key = (list: string, uid: string) => `${list}\u0000${uid}`;
 
 export function changeSigner(
@@ -65,10 +50,10 @@ export function changeSigner(
         trx,
         collection,
         docId,
-        operations.map(({ op }) => target(op)).filter((t) => t !== undefined),
+        operations.map(({ op }) => subjectOf(op)).filter((t) => t !== undefined),
       );
       for (const { op, index } of operations) {
-        const named = target(op);
+        const named = subjectOf(op);
         const k = named ? key(named.list, named.uid) : '';
         const record = facts.get(k) ?? { exists: false, authorId: null, createdAt: null };
         const message = operationRefusal(access.role, userId, op, record, now);

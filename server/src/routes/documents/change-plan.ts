@@ -118,7 +118,7 @@ export function parseProfile(data: string): Fields {
 export const recordKey = (list: LedgerList, uid: string): string => `${list}\u0000${uid}`;
 
 /** The record an operation touches; undefined for a change of the profile. */
-function subjectOf(op: Operation): { list: LedgerList; uid: string } | undefined {
+export function subjectOf(op: Operation): { list: LedgerList; uid: string } | undefined {
   switch (op.kind) {
     case 'client.put':
     case 'client.delete':
