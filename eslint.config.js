@@ -55,8 +55,8 @@ export default tseslint.config(
     },
   },
   {
-    // The bindings of Ionic's elements carry the elements' own tags and Ionic's class names.
-    files: ['src/app/ionic/components/*.ts'],
+    // The tabs frame carries the element's own tag and Ionic's class name.
+    files: ['src/app/ionic/tabs.ts'],
     rules: {
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/component-class-suffix': 'off',

@@ -28,13 +28,13 @@ export const BOUNDARIES = {
 
 /**
  * Package entries the app never imports, with what to import instead. The bundler puts a file
- * and everything it imports in the chunk of the first screen that reaches it, and this one file
- * imports every Ionic component the app uses anywhere.
+ * and everything it imports in the chunk of the first screen that reaches it: the toolkit's main
+ * entry imports every component it has, and so does its tabs frame (it looks for its own tab
+ * bar among them).
  */
 export const FORBIDDEN_PACKAGES = {
-  '@ionic/angular/standalone':
-    "the element's binding in ionic/components/, or its own file under @ionic-standalone/",
-  '@ionic/angular': "the element's binding in ionic/components/",
+  '@ionic/angular': "the element's own entry, @ionic/angular/ion-<element>",
+  '@ionic/angular/ion-tabs': 'the tabs frame in ionic/tabs.ts',
 };
 
 const SOURCE = /\.ts$/;

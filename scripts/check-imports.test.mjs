@@ -34,7 +34,8 @@ const healthy = {
   'app/app.config.ts':
     "import { installTestHooks } from './testing/test-hooks';\nimport { routes } from './shell/routes';\n",
   'app/shell/routes.ts': "export const routes = [() => import('../sales/sales.page')];\n",
-  'app/sales/sales.page.ts': "import { SaleService } from '../ledger/sale.service';\n",
+  'app/sales/sales.page.ts':
+    "import { SaleService } from '../ledger/sale.service';\nimport { IonContent } from '@ionic/angular/ion-content';\n",
   'app/sales/sales.page.spec.ts': "import { fakeCloud } from '../testing/fake-cloud';\n",
   'app/ledger/sale.service.ts': "import { round2 } from './money';\n",
   'app/ledger/money.ts': 'export const round2 = 1;\n',
@@ -80,9 +81,14 @@ describe('checkImports', () => {
       "the toolkit's all-components entry, even in a spec",
       {
         'app/sales/sales.page.spec.ts':
-          "import { IonContent, provideIonicAngular } from '@ionic/angular/standalone';\n",
+          "import { IonContent, provideIonicAngular } from '@ionic/angular';\n",
       },
-      /^sales\/sales\.page\.spec\.ts imports @ionic\/angular\/standalone: import the element's binding/,
+      /^sales\/sales\.page\.spec\.ts imports @ionic\/angular: import the element's own entry/,
+    ],
+    [
+      "the toolkit's tabs frame, which imports every component",
+      { 'app/shell/home-tabs.ts': "import { IonTabs } from '@ionic/angular/ion-tabs';\n" },
+      /^shell\/home-tabs\.ts imports @ionic\/angular\/ion-tabs: import the tabs frame in ionic\/tabs\.ts$/,
     ],
     [
       'a test hook imported by the entry',

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonIcon } from '@ionic/angular/ion-icon';
 
 /** The account picture and the screen's name at the top of sign-in, registration and recovery. */
 @Component({

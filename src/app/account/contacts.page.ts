@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '../ionic/components/content';
-import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { buildSettings } from '../build-settings';

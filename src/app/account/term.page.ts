@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic-standalone/navigation/back-button';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/components/toolbar';
-import { IonContent } from '../ionic/components/content';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonContent } from '@ionic/angular/ion-content';
 
 /** The app's terms of use, as static text. */
 @Component({

@@ -3,7 +3,7 @@ import { ButtonComponent } from '../components/button';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { IonContent } from '../ionic/components/content';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ClientService } from '../ledger/client.service';
 import { formatMoneyAlways } from '../ledger/money';
 import type { ClientRecord, SaleRecord } from '../ledger/records';

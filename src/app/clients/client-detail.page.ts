@@ -11,9 +11,10 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, ModalController } from '../ionic/overlay-controllers';
-import { IonContent } from '../ionic/components/content';
-import { IonFab, IonFabButton } from '../ionic/components/fab';
-import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController, type ViewWillEnter } from '@ionic/angular/common';
 import type { Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';

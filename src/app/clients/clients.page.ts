@@ -8,9 +8,9 @@ import {
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '../ionic/components/content';
-import { IonSkeletonText } from '../ionic/components/skeleton-text';
-import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController, type ViewDidLeave, type ViewWillEnter } from '@ionic/angular/common';
 import { ButtonFabComponent } from '../components/button-fab';
 import { EmptyStateComponent } from '../components/empty-state';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '../ionic/components/button';
+import { IonButton } from '@ionic/angular/ion-button';
 
 export type ButtonFill = 'solid' | 'outline';
 

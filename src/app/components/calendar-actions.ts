@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '../ionic/components/button';
+import { IonButton } from '@ionic/angular/ion-button';
 
 /** The foot of the month and day dialogs: "Hoje", "Cancelar" and "ok", right-aligned. */
 @Component({

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonDatetime } from '@ionic-standalone/directives/datetime';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { provideIonicAngular } from '../ionic/provide-ionic';
 import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
-import { IonDatetime } from '@ionic-standalone/directives/datetime';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { ModalController } from '../ionic/overlay-controllers';
 import dayjs, { type Dayjs } from 'dayjs';
 import { CalendarTextsDirective } from './calendar-texts.directive';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonIcon } from '@ionic/angular/ion-icon';
 
 /**
  * What a list shows when it has nothing: a large icon over one or two short lines.

@@ -14,8 +14,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { IonIcon } from '@ionic-standalone/directives/icon';
-import { IonSearchbar } from '@ionic-standalone/directives/searchbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import dayjs, { type Dayjs } from 'dayjs';
 import IMask, { type FactoryArg, HTMLInputMaskElement, type InputMask } from 'imask';
 import { ModalFactoryComponent } from './modal-factory';

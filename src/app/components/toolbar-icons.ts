@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonBackButton } from '@ionic-standalone/navigation/back-button';
-import { IonButton } from '../ionic/components/button';
-import { IonButtons, IonHeader, IonToolbar } from '../ionic/components/toolbar';
-import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuButtonComponent } from './menu-button';
 
 /**

@@ -9,8 +9,8 @@ import {
   viewChildren,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '../ionic/components/content';
-import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import {
   NavController,
   type ViewDidEnter,

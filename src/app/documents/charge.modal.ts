@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
-import { IonContent } from '../ionic/components/content';
-import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '../ionic/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { copyOutline, linkOutline, logoWhatsapp, shareSocialOutline } from 'ionicons/icons';

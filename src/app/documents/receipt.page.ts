@@ -12,9 +12,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
-import { IonContent } from '../ionic/components/content';
-import { IonFabButton } from '../ionic/components/fab';
-import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '../ionic/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';

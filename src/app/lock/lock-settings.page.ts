@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { IonContent } from '../ionic/components/content';
+import { IonContent } from '@ionic/angular/ion-content';
 import { isValidPin } from './pin-hash';
 import { AppLockService, LOCK_AFTER_MINUTES, type LockMinutes } from './app-lock.service';
 

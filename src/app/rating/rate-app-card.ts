@@ -8,8 +8,8 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '../ionic/components/button';
-import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ButtonComponent } from '../components/button';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
 

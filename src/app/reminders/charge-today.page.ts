@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonContent } from '../ionic/components/content';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ButtonComponent } from '../components/button';
 import { EmptyStateComponent } from '../components/empty-state';
 import { TitlePageComponent } from '../components/title-page';

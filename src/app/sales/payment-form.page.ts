@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonContent } from '../ionic/components/content';
-import { IonSelectOption } from '../ionic/components/select-option';
-import { IonSelect } from '@ionic-standalone/directives/select';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSelect } from '@ionic/angular/ion-select';
 import { NavController } from '@ionic/angular/common';
 import { ButtonComponent } from '../components/button';
 import { DescriptionInfoComponent } from '../components/description-info';

@@ -12,11 +12,11 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonButton } from '../ionic/components/button';
-import { IonContent } from '../ionic/components/content';
-import { IonCheckbox } from '@ionic-standalone/directives/checkbox';
-import { IonIcon } from '@ionic-standalone/directives/icon';
-import { IonToggle } from '@ionic-standalone/directives/toggle';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ModalController } from '../ionic/overlay-controllers';
 import { NavController } from '@ionic/angular/common';
 import dayjs, { type Dayjs } from 'dayjs';

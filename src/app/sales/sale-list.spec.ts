@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonContent } from '../ionic/components/content';
+import { IonContent } from '@ionic/angular/ion-content';
 import { appConfig } from '../app.config';
 import { SaleStatus } from '../ledger/records';
 import type { SaleListItem } from '../ledger/sale-arithmetic';

@@ -7,7 +7,8 @@ import {
   output,
 } from '@angular/core';
 import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '../ionic/components/infinite-scroll';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { EmptyStateComponent } from '../components/empty-state';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
 import { SaleRowComponent } from './sale-row';

@@ -8,11 +8,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '../ionic/components/content';
-import { IonItem } from '../ionic/components/item';
-import { IonLabel } from '../ionic/components/label';
-import { IonList } from '../ionic/components/list';
-import { IonIcon } from '@ionic-standalone/directives/icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '../ionic/overlay-controllers';
 import dayjs, { type Dayjs } from 'dayjs';
 import { addIcons } from 'ionicons';

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
-import { IonItem } from '../ionic/components/item';
-import { IonLabel } from '../ionic/components/label';
-import { IonListHeader } from '../ionic/components/list-header';
-import { IonRadio } from '../ionic/components/radio';
-import { IonRadioGroup } from '@ionic-standalone/directives/radio-group';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '../ionic/overlay-controllers';
 import { ButtonComponent } from '../components/button';
 import { DescriptionInfoComponent } from '../components/description-info';

@@ -7,9 +7,9 @@ import {
   untracked,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '../ionic/components/button';
-import { IonContent } from '../ionic/components/content';
-import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '../ionic/overlay-controllers';
 import { NavController, type ViewDidLeave, type ViewWillEnter } from '@ionic/angular/common';
 import type { Dayjs } from 'dayjs';

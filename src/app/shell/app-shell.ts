@@ -15,10 +15,10 @@ import {
 } from '@angular/router';
 import { filter, firstValueFrom, map } from 'rxjs';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonApp } from '../ionic/components/app';
-import { IonMenu } from '../ionic/components/menu';
-import { IonSplitPane } from '../ionic/components/split-pane';
-import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/common';
 import { PendingChangesComponent } from '../feedback/pending-changes';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';

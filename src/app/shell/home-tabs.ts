@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, map } from 'rxjs';
 import { IconComponent } from '../components/icon';
-import { IonTabs } from '../ionic/components/tabs';
+import { IonTabs } from '../ionic/tabs';
 
 /** The four tabs: the address under /home each one opens, its icon and its label. */
 const TABS: readonly { tab: string; icon: string; label: string }[] = [

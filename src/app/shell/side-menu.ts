@@ -7,15 +7,18 @@ import {
   input,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonIcon } from '@ionic-standalone/directives/icon';
-import { IonButton } from '../ionic/components/button';
-import { IonContent } from '../ionic/components/content';
-import { IonFooter } from '../ionic/components/footer';
-import { IonItem } from '../ionic/components/item';
-import { IonLabel } from '../ionic/components/label';
-import { IonList } from '../ionic/components/list';
-import { IonMenu } from '../ionic/components/menu';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/components/toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { UserService } from '../ledger/user.service';
 import { ShopAccessService } from '../ledger/shop-access.service';
 import { RateAppService } from '../rating/rate-app.service';
@@ -152,6 +155,6 @@ export class SideMenuComponent {
   }
 
   protected async closeMenu(): Promise<void> {
-    await this.menu.el.close(false);
+    await this.menu.close(false);
   }
 }

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/common';
 import { ButtonComponent } from '../components/button';
 import { TitlePageComponent } from '../components/title-page';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { IonContent } from '../ionic/components/content';
+import { IonContent } from '@ionic/angular/ion-content';
 import { INVITE_TAKEN_MESSAGE, ShopAccessService } from '../ledger/shop-access.service';
 import { UserService } from '../ledger/user.service';
 

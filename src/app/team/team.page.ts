@@ -6,11 +6,11 @@ import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { AlertService } from '../feedback/alert.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { IonButton } from '../ionic/components/button';
-import { IonContent } from '../ionic/components/content';
-import { IonItem } from '../ionic/components/item';
-import { IonLabel } from '../ionic/components/label';
-import { IonList } from '../ionic/components/list';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { ShopApi, ShopRequestError, type ShopAccess } from '../platform/shop-api';
 
 export const INVITE_SENT_MESSAGE = 'Convite enviado! Ele vale por 7 dias.';

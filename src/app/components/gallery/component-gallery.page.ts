@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonContent } from '../../ionic/components/content';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '../../ionic/overlay-controllers';
 import dayjs, { type Dayjs } from 'dayjs';
 import { parseMoney } from '../../ledger/money';

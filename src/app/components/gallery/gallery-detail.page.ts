@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '../../ionic/components/content';
+import { IonContent } from '@ionic/angular/ion-content';
 import { DescriptionInfoComponent } from '../description-info';
 import { TitlePageComponent } from '../title-page';
 import { ToolbarIconsComponent } from '../toolbar-icons';

@@ -10,8 +10,8 @@ import {
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonApp } from '../../ionic/components/app';
-import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonicAngular } from '../../ionic/provide-ionic';
 import dayjs from 'dayjs';

@@ -1,11 +1,13 @@
 import { Component, QueryList, ViewChild } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 /**
  * The tabs frame: a router outlet with a stack of screens per tab, and whatever bar is placed
  * in it. The bar is the app's own, which hands its taps to `select`: the frame has none of the
- * toolkit's tab bar or tab elements to find, and follows the router only.
+ * toolkit's tab bar or tab elements to find, and follows the router only. The toolkit's own frame
+ * imports every one of its components to find its tab bar among them, which put 138 KB (17 KB
+ * brotli) more on the first screen.
  */
 @Component({
   selector: 'ion-tabs',
