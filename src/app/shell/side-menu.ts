@@ -16,8 +16,8 @@ import { IonLabel } from '../ionic/components/label';
 import { IonList } from '../ionic/components/list';
 import { IonMenu } from '../ionic/components/menu';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/components/toolbar';
-import { UserService } from '../ledger/user.service';
-import { ShopAccessService } from '../ledger/shop-access.service';
+import { UserService } from '../session/user.service';
+import { ShopAccessService } from '../session/shop-access.service';
 import { RateAppService } from '../rating/rate-app.service';
 
 interface MenuEntry {

@@ -10,7 +10,7 @@ import {
 } from '../platform/cloud-documents';
 import { KeptBackups } from '../platform/kept-backups';
 import { ServerUnreachableError } from '../platform/server-api';
-import { toStoredDate } from './dates';
+import { toStoredDate } from '../ledger/dates';
 import {
   type LedgerChanges,
   type Operation,
@@ -22,8 +22,8 @@ import {
   isEmptyChange,
   operation,
   operationSubject,
-} from './operations';
-import { USERS_COLLECTION, type UserDocument } from './records';
+} from '../ledger/operations';
+import { USERS_COLLECTION, type UserDocument } from '../ledger/records';
 import { ShopAccessService } from './shop-access.service';
 
 export const SESSION_ENDED_MESSAGE =

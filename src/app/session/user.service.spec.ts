@@ -8,7 +8,7 @@ import { KeptBackups } from '../platform/kept-backups';
 import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
-import type { UserDocument } from './records';
+import type { UserDocument } from '../ledger/records';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import {
