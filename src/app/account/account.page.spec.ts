@@ -90,6 +90,8 @@ describe('AccountPage', () => {
     await page.save();
     expect(TestBed.inject(UserService).user()).toMatchObject({ cpf: '123.456.789-09' });
     expect(document.cpf).toBe('');
+    // A field shown empty and left alone is not written as an empty text.
+    expect(TestBed.inject(UserService).user()).not.toHaveProperty('company');
   });
 
   it('copies a profile key when chosen, and later edits of the field leave the key alone', async () => {
