@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/common';
 import { provideIonicAngular } from '../ionic/provide-ionic';
 import { StorageKeys } from '../session/storage-keys';
 import { StorageService } from '../session/storage.service';
-import { SESSION_ENDED_MESSAGE } from '../session/user.service';
+import { SESSION_ENDED_MESSAGE } from '../session/sign-in-messages';
 import { CloudAuth } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
