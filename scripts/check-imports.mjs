@@ -1,7 +1,8 @@
 // Checks the app's imports: no cycle between the folders under src/app (each folder one job,
 // imports pointing one way), the folder boundaries below, no test hook reachable from the
-// production entry (only the empty stand-in test-hooks.ts, which the e2e build replaces) and no
-// import of a package entry that would put every screen's components in the start-up bundle.
+// production entry (only the empty stand-in test-hooks.ts, which the e2e build replaces), no
+// import of a package entry that would put every screen's components in the start-up bundle, and
+// no framework import in the ledger core.
 // Run by `npm run lint`.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -16,14 +17,24 @@ export const ALLOWED_EDGES = [];
 
 /**
  * The folders that some folders may import, where it is not "any but the shell": shared UI
- * pieces and adapters stay below every feature; the ledger core sits on the adapters alone.
- * No folder imports the shell (only the app's root files do).
+ * pieces and adapters stay below every feature; the ledger core imports no other folder, and the
+ * session's services sit on the core and the adapters alone. No folder imports the shell (only
+ * the app's root files do).
  */
 export const BOUNDARIES = {
   components: ['ledger', 'ionic'],
   ionic: [],
   platform: [],
-  ledger: ['platform'],
+  ledger: [],
+  session: ['ledger', 'platform'],
+};
+
+/**
+ * Packages (a name or a scope, with what is under it) that a folder never imports, specs
+ * included: the ledger core is plain functions over plain records, tested without a framework.
+ */
+export const FOLDER_PACKAGES = {
+  ledger: ['@angular', '@ionic', '@capacitor', 'rxjs'],
 };
 
 /**
@@ -116,14 +127,24 @@ export function checkImports({
   allowed = [],
   boundaries = BOUNDARIES,
   forbidden = FORBIDDEN_PACKAGES,
+  folderPackages = FOLDER_PACKAGES,
 }) {
   const problems = [];
   // Specs too: a test double must stand in for the same class the screens inject.
   for (const file of listSources(appRoot)) {
+    const folder = folderOf(appRoot, file);
+    const barred = Object.hasOwn(folderPackages, folder) ? folderPackages[folder] : [];
     for (const specifier of specifiersOf(file)) {
       if (Object.hasOwn(forbidden, specifier))
         problems.push(
           `${path.relative(appRoot, file)} imports ${specifier}: import ${forbidden[specifier]}`,
+        );
+      const name = barred.find(
+        (barred) => specifier === barred || specifier.startsWith(`${barred}/`),
+      );
+      if (name)
+        problems.push(
+          `${folder}/ may not import ${name}: ${path.relative(appRoot, file)} imports ${specifier}`,
         );
     }
   }
@@ -193,6 +214,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const problem of problems) console.error(problem);
   if (problems.length) process.exit(1);
   console.log(
-    'imports: no folder cycle, no test hook in the production entry, no all-components entry',
+    'imports: no folder cycle, no test hook in the production entry, no all-components entry, no framework in the ledger core',
   );
 }

@@ -35,12 +35,15 @@ const healthy = {
     "import { installTestHooks } from './testing/test-hooks';\nimport { routes } from './shell/routes';\n",
   'app/shell/routes.ts': "export const routes = [() => import('../sales/sales.page')];\n",
   'app/sales/sales.page.ts':
-    "import { SaleService } from '../ledger/sale.service';\nimport { IonContent } from '@ionic/angular/ion-content';\n",
+    "import { SaleService } from '../session/sale.service';\nimport { IonContent } from '@ionic/angular/ion-content';\n",
   'app/sales/sales.page.spec.ts': "import { fakeCloud } from '../testing/fake-cloud';\n",
-  'app/ledger/sale.service.ts': "import { round2 } from './money';\n",
-  'app/ledger/money.ts': 'export const round2 = 1;\n',
+  'app/session/sale.service.ts':
+    "import { Injectable } from '@angular/core';\nimport { round2 } from '../ledger/money';\n",
+  'app/ledger/money.ts': "import dayjs from 'dayjs';\nexport const round2 = 1;\n",
+  'app/ledger/money.spec.ts':
+    "import { describe } from 'vitest';\nimport { round2 } from './money';\n",
   'app/testing/test-hooks.ts': 'export function installTestHooks() {}\n',
-  'app/testing/e2e-hooks.ts': "import { SaleService } from '../ledger/sale.service';\n",
+  'app/testing/e2e-hooks.ts': "import { SaleService } from '../session/sale.service';\n",
   'app/testing/fake-cloud.ts': "import type { SaleService } from '../sales/sales.page';\n",
 };
 
@@ -78,6 +81,29 @@ describe('checkImports', () => {
       /^clients\/ may not import shell\/: clients\/client\.page\.ts imports shell\/routes\.ts$/,
     ],
     [
+      'the ledger core reaching into another folder',
+      {
+        'app/ledger/money.ts': "import { LocalStore } from '../platform/local-store';\n",
+        'app/platform/local-store.ts': 'export class LocalStore {}\n',
+      },
+      /^ledger\/ may not import platform\/: ledger\/money\.ts imports platform\/local-store\.ts$/,
+    ],
+    [
+      'the ledger core importing Angular',
+      { 'app/ledger/money.ts': "import { Injectable } from '@angular/core';\n" },
+      /^ledger\/ may not import @angular: ledger\/money\.ts imports @angular\/core$/,
+    ],
+    [
+      "a ledger core spec using Angular's test bed",
+      { 'app/ledger/money.spec.ts': "import { TestBed } from '@angular/core/testing';\n" },
+      /^ledger\/ may not import @angular: ledger\/money\.spec\.ts imports @angular\/core\/testing$/,
+    ],
+    [
+      'the ledger core importing a phone plugin, type only',
+      { 'app/ledger/money.ts': "import type { Share } from '@capacitor/share';\n" },
+      /^ledger\/ may not import @capacitor: ledger\/money\.ts imports @capacitor\/share$/,
+    ],
+    [
       "the toolkit's all-components entry, even in a spec",
       {
         'app/sales/sales.page.spec.ts':
@@ -109,16 +135,16 @@ describe('checkImports', () => {
   it('lets an allowed edge stand, and asks for the allowance to go once the edge has gone', () => {
     const cycle = {
       ...healthy,
-      'app/ledger/sale.service.ts': "import { toast } from '../feedback/toast';\n",
-      'app/feedback/toast.ts': "import { SaleService } from '../ledger/sale.service';\n",
+      'app/session/sale.service.ts': "import { toast } from '../feedback/toast';\n",
+      'app/feedback/toast.ts': "import { SaleService } from '../session/sale.service';\n",
     };
     expect(check(cycle)).toEqual([
-      'ledger/ may not import feedback/: ledger/sale.service.ts imports feedback/toast.ts',
+      'session/ may not import feedback/: session/sale.service.ts imports feedback/toast.ts',
       expect.stringMatching(/^folder cycle /),
     ]);
-    expect(check(cycle, ['ledger -> feedback'])).toEqual([]);
-    expect(check(healthy, ['ledger -> feedback'])).toEqual([
-      'allowed edge ledger -> feedback no longer exists: remove it',
+    expect(check(cycle, ['session -> feedback'])).toEqual([]);
+    expect(check(healthy, ['session -> feedback'])).toEqual([
+      'allowed edge session -> feedback no longer exists: remove it',
     ]);
   });
 });

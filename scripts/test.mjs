@@ -33,9 +33,16 @@ const steps = [
     env: { TZ: 'America/Sao_Paulo' },
   },
   {
-    name: 'ledger dates (Asia/Tokyo)',
+    name: 'ledger and session dates (Asia/Tokyo)',
     cmd: bin('ng'),
-    args: ['test', '--watch=false', '--include', 'src/app/ledger/**/*.spec.ts'],
+    args: [
+      'test',
+      '--watch=false',
+      '--include',
+      'src/app/ledger/**/*.spec.ts',
+      '--include',
+      'src/app/session/**/*.spec.ts',
+    ],
     env: { TZ: 'Asia/Tokyo' },
     optionalWhenEmpty: true,
   },

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/common';
 import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 
 export const CLOSE_HEADER = 'Sair';
 export const CLOSE_MESSAGE = 'Você está saindo do app, quer continuar ?';

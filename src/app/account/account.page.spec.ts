@@ -4,10 +4,10 @@ import { AlertController } from '../ionic/overlay-controllers';
 import { NavController } from '@ionic/angular/common';
 import { provideIonicAngular } from '../ionic/provide-ionic';
 import type { UserDocument } from '../ledger/records';
-import { StorageKeys } from '../ledger/storage-keys';
-import { StorageService } from '../ledger/storage.service';
+import { StorageKeys } from '../session/storage-keys';
+import { StorageService } from '../session/storage.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { Clipboard } from '../platform/clipboard';
 import { CloudAuth } from '../platform/cloud-auth';
 import { FakeCloudAuth, provideFakeCloud } from '../testing/fake-cloud';
@@ -90,6 +90,8 @@ describe('AccountPage', () => {
     await page.save();
     expect(TestBed.inject(UserService).user()).toMatchObject({ cpf: '123.456.789-09' });
     expect(document.cpf).toBe('');
+    // A field shown empty and left alone is not written as an empty text.
+    expect(TestBed.inject(UserService).user()).not.toHaveProperty('company');
   });
 
   it('copies a profile key when chosen, and later edits of the field leave the key alone', async () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -18,13 +19,13 @@ import { InputFieldComponent } from '../components/input-field';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { PIX_KEY_REFUSED_MESSAGE, readPixKey } from '../ledger/pix-key';
-import type { UserDocument } from '../ledger/records';
+import type { Address, PixKey, UserDocument } from '../ledger/records';
 import { TEXT_LIMITS } from '../ledger/record-values';
-import { StorageKeys } from '../ledger/storage-keys';
-import { StorageService } from '../ledger/storage.service';
+import { StorageKeys } from '../session/storage-keys';
+import { StorageService } from '../session/storage.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { UserService } from '../ledger/user.service';
-import { ShopAccessService } from '../ledger/shop-access.service';
+import { UserService } from '../session/user.service';
+import { ShopAccessService } from '../session/shop-access.service';
 import { Clipboard } from '../platform/clipboard';
 import { tabBackButton } from '../components/tab-back-button';
 import { ModalController } from '../ionic/overlay-controllers';
@@ -54,16 +55,31 @@ const PROFILE_KEYS: readonly {
   { value: 'tel', label: 'Telefone', field: 'phone' },
 ];
 
+/** The profile's text fields, as the form holds them. */
+const PROFILE_FIELDS = ['company', 'name', 'email', 'phone', 'cpf'] as const;
+const ADDRESS_FIELDS = [
+  'cep',
+  'street',
+  'district',
+  'number',
+  'complement',
+  'city',
+  'uf',
+] as const satisfies readonly (keyof Address)[];
+
+function textControl(): FormControl<string> {
+  return new FormControl('', { nonNullable: true });
+}
+
 /**
- * The merchant's profile, bound to the signed-in document itself: every edit changes the
- * in-memory document at once and reaches the cloud with "Atualizar" (or the next write of any
- * screen, since each write sends the whole document). The PIX sharing switch is a local
- * setting and is stored at once.
+ * The merchant's profile: the form is filled from the signed-in document, edits stay in it and
+ * reach the ledger with "Atualizar", as one change of the fields that differ. The PIX sharing
+ * switch is a local setting and is stored at once.
  */
 @Component({
   selector: 'app-account',
   imports: [
-    FormsModule,
+    ReactiveFormsModule,
     IonButton,
     IonCol,
     IonContent,
@@ -100,26 +116,48 @@ export class AccountPage {
   });
 
   /** The ledger document the form was filled from. */
-  private source = this.userService.user();
-  /** The form's own copy of the profile fields: edits stay here until "Salvar". */
-  protected readonly accountRegister = signal<UserDocument | null>(profileCopy(this.source));
-  protected readonly otherPix = signal(this.storedOtherKey(this.accountRegister()));
+  private readonly source = signal(this.userService.user());
+  protected readonly profile = new FormGroup({
+    company: textControl(),
+    name: textControl(),
+    email: textControl(),
+    phone: textControl(),
+    cpf: textControl(),
+    /** The key typed in "Meu PIX", kept while another kind is chosen. */
+    otherPix: textControl(),
+    address: new FormGroup({
+      cep: textControl(),
+      street: textControl(),
+      district: textControl(),
+      number: textControl(),
+      complement: textControl(),
+      city: textControl(),
+      uf: textControl(),
+    }),
+  });
+  private readonly profileValue = toSignal(this.profile.valueChanges, {
+    initialValue: this.profile.getRawValue(),
+  });
+  /**
+   * The key chosen in "PIX": a profile field's value as it was when chosen (later edits of the
+   * field leave it alone); for "Outro", the value follows what is typed in "Meu PIX".
+   */
+  private readonly pix = signal<PixKey>({ type: '', value: '' });
+  /** The document as edited: the source with the fields the merchant changed. */
+  protected readonly accountRegister = computed(() =>
+    editedDocument(this.source(), this.profileValue(), this.pix()),
+  );
+  private readonly otherPix = computed(() => this.profileValue().otherPix ?? '');
   protected readonly sharePix = signal(false);
   /** A key typed in "Meu PIX" that is none of the PIX kinds: it never goes into a QR code. */
   protected readonly otherPixRefused = computed(
     () => this.otherPix().trim() !== '' && !readPixKey(this.otherPix()),
   );
   protected readonly pixKeyRefusedMessage = PIX_KEY_REFUSED_MESSAGE;
-  /** Bumped on every edit, so labels that follow the document's fields are recomputed. */
-  private readonly edits = signal(0);
 
-  protected readonly pixType = computed(() => {
-    this.edits();
-    return this.accountRegister()?.pix?.type || null;
-  });
+  protected readonly pixType = computed(() => this.accountRegister()?.pix?.type || null);
 
   protected readonly pixOptions = computed<PixOption[]>(() => {
-    this.edits();
     const document = this.accountRegister();
     const options: PixOption[] = PROFILE_KEYS.map(({ value, label, field }) => {
       const empty = !document?.[field];
@@ -130,6 +168,7 @@ export class AccountPage {
 
   constructor() {
     addIcons({ copyOutline });
+    this.fill(this.source());
   }
 
   ionViewWillEnter(): void {
@@ -147,29 +186,15 @@ export class AccountPage {
   /** Takes the signed-in document (a new one after signing in again) and the PIX switch. */
   async load(): Promise<void> {
     const document = this.userService.user();
-    if (document !== this.source) {
-      this.source = document;
-      const copy = profileCopy(document);
-      this.accountRegister.set(copy);
-      this.otherPix.set(this.storedOtherKey(copy));
+    if (document !== this.source()) {
+      this.source.set(document);
+      this.fill(document);
     }
     try {
       this.sharePix.set(Boolean(await this.storage.get(StorageKeys.PIX_SHARE)));
     } catch (error) {
       console.error('reading the PIX sharing setting failed', error);
     }
-  }
-
-  /** Every edit is already in the form's copy; the fields that labels depend on need a recompute. */
-  protected edited(): void {
-    this.edits.update((count) => count + 1);
-  }
-
-  protected otherPixTyped(value: string): void {
-    this.otherPix.set(value);
-    const document = this.accountRegister();
-    if (document?.pix?.type === 'other') document.pix.value = otherKey(value);
-    this.edited();
   }
 
   /** A refused "Outro" key stops the write, with the reason; a recognised one is shown as kept. */
@@ -181,11 +206,10 @@ export class AccountPage {
         void this.toast.messageErrorGeneric(PIX_KEY_REFUSED_MESSAGE, CHECK_HEADER);
         return;
       }
-      document.pix.value = otherKey(this.otherPix());
-      this.otherPix.set(document.pix.value);
+      this.profile.controls.otherPix.setValue(document.pix.value);
     }
     try {
-      this.source = await this.userService.updateProfile(document);
+      this.source.set(await this.userService.updateProfile(document));
     } catch {
       // "Erro ao buscar" is shown; the edits stay in the form for another try.
     }
@@ -230,17 +254,13 @@ export class AccountPage {
   selectPix(choice: PixKind | null | undefined): void {
     const document = this.accountRegister();
     if (!document || !choice) return;
-    document.pix ??= { type: '', value: '' };
     if (choice === 'other') {
-      document.pix.type = 'other';
-      document.pix.value = otherKey(this.otherPix());
+      this.pix.set({ type: 'other', value: '' });
     } else {
       const source = PROFILE_KEYS.find((key) => key.value === choice);
       if (!source) return;
-      document.pix.type = choice;
-      document.pix.value = String(document[source.field] ?? '');
+      this.pix.set({ type: choice, value: String(document[source.field] ?? '') });
     }
-    this.edited();
   }
 
   async pixShare(enabled: boolean): Promise<void> {
@@ -252,21 +272,50 @@ export class AccountPage {
     }
   }
 
-  private storedOtherKey(document: UserDocument | null): string {
-    return document?.pix?.type === 'other' ? (document.pix.value ?? '') : '';
+  /** Fills the form and the chosen key from `document`, dropping any edits. */
+  private fill(document: UserDocument | null): void {
+    const address = document?.address;
+    this.profile.reset({
+      ...Object.fromEntries(PROFILE_FIELDS.map((field) => [field, document?.[field] ?? ''])),
+      otherPix: document?.pix?.type === 'other' ? (document.pix.value ?? '') : '',
+      address: Object.fromEntries(ADDRESS_FIELDS.map((field) => [field, address?.[field] ?? ''])),
+    });
+    this.pix.set({ ...document?.pix } as PixKey);
   }
 }
 
-/** The profile fields of the document, with copies of its nested ones (the lists stay out). */
-function profileCopy(document: UserDocument | null): UserDocument | null {
-  if (!document) return null;
-  return {
-    ...document,
-    pix: { ...document.pix },
-    address: { ...document.address },
+type ProfileValue = Partial<Record<(typeof PROFILE_FIELDS)[number] | 'otherPix', string>> & {
+  address?: Partial<Address>;
+};
+
+/**
+ * The profile fields of `source` with the form's edits over them (the lists stay out). A field
+ * shown empty and left so keeps what the document had (an absent company stays absent).
+ */
+function editedDocument(
+  source: UserDocument | null,
+  value: ProfileValue,
+  pix: PixKey,
+): UserDocument | null {
+  if (!source) return null;
+  const document: UserDocument = {
+    ...source,
+    pix:
+      pix.type === 'other' ? { type: 'other', value: otherKey(value.otherPix ?? '') } : { ...pix },
+    address: { ...source.address },
     consumers: [],
     sales: [],
   };
+  for (const field of PROFILE_FIELDS) {
+    const edited = value[field];
+    if (edited !== undefined && edited !== (source[field] ?? '')) document[field] = edited;
+  }
+  for (const field of ADDRESS_FIELDS) {
+    const edited = value.address?.[field];
+    if (edited !== undefined && edited !== (source.address?.[field] ?? ''))
+      document.address[field] = edited;
+  }
+  return document;
 }
 
 /** The "Outro" key in the form bank apps look up; a text that is no key stays as typed. */

@@ -7,7 +7,7 @@ import { ButtonComponent } from '../components/button';
 import { LoadingService } from '../feedback/loading.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { ModalController } from '../ionic/overlay-controllers';
-import { COMMON_PASSWORD_MESSAGE, OFFLINE_MESSAGE } from '../ledger/user.service';
+import { COMMON_PASSWORD_MESSAGE, OFFLINE_MESSAGE } from '../session/sign-in-messages';
 import { AuthRefusedError, CloudAuth } from '../platform/cloud-auth';
 import { ServerUnreachableError } from '../platform/server-api';
 import { PASSWORD_TOO_COMMON } from './auth-validators';

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { AuthHeadingComponent } from './auth-heading';
 import { InputAuthComponent } from './input-auth';
 

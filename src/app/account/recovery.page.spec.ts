@@ -5,7 +5,7 @@ import { provideIonicAngular } from '../ionic/provide-ionic';
 import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { TOO_MANY_ATTEMPTS_MESSAGE } from '../ledger/user.service';
+import { TOO_MANY_ATTEMPTS_MESSAGE } from '../session/sign-in-messages';
 import { AuthRefusedError, CloudAuth } from '../platform/cloud-auth';
 import { FakeCloudAuth, provideFakeCloud } from '../testing/fake-cloud';
 import { ServerUnreachableError } from '../platform/server-api';

@@ -7,7 +7,7 @@ import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { isTooManyAttempts, tooManyAttemptsMessage } from '../ledger/user.service';
+import { isTooManyAttempts, tooManyAttemptsMessage } from '../session/sign-in-messages';
 import { CloudAuth } from '../platform/cloud-auth';
 import { ServerUnreachableError } from '../platform/server-api';
 import { AuthHeadingComponent } from './auth-heading';

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
 import { ButtonComponent } from '../components/button';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { AuthRefusedError } from '../platform/cloud-auth';
 import { AuthHeadingComponent } from './auth-heading';
 import { PASSWORD_TOO_COMMON, emailValidator } from './auth-validators';

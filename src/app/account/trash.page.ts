@@ -4,11 +4,11 @@ import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ClientService } from '../ledger/client.service';
+import { ClientService } from '../session/client.service';
 import { formatMoneyAlways } from '../ledger/money';
 import type { ClientRecord, SaleRecord } from '../ledger/records';
-import { SaleService } from '../ledger/sale.service';
-import { UserService } from '../ledger/user.service';
+import { SaleService } from '../session/sale.service';
+import { UserService } from '../session/user.service';
 import { LedgerRecords, type TrashItem } from '../platform/ledger-records';
 
 export const TRASH_OFFLINE_MESSAGE =

@@ -11,7 +11,7 @@ import {
 } from '../testing/fake-modal-controller';
 import { DocumentService, type InvoiceShareData } from '../documents/document.service';
 import type { ClientRecord, UserDocument } from '../ledger/records';
-import { ClientService } from '../ledger/client.service';
+import { ClientService } from '../session/client.service';
 import { ledgerStub, provideLedgerStub } from '../testing/ledger-stub';
 import { saleRecord } from '../testing/records';
 import type { MockInstance } from 'vitest';

@@ -31,7 +31,7 @@ import { ChargeService } from '../documents/charge.service';
 import { ClientLinkService } from '../documents/client-link.service';
 import { DocumentService } from '../documents/document.service';
 import { owedTotal } from '../ledger/charge-message';
-import { ClientService } from '../ledger/client.service';
+import { ClientService } from '../session/client.service';
 import type { ClientRecord, SaleRecord } from '../ledger/records';
 import {
   isInMonth,

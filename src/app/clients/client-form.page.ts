@@ -7,7 +7,7 @@ import { ButtonComponent } from '../components/button';
 import { DescriptionInfoComponent } from '../components/description-info';
 import { InputFieldComponent } from '../components/input-field';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
-import { ClientService } from '../ledger/client.service';
+import { ClientService } from '../session/client.service';
 import { toStoredDate } from '../ledger/dates';
 import type { ClientRecord } from '../ledger/records';
 import { TEXT_LIMITS } from '../ledger/record-values';

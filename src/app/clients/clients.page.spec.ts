@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '../ionic/provide-ionic';
 import type { ClientRecord, UserDocument } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { userDocument } from '../testing/records';
 import { ClientItemComponent } from './client-item';
 import { ClientsPage } from './clients.page';

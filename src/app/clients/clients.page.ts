@@ -17,7 +17,7 @@ import { EmptyStateComponent } from '../components/empty-state';
 import { InputFieldComponent } from '../components/input-field';
 import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
-import { ClientService } from '../ledger/client.service';
+import { ClientService } from '../session/client.service';
 import type { ClientRecord } from '../ledger/records';
 import { tabBackButton } from '../components/tab-back-button';
 import { ClientItemComponent } from './client-item';

@@ -6,7 +6,7 @@ import { AccountDialogService } from '../account/account-dialog.service';
 import { appConfig } from '../app.config';
 import { formatMonthTitle } from '../ledger/dates';
 import type { UserDocument } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { AnimationPlayer, type PlayingAnimation } from '../platform/animation-player';
 import { Clock } from '../platform/clock';
 import { RateAppService } from '../rating/rate-app.service';

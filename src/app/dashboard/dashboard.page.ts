@@ -1,4 +1,4 @@
-import { ShopAccessService } from '../ledger/shop-access.service';
+import { ShopAccessService } from '../session/shop-access.service';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -26,7 +26,7 @@ import { TitleValuePageComponent } from '../components/title-value-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { SaleStatus } from '../ledger/records';
 import { NEUTRAL_STATUS, type SaleListItem, toSaleListItem } from '../ledger/sale-arithmetic';
-import { LedgerIndex } from '../ledger/sales-index';
+import { LedgerIndex } from '../session/ledger-index';
 import { RateAppCardComponent } from '../rating/rate-app-card';
 import { RateAppService } from '../rating/rate-app.service';
 import { ReminderService } from '../reminders/reminder.service';

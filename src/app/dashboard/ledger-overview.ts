@@ -6,8 +6,8 @@ import { dayIndex, monthIndex } from '../ledger/dates';
 import { formatMoneyAlways, round2 } from '../ledger/money';
 import type { ClientRecord } from '../ledger/records';
 import { type Debtor, receivables } from '../ledger/receivables';
-import { LedgerIndex } from '../ledger/sales-index';
-import { UserService } from '../ledger/user.service';
+import { LedgerIndex } from '../session/ledger-index';
+import { UserService } from '../session/user.service';
 import { Clock } from '../platform/clock';
 import { MonthsChartComponent } from './months-chart';
 

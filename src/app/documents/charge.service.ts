@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '../ionic/overlay-controllers';
 import { buildSettings } from '../build-settings';
 import { whatsappUrlOf } from '../components/chat-link';
-import { ClientService } from '../ledger/client.service';
+import { ClientService } from '../session/client.service';
 import { toStoredDate } from '../ledger/dates';
 import {
   CHAT_LINK_MAX_LENGTH,
@@ -13,7 +13,7 @@ import {
 } from '../ledger/charge-message';
 import { readPixKey } from '../ledger/pix-key';
 import type { SaleRecord } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { Clock } from '../platform/clock';
 import { ChargeModal, type Charge } from './charge.modal';
 import { ClientLinkService } from './client-link.service';

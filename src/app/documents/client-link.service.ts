@@ -1,9 +1,9 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { ActionSheetController } from '../ionic/overlay-controllers';
-import { StorageKeys } from '../ledger/storage-keys';
-import { StorageService } from '../ledger/storage.service';
-import { UserService } from '../ledger/user.service';
+import { StorageKeys } from '../session/storage-keys';
+import { StorageService } from '../session/storage.service';
+import { UserService } from '../session/user.service';
 import { Clipboard } from '../platform/clipboard';
 import {
   ClientLinkError,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import type { UserDocument } from '../ledger/records';
 import { PdfRenderer } from '../platform/pdf-renderer';
 import { DocumentService } from './document.service';

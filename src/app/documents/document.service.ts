@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { PdfRenderer } from '../platform/pdf-renderer';
 import {
   invoicePage,

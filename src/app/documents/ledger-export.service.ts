@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ledgerCsvFiles } from '../ledger/ledger-csv';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { FileShareService } from './file-share.service';
 
 /** The ledger out to the merchant's spreadsheet: sales, payments and clients as CSV files. */

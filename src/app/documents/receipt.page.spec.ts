@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '../ionic/provide-ionic';
 import { SaleRecord, UserDocument } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { QrImage } from '../platform/qr-image';
 import { saleRecord } from '../testing/records';
 import { FileShareService } from './file-share.service';

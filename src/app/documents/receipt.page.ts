@@ -21,7 +21,7 @@ import { arrowBack, shareSocial } from 'ionicons/icons';
 import { formatMoney } from '../ledger/money';
 import { pixKeyLine } from '../ledger/pix-key';
 import type { PixKey, SaleRecord, UserDocument } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { FileShareService } from './file-share.service';
 import { PixQrService } from './pix-qr.service';
 import { ReceiptImageService } from './receipt-image.service';

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { OperationSubject } from '../ledger/operations';
 import type { QuotaUse } from '../platform/cloud-documents';
-import { type LedgerOutcome, SESSION_ENDED_MESSAGE, UserService } from '../ledger/user.service';
+import { SESSION_ENDED_MESSAGE } from '../session/sign-in-messages';
+import { type LedgerOutcome, UserService } from '../session/user.service';
 import { AlertService } from './alert.service';
 import { LoadingService } from './loading.service';
 import { ToastFeedbackService } from './toast-feedback.service';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 
 /**
  * A small, unobtrusive mark while changes wait on the phone for the server; it says so when the

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '../ionic/overlay-controllers';
 import { historyLines } from '../ledger/history-lines';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { LedgerRecords, LedgerRecordsError } from '../platform/ledger-records';
 import { RecordHistoryModal } from '../components/record-history.modal';
 

@@ -3,12 +3,10 @@
  * ledger, and each sale's date is read once rather than on every view. The ledger's `sales` list
  * is replaced on every change, never edited in place, so an index is built once per list.
  */
-import { Injectable, computed, inject } from '@angular/core';
 import { type DateInput, monthIndex } from './dates';
 import type { SaleRecord } from './records';
 import { owedCents } from './payment-rules';
 import { type MonthFigures, monthFigures } from './sale-arithmetic';
-import { UserService } from './user.service';
 
 const NO_SALES: readonly SaleRecord[] = [];
 
@@ -118,12 +116,4 @@ export function salesIndex(sales: readonly SaleRecord[]): SalesIndex {
     built.set(sales, index);
   }
   return index;
-}
-
-/** The index of the signed-in merchant's sales, following the ledger on view. */
-@Injectable({ providedIn: 'root' })
-export class LedgerIndex {
-  private readonly users = inject(UserService);
-
-  readonly index = computed(() => salesIndex(this.users.user()?.sales ?? NO_SALES));
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '../ionic/provide-ionic';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { Biometrics } from '../platform/biometrics';
 import { provideFakeCloud } from '../testing/fake-cloud';
 import { AppLockService } from './app-lock.service';

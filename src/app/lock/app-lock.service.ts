@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { StorageKeys } from '../ledger/storage-keys';
-import { UserService } from '../ledger/user.service';
+import { StorageKeys } from '../session/storage-keys';
+import { UserService } from '../session/user.service';
 import { Biometrics } from '../platform/biometrics';
 import { Clock } from '../platform/clock';
 import { LocalStore, type StoredValue } from '../platform/local-store';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { StorageKeys } from '../ledger/storage-keys';
-import { StorageService } from '../ledger/storage.service';
+import { StorageKeys } from '../session/storage-keys';
+import { StorageService } from '../session/storage.service';
 
 /** The rate-app prompt's three local settings. Each call completes when the store has answered. */
 @Injectable({ providedIn: 'root' })

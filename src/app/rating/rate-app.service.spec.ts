@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { StorageKeys } from '../ledger/storage-keys';
-import { StorageService } from '../ledger/storage.service';
+import { StorageKeys } from '../session/storage-keys';
+import { StorageService } from '../session/storage.service';
 import { LocalStore, PreferencesLocalStore } from '../platform/local-store';
 import { StoreReview, type StorePlatform } from '../platform/store-review';
 import { RateAppService } from './rate-app.service';

@@ -9,8 +9,8 @@ import { dayIndex, toShortDate } from '../ledger/dates';
 import { formatMoneyAlways, round2 } from '../ledger/money';
 import { owedOn } from '../ledger/payment-rules';
 import { type ChargeGroup, chargeToday } from '../ledger/receivables';
-import { LedgerIndex } from '../ledger/sales-index';
-import { UserService } from '../ledger/user.service';
+import { LedgerIndex } from '../session/ledger-index';
+import { UserService } from '../session/user.service';
 import { Clock } from '../platform/clock';
 
 export const CHARGED_TODAY = 'Cobrado hoje';

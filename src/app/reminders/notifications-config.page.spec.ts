@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { provideIonicAngular } from '../ionic/provide-ionic';
 import type { SaleRecord, UserDocument } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { saleRecord } from '../testing/records';
 import type { MockInstance } from 'vitest';
 import { NotificationsConfigPage } from './notifications-config.page';

@@ -20,7 +20,7 @@ import { formatDayOfMonth, toLongDate } from '../ledger/dates';
 import { formatMoney } from '../ledger/money';
 import type { SaleRecord } from '../ledger/records';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
-import { SaleService } from '../ledger/sale.service';
+import { SaleService } from '../session/sale.service';
 import {
   orderReminderGroups,
   type ReminderGroup,

@@ -6,7 +6,7 @@ import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { formatMoneyPlain } from '../ledger/money';
 import {
   NEGATIVE_AMOUNT,

@@ -16,7 +16,7 @@ import { toStoredDate } from '../ledger/dates';
 import { formatMoneyPlain } from '../ledger/money';
 import { checkPayment, owedOn } from '../ledger/payment-rules';
 import type { PaymentRecord, SaleRecord } from '../ledger/records';
-import { SaleService } from '../ledger/sale.service';
+import { SaleService } from '../session/sale.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { AlertService } from '../feedback/alert.service';
 

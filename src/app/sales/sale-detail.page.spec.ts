@@ -13,8 +13,8 @@ import { toSaleListItem } from '../ledger/sale-arithmetic';
 import { provideFakeCloud } from '../testing/fake-cloud';
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
-import { UserService } from '../ledger/user.service';
-import { SaleService } from '../ledger/sale.service';
+import { UserService } from '../session/user.service';
+import { SaleService } from '../session/sale.service';
 import { SaleDetailPage } from './sale-detail.page';
 
 describe('app-sale-detail', () => {

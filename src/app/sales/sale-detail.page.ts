@@ -18,10 +18,10 @@ import { TitlePageComponent } from '../components/title-page';
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ChargeService } from '../documents/charge.service';
 import { DocumentService } from '../documents/document.service';
-import { ClientService } from '../ledger/client.service';
+import { ClientService } from '../session/client.service';
 import { type PaymentRecord, type SaleRecord, SaleStatus } from '../ledger/records';
 import { type SaleListItem, paymentsTotal, toSaleListItem } from '../ledger/sale-arithmetic';
-import { SaleService } from '../ledger/sale.service';
+import { SaleService } from '../session/sale.service';
 import { PaymentHistoryLineComponent } from './payment-history-line';
 import { SaleDetailHeaderComponent } from './sale-detail-header';
 

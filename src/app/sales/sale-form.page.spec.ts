@@ -12,14 +12,14 @@ import { AlertService, type YesNoAnswer } from '../feedback/alert.service';
 import { parseMoney } from '../ledger/money';
 import { NEGATIVE_AMOUNT, priceBelowReceivedMessage } from '../ledger/payment-rules';
 import type { ClientRecord, SaleRecord, UserDocument } from '../ledger/records';
-import { StorageKeys } from '../ledger/storage-keys';
+import { StorageKeys } from '../session/storage-keys';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { LocalStore, type StoredValue } from '../platform/local-store';
 import { type LocalNotice, Notifications } from '../platform/notifications';
 import { signedInMerchant } from '../testing/signed-in-merchant';
 import { CALENDAR_INSTANTS } from '../testing/calendar-boundaries';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import {
   RECEIPT_DELAY_MS,
   RECEIVED_ABOVE_PRICE,

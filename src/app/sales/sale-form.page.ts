@@ -28,7 +28,7 @@ import { InputFieldComponent, type InputFieldValue } from '../components/input-f
 import { ToolbarIconsComponent } from '../components/toolbar-icons';
 import { ReceiptPage } from '../documents/receipt.page';
 import { AlertService } from '../feedback/alert.service';
-import { ClientService } from '../ledger/client.service';
+import { ClientService } from '../session/client.service';
 import { toLocalDate, toStoredDate } from '../ledger/dates';
 import { formatMoneyField, parseMoney } from '../ledger/money';
 import {
@@ -45,10 +45,10 @@ import {
   receivedAbovePrice,
 } from '../ledger/payment-rules';
 import { paymentsTotal, remainingAfter } from '../ledger/sale-arithmetic';
-import { SaleService } from '../ledger/sale.service';
+import { SaleService } from '../session/sale.service';
 import { TEXT_LIMITS } from '../ledger/record-values';
-import { StorageKeys } from '../ledger/storage-keys';
-import { StorageService } from '../ledger/storage.service';
+import { StorageKeys } from '../session/storage-keys';
+import { StorageService } from '../session/storage.service';
 import { ReminderService } from '../reminders/reminder.service';
 
 export const SALE_CANCEL = 0;

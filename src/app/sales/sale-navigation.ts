@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import type { SaleListItem } from '../ledger/sale-arithmetic';
-import { SaleService } from '../ledger/sale.service';
+import { SaleService } from '../session/sale.service';
 
 /**
  * Opens a listed sale's detail, or straight its payment screen, or the form of a new sale, below

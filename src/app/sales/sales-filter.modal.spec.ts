@@ -7,7 +7,7 @@ import {
   fakeModalController,
   provideFakeModalController,
 } from '../testing/fake-modal-controller';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { FILTER_REMOVE_ROLE, SalesFilterModal } from './sales-filter.modal';
 import { SalesOrderModal } from './sales-order.modal';
 

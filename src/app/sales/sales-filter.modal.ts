@@ -20,7 +20,7 @@ import { chevronForward, personOutline } from 'ionicons/icons';
 import { ButtonComponent } from '../components/button';
 import { DescriptionInfoComponent } from '../components/description-info';
 import { InputFieldComponent, type InputFieldValue } from '../components/input-field';
-import { ClientService } from '../ledger/client.service';
+import { ClientService } from '../session/client.service';
 import type { ClientRecord } from '../ledger/records';
 import { dayEnd, dayStart, toDayjs } from '../ledger/dates';
 

@@ -10,7 +10,7 @@ import {
   provideFakeModalController,
 } from '../testing/fake-modal-controller';
 import { type SaleRecord, SaleStatus, type UserDocument } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { pressBack } from '../testing/back-button';
 import { saleRecord, userDocument } from '../testing/records';
 import { SalesPage } from './sales.page';

@@ -29,8 +29,8 @@ import {
   toSaleListItem,
   totalSummary,
 } from '../ledger/sale-arithmetic';
-import { SaleService } from '../ledger/sale.service';
-import { LedgerIndex } from '../ledger/sales-index';
+import { SaleService } from '../session/sale.service';
+import { LedgerIndex } from '../session/ledger-index';
 import { tabBackButton } from '../components/tab-back-button';
 import { SaleListComponent } from './sale-list';
 import { monthOnView } from './month-on-view';

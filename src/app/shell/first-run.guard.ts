@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { type CanMatchFn, RedirectCommand, Router } from '@angular/router';
-import { StorageKeys } from '../ledger/storage-keys';
-import { StorageService } from '../ledger/storage.service';
+import { StorageKeys } from '../session/storage-keys';
+import { StorageService } from '../session/storage.service';
 
 /**
  * Sends a first run to the onboarding instead of the login screen. "isFirst" is stored at the

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '../ionic/provide-ionic';
-import { StorageKeys } from '../ledger/storage-keys';
-import { StorageService } from '../ledger/storage.service';
-import { UserService } from '../ledger/user.service';
+import { StorageKeys } from '../session/storage-keys';
+import { StorageService } from '../session/storage.service';
+import { UserService } from '../session/user.service';
 import { CloudAuth } from '../platform/cloud-auth';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import type { CanActivateFn, CanDeactivateFn, Route, Routes } from '@angular/router';
-import { ShopAccessService } from '../ledger/shop-access.service';
+import { ShopAccessService } from '../session/shop-access.service';
 
 /** A screen holding typed work asks before it is left; see `canLeave` on the sale forms. */
 interface HoldsTypedWork {

@@ -19,8 +19,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { UserService } from '../ledger/user.service';
-import { ShopAccessService } from '../ledger/shop-access.service';
+import { UserService } from '../session/user.service';
+import { ShopAccessService } from '../session/shop-access.service';
 import { RateAppService } from '../rating/rate-app.service';
 
 interface MenuEntry {

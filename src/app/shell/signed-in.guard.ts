@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import type { CanActivateFn } from '@angular/router';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 
 /**
  * Lets the home screens open only while a merchant's document is in memory. A refusal keeps the

@@ -4,8 +4,8 @@ import { ButtonComponent } from '../components/button';
 import { TitlePageComponent } from '../components/title-page';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { IonContent } from '@ionic/angular/ion-content';
-import { INVITE_TAKEN_MESSAGE, ShopAccessService } from '../ledger/shop-access.service';
-import { UserService } from '../ledger/user.service';
+import { INVITE_TAKEN_MESSAGE, ShopAccessService } from '../session/shop-access.service';
+import { UserService } from '../session/user.service';
 
 type InviteStep = 'reading' | 'sign-in' | 'accept' | 'none' | 'refused';
 

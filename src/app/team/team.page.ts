@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ButtonComponent } from '../components/button';
 import { InputFieldComponent } from '../components/input-field';
 import { TitlePageComponent } from '../components/title-page';
@@ -23,7 +23,7 @@ const UNREACHABLE_MESSAGE = 'Sem conexão com a internet';
 @Component({
   selector: 'app-team',
   imports: [
-    FormsModule,
+    ReactiveFormsModule,
     IonButton,
     IonContent,
     IonList,
@@ -44,8 +44,10 @@ export class TeamPage {
 
   protected readonly team = signal<ShopAccess | null>(null);
   protected readonly loadFailed = signal(false);
-  protected name = '';
-  protected email = '';
+  protected readonly inviteForm = new FormGroup({
+    name: new FormControl('', { nonNullable: true }),
+    email: new FormControl('', { nonNullable: true }),
+  });
 
   ionViewWillEnter(): void {
     void this.loadTeam();
@@ -62,8 +64,8 @@ export class TeamPage {
   }
 
   protected async sendInvite(): Promise<void> {
-    const name = this.name.trim();
-    const email = this.email.trim();
+    const name = this.inviteForm.controls.name.value.trim();
+    const email = this.inviteForm.controls.email.value.trim();
     if (!name || !email.includes('@')) {
       await this.alerts.alert('Informe o nome e o e-mail de quem vai entrar na equipe.');
       return;
@@ -74,8 +76,7 @@ export class TeamPage {
       await this.alerts.alert(this.reasonOf(error));
       return;
     }
-    this.name = '';
-    this.email = '';
+    this.inviteForm.reset();
     void this.toast.messageSuccess(INVITE_SENT_MESSAGE);
     await this.loadTeam();
   }

@@ -3,9 +3,9 @@ import { Router } from '@angular/router';
 import { CloudDocuments } from '../platform/cloud-documents';
 import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
-import { StorageService } from '../ledger/storage.service';
+import { StorageService } from '../session/storage.service';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 
 export interface DevHarness {
   userService: UserService;

@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import { ModalController } from '../ionic/overlay-controllers';
 import type { SaleRecord, UserDocument } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { base64ToBytes, bytesToBase64, FilesAndShare } from '../platform/files-and-share';
 import type { InvoiceShareData, PaymentHistoryShareData } from '../documents/document-pages';
 import { DocumentService } from '../documents/document.service';

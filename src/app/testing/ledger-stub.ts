@@ -6,7 +6,7 @@ import {
   operation,
 } from '../ledger/operations';
 import type { UserDocument } from '../ledger/records';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 
 /**
  * A UserService of one merchant for screen specs: changes are applied to the document on view

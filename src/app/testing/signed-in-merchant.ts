@@ -4,7 +4,7 @@ import type { UserDocument } from '../ledger/records';
 import { CloudDocuments } from '../platform/cloud-documents';
 import type { FakeCloudDocuments } from './fake-cloud';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
-import { UserService } from '../ledger/user.service';
+import { UserService } from '../session/user.service';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 
 /**

@@ -4,8 +4,13 @@ import { CloudDocuments } from '../platform/cloud-documents';
 import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
-import { type PaymentRecord, type SaleRecord, SaleStatus, type UserDocument } from './records';
-import { toSaleStatus } from './sale-arithmetic';
+import {
+  type PaymentRecord,
+  type SaleRecord,
+  SaleStatus,
+  type UserDocument,
+} from '../ledger/records';
+import { toSaleStatus } from '../ledger/sale-arithmetic';
 import { SaleService } from './sale.service';
 import { UserService } from './user.service';
 

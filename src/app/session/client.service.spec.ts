@@ -6,7 +6,7 @@ import { saleRecord } from '../testing/records';
 import { signedInMerchant } from '../testing/signed-in-merchant';
 import { ClientService } from './client.service';
 import { UserService } from './user.service';
-import type { ClientRecord, SaleRecord, UserDocument } from './records';
+import type { ClientRecord, SaleRecord, UserDocument } from '../ledger/records';
 
 function client(name: string, consumer_uid = ''): ClientRecord {
   return {

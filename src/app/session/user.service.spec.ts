@@ -8,20 +8,19 @@ import { KeptBackups } from '../platform/kept-backups';
 import { FakeCloudAuth, FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { AlertService } from '../feedback/alert.service';
 import { LoadingService } from '../feedback/loading.service';
-import type { UserDocument } from './records';
+import type { UserDocument } from '../ledger/records';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { LedgerFeedbackService } from '../feedback/ledger-feedback.service';
 import {
-  CATCH_UP_MS,
   COMMON_PASSWORD_MESSAGE,
   OFFLINE_MESSAGE,
   SERVER_FAILED_MESSAGE,
   SESSION_ENDED_MESSAGE,
   SIGN_UP_REFUSED_MESSAGE,
   TOO_MANY_ATTEMPTS_MESSAGE,
-  UserService,
   WRONG_CREDENTIALS_MESSAGE,
-} from './user.service';
+} from './sign-in-messages';
+import { CATCH_UP_MS, UserService } from './user.service';
 import { ServerUnreachableError } from '../platform/server-api';
 
 dayjs.extend(customParseFormat);

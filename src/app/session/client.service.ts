@@ -1,6 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { type ClientRecord, type SaleRecord, type UserDocument, newRecordId } from './records';
-import { changedFields } from './operations';
+import {
+  type ClientRecord,
+  type SaleRecord,
+  type UserDocument,
+  newRecordId,
+} from '../ledger/records';
+import { changedFields } from '../ledger/operations';
 import { UserService } from './user.service';
 
 /**

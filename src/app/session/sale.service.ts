@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { DateInput } from './dates';
-import type { PaymentRecord, SaleRecord, UserDocument } from './records';
-import { type OperationRequest, changedFields } from './operations';
-import { type PendingSummary, type SalesSummary } from './sale-arithmetic';
-import { LedgerIndex } from './sales-index';
+import type { DateInput } from '../ledger/dates';
+import type { PaymentRecord, SaleRecord, UserDocument } from '../ledger/records';
+import { type OperationRequest, changedFields } from '../ledger/operations';
+import { type PendingSummary, type SalesSummary } from '../ledger/sale-arithmetic';
+import { LedgerIndex } from './ledger-index';
 import { UserService } from './user.service';
 
 /** The dashboard's three figures for one month. */

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { AuthRefusedError, CloudAuth, normalEmail, type CloudUser } from '../platform/cloud-auth';
+import { CloudAuth, normalEmail, type CloudUser } from '../platform/cloud-auth';
 import {
   CloudDocuments,
   DocumentRefusedError,
@@ -9,8 +9,7 @@ import {
   type QuotaUse,
 } from '../platform/cloud-documents';
 import { KeptBackups } from '../platform/kept-backups';
-import { ServerUnreachableError } from '../platform/server-api';
-import { toStoredDate } from './dates';
+import { toStoredDate } from '../ledger/dates';
 import {
   type LedgerChanges,
   type Operation,
@@ -22,14 +21,10 @@ import {
   isEmptyChange,
   operation,
   operationSubject,
-} from './operations';
-import { USERS_COLLECTION, type UserDocument } from './records';
+} from '../ledger/operations';
+import { USERS_COLLECTION, type UserDocument } from '../ledger/records';
+import { refusedMessage } from './sign-in-messages';
 import { ShopAccessService } from './shop-access.service';
-
-export const SESSION_ENDED_MESSAGE =
-  'Sua sessão expirou. Entre novamente para enviar as alterações pendentes.';
-export const TOO_MANY_ATTEMPTS_MESSAGE =
-  'Muitas tentativas. Aguarde alguns minutos e tente novamente.';
 
 /** How often an open, online app asks the server what other phones changed. */
 export const CATCH_UP_MS = 30_000;
@@ -46,49 +41,6 @@ export class LedgerOfflineError extends Error {
   constructor() {
     super('the server cannot be reached');
   }
-}
-
-/** The server is holding back further attempts for a while: trying again at once cannot help. */
-export function isTooManyAttempts(error: unknown): boolean {
-  return error instanceof AuthRefusedError && error.status === 429;
-}
-
-/** "Muitas tentativas…" with the wait the server asked for, rounded up, when it said one. */
-export function tooManyAttemptsMessage(error: unknown): string {
-  const seconds = error instanceof AuthRefusedError ? error.retryAfter : undefined;
-  if (!seconds) return TOO_MANY_ATTEMPTS_MESSAGE;
-  const minutes = Math.ceil(seconds / 60);
-  const wait =
-    seconds < 60
-      ? `${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}`
-      : `${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
-  return `Muitas tentativas. Tente novamente em ${wait}.`;
-}
-
-export const WRONG_CREDENTIALS_MESSAGE = 'E-mail ou senha incorretos';
-export const OFFLINE_MESSAGE = 'Sem conexão com a internet';
-export const SERVER_FAILED_MESSAGE = 'O servidor não respondeu. Tente novamente em instantes.';
-export const COMMON_PASSWORD_MESSAGE = 'Essa senha é muito comum';
-/** Said alike whether or not the address has an account, as far as sign-up allows. */
-export const SIGN_UP_REFUSED_MESSAGE =
-  'Não foi possível criar a conta com esse e-mail. Se ele já é seu, entre ou recupere a senha.';
-
-/**
- * What the merchant is told of a refused sign-in or sign-up. A wrong address and a wrong
- * password read the same, so a stranger learns nothing of who has an account.
- */
-export function refusedMessage(error: unknown, step: 'sign-in' | 'sign-up'): string {
-  if (isTooManyAttempts(error)) return tooManyAttemptsMessage(error);
-  if (error instanceof ServerUnreachableError) {
-    // A status as the cause is the server's own failure, unless the phone is offline (the
-    // service worker answers 504 then).
-    const online = typeof navigator === 'undefined' || navigator.onLine !== false;
-    return typeof error.cause === 'number' && online ? SERVER_FAILED_MESSAGE : OFFLINE_MESSAGE;
-  }
-  if (!(error instanceof AuthRefusedError) || error.status >= 500) return 'Erro ao buscar';
-  if (step === 'sign-in') return WRONG_CREDENTIALS_MESSAGE;
-  if (error.code === 'PASSWORD_TOO_COMMON') return COMMON_PASSWORD_MESSAGE;
-  return SIGN_UP_REFUSED_MESSAGE;
 }
 
 /** What became of the merchant's requests; the feedback layer turns these into what is shown. */
