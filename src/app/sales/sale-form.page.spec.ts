@@ -9,6 +9,7 @@ import {
 } from '../testing/fake-modal-controller';
 import { ReceiptPage } from '../documents/receipt.page';
 import { AlertService, type YesNoAnswer } from '../feedback/alert.service';
+import { ToastFeedbackService } from '../feedback/toast-feedback.service';
 import { parseMoney } from '../ledger/money';
 import { NEGATIVE_AMOUNT, priceBelowReceivedMessage } from '../ledger/payment-rules';
 import type { ClientRecord, SaleRecord, UserDocument } from '../ledger/records';
@@ -461,6 +462,29 @@ describe('app-register-sale', () => {
         expect(stored().sales[0]?.payments).toHaveLength(payments.length);
       }
       expect(onView().sales).toHaveLength(1);
+    });
+
+    it('"Desfazer" after an edit puts the sale and the open form back, so a second tap saves nothing new', async () => {
+      let undo: (() => Promise<unknown>) | undefined;
+      vi.spyOn(TestBed.inject(ToastFeedbackService), 'offerUndo').mockImplementation(
+        async (_message, run) => {
+          undo = run;
+        },
+      );
+      const sale = await editing({});
+      const page = open();
+      page.formClient.controls.title.setValue('Vestido verde');
+      page.formClient.controls.price.setValue('80,00');
+      await page.actionButton();
+      expect(stored().sales[0]).toMatchObject({ title: 'Vestido verde', price: 80 });
+
+      await undo!();
+      expect(stored().sales[0]).toMatchObject({ title: sale.title, price: 100 });
+      expect(page.formClient.controls.title.value).toBe('Vestido azul');
+      expect(page.formClient.controls.price.value).toBe('100,00');
+      expect(page.formClient.dirty).toBe(false);
+      await page.actionButton();
+      expect(stored().sales).toEqual([sale]);
     });
 
     it('keeps the stored price with its cents and every other field when saved unchanged', async () => {

@@ -323,7 +323,7 @@ export class SaleFormPage implements OnInit {
     } catch {
       return;
     }
-    void this.toast.offerUndo('Venda atualizada.', () => this.salesService.update(previous));
+    void this.toast.offerUndo('Venda atualizada.', () => this.undoUpdate(previous));
     const dayChanged = updated.reminder_date.slice(0, 10) !== edited.reminder_date?.slice(0, 10);
     this.sale.set(updated);
     // What the form holds is saved now: leaving asks nothing.
@@ -331,6 +331,18 @@ export class SaleFormPage implements OnInit {
     // A moved reminder day would otherwise never remind.
     if (dayChanged) await this.addDateNotification(updated.reminder_date);
     this.shareLater(updated);
+  }
+
+  /**
+   * Puts the sale back as it was before the save; a form still open on it shows it so again,
+   * so that "Atualizar" does not send the undone edit a second time.
+   */
+  private async undoUpdate(previous: SaleRecord): Promise<void> {
+    const restored = (await this.salesService.update(previous)) ?? previous;
+    if (this.sale()?.sale_uid !== previous.sale_uid) return;
+    this.sale.set(restored);
+    this.loadForm(restored);
+    this.formClient.markAsPristine();
   }
 
   /** The kind of save: a picked client, a quick sale, or nothing (the question was declined). */
