@@ -13,7 +13,7 @@ describe('the app-lock PIN', () => {
   });
 
   it('keeps a salted hash that matches only its own PIN, never the PIN itself', async () => {
-    // Few iterations: the spec checks the scheme, not its cost.
+    // Few iterations: this checks the scheme of the hash, not its cost.
     const first = await hashPin('4821', 1000);
     const again = await hashPin('4821', 1000);
     expect(JSON.stringify(first)).not.toContain('4821');
