@@ -48,9 +48,9 @@ describe('the icons drawn from files', () => {
         'angular.json copies add.svg, which no screen draws',
       ],
     ],
-    // A spec may name an icon the app does not draw.
+    // A unit test may name an icon the app does not draw.
     [
-      'a spec only',
+      'a unit test only',
       { 'fab.spec.ts': fab },
       'home.svg',
       ['angular.json copies home.svg, which no screen draws'],

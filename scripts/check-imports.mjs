@@ -30,8 +30,8 @@ export const BOUNDARIES = {
 };
 
 /**
- * Packages (a name or a scope, with what is under it) that a folder never imports, specs
- * included: the ledger core is plain functions over plain records, tested without a framework.
+ * Packages (a name or a scope, with what is under it) that a folder never imports, unit
+ * tests included: the ledger core is plain functions over plain records, tested without a framework.
  */
 export const FOLDER_PACKAGES = {
   ledger: ['@angular', '@ionic', '@capacitor', 'rxjs'],
@@ -130,7 +130,7 @@ export function checkImports({
   folderPackages = FOLDER_PACKAGES,
 }) {
   const problems = [];
-  // Specs too: a test double must stand in for the same class the screens inject.
+  // Unit tests too: a test double must stand in for the same class the screens inject.
   for (const file of listSources(appRoot)) {
     const folder = folderOf(appRoot, file);
     const barred = Object.hasOwn(folderPackages, folder) ? folderPackages[folder] : [];

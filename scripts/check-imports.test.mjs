@@ -48,7 +48,7 @@ const healthy = {
 };
 
 describe('checkImports', () => {
-  it('passes an app whose folders point one way (specs and test doubles aside)', () => {
+  it('passes an app whose folders point one way (unit tests and test doubles aside)', () => {
     expect(check(healthy)).toEqual([]);
   });
 
@@ -94,7 +94,7 @@ describe('checkImports', () => {
       /^ledger\/ may not import @angular: ledger\/money\.ts imports @angular\/core$/,
     ],
     [
-      "a ledger core spec using Angular's test bed",
+      "a ledger core unit test using Angular's test bed",
       { 'app/ledger/money.spec.ts': "import { TestBed } from '@angular/core/testing';\n" },
       /^ledger\/ may not import @angular: ledger\/money\.spec\.ts imports @angular\/core\/testing$/,
     ],

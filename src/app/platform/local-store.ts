@@ -9,7 +9,7 @@ export type StoredValue =
  * The phone's persistent key-value store. A key never written reads as `undefined`. Values
  * survive restarts of the app; they are not shared between phones.
  */
-// Preferences by default, so that a service's spec that never thought of the store still runs.
+// Preferences by default, so that a service's unit test that never thought of the store still runs.
 @Injectable({ providedIn: 'root', useFactory: () => new PreferencesLocalStore() })
 export abstract class LocalStore {
   abstract get(key: string): Promise<StoredValue | undefined>;

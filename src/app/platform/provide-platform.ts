@@ -5,7 +5,7 @@ import { LocalStore, PreferencesLocalStore } from './local-store';
 import { ServerCloudAuth } from './server-cloud-auth';
 import { ServerCloudDocuments } from './server-cloud-documents';
 
-/** The real adapters of the app; specs provide fakes for the cloud ones instead. */
+/** The real adapters of the app; unit tests provide fakes for the cloud ones instead. */
 export function providePlatform(): Provider[] {
   return [
     { provide: LocalStore, useFactory: () => new PreferencesLocalStore() },

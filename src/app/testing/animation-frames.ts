@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 /**
  * Animation frames for the unit tests, which no frame asked for under fake timers can stop.
  *
- * Spec files share one DOM per worker, and the toolkit's components draw every update in a frame,
+ * Unit test files share one DOM per worker, and the toolkit's components draw every update in a frame,
  * with one frame at a time on its way: a frame that never runs and they never redraw again, so a
  * later test waits for them in vain. jsdom drives its frames from a single Node interval, started
  * when the first frame is asked for; under fake timers that is a fake one and goes with them. So

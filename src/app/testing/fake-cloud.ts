@@ -19,7 +19,7 @@ import { type Operation, applyOperations } from '../ledger/operations';
 import type { UserDocument } from '../ledger/records';
 
 /**
- * In-memory stand-ins for the cloud adapters, for specs of the services above them. The real
+ * In-memory stand-ins for the cloud adapters, for unit tests of the services above them. The real
  * adapters are exercised against the real server in the end-to-end journeys.
  */
 export class FakeCloudAuth extends CloudAuth {
@@ -123,7 +123,7 @@ export class FakeCloudDocuments extends CloudDocuments {
   }
 
   /**
-   * Keeps the very object it is given (the first document a merchant gets): a spec may fill
+   * Keeps the very object it is given (the first document a merchant gets): a test may fill
    * the stored ledger through the document that registration returned, before any change.
    */
   async set(collection: string, id: string, data: DocumentData): Promise<void> {

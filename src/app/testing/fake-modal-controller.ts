@@ -8,7 +8,7 @@ export interface FakeClosing {
 }
 
 /**
- * The toolkit's overlays animate with browser facilities that jsdom lacks, so component specs
+ * The toolkit's overlays animate with browser facilities that jsdom lacks, so component unit tests
  * stand a recording controller in for them; the real dialogs run in the gallery journey.
  */
 export function fakeModalController(closing: FakeClosing = {}) {

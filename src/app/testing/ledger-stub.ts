@@ -9,7 +9,7 @@ import type { UserDocument } from '../ledger/records';
 import { UserService } from '../session/user.service';
 
 /**
- * A UserService of one merchant for screen specs: changes are applied to the document on view
+ * A UserService of one merchant for screen unit tests: changes are applied to the document on view
  * at once, as the real one does, and recorded; `refusals` makes the next changes fail.
  */
 export function ledgerStub(document: UserDocument) {

@@ -1,7 +1,7 @@
 import type { SaleRecord, UserDocument } from '../ledger/records';
 
-// Small records for specs: every field a record needs, blank unless a test names it, so each
-// spec shows only the fields its case is about.
+// Small records for unit tests: every field a record needs, blank unless a test names it, so each
+// test shows only the fields its case is about.
 
 /** A sale of 100 on 15 March 2023, nothing paid yet, reminder a month later. */
 export function saleRecord(fields: Partial<SaleRecord> = {}): SaleRecord {
