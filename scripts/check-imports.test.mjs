@@ -104,7 +104,7 @@ describe('checkImports', () => {
       /^ledger\/ may not import @capacitor: ledger\/money\.ts imports @capacitor\/share$/,
     ],
     [
-      "the toolkit's all-components entry, even in a spec",
+      "the toolkit's all-components entry, even in a unit test",
       {
         'app/sales/sales.page.spec.ts':
           "import { IonContent, provideIonicAngular } from '@ionic/angular';\n",
