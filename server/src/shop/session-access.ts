@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { sessionChecker } from '../plugins/session-check';
 import { ShopDirectory, type ShopAccess } from './shop-directory';
@@ -40,3 +40,31 @@ export function accessOf(request: FastifyRequest): SessionAccess {
 
 /** The plain refusal for an attendant, in the merchant's words. */
 export const OWNER_ONLY = 'Só o dono da loja pode fazer isso.';
+
+/**
+ * The hook in front of a shop's own routes (`:uid` names the shop): a bearer token is needed
+ * (401), its shop must be the one named (403), and a request `ownerOnly` picks out needs the
+ * owner's role (403); what it found is kept for the handler (`accessOf`).
+ */
+export function shopRequestGuard(
+  app: FastifyInstance,
+  ownerOnly: (request: FastifyRequest) => boolean,
+): (request: FastifyRequest<{ Params: { uid: string } }>, reply: FastifyReply) => Promise<unknown> {
+  const accessFor = sessionAccess(app);
+  return async (request, reply) => {
+    const access = await accessFor(request.headers.authorization);
+    if (!access) {
+      return reply.code(401).send({ error: 'Unauthorized', message: 'sign in first' });
+    }
+    if (access.shopId !== request.params.uid) {
+      return reply
+        .code(403)
+        .send({ error: 'Forbidden', message: 'this ledger belongs to another account' });
+    }
+    if (access.role !== 'owner' && ownerOnly(request)) {
+      return reply.code(403).send({ error: 'Forbidden', message: OWNER_ONLY });
+    }
+    grant(request, access);
+    return undefined;
+  };
+}

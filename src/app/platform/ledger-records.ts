@@ -26,6 +26,8 @@ export interface HistoryEntry {
   at: string;
   device: string | null;
   change: HistoryChange;
+  /** Who made it, named in a shop with staff. */
+  author?: string;
 }
 
 /** The server could not be asked (offline, or it refused). */

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { HitStore } from '../../db/hit-store';
 import { addressKey, describeWait } from '../../plugins/rate-limit';
-import { OWNER_ONLY, sessionAccess } from '../../shop/session-access';
+import { shopRequestGuard } from '../../shop/session-access';
 import {
   clientPage,
   CLIENT_PAGE_POLICY,
@@ -82,26 +82,14 @@ export interface ClientLinkOptions {
  * answered once, when made; the server keeps only its hash.
  */
 export const clientLinkRoutes: FastifyPluginAsync<ClientLinkOptions> = async (app, options) => {
-  const accessOf = sessionAccess(app);
   const links = new ClientLinkStore(app.db);
   const base = options.publicUrl.replace(/\/+$/, '');
 
-  app.addHook('onRequest', async (request: FastifyRequest<{ Params: LinkParams }>, reply) => {
-    const access = await accessOf(request.headers.authorization);
-    if (!access) {
-      return reply.code(401).send({ error: 'Unauthorized', message: 'sign in first' });
-    }
-    if (access.shopId !== request.params.uid) {
-      return reply
-        .code(403)
-        .send({ error: 'Forbidden', message: 'this ledger belongs to another account' });
-    }
-    // Staff make and read links for "Cobrar"; ending one is the owner's.
-    if (access.role !== 'owner' && request.method === 'DELETE') {
-      return reply.code(403).send({ error: 'Forbidden', message: OWNER_ONLY });
-    }
-    return undefined;
-  });
+  // Staff make and read links for "Cobrar"; ending one is the owner's.
+  app.addHook(
+    'onRequest',
+    shopRequestGuard(app, (request) => request.method === 'DELETE'),
+  );
 
   const route = '/api/client-links/:uid/:consumerUid';
 

@@ -3,19 +3,15 @@
  * what changed. The change is worked out once, as the operation is applied, from the record
  * before and after it, and kept beside the operation's id.
  */
+import type { HistoryChangeValue } from '../../../../src/app/ledger/history-lines';
 import type { Kysely } from 'kysely';
 import type { Database, LedgerList } from '../../db/schema';
 import type { Operation } from './operations';
 
 type Fields = Record<string, unknown>;
 
-/** What one operation did to its record. */
-export type HistoryChange =
-  | { type: 'created' }
-  | { type: 'edited'; fields: Record<string, { before: unknown; after: unknown }> }
-  | { type: 'payment'; amount: number }
-  | { type: 'deleted' }
-  | { type: 'restored' };
+/** What one operation did to its record: the shape the app words as a history line. */
+export type HistoryChange = HistoryChangeValue;
 
 export interface HistoryEntry {
   /** ISO instant the server applied the change. */

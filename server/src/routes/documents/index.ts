@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { grant, OWNER_ONLY, sessionAccess } from '../../shop/session-access';
+import { shopRequestGuard } from '../../shop/session-access';
 import { changeRoutes } from './changes';
 import { recordRoutes } from './record-routes';
 import { documentParams, type DocumentParams } from './params';
@@ -96,7 +96,6 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
  * with the owner's bearer token.
  */
 export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, options) => {
-  const accessOf = sessionAccess(app);
   const now = options.now ?? (() => new Date());
   const store = new DocumentStore(
     app.db,
@@ -126,25 +125,15 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   // Only the Authorization header counts, never a cookie: a page on another site cannot make
   // the browser send a bearer token, so these routes need no CSRF defence. Checked as the
   // request arrives, before its body is read: a stranger's upload costs nothing to refuse.
-  app.addHook('onRequest', async (request: FastifyRequest<{ Params: DocumentParams }>, reply) => {
-    const access = await accessOf(request.headers.authorization);
-    if (!access) {
-      return reply.code(401).send({ error: 'Unauthorized', message: 'sign in first' });
-    }
-    if (access.shopId !== request.params.uid) {
-      return reply
-        .code(403)
-        .send({ error: 'Forbidden', message: 'this document belongs to another account' });
-    }
-    // Staff read the ledger and send changes one by one, each checked for their role; replacing
-    // or erasing the whole document (a restore, the account's end) is the owner's.
-    const byChanges = request.routeOptions.url?.endsWith('/changes') === true;
-    if (access.role !== 'owner' && request.method !== 'GET' && !byChanges) {
-      return reply.code(403).send({ error: 'Forbidden', message: OWNER_ONLY });
-    }
-    grant(request, access);
-    return undefined;
-  });
+  // Staff read the ledger and send changes one by one, each checked for their role; replacing
+  // or erasing the whole document (a restore, the account's end) is the owner's.
+  app.addHook(
+    'onRequest',
+    shopRequestGuard(
+      app,
+      (request) => request.method !== 'GET' && !request.routeOptions.url?.endsWith('/changes'),
+    ),
+  );
 
   const invalid = (reply: FastifyReply, body: Record<string, unknown>) => {
     const problem = findShapeProblem(body);
