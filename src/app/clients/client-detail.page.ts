@@ -124,7 +124,7 @@ export const DELETE_CLIENT_MESSAGE =
         />
         <app-button
           class="link"
-          fill="clear"
+          fill="outline"
           color="primary"
           label="Histórico"
           (onClick)="showHistory()"

@@ -87,7 +87,7 @@ export const DELETE_RETURN_MS = 500;
     </ion-content>
     <ion-footer class="ion-no-border">
       <div class="footer">
-        <app-button fill="clear" color="primary" label="Histórico" (onClick)="showHistory()" />
+        <app-button fill="outline" color="primary" label="Histórico" (onClick)="showHistory()" />
         @if (pending()) {
           <app-button fill="outline" color="primary" label="Cobrar" (onClick)="charge()" />
         }
