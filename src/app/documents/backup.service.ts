@@ -11,7 +11,8 @@ import {
   readBackup,
   toBackup,
 } from '../ledger/ledger-backup';
-import { LedgerBusyError, LedgerOfflineError, UserService } from '../session/user.service';
+import { LedgerBusyError, LedgerOfflineError } from '../session/ledger-sync';
+import { UserService } from '../session/user.service';
 import { FilesAndShare } from '../platform/files-and-share';
 import { KeptBackups } from '../platform/kept-backups';
 import { FileShareService } from './file-share.service';

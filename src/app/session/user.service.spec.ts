@@ -20,7 +20,8 @@ import {
   TOO_MANY_ATTEMPTS_MESSAGE,
   WRONG_CREDENTIALS_MESSAGE,
 } from './sign-in-messages';
-import { CATCH_UP_MS, UserService } from './user.service';
+import { CATCH_UP_MS } from './catch-up-timer';
+import { UserService } from './user.service';
 import { ServerUnreachableError } from '../platform/server-api';
 
 dayjs.extend(customParseFormat);
