@@ -1,12 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '../ionic/provide-ionic';
-import { CloudDocuments } from '../platform/cloud-documents';
-import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { saleRecord } from '../testing/records';
-import { signedInMerchant } from '../testing/signed-in-merchant';
+import { merchantSuite } from '../testing/signed-in-merchant';
 import { ClientService } from './client.service';
-import { UserService } from './user.service';
-import type { ClientRecord, SaleRecord, UserDocument } from '../ledger/records';
+import type { ClientRecord, SaleRecord } from '../ledger/records';
 
 function client(name: string, consumer_uid = ''): ClientRecord {
   return {
@@ -25,35 +21,16 @@ function saleFor(consumer_uid: string, sale_uid: string): SaleRecord {
 }
 
 describe('ClientService', () => {
+  const merchant = merchantSuite();
   let service: ClientService;
-  let documents: FakeCloudDocuments;
-  let errors: ReturnType<typeof vi.spyOn>;
-  let user: UserDocument;
-  let seed: (fields: Partial<UserDocument>) => Promise<UserDocument>;
 
-  const stored = async () => {
-    documents.offline = false;
-    await documents.syncNow();
-    return documents.stored.get(`usersv2/${user.user_uid}`) as unknown as UserDocument;
-  };
-  const inMemory = () => TestBed.inject(UserService).user() as UserDocument;
-
-  beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ mode: 'md' }), provideFakeCloud()],
-    });
-    documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    ({ user, errors, seed } = await signedInMerchant());
-    service = TestBed.inject(ClientService);
-  });
-
-  afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
+  beforeEach(() => (service = TestBed.inject(ClientService)));
 
   describe('filter', () => {
     const names = ['Ana Paula', 'Mariana', 'Anália', 'Érica', 'Eva'];
 
     beforeEach(async () => {
-      await seed({ consumers: names.map((name, i) => client(name, `client-${i}`)) });
+      await merchant.seed({ consumers: names.map((name, i) => client(name, `client-${i}`)) });
     });
 
     it.each([
@@ -73,15 +50,15 @@ describe('ClientService', () => {
 
     it("returns the ledger's own records", () => {
       const [found] = service.filter('mari');
-      expect(found).toBe(inMemory().consumers[1]);
-      expect(service.getById('client-1')).toBe(inMemory().consumers[1]);
+      expect(found).toBe(merchant.inMemory().consumers[1]);
+      expect(service.getById('client-1')).toBe(merchant.inMemory().consumers[1]);
       expect(service.getById('client-missing')).toBeUndefined();
-      expect(service.loadConsumers()).toBe(inMemory());
+      expect(service.loadConsumers()).toBe(merchant.inMemory());
     });
   });
 
   it('saves a client with fresh ids of its own, whatever the caller set, at the end', async () => {
-    await seed({ consumers: [client('Ana', 'client-old')] });
+    await merchant.seed({ consumers: [client('Ana', 'client-old')] });
     const bia = { ...client('Bia', 'client-old'), account_uid: 'someone-else' };
     const saved = await service.save(bia);
     const carla = await service.save(client('Carla', 'client-old'));
@@ -91,25 +68,25 @@ describe('ClientService', () => {
       /^client-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
     expect(carla.consumer_uid).not.toBe(saved.consumer_uid);
-    expect(saved.account_uid).toBe(user.user_uid);
+    expect(saved.account_uid).toBe(merchant.user.user_uid);
     expect(service.getById(saved.consumer_uid)).toEqual(saved);
-    expect(inMemory().consumers.map((c) => c.name)).toEqual(['Ana', 'Bia', 'Carla']);
-    expect((await stored()).consumers).toEqual(inMemory().consumers);
+    expect(merchant.inMemory().consumers.map((c) => c.name)).toEqual(['Ana', 'Bia', 'Carla']);
+    expect((await merchant.stored()).consumers).toEqual(merchant.inMemory().consumers);
   });
 
   it('updates the changed fields of a client in its place; an unknown id changes nothing', async () => {
-    await seed({
+    await merchant.seed({
       consumers: [client('Ana', 'client-a'), client('Bia', 'client-b'), client('Caio', 'client-c')],
     });
-    documents.offline = true;
-    const before = inMemory();
+    merchant.documents.offline = true;
+    const before = merchant.inMemory();
     const edited = { ...client('Beatriz', 'client-b'), phone: '(11) 98888-7777' };
     await service.update(edited);
-    expect(inMemory().consumers.map((c) => c.name)).toEqual(['Ana', 'Beatriz', 'Caio']);
+    expect(merchant.inMemory().consumers.map((c) => c.name)).toEqual(['Ana', 'Beatriz', 'Caio']);
     expect(service.getById('client-b')).toEqual(edited);
     expect(before.consumers[1]?.name).toBe('Bia');
-    expect(inMemory().consumers[0]).toBe(before.consumers[0]);
-    expect(documents.queue.at(-1)?.operations).toEqual([
+    expect(merchant.inMemory().consumers[0]).toBe(before.consumers[0]);
+    expect(merchant.documents.queue.at(-1)?.operations).toEqual([
       {
         id: expect.any(String),
         kind: 'client.put',
@@ -117,14 +94,14 @@ describe('ClientService', () => {
         fields: { name: 'Beatriz', phone: '(11) 98888-7777' },
       },
     ]);
-    expect((await stored()).consumers).toEqual(inMemory().consumers);
+    expect((await merchant.stored()).consumers).toEqual(merchant.inMemory().consumers);
 
     await service.update(client('Zé', 'client-z'));
-    expect(inMemory().consumers.map((c) => c.name)).toEqual(['Ana', 'Beatriz', 'Caio']);
+    expect(merchant.inMemory().consumers.map((c) => c.name)).toEqual(['Ana', 'Beatriz', 'Caio']);
   });
 
   it('deletes only the client: its sales stay and are still found by its id', async () => {
-    await seed({
+    await merchant.seed({
       consumers: [client('Ana', 'client-a'), client('Bia', 'client-b')],
       sales: [
         saleFor('client-b', 'sale-1'),
@@ -134,23 +111,23 @@ describe('ClientService', () => {
     });
     await service.delete('client-b');
 
-    expect(inMemory().consumers.map((c) => c.name)).toEqual(['Ana']);
+    expect(merchant.inMemory().consumers.map((c) => c.name)).toEqual(['Ana']);
     expect(service.getById('client-b')).toBeUndefined();
     const sales = service.getSalesByClient('client-b');
     expect(sales.map((s) => s.sale_uid)).toEqual(['sale-1', 'sale-3']);
-    expect(sales[0]).toBe(inMemory().sales[0]);
-    expect((await stored()).consumers.map((c) => c.name)).toEqual(['Ana']);
-    expect((await stored()).sales).toHaveLength(3);
+    expect(sales[0]).toBe(merchant.inMemory().sales[0]);
+    expect((await merchant.stored()).consumers.map((c) => c.name)).toEqual(['Ana']);
+    expect((await merchant.stored()).sales).toHaveLength(3);
   });
 
   it('fails when the change cannot be kept on the phone, leaving the ledger as it was', async () => {
-    documents.failWith = new Error('no storage');
+    merchant.documents.failWith = new Error('no storage');
     await expect(service.save(client('Bia'))).rejects.toThrow('no storage');
-    expect(errors).toHaveBeenCalledWith('Erro ao buscar');
-    expect(inMemory().consumers).toEqual([]);
+    expect(merchant.errors).toHaveBeenCalledWith('Erro ao buscar');
+    expect(merchant.inMemory().consumers).toEqual([]);
 
-    documents.failWith = undefined;
+    merchant.documents.failWith = undefined;
     await service.save(client('Caio'));
-    expect((await stored()).consumers.map((c) => c.name)).toEqual(['Caio']);
+    expect((await merchant.stored()).consumers.map((c) => c.name)).toEqual(['Caio']);
   });
 });

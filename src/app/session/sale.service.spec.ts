@@ -1,18 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '../ionic/provide-ionic';
-import { CloudDocuments } from '../platform/cloud-documents';
-import { type FakeCloudDocuments, provideFakeCloud } from '../testing/fake-cloud';
 import { saleRecord } from '../testing/records';
-import { signedInMerchant } from '../testing/signed-in-merchant';
-import {
-  type PaymentRecord,
-  type SaleRecord,
-  SaleStatus,
-  type UserDocument,
-} from '../ledger/records';
+import { merchantSuite } from '../testing/signed-in-merchant';
+import { type PaymentRecord, type SaleRecord, SaleStatus } from '../ledger/records';
 import { toSaleStatus } from '../ledger/sale-arithmetic';
 import { SaleService } from './sale.service';
-import { UserService } from './user.service';
 
 function sale(fields: Partial<SaleRecord>): SaleRecord {
   return saleRecord({ name: 'Bia', ...fields });
@@ -30,33 +21,14 @@ function payment(payament: number, sale_price = 100): PaymentRecord {
 }
 
 describe('SaleService', () => {
+  const merchant = merchantSuite();
   let service: SaleService;
-  let documents: FakeCloudDocuments;
-  let errors: ReturnType<typeof vi.spyOn>;
-  let user: UserDocument;
-  let seed: (fields: Partial<UserDocument>) => Promise<UserDocument>;
 
-  const stored = async () => {
-    documents.offline = false;
-    await documents.syncNow();
-    return documents.stored.get(`usersv2/${user.user_uid}`) as unknown as UserDocument;
-  };
-  const inMemory = () => TestBed.inject(UserService).user() as UserDocument;
-
-  beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ mode: 'md' }), provideFakeCloud()],
-    });
-    documents = TestBed.inject(CloudDocuments) as FakeCloudDocuments;
-    ({ user, errors, seed } = await signedInMerchant());
-    service = TestBed.inject(SaleService);
-  });
-
-  afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
+  beforeEach(() => (service = TestBed.inject(SaleService)));
 
   it('saves a sale at the end with the merchant as owner, its payments as payments', async () => {
-    await seed({ sales: [sale({ sale_uid: 'sale-0' })] });
-    documents.offline = true;
+    await merchant.seed({ sales: [sale({ sale_uid: 'sale-0' })] });
+    merchant.documents.offline = true;
     const before = service.loadSales();
     const added = sale({
       sale_uid: 'sale-1',
@@ -66,17 +38,16 @@ describe('SaleService', () => {
     const saved = await service.save(added);
 
     expect(added.account_uid).toBe('someone-else');
-    expect(saved).toEqual({ ...added, account_uid: user.user_uid, price_remaining: 70 });
+    expect(saved).toEqual({ ...added, account_uid: merchant.user.user_uid, price_remaining: 70 });
     expect(service.loadSales()).not.toBe(before);
     expect(before.map((s) => s.sale_uid)).toEqual(['sale-0']);
     expect(service.loadSales().map((s) => s.sale_uid)).toEqual(['sale-0', 'sale-1']);
     expect(service.getById('sale-1')).toBe(saved);
     expect(service.getById('sale-9')).toBeUndefined();
-    expect(documents.queue.flatMap((entry) => entry.operations.map((op) => op['kind']))).toEqual([
-      'sale.put',
-      'payment.add',
-    ]);
-    expect((await stored()).sales).toEqual(inMemory().sales);
+    expect(
+      merchant.documents.queue.flatMap((entry) => entry.operations.map((op) => op['kind'])),
+    ).toEqual(['sale.put', 'payment.add']);
+    expect((await merchant.stored()).sales).toEqual(merchant.inMemory().sales);
   });
 
   it('changes the list at once, so a change made right after sees the earlier one', async () => {
@@ -85,18 +56,18 @@ describe('SaleService', () => {
     const writes = [service.save(first), service.save(second)];
     expect(service.loadSales().map((s) => s.sale_uid)).toEqual(['sale-a', 'sale-b']);
     await Promise.all(writes);
-    expect((await stored()).sales.map((s) => s.sale_uid)).toEqual(['sale-a', 'sale-b']);
+    expect((await merchant.stored()).sales.map((s) => s.sale_uid)).toEqual(['sale-a', 'sale-b']);
   });
 
   it('updates only the fields that changed, in its place, and leaves the other records', async () => {
-    await seed({
+    await merchant.seed({
       sales: [
         sale({ sale_uid: 'sale-1' }),
         sale({ sale_uid: 'sale-2', title: 'Torta', payments: [payment(20)], price_remaining: 80 }),
         sale({ sale_uid: 'sale-3' }),
       ],
     });
-    documents.offline = true;
+    merchant.documents.offline = true;
     const [one, two, three] = service.loadSales();
     const edited = { ...(two as SaleRecord), title: 'Torta de limão', price: 120, payments: [] };
     const updated = await service.update(edited);
@@ -106,7 +77,7 @@ describe('SaleService', () => {
     expect(two?.title).toBe('Torta');
     expect(service.getById('sale-1')).toBe(one);
     expect(service.getById('sale-3')).toBe(three);
-    expect(documents.queue.at(-1)?.operations).toEqual([
+    expect(merchant.documents.queue.at(-1)?.operations).toEqual([
       {
         id: expect.any(String),
         kind: 'sale.put',
@@ -114,7 +85,7 @@ describe('SaleService', () => {
         fields: { title: 'Torta de limão', price: 120 },
       },
     ]);
-    expect((await stored()).sales).toEqual(inMemory().sales);
+    expect((await merchant.stored()).sales).toEqual(merchant.inMemory().sales);
   });
 
   describe('updatePayments', () => {
@@ -156,7 +127,7 @@ describe('SaleService', () => {
       const added = sale({ price, price_remaining: price - earlierPaid });
       if (earlier) added.payments = earlier.map((amount) => payment(amount, price));
       else delete added.payments;
-      await seed({ sales: [added] });
+      await merchant.seed({ sales: [added] });
 
       for (const { pay, owed } of steps) {
         const before = service.getById('sale-1');
@@ -165,14 +136,14 @@ describe('SaleService', () => {
         expect(after).toBe(service.getById('sale-1'));
         expect(after.price_remaining).toBe(owed);
         expect(before.payments?.length ?? 0).toBe((after.payments?.length ?? 0) - 1);
-        expect((await stored()).sales[0]?.price_remaining).toBe(owed);
+        expect((await merchant.stored()).sales[0]?.price_remaining).toBe(owed);
       }
 
       // Payments keep the amounts actually paid, an overpayment included.
       const paid = [...(earlier ?? []), ...steps.map((step) => step.pay)];
       const last = service.getById('sale-1') as SaleRecord;
       expect(last.payments?.map((p) => p.payament)).toEqual(paid);
-      expect((await stored()).sales).toEqual(inMemory().sales);
+      expect((await merchant.stored()).sales).toEqual(merchant.inMemory().sales);
       expect(toSaleStatus(last).status).toBe(
         steps.at(-1)?.owed === 0 ? SaleStatus.PAID : SaleStatus.PENDING,
       );
@@ -180,23 +151,23 @@ describe('SaleService', () => {
   });
 
   it('fails when the change cannot be kept, and leaves the ledger as it was', async () => {
-    await seed({
+    await merchant.seed({
       sales: [
         sale({ sale_uid: 'sale-1' }),
         sale({ sale_uid: 'sale-2', price: 80, price_remaining: 80 }),
       ],
     });
-    const before = inMemory();
-    documents.failWith = new Error('no storage');
+    const before = merchant.inMemory();
+    merchant.documents.failWith = new Error('no storage');
     await expect(service.delete('sale-1')).rejects.toThrow('no storage');
-    expect(errors).toHaveBeenCalledWith('Erro ao buscar');
+    expect(merchant.errors).toHaveBeenCalledWith('Erro ao buscar');
     const owed = service.getById('sale-2') as SaleRecord;
     await expect(service.updatePayments(owed, payment(30, 80))).rejects.toThrow('no storage');
-    expect(inMemory()).toEqual(before);
+    expect(merchant.inMemory()).toEqual(before);
 
-    documents.failWith = undefined;
+    merchant.documents.failWith = undefined;
     await service.save(sale({ sale_uid: 'sale-3' }));
-    expect((await stored()).sales.map((s) => [s.sale_uid, s.price_remaining])).toEqual([
+    expect((await merchant.stored()).sales.map((s) => [s.sale_uid, s.price_remaining])).toEqual([
       ['sale-1', 100],
       ['sale-2', 80],
       ['sale-3', 100],
@@ -204,7 +175,7 @@ describe('SaleService', () => {
   });
 
   it('sums a month into what is owed, received and sold', async () => {
-    const { sales } = await seed({
+    const { sales } = await merchant.seed({
       sales: [
         sale({ sale_uid: 'A', price: 100, price_remaining: 100, sale_date: '2023-03-02T09:00:00' }),
         sale({ sale_uid: 'B', price: 80, price_remaining: 30, sale_date: '2023-03-15T10:00:00' }),
