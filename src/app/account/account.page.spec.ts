@@ -12,7 +12,7 @@ import { Clipboard } from '../platform/clipboard';
 import { CloudAuth } from '../platform/cloud-auth';
 import { FakeCloudAuth, provideFakeCloud } from '../testing/fake-cloud';
 import { LocalStore, PreferencesLocalStore } from '../platform/local-store';
-import { AccountDialogService, DELETE_FAILED_MESSAGE } from './account-dialog.service';
+import { AccountDialogService, DELETE_FAILED_MESSAGE } from '../feedback/account-dialog.service';
 import { AccountPage } from './account.page';
 
 /** The phone's clipboard cannot run under jsdom; this one keeps what it was given. */

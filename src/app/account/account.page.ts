@@ -29,7 +29,7 @@ import { ShopAccessService } from '../session/shop-access.service';
 import { Clipboard } from '../platform/clipboard';
 import { tabBackButton } from '../components/tab-back-button';
 import { ModalController } from '../ionic/overlay-controllers';
-import { AccountDialogService } from './account-dialog.service';
+import { AccountDialogService } from '../feedback/account-dialog.service';
 
 export type PixKind = 'email' | 'cpf' | 'tel' | 'other';
 

@@ -2,7 +2,7 @@ import { type WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/common';
 import dayjs from 'dayjs';
-import { AccountDialogService } from '../account/account-dialog.service';
+import { AccountDialogService } from '../feedback/account-dialog.service';
 import { appConfig } from '../app.config';
 import { formatMonthTitle } from '../ledger/dates';
 import type { UserDocument } from '../ledger/records';

@@ -18,7 +18,7 @@ import {
   type ViewWillEnter,
 } from '@ionic/angular/common';
 import type { Dayjs } from 'dayjs';
-import { AccountDialogService } from '../account/account-dialog.service';
+import { AccountDialogService } from '../feedback/account-dialog.service';
 import { ButtonFabComponent } from '../components/button-fab';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';

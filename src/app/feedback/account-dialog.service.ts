@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { AlertService } from '../feedback/alert.service';
-import { LoadingService } from '../feedback/loading.service';
-import { ToastFeedbackService } from '../feedback/toast-feedback.service';
+import { AlertService } from './alert.service';
+import { LoadingService } from './loading.service';
+import { ToastFeedbackService } from './toast-feedback.service';
 import { UserService } from '../session/user.service';
 
 export const CLOSE_HEADER = 'Sair';
