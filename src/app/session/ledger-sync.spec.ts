@@ -161,24 +161,20 @@ describe('the ledger on view, changed and caught up through UserService', () => 
   const merchant = merchantSuite();
   let service: UserService;
   let auth: FakeCloudAuth;
-  let documents: FakeCloudDocuments;
   let loading: LoadingService;
-  let errors: ReturnType<typeof vi.spyOn>;
-  let successes: ReturnType<typeof vi.spyOn>;
   const registered = async () => merchant.user;
 
   beforeEach(() => {
     service = TestBed.inject(UserService);
     auth = TestBed.inject(CloudAuth) as FakeCloudAuth;
     loading = TestBed.inject(LoadingService);
-    ({ documents, errors, successes } = merchant);
   });
 
   it('keeps `user` when the document cannot be read, with "Erro ao buscar o usuário"', async () => {
     const document = await registered();
-    documents.failWith = new Error('offline and not cached');
+    merchant.documents.failWith = new Error('offline and not cached');
     expect(await service.loadUser(document.user_uid)).toBeNull();
-    expect(errors).toHaveBeenCalledWith('Erro ao buscar o usuário');
+    expect(merchant.errors).toHaveBeenCalledWith('Erro ao buscar o usuário');
     expect(service.user()).toBe(document);
     expect(await service.loadUser('')).toBeNull();
   });
@@ -187,43 +183,47 @@ describe('the ledger on view, changed and caught up through UserService', () => 
     const ana = await registered();
     const bia = await auth.createAccount('bia@loja.com.br', 'segredo456');
     const biaPath = `usersv2/${bia.uid}`;
-    documents.stored.set(biaPath, { ...structuredClone(ana), user_uid: bia.uid, name: 'Bia' });
-    documents.failWith = new Error('offline and not cached');
+    merchant.documents.stored.set(biaPath, {
+      ...structuredClone(ana),
+      user_uid: bia.uid,
+      name: 'Bia',
+    });
+    merchant.documents.failWith = new Error('offline and not cached');
     expect(await service.loadUser(bia.uid)).toBeNull();
     expect(service.user()).toBe(ana);
 
-    documents.failWith = undefined;
+    merchant.documents.failWith = undefined;
     await service.updateProfile({ name: 'Ana' });
-    await documents.syncNow();
-    expect(documents.stored.get(biaPath)?.['name']).toBe('Bia');
-    expect(documents.stored.get(`usersv2/${ana.user_uid}`)?.['name']).toBe('Ana');
+    await merchant.documents.syncNow();
+    expect(merchant.documents.stored.get(biaPath)?.['name']).toBe('Bia');
+    expect(merchant.documents.stored.get(`usersv2/${ana.user_uid}`)?.['name']).toBe('Ana');
   });
 
   it('replaces the document on every change; one that cannot be kept is undone', async () => {
     const document = await registered();
     const path = `usersv2/${document.user_uid}`;
-    documents.failWith = new Error('no storage');
+    merchant.documents.failWith = new Error('no storage');
     await expect(service.updateProfile({ company: 'Doces da Ana' })).rejects.toThrow();
-    expect(errors).toHaveBeenCalledWith('Erro ao buscar');
+    expect(merchant.errors).toHaveBeenCalledWith('Erro ao buscar');
     expect(service.user()).toEqual(document);
 
-    documents.failWith = undefined;
-    documents.offline = true;
+    merchant.documents.failWith = undefined;
+    merchant.documents.offline = true;
     const changed = await service.updateProfile({ company: 'Doces da Ana', name: '' });
     // Done once kept on the phone, before the server has it; the old object is left whole.
-    expect(successes).toHaveBeenCalledWith('Deu tudo certo!');
+    expect(merchant.successes).toHaveBeenCalledWith('Deu tudo certo!');
     expect(changed).not.toBe(document);
     expect(changed.company).toBe('Doces da Ana');
     expect(document.company).toBeUndefined();
     expect(changed.sales).toBe(document.sales);
-    expect(documents.queue.flatMap((entry) => entry.operations)).toEqual([
+    expect(merchant.documents.queue.flatMap((entry) => entry.operations)).toEqual([
       { id: expect.any(String), kind: 'profile.set', fields: { company: 'Doces da Ana' } },
     ]);
-    expect(documents.stored.get(path)?.['company']).toBeUndefined();
+    expect(merchant.documents.stored.get(path)?.['company']).toBeUndefined();
 
-    documents.offline = false;
-    await documents.syncNow();
-    expect(documents.stored.get(path)).toEqual(changed);
+    merchant.documents.offline = false;
+    await merchant.documents.syncNow();
+    expect(merchant.documents.stored.get(path)).toEqual(changed);
     expect(service.user()).toEqual(changed);
     expect(loading.isShowing()).toBe(false);
   });
@@ -234,7 +234,7 @@ describe('the ledger on view, changed and caught up through UserService', () => 
     await service.updateProfile({ company: 'Doces da Ana' });
     expect(alert).not.toHaveBeenCalled();
 
-    documents.quota = { used: 879, limit: 1000 };
+    merchant.documents.quota = { used: 879, limit: 1000 };
     await service.updateProfile({ company: 'Doces da Ana Lima' });
     await service.updateProfile({ company: 'Doces e Salgados da Ana' });
     expect(alert.mock.calls).toEqual([
@@ -244,14 +244,14 @@ describe('the ledger on view, changed and caught up through UserService', () => 
       ],
     ]);
 
-    documents.refuseNext = { status: 413, quota: { used: 1000, limit: 1000 } };
+    merchant.documents.refuseNext = { status: 413, quota: { used: 1000, limit: 1000 } };
     await service.updateProfile({ company: 'Outra' });
-    expect(errors).toHaveBeenLastCalledWith(
+    expect(merchant.errors).toHaveBeenLastCalledWith(
       'O espaço da sua conta acabou: não foi possível salvar os dados do perfil. ' +
         'Fale com o suporte para continuar registrando.',
     );
     expect(service.user()?.company).toBe('Doces e Salgados da Ana');
-    expect(documents.stored.get(`usersv2/${document.user_uid}`)?.['company']).toBe(
+    expect(merchant.documents.stored.get(`usersv2/${document.user_uid}`)?.['company']).toBe(
       'Doces e Salgados da Ana',
     );
   });
@@ -263,12 +263,12 @@ describe('the ledger on view, changed and caught up through UserService', () => 
     try {
       const phone = TestBed.runInInjectionContext(() => new UserService());
       await phone.login('ana@loja.com.br', 'segredo123');
-      documents.offline = true;
+      merchant.documents.offline = true;
       await phone.updateProfile({ company: 'Doces da Ana' });
       // Another phone renames the merchant on the server.
       const other = (name: string) => {
-        documents.stored.set(path, { ...documents.stored.get(path), name });
-        documents.revisions.set(path, (documents.revisions.get(path) ?? 0) + 1);
+        merchant.documents.stored.set(path, { ...merchant.documents.stored.get(path), name });
+        merchant.documents.revisions.set(path, (merchant.documents.revisions.get(path) ?? 0) + 1);
       };
       other('Ana Lima');
 
@@ -290,18 +290,23 @@ describe('the ledger on view, changed and caught up through UserService', () => 
   it('a return to view while a catch-up is on its way still brings what changed meanwhile', async () => {
     const document = await registered();
     const path = `usersv2/${document.user_uid}`;
-    const ask = documents.changesSince.bind(documents);
+    const ask = merchant.documents.changesSince.bind(merchant.documents);
     let answer = (): void => undefined;
-    const asking = vi.spyOn(documents, 'changesSince').mockImplementationOnce(async (...args) => {
-      const early = await ask(...args);
-      await new Promise<void>((resolve) => (answer = resolve));
-      return early;
-    });
+    const asking = vi
+      .spyOn(merchant.documents, 'changesSince')
+      .mockImplementationOnce(async (...args) => {
+        const early = await ask(...args);
+        await new Promise<void>((resolve) => (answer = resolve));
+        return early;
+      });
     const first = service.catchUp();
     await vi.waitFor(() => expect(asking).toHaveBeenCalledTimes(1));
     // Another phone renames the merchant after the first question was answered.
-    documents.stored.set(path, { ...documents.stored.get(path), name: 'Ana Lima' });
-    documents.revisions.set(path, (documents.revisions.get(path) ?? 0) + 1);
+    merchant.documents.stored.set(path, {
+      ...merchant.documents.stored.get(path),
+      name: 'Ana Lima',
+    });
+    merchant.documents.revisions.set(path, (merchant.documents.revisions.get(path) ?? 0) + 1);
     const second = service.catchUp();
     const third = service.catchUp();
     answer();
@@ -316,11 +321,10 @@ describe('the ledger on view, changed and caught up through UserService', () => 
     const first = service.updateProfile({ name: 'Primeiro' });
     const second = service.updateProfile({ name: 'Segundo' });
     await Promise.all([first, second]);
-    await documents.syncNow();
-    expect(documents.sent.flat().map((op) => (op['fields'] as { name: string }).name)).toEqual([
-      'Primeiro',
-      'Segundo',
-    ]);
+    await merchant.documents.syncNow();
+    expect(
+      merchant.documents.sent.flat().map((op) => (op['fields'] as { name: string }).name),
+    ).toEqual(['Primeiro', 'Segundo']);
     expect(service.user()?.name).toBe('Segundo');
   });
 });
