@@ -145,7 +145,7 @@ describe('LedgerSync, as the server answers a queued change', () => {
     expect(payments(sync.user())).toEqual([1]);
   });
 
-  it('tells of a full account once a run', () => {
+  it('tells once a run that the account nears its space', () => {
     const near = (revision: number) =>
       ({
         ...stored({ sales: paid() }),
