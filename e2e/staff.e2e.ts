@@ -124,8 +124,15 @@ test('an invited attendant records a sale the owner sees with her name, and is r
   await form.getByRole('button', { name: 'Registrar' }).click();
   await expect(phone.getByText('Deu tudo certo!')).toBeVisible();
 
-  // A hand-made request with her session to delete the client: refused, nothing changed.
+  // A hand-made request with her session to delete the client: refused, nothing changed. The
+  // sale is done for her once kept on the phone and goes out on its own: the ledger compared is
+  // the one with it stored, which nothing else changes meanwhile.
   const token = await ana.token();
+  const titles = async () =>
+    ((await serverDocument(phone.request, baseURL!, uid, token)).data?.sales ?? []).map(
+      (sale) => (sale as { title: string }).title,
+    );
+  await expect.poll(titles).toContain('Bolo de pote');
   const before = await serverDocument(phone.request, baseURL!, uid, token);
   expect(before.status).toBe(200);
   const refused = await phone.request.post(`${baseURL}/api/documents/usersv2/${uid}/changes`, {
