@@ -6,12 +6,8 @@ import {
   type ValidationErrors,
   Validators,
 } from '@angular/forms';
-import {
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  passwordChecklist,
-  passwordRulesValidator,
-} from './auth-validators';
+import { passwordChecklist, passwordRulesValidator } from './auth-validators';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './credential-rules';
 import { isCommonPassword, loadCommonPasswords } from './common-passwords';
 
 /**
