@@ -6,7 +6,7 @@ import {
   PASSWORD_MIN_LENGTH as APP_MIN_LENGTH,
   SERVER_EMAIL_PATTERN,
   passwordRules,
-} from '../../src/app/account/credential-rules';
+} from '../../src/app/account/auth-validators';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../src/password-policy';
 
 describe('the password policy', () => {

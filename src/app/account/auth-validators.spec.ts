@@ -1,7 +1,11 @@
 import { FormControl, Validators } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { emailValidator, passwordChecklist, passwordRulesValidator } from './auth-validators';
-import { PASSWORD_MIN_LENGTH } from './credential-rules';
+import {
+  PASSWORD_MIN_LENGTH,
+  emailValidator,
+  passwordChecklist,
+  passwordRulesValidator,
+} from './auth-validators';
 
 /** The registration form's password control, with its three rules. */
 function passwordControl(value: string): FormControl<string> {

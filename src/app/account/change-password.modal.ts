@@ -10,7 +10,7 @@ import { ModalController } from '../ionic/overlay-controllers';
 import { COMMON_PASSWORD_MESSAGE, OFFLINE_MESSAGE } from '../session/sign-in-messages';
 import { AuthRefusedError, CloudAuth } from '../platform/cloud-auth';
 import { ServerUnreachableError } from '../platform/server-api';
-import { PASSWORD_TOO_COMMON } from './credential-rules';
+import { PASSWORD_TOO_COMMON } from './auth-validators';
 import { NewPassword } from './new-password';
 import { PasswordChecklistComponent } from './password-checklist';
 

@@ -6,8 +6,12 @@ import {
   type ValidationErrors,
   Validators,
 } from '@angular/forms';
-import { passwordChecklist, passwordRulesValidator } from './auth-validators';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './credential-rules';
+import {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  passwordChecklist,
+  passwordRulesValidator,
+} from './auth-validators';
 import { isCommonPassword, loadCommonPasswords } from './common-passwords';
 
 /**

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { PASSWORD_MAX_LENGTH } from './credential-rules';
+import { PASSWORD_MAX_LENGTH } from './auth-validators';
 import type { NewPassword } from './new-password';
 
 /** The live list of the password rules under a new password's field. */

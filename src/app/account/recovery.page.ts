@@ -12,7 +12,7 @@ import { CloudAuth } from '../platform/cloud-auth';
 import { ServerUnreachableError } from '../platform/server-api';
 import { AuthHeadingComponent } from './auth-heading';
 import { AuthEmailFieldComponent } from './auth-email-field';
-import { isAcceptedEmail } from './credential-rules';
+import { isAcceptedEmail } from './auth-validators';
 
 export const RECOVERY_SENT_MESSAGE = 'Enviamos para seu email, para você recuperar sua senha.';
 export const RESET_UNREACHABLE_MESSAGE =
