@@ -1,15 +1,4 @@
-/**
- * What these validators read of a form control: Angular's `AbstractControl` has both. Its own
- * types stay out of this file so that the server's tests, which hold the server's rules to the
- * ones here, type-check with the server's packages alone.
- */
-interface CheckedControl {
-  readonly value: unknown;
-  readonly errors: Readonly<Record<string, unknown>> | null;
-}
-
-/** A failed rule's entries, as Angular's `ValidationErrors`. */
-type RuleErrors = Record<string, RuleState>;
+import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 
 export type RuleState = 'valid' | 'invalid';
 
@@ -54,7 +43,7 @@ function count(text: string, pattern: RegExp): number {
  * "emailIsvalid": "invalid" when the text fails the pattern or the server's rule; an empty
  * field is left to `required`.
  */
-export const emailValidator = (control: CheckedControl): RuleErrors | null => {
+export const emailValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {
   // Spaces around the address are dropped when it is sent.
   const value = String(control.value ?? '').trim();
   if (!value) return null;
@@ -65,7 +54,9 @@ export const emailValidator = (control: CheckedControl): RuleErrors | null => {
  * Two lower-case letters and two digits, anywhere in the text. When either rule fails both
  * entries are set, each saying whether its own rule holds, so the checklist can read them.
  */
-export const passwordRulesValidator = (control: CheckedControl): RuleErrors | null => {
+export const passwordRulesValidator: ValidatorFn = (
+  control: AbstractControl,
+): ValidationErrors | null => {
   const { letters, digits } = passwordRules(String(control.value ?? ''));
   if (letters === 'valid' && digits === 'valid') return null;
   return { minTwoLetterLowerCase: letters, minTwoNumbers: digits };
@@ -88,7 +79,7 @@ export interface PasswordChecklist {
 }
 
 /** Which lines of the registration checklist are green for the password control as it stands. */
-export function passwordChecklist(control: CheckedControl): PasswordChecklist {
+export function passwordChecklist(control: AbstractControl): PasswordChecklist {
   const value = String(control.value ?? '');
   const errors = control.errors ?? {};
   return {
