@@ -76,7 +76,7 @@ describe('the production server, stopped with an upload in flight', () => {
   let env: Record<string, string> = {};
 
   beforeAll(async () => {
-    const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], {
+    const built = spawnSync(process.execPath, ['server/build.mjs'], {
       cwd: root,
       encoding: 'utf8',
     });

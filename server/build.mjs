@@ -1,6 +1,8 @@
 // Builds the server and its tools to plain JavaScript in server/dist, so production runs
 // `node server/dist/main.js`: no TypeScript loader, no npm and no build step in front of it.
-// The packages stay outside the bundle and are loaded from node_modules (`npm ci --omit=dev`).
+// The packages stay outside the bundle and are loaded from node_modules: those this package
+// lists as dependencies (`npm ci --omit=dev --workspace server`). The app's pure modules the
+// server shares (money, dates, the ledger's rules) are inlined.
 import { build } from 'esbuild';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -9,8 +11,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const outdir = path.join(root, 'server/dist');
 const entries = ['main', 'tools/backup', 'tools/restore', 'tools/migrate-to-postgres'];
 
-rmSync(outdir, { recursive: true, force: true });
-await build({
+/** esbuild's options for the server's bundle; the package's test reads what it loads. */
+export const serverBuild = {
   absWorkingDir: root,
   entryPoints: Object.fromEntries(
     entries.map((name) => [path.basename(name), `server/src/${name}.ts`]),
@@ -37,5 +39,10 @@ await build({
       },
     },
   ],
-});
-console.log(`server built into ${path.relative(root, outdir)}`);
+};
+
+if (import.meta.main) {
+  rmSync(outdir, { recursive: true, force: true });
+  await build(serverBuild);
+  console.log(`server built into ${path.relative(root, outdir)}`);
+}
