@@ -48,6 +48,38 @@ test('the worker fills the other screens once the page is idle, and they open wi
   await context.setOffline(false);
 });
 
+test('the install takes the first screen only: the other screens wait for the page to be idle', async ({
+  page,
+}) => {
+  const manifest = readManifest();
+  const version = versionOf(manifest);
+  await page.goto('/');
+  // The worker is registered once the first screen is drawn; from then on the page is kept from
+  // ever being idle (its clock stops), while the worker installs by itself.
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())), {
+      intervals: [50],
+    })
+    .toBe(true);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await expect
+    .poll(async () => (await workerCaches(page))[`ngsw:/:${version}:assets:app:cache`]?.length, {
+      timeout: 30_000,
+    })
+    .toBe(manifest.assetGroups.find((group) => group.name === 'app')!.urls.length);
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
+    .toBe(true);
+  // Time enough for a warm-up that did not wait to have taken a good part of the screens.
+  await page.waitForTimeout(2_000);
+  const screens = manifest.assetGroups.find((group) => group.name === 'screens')!.urls;
+  const held = (await workerCaches(page))[`ngsw:/:${version}:assets:screens:cache`] ?? [];
+  expect(held.length).toBeLessThan(screens.length / 2);
+
+  await page.clock.resume();
+  await workerFilled(page, manifest);
+});
+
 test('a new version reaches the phone, and the files it holds already come along without the network', async ({
   page,
 }) => {
