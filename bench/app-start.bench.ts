@@ -202,13 +202,26 @@ async function openTab(page: Page, tab: string, screen: string, rows: boolean): 
   return time;
 }
 
+/** Waits until the page has registered its service worker; false when it never does. */
+async function workerRegistered(page: Page, timeoutMs = 30_000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await page.evaluate(async () => !!(await navigator.serviceWorker?.getRegistration())))
+      return true;
+    await page.waitForTimeout(20);
+  }
+  return false;
+}
+
 // ---------------------------------------------------------------------------------------------
-// One target: cold start, service worker install, warm start, then the screens
+// One target: cold start, a start during the worker's install, warm start, then the screens
 
 interface Runs {
   cold: number[];
   /** Cold start with the network as slow 4G besides the slow CPU. */
   coldSlow4g: number[];
+  /** A start made as soon as the worker is registered, while it installs. */
+  reopenInstalling: number[];
   /** The first start after the worker's caches were seen complete. */
   firstReopen: number[];
   warm: number[];
@@ -237,6 +250,7 @@ async function measureTarget(
   const out: Runs = {
     cold: [],
     coldSlow4g: [],
+    reopenInstalling: [],
     firstReopen: [],
     warm: [],
     scriptFiles: [],
@@ -264,6 +278,13 @@ async function measureTarget(
         out.scriptFiles.push(scripts.files);
         out.scriptBytes.push(scripts.bytes);
         out.heap.push(await heapUsed(cdp));
+        // The app closed and opened again at once: the worker is installing meanwhile.
+        if (await workerRegistered(page)) {
+          const again = await throttledPage(context);
+          await again.page.goto(server.url + '/', { waitUntil: 'commit' });
+          out.reopenInstalling.push(await figureTime(again.page, target.figure));
+          await again.page.close();
+        }
         const caches = await workerCaches(page, prefetched);
         const complete = caches.held === caches.expected;
         if (!complete) {
@@ -380,6 +401,7 @@ async function main(): Promise<void> {
   const floorWarm = stat(floor.warm).median;
   const floorSlow = stat(floor.coldSlow4g).median;
   const floorReopen = stat(floor.firstReopen).median;
+  const floorInstalling = stat(floor.reopenInstalling).median;
   const row = (
     label: string,
     pick: (runs: Runs) => Stat | undefined,
@@ -402,6 +424,8 @@ async function main(): Promise<void> {
       's',
     ),
     ratio('  as a multiple of the floor', (runs) => runs.coldSlow4g, floorSlow),
+    row('reopen while the worker installs', (runs) => stat(runs.reopenInstalling), 's'),
+    ratio('  as a multiple of the floor', (runs) => runs.reopenInstalling, floorInstalling),
     row('first reopen (worker just installed)', (runs) => stat(runs.firstReopen), 's'),
     ratio('  as a multiple of the floor', (runs) => runs.firstReopen, floorReopen),
     row('later start (service worker)', (runs) => stat(runs.warm), 's'),
@@ -470,6 +494,7 @@ async function main(): Promise<void> {
           label: column.label,
           cold: stat(column.runs.cold),
           coldSlow4g: stat(column.runs.coldSlow4g),
+          reopenInstalling: stat(column.runs.reopenInstalling),
           firstReopen: stat(column.runs.firstReopen),
           warm: stat(column.runs.warm),
           scriptsBeforeFigure: {

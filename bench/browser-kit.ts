@@ -418,13 +418,18 @@ export async function workerCaches(
   }
 }
 
-/** The paths the build's service worker fetches at install. */
+/**
+ * The paths the build's service worker fetches at install, and those of the lazy groups the app
+ * has it fetch once the first screen is on view (named in the manifest's appData.warmUp).
+ */
 export function prefetchedFiles(browserDir: string): string[] {
   const manifest = JSON.parse(readFileSync(path.join(browserDir, 'ngsw.json'), 'utf8')) as {
-    assetGroups: { installMode: string; urls: string[] }[];
+    appData?: { warmUp?: string[] };
+    assetGroups: { name: string; installMode: string; urls: string[] }[];
   };
+  const warmed = manifest.appData?.warmUp ?? [];
   return manifest.assetGroups
-    .filter((group) => group.installMode === 'prefetch')
+    .filter((group) => group.installMode === 'prefetch' || warmed.includes(group.name))
     .flatMap((group) => group.urls);
 }
 

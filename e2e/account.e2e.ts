@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LedgerHarness, newEmail } from './ledger-harness';
 import { startServer } from './server';
+import { workerFilled } from './worker';
 
 const SCREENS = 'test-results/screens';
 
@@ -397,6 +398,7 @@ test('offline, deleting the account says it could not; a session ended elsewhere
       },
   );
 
+  await workerFilled(page);
   await context.setOffline(true);
   await page.getByRole('tab', { name: 'Clientes' }).click();
   await page.locator('app-clients').getByRole('button', { name: 'Adicionar' }).click();

@@ -5,6 +5,7 @@ import { PNG } from 'pngjs';
 import { readBrCode } from '../src/app/testing/br-code-rules';
 import { expect, test } from './fixtures';
 import { goInApp, LedgerHarness, type LedgerDocument, newEmail } from './ledger-harness';
+import { workerFilled } from './worker';
 
 /** The screen on top: Ionic keeps the screens below it in the page, hidden. */
 const screen = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
@@ -146,6 +147,7 @@ test("the client opens the merchant's link in another browser, sees what is owed
   await client.screenshot({ path: 'test-results/screens/client-page.png', fullPage: true });
 
   // A sale made offline shows once the phone has sent it.
+  await workerFilled(page);
   await page.context().setOffline(true);
   await recordSale(page, 'Brigadeiros', '2000');
   await client.reload();

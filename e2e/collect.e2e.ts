@@ -5,6 +5,7 @@ import Papa from 'papaparse';
 import { readBrCode } from '../src/app/testing/br-code-rules';
 import { expect, test } from './fixtures';
 import { LedgerHarness, newEmail, serverDocument } from './ledger-harness';
+import { workerFilled } from './worker';
 
 const SHOTS = 'test-results/screens';
 
@@ -408,6 +409,7 @@ test('a backup restored on a new account reproduces the ledger; a broken file ch
   expect(await second.user()).toEqual(before);
 
   // Without the server a restore does not start, and keeps no copy of a ledger it did not replace.
+  await workerFilled(page);
   await context.setOffline(true);
   const offlineChooser = page.waitForEvent('filechooser');
   await openMenuEntry(page, 'Restaurar backup');

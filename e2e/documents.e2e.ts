@@ -5,6 +5,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { readBrCode } from '../src/app/testing/br-code-rules';
 import { expect, test } from './fixtures';
+import { workerFilled } from './worker';
 
 /** The document services, driven through the app's development hook (documents-harness.ts). */
 class DocumentsHarnessPage {
@@ -247,7 +248,8 @@ test('a second payment history replaces the first temporary file', async ({ page
 
   const firstPath = testInfo.outputPath('history-1.pdf');
   const first = await harness.download(firstPath, () => harness.sharePaymentHistory(long));
-  // Building a document needs no network once the app is loaded.
+  // Building a document needs no network once the app has filled the worker's caches.
+  await workerFilled(page);
   await page.context().setOffline(true);
   const secondPath = testInfo.outputPath('history-2.pdf');
   const second = await harness.download(secondPath, () => harness.sharePaymentHistory(short));

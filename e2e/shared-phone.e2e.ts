@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { newEmail, password } from './ledger-harness';
+import { workerFilled } from './worker';
 
 /** The screen on top: Ionic keeps the screens below it in the page, hidden. */
 const onTop = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
@@ -100,6 +101,7 @@ test('a second merchant on the same phone sees none of the first one, online, af
   await onTop(page, 'app-initial').getByRole('button', { name: 'Adicionar' }).click();
   await registerSale(page, 'Maria Silva', 'Bolo de chocolate', '8000');
   // The second sale waits in the queue when the merchant signs out.
+  await workerFilled(page);
   await context.setOffline(true);
   await registerSale(page, 'Maria Silva', 'Venda sem rede', '3333');
   await button(page, 'Sair').click();

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { anotherPhone, expect, test } from './fixtures';
 import { goInApp, LedgerHarness, newEmail, password, serverDocument } from './ledger-harness';
 import { startServer, type RunningServer } from './server';
+import { workerFilled } from './worker';
 
 /**
  * A shop with two people: the owner invites an attendant from "Equipe", she joins from the
@@ -164,6 +165,7 @@ test('an invited attendant records a sale the owner sees with her name, and is r
     .toEqual(['Maria Souza']);
 
   // A sale made offline reaches the shop with her name once the phone is back online.
+  await workerFilled(page);
   await context.setOffline(true);
   const offlineSale = {
     sale_uid: 'sale-offline-4aaa-8aaa-aaaaaaaaaaaa',

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { anotherPhone, expect, setPhoneClock, test } from './fixtures';
 import { goInApp, LedgerHarness, newEmail, serverDocument } from './ledger-harness';
 import { seedClient, seedSale } from './seed-records';
+import { workerFilled } from './worker';
 
 /**
  * A slip is undone: a deleted client comes back at once through "Desfazer", and later from the
@@ -216,6 +217,7 @@ test('an edit is undone, and a sale deleted offline comes back with its payment 
   await expect(detail.getByText('Vestido', { exact: true })).toBeVisible();
 
   // Offline: the deletion and its undo wait on the phone and reach the server in order.
+  await workerFilled(page);
   await context.setOffline(true);
   await detail.getByRole('button', { name: 'Excluir' }).click();
   await page.locator('app-confirm').getByRole('button', { name: 'Excluir venda' }).click();

@@ -1,8 +1,8 @@
 // Finishes a production build in place:
 //   node scripts/after-build.mjs dist/app [--home]
 // With --home, the chunks of the home screens (read from the build's browser-stats.json) are merged into
-// one, preloaded from index.html beside the start-up bundle, and the service worker caches it, the
-// start-up files and the pictures first and every other chunk after them. It fails when those
+// one, preloaded from index.html beside the start-up bundle; the service worker installs with it and
+// the start-up files, and takes every other chunk lazily. It fails when those
 // chunks carry the whole icon set.
 // The page's own Content-Security-Policy lets exactly the inline scripts and handlers the build
 // wrote run. Then every text file gets a brotli and a gzip copy, which the server sends to
@@ -157,12 +157,13 @@ async function mergeHome() {
   );
   const later = app.urls.filter((url) => url.endsWith('.js') && !first.has(url));
   app.urls = app.urls.filter((url) => !later.includes(url));
-  // The other screens still go into the cache on install, one file at a time after the first
-  // screens' files and pictures, so that every screen opens without the network later on.
-  manifest.assetGroups.push({ ...app, name: 'screens', urls: later });
+  // The other screens are not part of the install: the app fetches them through the worker in
+  // its quiet moments once the first screen is on view (the manifest's appData.warmUp names the
+  // group), and an update carries over by hash those it already holds.
+  manifest.assetGroups.push({ ...app, name: 'screens', installMode: 'lazy', urls: later });
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   console.log(
-    `after-build: ${home.size} home and ${onTheFly.size} helper chunks merged into ${[...homeChunks].join(', ')}, preloaded with ${startPreloads.length} other start-up chunks; the worker caches ${app.urls.length} first-screen files, then ${later.length} other chunks`,
+    `after-build: ${home.size} home and ${onTheFly.size} helper chunks merged into ${[...homeChunks].join(', ')}, preloaded with ${startPreloads.length} other start-up chunks; the worker installs with ${app.urls.length} first-screen files and takes ${later.length} other chunks lazily`,
   );
 }
 

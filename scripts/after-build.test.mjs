@@ -174,11 +174,12 @@ describe('after-build', () => {
       expect(await app.openSales()).toBe('sales after start');
       expect(await app.helpers()).toBe('gestures on core,store');
 
-      // The worker takes the merged file first, leaves the lazy screen for after, and checks
-      // every file against its content.
+      // The worker installs with the merged file, takes the lazy screen only when asked for it,
+      // and checks every file against its content.
       const manifest = JSON.parse(readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
       const group = (name) => manifest.assetGroups.find((g) => g.name === name).urls;
       expect(group('screens')).toEqual([`/${sales}`]);
+      expect(manifest.assetGroups.find((g) => g.name === 'screens').installMode).toBe('lazy');
       expect(group('app').sort()).toEqual(['/index.html', `/${main}`, `/${preloaded[0]}`].sort());
       for (const [url, hash] of Object.entries(manifest.hashTable)) {
         expect(sha1(readFileSync(path.join(browser, url.slice(1)))), url).toBe(hash);

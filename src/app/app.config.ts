@@ -1,6 +1,7 @@
 import {
   ApplicationConfig,
   LOCALE_ID,
+  inject,
   isDevMode,
   provideAppInitializer,
   provideZonelessChangeDetection,
@@ -16,7 +17,8 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { provideServiceWorker } from '@angular/service-worker';
 import { providePlatform } from './platform/provide-platform';
 import { routes } from './shell/app.routes';
-import { afterFirstScreen } from './shell/first-screen';
+import { FirstScreen, afterFirstScreen } from './shell/first-screen';
+import { warmUpWorker } from './shell/worker-warm-up';
 import { installTestHooks } from './testing/test-hooks';
 
 registerLocaleData(localePt, 'pt-BR');
@@ -37,6 +39,14 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: afterFirstScreen,
+    }),
+    // The worker installs with the first screen's files only; the other screens, pictures and
+    // fonts follow in the page's quiet moments, so a start never waits behind them.
+    provideAppInitializer(() => {
+      if (isDevMode()) return;
+      inject(FirstScreen).drawn$.subscribe(() => {
+        warmUpWorker().catch((error: unknown) => console.warn('worker warm-up stopped', error));
+      });
     }),
     // Empty in what merchants run; the e2e build swaps the journeys' hooks in.
     provideAppInitializer(installTestHooks),
