@@ -38,9 +38,16 @@ export interface StoredDocument {
   revision: number;
 }
 
+/** The whole document as buffers in order (see `documentPages`), and its revision. */
+export interface StoredPages {
+  pages: Buffer[];
+  revision: number;
+}
+
 export type WriteResult =
   | { kind: 'written'; revision: number; created: boolean }
-  | { kind: 'conflict'; current: StoredDocument | undefined }
+  /** The document as it stands, in pages: a conflict answer carries the whole ledger. */
+  | { kind: 'conflict'; current: StoredPages | undefined }
   | { kind: 'precondition-required' }
   | { kind: 'missing' }
   /** A record (or the profile) above the record limit. */
@@ -310,7 +317,7 @@ export class DocumentStore {
   }
 
   /** The whole document as buffers in order (see `documentPages`), for a large answer. */
-  async readPages(id: string): Promise<{ pages: Buffer[]; revision: number } | undefined> {
+  async readPages(id: string): Promise<StoredPages | undefined> {
     return this.reading(async (trx) => {
       const row = await this.documentRow(trx, id, false);
       if (!row) return undefined;
@@ -741,8 +748,8 @@ export class DocumentStore {
     trx: Transaction<Database>,
     id: string,
     row: DocumentRow,
-  ): Promise<StoredDocument> {
-    return { data: await this.assembleDocument(trx, id, row), revision: row.revision };
+  ): Promise<StoredPages> {
+    return { pages: await this.pages(trx, id, row), revision: row.revision };
   }
 
   private async assembleDocument(
