@@ -18,6 +18,7 @@ import {
 } from './change-plan';
 import type { Operation } from './operations';
 import { readBatchRecords } from './batch-records';
+import { fitsOneStatement, readBatch, writeBatch, type BatchReads } from './postgres-batch';
 import { documentPages } from './document-pages';
 import { ownChanges, type WrittenRow } from './own-changes';
 import { overQuota, quotaNotice, type LedgerLimits, type QuotaUse } from './ledger-limits';
@@ -495,11 +496,24 @@ export class DocumentStore {
       const at = this.now().toISOString();
       const current = await this.documentRow(trx, id, true);
       if (!current) return { kind: 'missing' };
-      const appliedBefore = await this.appliedBefore(
-        trx,
-        id,
-        operations.map((op) => op.id),
-      );
+      // On PostgreSQL, where each query is a round trip, what the plan needs is one read.
+      const preread =
+        this.type === 'postgres'
+          ? await readBatch(
+              trx,
+              this.collection,
+              id,
+              operations.map((op) => op.id),
+              recordsToRead(operations, new Map()),
+            )
+          : undefined;
+      const appliedBefore =
+        preread?.appliedBefore ??
+        (await this.appliedBefore(
+          trx,
+          id,
+          operations.map((op) => op.id),
+        ));
       // What the sender's role allows is checked first: nothing of a refused batch is planned.
       const forRole = await signer?.review(
         trx,
@@ -520,7 +534,7 @@ export class DocumentStore {
       const plan = planChanges({
         document: current,
         appliedBefore,
-        ...(await this.recordsFor(trx, id, operations, appliedBefore)),
+        ...(await this.recordsFor(trx, id, operations, appliedBefore, preread)),
         operations,
         limits: this.limits,
         at,
@@ -557,8 +571,9 @@ export class DocumentStore {
     id: string,
     operations: readonly Operation[],
     appliedBefore: ReadonlyMap<string, unknown>,
+    preread?: BatchReads,
   ): Promise<{ records: Map<string, StoredRecord>; lastPositions: Map<LedgerList, number> }> {
-    const records = new Map<string, StoredRecord>();
+    const records = preread?.records ?? new Map<string, StoredRecord>();
     const growing = new Set<LedgerList>();
     // A batch naming several records reads them in a few queries, not one round trip each.
     const read = async (named: { list: LedgerList; uid: string }[]) => {
@@ -577,8 +592,10 @@ export class DocumentStore {
         else growing.add(list);
       }
     };
-    await read(recordsToRead(operations, appliedBefore));
+    if (!preread) await read(recordsToRead(operations, appliedBefore));
     await read(restoredSaleClients(operations, appliedBefore, records));
+    // Read beside the records, for every list: nothing more to ask.
+    if (preread) return { records, lastPositions: preread.lastPositions };
     const lastPositions = new Map<LedgerList, number>();
     for (const list of growing) {
       const [last] = (await this.query.lastPosition(trx, this.collection, id, list)).rows;
@@ -597,6 +614,36 @@ export class DocumentStore {
     signer: ChangeSigner | undefined,
   ): Promise<WrittenRow[]> {
     const { revision } = plan;
+    const written = [...plan.update, ...plan.insert].map((row) => ({
+      list: row.list,
+      position: row.position,
+      recordId: row.record_id,
+      data: row.data,
+      deleted: row.deleted === 1,
+    }));
+    const writes = {
+      revision,
+      update: plan.update,
+      insert: plan.insert,
+      authored: signer
+        ? plan.insert
+            .filter((row) => row.deleted === 0)
+            .map((row) => ({ list: row.list, uid: row.record_id }))
+        : [],
+      authorId: signer?.authorId ?? null,
+      signedAt: signer?.signedAt ?? at,
+      applied: plan.applied,
+      at,
+      device,
+    };
+    // On PostgreSQL a batch of a usual size is written in one statement, one round trip.
+    if (this.type === 'postgres' && fitsOneStatement(writes)) {
+      await writeBatch(trx, this.collection, id, {
+        ...writes,
+        ...(plan.changed ? { document: plan.document } : {}),
+      });
+      return written;
+    }
     for (const row of plan.update) {
       await this.query.updateRecord(
         trx,
@@ -701,13 +748,7 @@ export class DocumentStore {
         at,
       );
     }
-    return [...plan.update, ...plan.insert].map((row) => ({
-      list: row.list,
-      position: row.position,
-      recordId: row.record_id,
-      data: row.data,
-      deleted: row.deleted === 1,
-    }));
+    return written;
   }
 
   /** Reads in one consistent view of the database. */
