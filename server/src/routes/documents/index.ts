@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { shopRequestGuard } from '../../shop/session-access';
 import { changeRoutes } from './changes';
+import { restoreRoutes } from './restore-routes';
 import { recordRoutes } from './record-routes';
 import { documentParams, type DocumentParams } from './params';
 import { httpError } from '../../http/http-error';
@@ -199,5 +200,13 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   );
 
   changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes, now });
+  restoreRoutes(app, store, {
+    route,
+    maxDocumentBytes: options.maxDocumentBytes,
+    invalid,
+    sendResult,
+    readIfMatch,
+    headers,
+  });
   recordRoutes(app, { route, now });
 };

@@ -23,6 +23,15 @@ import { documentPages } from './document-pages';
 import { ownChanges, type WrittenRow } from './own-changes';
 import { overQuota, quotaNotice, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { WriteQueue } from './write-queue';
+import {
+  dropRestores,
+  findRestore,
+  hasStaged,
+  moveStagedList,
+  splitLists,
+  stageRecords,
+  startRestore,
+} from './staged-restore';
 import type { ChangeSigner } from '../../shop/change-signer';
 
 export type { Discarded } from './change-plan';
@@ -52,6 +61,11 @@ export type WriteResult =
   | { kind: 'precondition-required' }
   | { kind: 'missing' }
   /** A record (or the profile) above the record limit. */
+  | { kind: 'too-large' }
+  | { kind: 'over-quota'; quota: QuotaUse };
+
+export type RestoreResult =
+  | { kind: 'staged'; restore: string }
   | { kind: 'too-large' }
   | { kind: 'over-quota'; quota: QuotaUse };
 
@@ -134,6 +148,16 @@ async function deleteLedgerRows(
     .execute();
   // The clients' links of a deleted ledger open nothing any more; they go with it.
   await trx.deleteFrom('client_links').where('user_id', '=', id).execute();
+  const staged = await trx
+    .selectFrom('ledger_restores')
+    .select('restore_id')
+    .where('collection', '=', collection)
+    .where('doc_id', '=', id)
+    .execute();
+  await dropRestores(
+    trx,
+    staged.map((row) => row.restore_id),
+  );
 }
 
 /** Deletes a merchant's ledger with all its rows: its records and applied operations too. */
@@ -418,6 +442,125 @@ export class DocumentStore {
       await this.replaceLists(trx, id, lists, revision);
       return { kind: 'written', revision, created: !current };
     });
+  }
+
+  /**
+   * Starts a restore sent in parts (see `staged-restore`) with the document's profile and the
+   * records it carries; nothing of the ledger changes until `commitRestore`.
+   */
+  async startRestore(id: string, document: Fields): Promise<RestoreResult> {
+    return this.queue.run(async (trx) => {
+      const { profile, lists } = splitLists(document);
+      const profileText = JSON.stringify(profile);
+      if (bytes(profileText) > this.limits.recordBytes) return { kind: 'too-large' };
+      const refused = await this.checkPart(trx, id, bytes(profileText), lists);
+      if (refused) return refused;
+      const restore = await startRestore(trx, this.collection, id, profileText, this.now());
+      await stageRecords(trx, restore, lists, restore.size + this.listBytes(lists).total);
+      return { kind: 'staged', restore: restore.restoreId };
+    });
+  }
+
+  /** Adds a part of records to a staged restore, after those sent before. */
+  async stageRestorePart(
+    id: string,
+    restoreId: string,
+    part: Fields,
+  ): Promise<RestoreResult | { kind: 'missing' }> {
+    return this.queue.run(async (trx) => {
+      const restore = await findRestore(
+        trx,
+        this.collection,
+        id,
+        restoreId,
+        this.type === 'postgres',
+      );
+      if (!restore) return { kind: 'missing' };
+      const { lists } = splitLists(part);
+      const refused = await this.checkPart(trx, id, restore.size, lists);
+      if (refused) return refused;
+      await stageRecords(trx, restore, lists, restore.size + this.listBytes(lists).total);
+      return { kind: 'staged', restore: restore.restoreId };
+    });
+  }
+
+  /**
+   * Puts a staged restore in place of the ledger, in one transaction, as a whole-document write
+   * would (`If-Match` as for PUT), and drops it.
+   */
+  async commitRestore(
+    id: string,
+    restoreId: string,
+    ifMatch: number | undefined,
+  ): Promise<WriteResult> {
+    return this.queue.run(async (trx) => {
+      const current = await this.documentRow(trx, id, true);
+      const restore = await findRestore(
+        trx,
+        this.collection,
+        id,
+        restoreId,
+        this.type === 'postgres',
+      );
+      if (!restore) return { kind: 'missing' };
+      const refused = await this.checkIfMatch(trx, id, current, ifMatch);
+      if (refused) return refused;
+      if (overQuota(current?.size ?? 0, restore.size, this.limits)) {
+        return {
+          kind: 'over-quota',
+          quota: { used: current?.size ?? 0, limit: this.limits.quotaBytes },
+        };
+      }
+      const revision = (current?.revision ?? 0) + 1;
+      // Lists the staged profile lacks but that got records go at its end, as reads put them.
+      const profile = parseProfile(restore.data);
+      for (const list of LISTS) {
+        if (profile[list] !== null && (await hasStaged(trx, restoreId, list))) profile[list] = null;
+      }
+      const row = {
+        data: JSON.stringify(profile),
+        revision,
+        profile_revision: revision,
+        reset_revision: revision,
+        size: restore.size,
+      };
+      if (current) {
+        await this.updateDocument(trx, id, row);
+      } else {
+        const inserted = await trx
+          .insertInto('documents')
+          .values({ collection: this.collection, id, ...row, updated_at: this.now().toISOString() })
+          // Another phone's first write may have just made the document (see `put`).
+          .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
+          .returning('revision')
+          .executeTakeFirst();
+        if (!inserted) {
+          const now = await this.documentRow(trx, id, true);
+          return { kind: 'conflict', current: now && (await this.stored(trx, id, now)) };
+        }
+      }
+      for (const list of LISTS) {
+        await moveStagedList(trx, this.collection, id, restoreId, list, revision);
+      }
+      await dropRestores(trx, [restoreId]);
+      return { kind: 'written', revision, created: !current };
+    });
+  }
+
+  /** A part's records against the record limit, and the staged restore so far against the quota. */
+  private async checkPart(
+    trx: Transaction<Database>,
+    id: string,
+    stagedBytes: number,
+    lists: Partial<Record<LedgerList, unknown[]>>,
+  ): Promise<RestoreResult | undefined> {
+    const { total, largest } = this.listBytes(lists);
+    if (largest > this.limits.recordBytes) return { kind: 'too-large' };
+    const used = (await this.documentRow(trx, id, false))?.size ?? 0;
+    if (overQuota(used, stagedBytes + total, this.limits)) {
+      return { kind: 'over-quota', quota: { used, limit: this.limits.quotaBytes } };
+    }
+    return undefined;
   }
 
   /** Replaces the given top-level fields of the stored document. */
