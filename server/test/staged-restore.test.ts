@@ -207,5 +207,27 @@ describe('a restore sent in parts', () => {
     );
     expect(done.statusCode).toBe(200);
     expect((await read(account)).data).toEqual(backup);
+
+    // A ledger deleted with a restore half sent leaves nothing of it behind.
+    const third = await stage(account, backup);
+    await call(account, 'POST', `/restores/${third.restore}/parts`, third.all[0]);
+    const erased = await asAccount(server.app, account.token, {
+      method: 'DELETE',
+      url: documentUrl(account.uid),
+      headers: { 'if-match': `"${(await read(account)).revision}"` },
+    });
+    expect(erased.statusCode).toBe(204);
+    const { db } = server.app;
+    const left = await db
+      .selectFrom('ledger_restores')
+      .select('restore_id')
+      .where('doc_id', '=', account.uid)
+      .execute();
+    const records = await db
+      .selectFrom('ledger_restore_records')
+      .select('position')
+      .where('restore_id', '=', third.restore)
+      .execute();
+    expect([left, records]).toEqual([[], []]);
   });
 });
