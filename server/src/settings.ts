@@ -201,11 +201,11 @@ function readPoolSize(value: string | undefined): number {
 }
 
 /**
- * A change holds a connection for its transaction. Measured at 600 changes/s from 50 phones at
- * once, 10 made the busiest moments queue for one; 20 leaves room, and three servers on one
- * PostgreSQL still stay well under its 100 connections.
+ * A change holds a connection for its transaction, so a burst of phones at once queues for one
+ * once all are taken; every server on one PostgreSQL takes its share of the database's
+ * `max_connections` (100 by default), so the default stays small.
  */
-export const DEFAULT_POOL_SIZE = 20;
+export const DEFAULT_POOL_SIZE = 10;
 
 function readOrigins(value: string | undefined): string[] {
   const raw = text(value);

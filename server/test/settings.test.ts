@@ -49,7 +49,7 @@ describe('readSettings', () => {
       maxDocumentBytes: 10 * 1024 * 1024,
       corsOrigins: [],
       rateLimitFactor: 1,
-      databasePoolSize: 20,
+      databasePoolSize: 10,
     });
     expect(
       readSettings(
