@@ -30,6 +30,8 @@ export interface Settings {
   authSecret: string;
   /** PostgreSQL connection string; SQLite in DATA_DIR when absent. */
   databaseUrl?: string;
+  /** Connections this server keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** SMTP connection string; messages go to DATA_DIR/outbox when absent. */
   smtpUrl?: string;
   mailFrom: string;
@@ -186,6 +188,25 @@ function readFactor(value: string | undefined): number {
   return factor;
 }
 
+function readPoolSize(value: string | undefined): number {
+  const raw = text(value);
+  if (!raw) return DEFAULT_POOL_SIZE;
+  const size = Number(raw);
+  if (!/^\d+$/.test(raw) || size < 1 || size > 1000) {
+    throw new SettingsError(
+      `DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${raw}"`,
+    );
+  }
+  return size;
+}
+
+/**
+ * A change holds a connection for its transaction, so a burst of phones at once queues for one
+ * once all are taken; every server on one PostgreSQL takes its share of the database's
+ * `max_connections` (100 by default), so the default stays small.
+ */
+export const DEFAULT_POOL_SIZE = 10;
+
 function readOrigins(value: string | undefined): string[] {
   const raw = text(value);
   if (!raw) return [];
@@ -339,6 +360,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     publicUrl: readPublicUrl(env['PUBLIC_URL'], host, port),
     authSecret: loadAuthSecret(env['AUTH_SECRET'], dataDir),
     ...(databaseUrl ? { databaseUrl } : {}),
+    databasePoolSize: readPoolSize(env['DATABASE_POOL_SIZE']),
     ...(smtpUrl ? { smtpUrl } : {}),
     mailFrom: readMailFrom(env['MAIL_FROM']),
     maxDocumentBytes: readSize('MAX_DOCUMENT_BYTES', env['MAX_DOCUMENT_BYTES'], 10 * MIB),

@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app';
-import type { Settings } from '../src/settings';
+import { DEFAULT_POOL_SIZE, type Settings } from '../src/settings';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -62,6 +62,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     trustProxy: false,
     rateLimitFactor: 1,
     loggerLevel: 'info',
+    databasePoolSize: DEFAULT_POOL_SIZE,
     ...overrides,
   };
 }

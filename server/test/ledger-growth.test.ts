@@ -2,7 +2,14 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE } from '../src/plugins/db';
-import { asAccount, build, register, type Account, type TestServer } from './helper';
+import {
+  asAccount,
+  build,
+  register,
+  testDatabaseUrl,
+  type Account,
+  type TestServer,
+} from './helper';
 import { documentUrl, profile, replaceDocument, sale } from './ledger-fixture';
 
 /** Batches as full as the server takes them, until the ledger holds more than 200,000 sales. */
@@ -96,4 +103,45 @@ describe('a ledger growing for years', () => {
     expect(sales).toHaveLength(BATCH * BATCHES);
     expect(sales.at(-1)?.sale_uid).toBe(`s${BATCH * BATCHES}`);
   }, 300_000);
+
+  // Under load a change on PostgreSQL takes as long as the round trips it waits for: the
+  // session with its shop, then begin, the ledger's lock, one read, one write and commit.
+  it.runIf(testDatabaseUrl)('sends one sale to PostgreSQL in six round trips', async () => {
+    const bia = await register(server.app);
+    const put = await replaceDocument(server, bia, { ...profile(bia.uid), sales: [] });
+    let base = put.json().revision as number;
+    for (const n of [1, 2]) {
+      const fields = sale(bia.uid, `one-${n}`, `Venda ${n}`, 10);
+      delete fields['payments'];
+      listening = [];
+      const res = await asAccount(server.app, bia.token, {
+        method: 'POST',
+        url: `${documentUrl(bia.uid)}/changes`,
+        payload: {
+          base,
+          operations: [{ id: `one-op-${n}`, kind: 'sale.put', sale_uid: `one-${n}`, fields }],
+        },
+      });
+      const statements = listening;
+      listening = undefined;
+      expect(res.statusCode).toBe(200);
+      base = res.json().revision as number;
+      expect(statements.map((text) => text.trim().split(/\s/)[0]?.toLowerCase())).toEqual([
+        'select',
+        'begin',
+        'select',
+        'select',
+        'with',
+        'commit',
+      ]);
+      expect(statements[2]).toMatch(/ for update$/);
+    }
+    const read = await asAccount(server.app, bia.token, {
+      method: 'GET',
+      url: documentUrl(bia.uid),
+    });
+    const stored = read.json() as { data: { sales: { sale_uid: string }[] }; revision: number };
+    expect(stored.data.sales.map((s) => s.sale_uid)).toEqual(['one-1', 'one-2']);
+    expect(stored.revision).toBe(base);
+  });
 });

@@ -60,11 +60,31 @@ describe('ledger limits', () => {
     return { revision, answer };
   };
 
-  it('lets a ledger grow past the largest request, and reads it back whole', async () => {
+  it('lets a ledger grow past the largest request, and reads it back whole, a conflict too', async () => {
     const { account, revision } = await newLedger();
     await fill(account, revision, 2 * LIMITS.maxDocumentBytes);
     const stored = await read(account);
     expect(JSON.stringify(stored.data).length).toBeGreaterThan(2 * LIMITS.maxDocumentBytes);
+    // A phone that missed those changes gets the whole ledger back with its refusal, sent as
+    // it is read (no length known beforehand), never built as one text first.
+    const stale = { ...profile(account.uid), sales: [] };
+    for (const method of ['PUT', 'PATCH'] as const) {
+      const conflict = await asAccount(server.app, account.token, {
+        method,
+        url: documentUrl(account.uid),
+        headers: { 'if-match': `"${revision}"` },
+        payload: stale,
+      });
+      expect(conflict.statusCode, method).toBe(409);
+      expect(conflict.headers['content-length'], method).toBeUndefined();
+      expect(conflict.headers['etag'], method).toBe(`"${stored.revision}"`);
+      expect(conflict.json(), method).toEqual({
+        error: 'Conflict',
+        message: expect.any(String),
+        data: stored.data,
+        revision: stored.revision,
+      });
+    }
   });
 
   it('refuses the operation that makes a record too large, naming it, and stores none of its batch', async () => {

@@ -49,6 +49,7 @@ describe('readSettings', () => {
       maxDocumentBytes: 10 * 1024 * 1024,
       corsOrigins: [],
       rateLimitFactor: 1,
+      databasePoolSize: 10,
     });
     expect(
       readSettings(
@@ -61,6 +62,7 @@ describe('readSettings', () => {
           CORS_ORIGINS: 'https://a.example, https://b.example:8443',
           SMTP_URL: 'smtp://mail.example:587',
           DATABASE_URL: 'postgres://u:p@db.example/lumivar',
+          DATABASE_POOL_SIZE: '8',
         },
         tmp.dir,
       ),
@@ -72,6 +74,7 @@ describe('readSettings', () => {
       corsOrigins: ['https://a.example', 'https://b.example:8443'],
       smtpUrl: 'smtp://mail.example:587',
       databaseUrl: 'postgres://u:p@db.example/lumivar',
+      databasePoolSize: 8,
     });
   });
 
@@ -85,6 +88,8 @@ describe('readSettings', () => {
     [{ CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
     [{ AUTH_SECRET: 'short' }, /AUTH_SECRET must be at least 32/],
     [{ RATE_LIMIT_FACTOR: '0' }, /RATE_LIMIT_FACTOR/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
     [{ RATE_LIMIT_FACTOR: '1.5' }, /RATE_LIMIT_FACTOR/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY .*not "yes"/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY .*not "10.0.0.0\/33"/],

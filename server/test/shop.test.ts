@@ -348,6 +348,23 @@ describe('a shop with staff', () => {
       },
       { method: 'PATCH' as const, url: documentUrl(owner.uid), payload: { name: 'X' } },
       { method: 'DELETE' as const, url: documentUrl(owner.uid) },
+      // A restore in parts replaces the whole ledger too, at any of its steps.
+      {
+        method: 'POST' as const,
+        url: `${documentUrl(owner.uid)}/restores`,
+        payload: profile(owner.uid),
+      },
+      {
+        method: 'POST' as const,
+        url: `${documentUrl(owner.uid)}/restores/r1/parts`,
+        payload: { sales: [] },
+      },
+      {
+        method: 'POST' as const,
+        url: `${documentUrl(owner.uid)}/restores/r1/commit`,
+        headers: { 'if-match': '"1"' },
+        payload: {},
+      },
       { method: 'DELETE' as const, url: `/api/client-links/${owner.uid}/${K}` },
       {
         method: 'POST' as const,

@@ -136,6 +136,25 @@ export interface RecordAuthorsTable {
   created_at: string;
 }
 
+/** A restore sent in parts, staged until its last part is in (see migration 010). */
+export interface LedgerRestoresTable {
+  restore_id: string;
+  collection: string;
+  doc_id: string;
+  data: string;
+  /** Bytes of JSON staged so far, the profile included, as `documents.size` counts them. */
+  size: number;
+  created_at: string;
+}
+
+export interface LedgerRestoreRecordsTable {
+  restore_id: string;
+  list: LedgerList;
+  position: number;
+  record_id: string | null;
+  data: string;
+}
+
 export interface Database {
   documents: DocumentsTable;
   ledger_records: LedgerRecordsTable;
@@ -147,6 +166,8 @@ export interface Database {
   shop_members: ShopMembersTable;
   shop_invites: ShopInvitesTable;
   record_authors: RecordAuthorsTable;
+  ledger_restores: LedgerRestoresTable;
+  ledger_restore_records: LedgerRestoreRecordsTable;
 }
 
 export type DatabaseType = 'sqlite' | 'postgres';

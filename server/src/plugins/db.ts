@@ -12,6 +12,7 @@ import {
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationProvider } from '../db/migrations/index';
+import { DEFAULT_POOL_SIZE } from '../settings';
 import { OutageWatch } from '../db/outage';
 import type { Database, DatabaseType } from '../db/schema';
 
@@ -32,6 +33,8 @@ declare module 'fastify' {
 export interface DbOptions {
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL connections kept open at most (`DATABASE_POOL_SIZE`). */
+  databasePoolSize?: number;
   /** Hears the SQL of every query run: what a request costs can then be counted. */
   onQuery?: (sql: string) => void;
 }
@@ -85,7 +88,7 @@ export function openDatabase(
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.databasePoolSize ?? DEFAULT_POOL_SIZE,
       // During an outage a request waits this long for a connection, then is answered 503.
       connectionTimeoutMillis: 5000,
     });

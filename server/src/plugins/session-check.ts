@@ -1,13 +1,24 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared';
+import type { ShopRole } from '../db/schema';
 import type { Auth } from './auth';
 import { sessionTokenDigest } from './session-digest';
 
-/** The columns of better-auth's tables that a session check reads. */
+/** The columns of better-auth's tables (and the shops' staff) that a session check reads. */
 interface SessionTables {
   session: { token: string; userId: string; expiresAt: Date | string };
   user: { id: string };
+  shop_members: { user_id: string; shop_id: string; role: ShopRole };
+}
+
+/**
+ * Who a session signs in and, when the same read told it, the shop they work in as staff:
+ * `member` null for no membership (the account's own shop), undefined when it was not read.
+ */
+export interface SessionUser {
+  userId: string;
+  member?: { shopId: string; role: ShopRole } | null;
 }
 
 /** A session token as better-auth makes them; anything else takes better-auth's own path. */
@@ -46,27 +57,30 @@ export function signedToken(authorization: string, secret: string): string | nul
  * sign-out or a password reset on any server ends the session at once).
  *
  * better-auth's own session call costs several times the change it guards, so the usual case is
- * read here with one query: a live session that needs no refresh. Everything else (an odd
- * header, a bad signature, a session that has expired or is due for its sliding refresh) goes
- * through better-auth, which refreshes or removes the session as it always does.
+ * read here with one query: a live session that needs no refresh, with the account's place on a
+ * shop's team in the same round trip (a removed member's sessions are gone with the row).
+ * Everything else (an odd header, a bad signature, a session that has expired or is due for its
+ * sliding refresh) goes through better-auth, which refreshes or removes the session as it
+ * always does.
  */
 export function sessionChecker(
   auth: Auth,
   db: Kysely<never>,
-): (authorization: string) => Promise<string | null> {
+): (authorization: string) => Promise<SessionUser | null> {
   const tables = db as unknown as Kysely<SessionTables>;
   const findSession = prepared(tables, 1, (q, token) =>
     q
       .selectFrom('session')
       .innerJoin('user', 'user.id', 'session.userId')
-      .select(['session.userId', 'session.expiresAt'])
+      .leftJoin('shop_members', 'shop_members.user_id', 'session.userId')
+      .select(['session.userId', 'session.expiresAt', 'shop_members.shop_id', 'shop_members.role'])
       .where('session.token', '=', token),
   );
   const context = auth.$context;
 
-  const viaBetterAuth = async (authorization: string): Promise<string | null> => {
+  const viaBetterAuth = async (authorization: string): Promise<SessionUser | null> => {
     const session = await auth.api.getSession({ headers: new Headers({ authorization }) });
-    return session?.user.id ?? null;
+    return session ? { userId: session.user.id } : null;
   };
 
   return async (authorization) => {
@@ -82,6 +96,7 @@ export function sessionChecker(
     const live = expiresAt > now;
     const refreshDue = expiresAt - expiresIn * 1000 + updateAge * 1000 <= now;
     if (!Number.isFinite(expiresAt) || !live || refreshDue) return viaBetterAuth(authorization);
-    return row.userId;
+    const member = row.shop_id && row.role ? { shopId: row.shop_id, role: row.role } : null;
+    return { userId: row.userId, member };
   };
 }

@@ -19,6 +19,8 @@ export interface RoleRefusal {
  */
 export interface ChangeSigner {
   readonly authorId: string;
+  /** When the records it makes were made (ISO), as `recordsMade` signs them. */
+  readonly signedAt: string;
   review(
     trx: Transaction<Database>,
     docId: string,
@@ -43,6 +45,7 @@ export function changeSigner(
 ): ChangeSigner {
   return {
     authorId: userId,
+    signedAt: now.toISOString(),
 
     async review(trx, docId, operations) {
       if (access.role === 'owner' || operations.length === 0) return undefined;

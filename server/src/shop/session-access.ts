@@ -20,9 +20,11 @@ export function sessionAccess(
   const sessionUser = sessionChecker(app.auth, app.db as unknown as Kysely<never>);
   const shops = new ShopDirectory(app.db);
   return async (authorization) => {
-    const userId = authorization ? await sessionUser(authorization) : null;
-    if (!userId) return null;
-    return { userId, ...(await shops.access(userId)) };
+    const session = authorization ? await sessionUser(authorization) : null;
+    if (!session) return null;
+    const { userId, member } = session;
+    if (member === undefined) return { userId, ...(await shops.access(userId)) };
+    return { userId, ...(member ?? { shopId: userId, role: 'owner' }) };
   };
 }
 

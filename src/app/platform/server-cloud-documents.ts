@@ -12,6 +12,7 @@ import {
 } from './cloud-documents';
 import { deviceLabel } from './device-label';
 import { DocumentCache, applyWrite, type QueuedWrite, type WriteOperation } from './document-cache';
+import { restoreInParts, WHOLE_WRITE_BYTES } from './restore-in-parts';
 import {
   ServerApi,
   ServerUnavailableError,
@@ -372,15 +373,21 @@ export class ServerCloudDocuments extends CloudDocuments {
     await this.countPending();
   }
 
-  private send(write: QueuedWrite, token: string): Promise<ServerResponse> {
+  private async send(write: QueuedWrite, token: string): Promise<ServerResponse> {
     const method = { set: 'PUT', update: 'PATCH', delete: 'DELETE', changes: 'POST' }[write.op];
     // A whole document replaces only the revision this phone knows; 0: there is none yet.
     const ifMatch = write.op === 'set' ? String(this.revisions.get(write.path) ?? 0) : undefined;
-    return this.api.request(method, this.documentUrl(write.path), {
-      body: write.data,
-      token,
-      ifMatch,
-    });
+    const url = this.documentUrl(write.path);
+    const whole = write.op === 'set' && write.data !== undefined ? write.data : undefined;
+    // A large ledger (a restored backup) goes in parts, put in place at once at the end.
+    const inParts = () => restoreInParts(this.api, url, token, ifMatch ?? '0', whole!);
+    if (whole && new TextEncoder().encode(JSON.stringify(whole)).length > WHOLE_WRITE_BYTES) {
+      return inParts();
+    }
+    const response = await this.api.request(method, url, { body: write.data, token, ifMatch });
+    // Refused for its size on a server that takes smaller requests: in parts, then. A refusal
+    // for a record or the account's quota comes back the same way, from the parts.
+    return whole && response.status === 413 ? inParts() : response;
   }
 
   /**

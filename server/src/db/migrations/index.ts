@@ -7,6 +7,7 @@ import * as operationDigests from './005-operation-digests';
 import * as clientLinks from './006-client-links';
 import * as recordHistory from './007-record-history';
 import * as staff from './008-staff';
+import * as stagedRestores from './010-staged-restores';
 
 /**
  * The documents schema, in order. Listed by hand rather than read from the folder so the
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '006-client-links': clientLinks,
   '007-record-history': recordHistory,
   '008-staff': staff,
+  '010-staged-restores': stagedRestores,
 };
 
 export const migrationProvider: MigrationProvider = {

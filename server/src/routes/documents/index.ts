@@ -2,11 +2,12 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { shopRequestGuard } from '../../shop/session-access';
 import { changeRoutes } from './changes';
+import { restoreRoutes } from './restore-routes';
 import { recordRoutes } from './record-routes';
 import { documentParams, type DocumentParams } from './params';
 import { httpError } from '../../http/http-error';
 import { findJsonProblem } from '../../http/json-guard';
-import { DocumentStore, type StoredDocument, type WriteResult } from './store';
+import { DocumentStore, type StoredPages, type WriteResult } from './store';
 import { findShapeProblem, USERS_COLLECTION } from './shape';
 
 export interface DocumentRoutesOptions {
@@ -42,15 +43,22 @@ function readIfMatch(request: FastifyRequest): number | undefined {
   return Number(/\d+/.exec(value)?.[0]);
 }
 
-/** Sends the stored JSON text as it is: no parse and no re-encoding of a large document. */
-export function sendStored(
+/**
+ * Sends the stored document as the pages come, never joined into one text (see
+ * `documentPages`): no parse and no re-encoding of a large ledger.
+ */
+function sendStored(
   reply: FastifyReply,
   code: number,
-  stored: StoredDocument | undefined,
+  stored: StoredPages | undefined,
   extra = '',
 ) {
   const body = stored
-    ? `{${extra}"data":${stored.data},"revision":${stored.revision}}`
+    ? Readable.from([
+        Buffer.from(`{${extra}"data":`),
+        ...stored.pages,
+        Buffer.from(`,"revision":${stored.revision}}`),
+      ])
     : `{${extra}"data":null,"revision":0}`;
   if (stored) void reply.header('ETag', etag(stored.revision));
   return reply.code(code).type('application/json; charset=utf-8').send(body);
@@ -150,18 +158,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     async (request, reply) => {
       const stored = await store.readPages(request.params.uid);
       if (!stored) return reply.code(404).send({ error: 'Not Found', message: 'no such document' });
-      // Sent as the pages come, never joined into one text (see `documentPages`).
-      const { pages, revision } = stored;
-      const body = Readable.from([
-        Buffer.from('{"data":'),
-        ...pages,
-        Buffer.from(`,"revision":${revision}}`),
-      ]);
-      return reply
-        .code(200)
-        .header('ETag', etag(revision))
-        .type('application/json; charset=utf-8')
-        .send(body);
+      return sendStored(reply, 200, stored);
     },
   );
 
@@ -203,5 +200,13 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   );
 
   changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes, now });
+  restoreRoutes(app, store, {
+    route,
+    maxDocumentBytes: options.maxDocumentBytes,
+    invalid,
+    sendResult,
+    readIfMatch,
+    headers,
+  });
   recordRoutes(app, { route, now });
 };

@@ -18,10 +18,20 @@ import {
 } from './change-plan';
 import type { Operation } from './operations';
 import { readBatchRecords } from './batch-records';
+import { fitsOneStatement, readBatch, writeBatch, type BatchReads } from './postgres-batch';
 import { documentPages } from './document-pages';
 import { ownChanges, type WrittenRow } from './own-changes';
 import { overQuota, quotaNotice, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { WriteQueue } from './write-queue';
+import {
+  dropRestores,
+  findRestore,
+  hasStaged,
+  moveStagedList,
+  splitLists,
+  stageRecords,
+  startRestore,
+} from './staged-restore';
 import type { ChangeSigner } from '../../shop/change-signer';
 
 export type { Discarded } from './change-plan';
@@ -38,12 +48,24 @@ export interface StoredDocument {
   revision: number;
 }
 
+/** The whole document as buffers in order (see `documentPages`), and its revision. */
+export interface StoredPages {
+  pages: Buffer[];
+  revision: number;
+}
+
 export type WriteResult =
   | { kind: 'written'; revision: number; created: boolean }
-  | { kind: 'conflict'; current: StoredDocument | undefined }
+  /** The document as it stands, in pages: a conflict answer carries the whole ledger. */
+  | { kind: 'conflict'; current: StoredPages | undefined }
   | { kind: 'precondition-required' }
   | { kind: 'missing' }
   /** A record (or the profile) above the record limit. */
+  | { kind: 'too-large' }
+  | { kind: 'over-quota'; quota: QuotaUse };
+
+export type RestoreResult =
+  | { kind: 'staged'; restore: string }
   | { kind: 'too-large' }
   | { kind: 'over-quota'; quota: QuotaUse };
 
@@ -126,6 +148,16 @@ async function deleteLedgerRows(
     .execute();
   // The clients' links of a deleted ledger open nothing any more; they go with it.
   await trx.deleteFrom('client_links').where('user_id', '=', id).execute();
+  const staged = await trx
+    .selectFrom('ledger_restores')
+    .select('restore_id')
+    .where('collection', '=', collection)
+    .where('doc_id', '=', id)
+    .execute();
+  await dropRestores(
+    trx,
+    staged.map((row) => row.restore_id),
+  );
 }
 
 /** Deletes a merchant's ledger with all its rows: its records and applied operations too. */
@@ -310,7 +342,7 @@ export class DocumentStore {
   }
 
   /** The whole document as buffers in order (see `documentPages`), for a large answer. */
-  async readPages(id: string): Promise<{ pages: Buffer[]; revision: number } | undefined> {
+  async readPages(id: string): Promise<StoredPages | undefined> {
     return this.reading(async (trx) => {
       const row = await this.documentRow(trx, id, false);
       if (!row) return undefined;
@@ -412,6 +444,125 @@ export class DocumentStore {
     });
   }
 
+  /**
+   * Starts a restore sent in parts (see `staged-restore`) with the document's profile and the
+   * records it carries; nothing of the ledger changes until `commitRestore`.
+   */
+  async startRestore(id: string, document: Fields): Promise<RestoreResult> {
+    return this.queue.run(async (trx) => {
+      const { profile, lists } = splitLists(document);
+      const profileText = JSON.stringify(profile);
+      if (bytes(profileText) > this.limits.recordBytes) return { kind: 'too-large' };
+      const refused = await this.checkPart(trx, id, bytes(profileText), lists);
+      if (refused) return refused;
+      const restore = await startRestore(trx, this.collection, id, profileText, this.now());
+      await stageRecords(trx, restore, lists, restore.size + this.listBytes(lists).total);
+      return { kind: 'staged', restore: restore.restoreId };
+    });
+  }
+
+  /** Adds a part of records to a staged restore, after those sent before. */
+  async stageRestorePart(
+    id: string,
+    restoreId: string,
+    part: Fields,
+  ): Promise<RestoreResult | { kind: 'missing' }> {
+    return this.queue.run(async (trx) => {
+      const restore = await findRestore(
+        trx,
+        this.collection,
+        id,
+        restoreId,
+        this.type === 'postgres',
+      );
+      if (!restore) return { kind: 'missing' };
+      const { lists } = splitLists(part);
+      const refused = await this.checkPart(trx, id, restore.size, lists);
+      if (refused) return refused;
+      await stageRecords(trx, restore, lists, restore.size + this.listBytes(lists).total);
+      return { kind: 'staged', restore: restore.restoreId };
+    });
+  }
+
+  /**
+   * Puts a staged restore in place of the ledger, in one transaction, as a whole-document write
+   * would (`If-Match` as for PUT), and drops it.
+   */
+  async commitRestore(
+    id: string,
+    restoreId: string,
+    ifMatch: number | undefined,
+  ): Promise<WriteResult> {
+    return this.queue.run(async (trx) => {
+      const current = await this.documentRow(trx, id, true);
+      const restore = await findRestore(
+        trx,
+        this.collection,
+        id,
+        restoreId,
+        this.type === 'postgres',
+      );
+      if (!restore) return { kind: 'missing' };
+      const refused = await this.checkIfMatch(trx, id, current, ifMatch);
+      if (refused) return refused;
+      if (overQuota(current?.size ?? 0, restore.size, this.limits)) {
+        return {
+          kind: 'over-quota',
+          quota: { used: current?.size ?? 0, limit: this.limits.quotaBytes },
+        };
+      }
+      const revision = (current?.revision ?? 0) + 1;
+      // Lists the staged profile lacks but that got records go at its end, as reads put them.
+      const profile = parseProfile(restore.data);
+      for (const list of LISTS) {
+        if (profile[list] !== null && (await hasStaged(trx, restoreId, list))) profile[list] = null;
+      }
+      const row = {
+        data: JSON.stringify(profile),
+        revision,
+        profile_revision: revision,
+        reset_revision: revision,
+        size: restore.size,
+      };
+      if (current) {
+        await this.updateDocument(trx, id, row);
+      } else {
+        const inserted = await trx
+          .insertInto('documents')
+          .values({ collection: this.collection, id, ...row, updated_at: this.now().toISOString() })
+          // Another phone's first write may have just made the document (see `put`).
+          .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
+          .returning('revision')
+          .executeTakeFirst();
+        if (!inserted) {
+          const now = await this.documentRow(trx, id, true);
+          return { kind: 'conflict', current: now && (await this.stored(trx, id, now)) };
+        }
+      }
+      for (const list of LISTS) {
+        await moveStagedList(trx, this.collection, id, restoreId, list, revision);
+      }
+      await dropRestores(trx, [restoreId]);
+      return { kind: 'written', revision, created: !current };
+    });
+  }
+
+  /** A part's records against the record limit, and the staged restore so far against the quota. */
+  private async checkPart(
+    trx: Transaction<Database>,
+    id: string,
+    stagedBytes: number,
+    lists: Partial<Record<LedgerList, unknown[]>>,
+  ): Promise<RestoreResult | undefined> {
+    const { total, largest } = this.listBytes(lists);
+    if (largest > this.limits.recordBytes) return { kind: 'too-large' };
+    const used = (await this.documentRow(trx, id, false))?.size ?? 0;
+    if (overQuota(used, stagedBytes + total, this.limits)) {
+      return { kind: 'over-quota', quota: { used, limit: this.limits.quotaBytes } };
+    }
+    return undefined;
+  }
+
   /** Replaces the given top-level fields of the stored document. */
   async patch(id: string, fields: Fields, ifMatch: number | undefined): Promise<WriteResult> {
     return this.queue.run(async (trx) => {
@@ -488,11 +639,24 @@ export class DocumentStore {
       const at = this.now().toISOString();
       const current = await this.documentRow(trx, id, true);
       if (!current) return { kind: 'missing' };
-      const appliedBefore = await this.appliedBefore(
-        trx,
-        id,
-        operations.map((op) => op.id),
-      );
+      // On PostgreSQL, where each query is a round trip, what the plan needs is one read.
+      const preread =
+        this.type === 'postgres'
+          ? await readBatch(
+              trx,
+              this.collection,
+              id,
+              operations.map((op) => op.id),
+              recordsToRead(operations, new Map()),
+            )
+          : undefined;
+      const appliedBefore =
+        preread?.appliedBefore ??
+        (await this.appliedBefore(
+          trx,
+          id,
+          operations.map((op) => op.id),
+        ));
       // What the sender's role allows is checked first: nothing of a refused batch is planned.
       const forRole = await signer?.review(
         trx,
@@ -513,7 +677,7 @@ export class DocumentStore {
       const plan = planChanges({
         document: current,
         appliedBefore,
-        ...(await this.recordsFor(trx, id, operations, appliedBefore)),
+        ...(await this.recordsFor(trx, id, operations, appliedBefore, preread)),
         operations,
         limits: this.limits,
         at,
@@ -550,8 +714,9 @@ export class DocumentStore {
     id: string,
     operations: readonly Operation[],
     appliedBefore: ReadonlyMap<string, unknown>,
+    preread?: BatchReads,
   ): Promise<{ records: Map<string, StoredRecord>; lastPositions: Map<LedgerList, number> }> {
-    const records = new Map<string, StoredRecord>();
+    const records = preread?.records ?? new Map<string, StoredRecord>();
     const growing = new Set<LedgerList>();
     // A batch naming several records reads them in a few queries, not one round trip each.
     const read = async (named: { list: LedgerList; uid: string }[]) => {
@@ -570,8 +735,10 @@ export class DocumentStore {
         else growing.add(list);
       }
     };
-    await read(recordsToRead(operations, appliedBefore));
+    if (!preread) await read(recordsToRead(operations, appliedBefore));
     await read(restoredSaleClients(operations, appliedBefore, records));
+    // Read beside the records, for every list: nothing more to ask.
+    if (preread) return { records, lastPositions: preread.lastPositions };
     const lastPositions = new Map<LedgerList, number>();
     for (const list of growing) {
       const [last] = (await this.query.lastPosition(trx, this.collection, id, list)).rows;
@@ -590,6 +757,36 @@ export class DocumentStore {
     signer: ChangeSigner | undefined,
   ): Promise<WrittenRow[]> {
     const { revision } = plan;
+    const written = [...plan.update, ...plan.insert].map((row) => ({
+      list: row.list,
+      position: row.position,
+      recordId: row.record_id,
+      data: row.data,
+      deleted: row.deleted === 1,
+    }));
+    const writes = {
+      revision,
+      update: plan.update,
+      insert: plan.insert,
+      authored: signer
+        ? plan.insert
+            .filter((row) => row.deleted === 0)
+            .map((row) => ({ list: row.list, uid: row.record_id }))
+        : [],
+      authorId: signer?.authorId ?? null,
+      signedAt: signer?.signedAt ?? at,
+      applied: plan.applied,
+      at,
+      device,
+    };
+    // On PostgreSQL a batch of a usual size is written in one statement, one round trip.
+    if (this.type === 'postgres' && fitsOneStatement(writes)) {
+      await writeBatch(trx, this.collection, id, {
+        ...writes,
+        ...(plan.changed ? { document: plan.document } : {}),
+      });
+      return written;
+    }
     for (const row of plan.update) {
       await this.query.updateRecord(
         trx,
@@ -694,13 +891,7 @@ export class DocumentStore {
         at,
       );
     }
-    return [...plan.update, ...plan.insert].map((row) => ({
-      list: row.list,
-      position: row.position,
-      recordId: row.record_id,
-      data: row.data,
-      deleted: row.deleted === 1,
-    }));
+    return written;
   }
 
   /** Reads in one consistent view of the database. */
@@ -741,8 +932,8 @@ export class DocumentStore {
     trx: Transaction<Database>,
     id: string,
     row: DocumentRow,
-  ): Promise<StoredDocument> {
-    return { data: await this.assembleDocument(trx, id, row), revision: row.revision };
+  ): Promise<StoredPages> {
+    return { pages: await this.pages(trx, id, row), revision: row.revision };
   }
 
   private async assembleDocument(
