@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { shopRequestGuard } from '../../shop/session-access';
 import { changeRoutes } from './changes';
 import { recordRoutes } from './record-routes';
+import { ledgerPartRoutes } from './ledger-parts';
 import { documentParams, type DocumentParams } from './params';
 import { httpError } from '../../http/http-error';
 import { findJsonProblem } from '../../http/json-guard';
@@ -204,4 +205,5 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
 
   changeRoutes(app, store, { route, maxDocumentBytes: options.maxDocumentBytes, now });
   recordRoutes(app, { route, now });
+  ledgerPartRoutes(app, { route });
 };
