@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ActionSheetController, AlertController } from '../ionic/overlay-controllers';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
+import { WholeLedgerService } from '../feedback/whole-ledger.service';
 import { toShortDate } from '../ledger/dates';
 import {
   asLedgerOf,
@@ -51,9 +52,11 @@ export class BackupService {
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly toast = inject(ToastFeedbackService);
+  private readonly whole = inject(WholeLedgerService);
 
   /** Shares the whole ledger as one JSON file. */
   async makeBackup(): Promise<boolean> {
+    await this.whole.ready();
     const ledger = this.users.user();
     if (!ledger) return false;
     const backup = toBackup(ledger);

@@ -39,3 +39,8 @@ export function inFirstPart(sale: Partial<SaleRecord>, from: string): boolean {
   const month = monthIndex(typeof sale.sale_date === 'string' ? sale.sale_date : '');
   return Number.isNaN(month) || month >= monthKeyIndex(from);
 }
+
+/** What a screen says while the older sales it needs are still on their way. */
+export function olderSalesMessage(percent: number): string {
+  return `Carregando vendas antigas… ${percent}%`;
+}

@@ -22,8 +22,9 @@ import {
   operation,
   operationSubject,
 } from '../ledger/operations';
-import { USERS_COLLECTION, type UserDocument } from '../ledger/records';
+import { USERS_COLLECTION, type SaleRecord, type UserDocument } from '../ledger/records';
 import { refusedMessage } from './sign-in-messages';
+import { LedgerFill, type FillTarget } from './ledger-fill';
 import { ShopAccessService } from './shop-access.service';
 
 /** How often an open, online app asks the server what other phones changed. */
@@ -83,6 +84,7 @@ export class UserService {
   private readonly documents = inject(CloudDocuments);
   private readonly keptBackups = inject(KeptBackups);
   private readonly shops = inject(ShopAccessService);
+  private readonly fill = inject(LedgerFill);
   private readonly current = signal<UserDocument | null>(null);
   private reference: string | null = null;
   /** The server's document as last known, without the queued changes. */
@@ -460,12 +462,16 @@ export class UserService {
     if (!uid) return null;
     let document: UserDocument | null;
     let queued: Operation[];
+    let first;
     try {
       // The queue goes out first (a sign-in sends it): read while a batch is on its way, the
       // document and the queue could each be from either side of it, and a change be lost from
       // view or shown twice.
       await this.documents.syncNow();
-      document = await this.getUser(uid);
+      // What the first screens need, the rest in the background (see `LedgerFill`).
+      first = await this.fill.first(uid);
+      if (first) this.reference = uid;
+      document = first ? (first.data as unknown as UserDocument) : await this.getUser(uid);
       queued = (await this.documents.queuedChanges(USERS_COLLECTION, uid)) as Operation[];
     } catch (error) {
       console.error('reading the user document failed', error);
@@ -481,7 +487,9 @@ export class UserService {
       this.current.set(null);
       return null;
     }
-    return this.adopt(document, this.documents.knownRevision(USERS_COLLECTION, uid), queued);
+    const view = this.adopt(document, this.documents.knownRevision(USERS_COLLECTION, uid), queued);
+    if (first) this.fill.continue(uid, first.fill, this.fillTarget(uid), first);
+    return view;
   }
 
   private async restore(uid: string): Promise<UserDocument | null> {
@@ -492,7 +500,35 @@ export class UserService {
     ]);
     if (!copy?.data) return null;
     this.reference = uid;
-    return this.adopt(copy.data as unknown as UserDocument, copy.revision, queued);
+    const view = this.adopt(copy.data as unknown as UserDocument, copy.revision, queued);
+    if (copy.fill) this.fill.continue(uid, copy.fill, this.fillTarget(uid));
+    return view;
+  }
+
+  /** How the background fill moves this ledger's server state forward. */
+  private fillTarget(uid: string): FillTarget {
+    const state = () => ({ data: this.server as unknown as DocumentData, revision: this.revision });
+    return {
+      isCurrent: () => this.reference === uid && this.server !== null,
+      addOlder: (sales: readonly SaleRecord[]) => {
+        const server = this.server as UserDocument;
+        const known = new Set(server.sales.map((sale) => sale.sale_uid));
+        const older = sales.filter((sale) => !known.has(sale.sale_uid));
+        if (older.length) {
+          this.server = { ...server, sales: [...server.sales, ...older] };
+          this.rebuild();
+        }
+        return state();
+      },
+      caughtUp: (revision: number, changes: LedgerChanges) => {
+        // An answer older than the state known would undo newer records: asked again.
+        if (revision < this.revision) return undefined;
+        this.server = applyChanges(this.server as UserDocument, changes);
+        this.revision = revision;
+        this.rebuild();
+        return state();
+      },
+    };
   }
 
   /** An answer of the server to sent operations, or a refusal of one of them. */

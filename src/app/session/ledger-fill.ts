@@ -1,0 +1,136 @@
+import { Injector, Injectable, computed, inject, signal } from '@angular/core';
+import {
+  CloudDocuments,
+  type DocumentData,
+  type FillProgress,
+  type FirstPart,
+} from '../platform/cloud-documents';
+import { firstPartFrom, monthKeyIndex } from '../ledger/first-part';
+import type { LedgerChanges } from '../ledger/operations';
+import { USERS_COLLECTION, type SaleRecord } from '../ledger/records';
+
+/** Waits between tries of a page the server did not give, growing to the last. */
+const RETRY_MS = [2000, 5000, 15_000, 30_000];
+
+/** The ledger on view, as the fill moves it forward (the session's state, which it owns). */
+export interface FillTarget {
+  /** Whether the ledger is still the one being filled (nobody signed out meanwhile). */
+  isCurrent(): boolean;
+  /** Older sales join the server's state; the known revision stays. Returns the new state. */
+  addOlder(sales: readonly SaleRecord[]): { data: DocumentData; revision: number };
+  /**
+   * Everything changed since the first part, put on top. Returns the new state and its
+   * revision, or undefined when the answer is older than what is known (it is asked again).
+   */
+  caughtUp(
+    revision: number,
+    changes: LedgerChanges,
+  ): { data: DocumentData; revision: number } | undefined;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A ledger brought onto a phone that has no copy of it. The first part (the clients, the
+ * dashboard's twelve months, every sale still owed) is all the first screens need and draws at
+ * once; the older paid sales follow in the background a page at a time, each page kept with
+ * the copy together with where the filling stands, so a start after an interruption goes on
+ * from there. Once the pages are in, everything changed since the first part is asked for, so
+ * nothing changed meanwhile is missed. Screens that need the whole ledger (an older month, a
+ * client's history, an export) wait for `whole()` and show `percent` meanwhile.
+ */
+@Injectable({ providedIn: 'root' })
+export class LedgerFill {
+  private readonly injector = inject(Injector);
+  private readonly progress = signal<FillProgress | null>(null);
+  private running: { uid: string; done: Promise<void> } | undefined;
+
+  /** Whether older sales are still on their way. */
+  readonly filling = computed(() => this.progress() !== null);
+  /** How far the older sales are in, 0 to 99, while they come. */
+  readonly percent = computed(() => {
+    const fill = this.progress();
+    if (!fill) return 100;
+    return Math.min(99, Math.floor(((fill.after + 1) / (fill.last + 1)) * 100));
+  });
+
+  /** Looked up on first use: screens that only read the progress need no cloud behind them. */
+  private get documents(): CloudDocuments {
+    return this.injector.get(CloudDocuments);
+  }
+
+  /** The first part of the merchant's ledger, when the server gives the ledger in parts. */
+  first(uid: string): Promise<FirstPart | null | undefined> {
+    return this.documents.firstPart(USERS_COLLECTION, uid, firstPartFrom(new Date()));
+  }
+
+  /** Whether the month of `month` (a `monthIndex`) is in whole before the fill ends. */
+  hasMonth(month: number): boolean {
+    const fill = this.progress();
+    return !fill || month >= monthKeyIndex(fill.from);
+  }
+
+  /** Resolves once the whole ledger is on the phone (at once when it already is). */
+  whole(): Promise<void> {
+    return this.progress() && this.running ? this.running.done : Promise.resolve();
+  }
+
+  /** Brings in the rest from where `fill` stands; the copy is kept after each page. */
+  continue(
+    uid: string,
+    fill: FillProgress,
+    target: FillTarget,
+    first?: { data: DocumentData; revision: number },
+  ): void {
+    if (this.running?.uid === uid) return;
+    this.progress.set(fill);
+    const done = this.run(uid, fill, target, first).finally(() => {
+      if (this.running?.uid === uid) this.running = undefined;
+    });
+    this.running = { uid, done };
+  }
+
+  private async run(
+    uid: string,
+    start: FillProgress,
+    target: FillTarget,
+    first: { data: DocumentData; revision: number } | undefined,
+  ): Promise<void> {
+    let fill = start;
+    // The first part is kept before any page: a start after an interruption draws from it.
+    if (first) await this.keep(uid, first, fill);
+    for (let attempt = 0; target.isCurrent();) {
+      try {
+        if (fill.after < fill.last) {
+          const page = await this.documents.nextPart(USERS_COLLECTION, uid, fill);
+          if (!target.isCurrent()) return;
+          const state = target.addOlder(page.records as unknown as SaleRecord[]);
+          fill = { ...fill, after: page.next ?? fill.last };
+          await this.keep(uid, state, fill);
+          this.progress.set(fill);
+        } else {
+          const answer = await this.documents.changesSince(USERS_COLLECTION, uid, fill.revision);
+          if (!target.isCurrent()) return;
+          const moved = answer && target.caughtUp(answer.revision, answer.changes as LedgerChanges);
+          if (answer && !moved) continue;
+          if (moved) await this.keep(uid, moved, null);
+          this.progress.set(null);
+          return;
+        }
+        attempt = 0;
+      } catch (error) {
+        // Offline or a server that cannot answer now: the same page is asked again later.
+        console.debug('bringing in the older sales failed', error);
+        await sleep(RETRY_MS[Math.min(attempt++, RETRY_MS.length - 1)]!);
+      }
+    }
+  }
+
+  private keep(
+    uid: string,
+    state: { data: DocumentData; revision: number },
+    fill: FillProgress | null,
+  ): Promise<void> {
+    return this.documents.keepLocalCopy(USERS_COLLECTION, uid, state.data, state.revision, fill);
+  }
+}
