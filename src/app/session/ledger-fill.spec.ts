@@ -119,6 +119,8 @@ describe('LedgerFill', () => {
     await vi.waitFor(() => expect(fake.asked).toEqual([3]));
     expect(fill.percent()).toBe(44);
     await vi.advanceTimersByTimeAsync(2000);
+    // The copy is kept when the page has a moment to spare: timers here too.
+    await vi.runAllTimersAsync();
     await fill.whole();
     expect(fake.asked).toEqual([3, 3, 6]);
     expect(state.sales).toHaveLength(4);

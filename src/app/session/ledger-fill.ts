@@ -31,6 +31,19 @@ export interface FillTarget {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Resolves once the page has a moment to spare (at most two seconds from now): copying the
+ * ledger into IndexedDB holds the main thread, and must not hold up a screen being drawn or a
+ * tap being answered.
+ */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
  * A ledger brought onto a phone that has no copy of it. The first part (the clients, the
  * dashboard's twelve months, every sale still owed) is all the first screens need and draws at
  * once; the older paid sales follow in the background a page at a time, each page kept with
@@ -126,11 +139,12 @@ export class LedgerFill {
     }
   }
 
-  private keep(
+  private async keep(
     uid: string,
     state: { data: DocumentData; revision: number },
     fill: FillProgress | null,
   ): Promise<void> {
-    return this.documents.keepLocalCopy(USERS_COLLECTION, uid, state.data, state.revision, fill);
+    await idle();
+    await this.documents.keepLocalCopy(USERS_COLLECTION, uid, state.data, state.revision, fill);
   }
 }
