@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asAccount, build, register, type Account, type TestServer } from './helper';
 import {
@@ -45,8 +47,8 @@ describe('the ledger read in parts', () => {
   });
   afterAll(() => server.close());
 
-  const get = (account: Account, path: string, token = account.token) =>
-    asAccount(server.app, token, { method: 'GET', url: `${documentUrl(account.uid)}${path}` });
+  const get = (account: Account, route: string, token = account.token) =>
+    asAccount(server.app, token, { method: 'GET', url: `${documentUrl(account.uid)}${route}` });
   const first = async (account = ana) => {
     const res = await get(account, `/first?from=${FROM}`);
     expect(res.statusCode).toBe(200);
@@ -162,18 +164,49 @@ describe('the ledger read in parts', () => {
     expect(paged.find((s) => s['sale_uid'] === 'sale-old-15')?.['title']).toBe('Também mudou');
   });
 
-  it("refuses another merchant's ledger and a request without a session", async () => {
-    for (const path of [`/first?from=${FROM}`, `/pages?from=${FROM}&after=-1`]) {
+  /** Carla, an attendant of Ana's shop through an invite (its token read from the outbox). */
+  const attendant = async (): Promise<Account> => {
+    const carla = await register(server.app);
+    const invited = await asAccount(server.app, ana.token, {
+      method: 'POST',
+      url: '/api/shop/invites',
+      payload: { email: carla.email, name: 'Carla' },
+    });
+    expect(invited.statusCode, invited.body).toBe(201);
+    const outbox = path.join(server.settings.dataDir, 'outbox');
+    const mail = readdirSync(outbox)
+      .map((name) => readFileSync(path.join(outbox, name), 'utf8').replace(/=\r?\n/g, ''))
+      .find((text) => text.includes(carla.email));
+    const token = /\/convite#([A-Za-z0-9_-]{20,})/.exec(mail ?? '')?.[1];
+    const joined = await asAccount(server.app, carla.token, {
+      method: 'POST',
+      url: '/api/shop/join',
+      payload: { token },
+    });
+    expect(joined.statusCode, joined.body).toBe(200);
+    return carla;
+  };
+
+  it("answers the shop's staff, and refuses another merchant and a request without a session", async () => {
+    const carla = await attendant();
+    for (const part of [`/first?from=${FROM}`, `/pages?from=${FROM}&after=-1`]) {
+      const staff = await asAccount(server.app, carla.token, {
+        method: 'GET',
+        url: `${documentUrl(ana.uid)}${part}`,
+      });
+      expect(staff.statusCode, part).toBe(200);
+    }
+    for (const part of [`/first?from=${FROM}`, `/pages?from=${FROM}&after=-1`]) {
       const stranger = await asAccount(server.app, bia.token, {
         method: 'GET',
-        url: `${documentUrl(ana.uid)}${path}`,
+        url: `${documentUrl(ana.uid)}${part}`,
       });
-      expect(stranger.statusCode, path).toBe(403);
+      expect(stranger.statusCode, part).toBe(403);
       const anonymous = await server.app.inject({
         method: 'GET',
-        url: `${documentUrl(ana.uid)}${path}`,
+        url: `${documentUrl(ana.uid)}${part}`,
       });
-      expect(anonymous.statusCode, path).toBe(401);
+      expect(anonymous.statusCode, part).toBe(401);
     }
     // A month that is not one is refused before anything is read.
     expect((await get(ana, '/first?from=2026-13')).statusCode).toBe(400);
