@@ -337,7 +337,7 @@ export class ClientDetailPage implements ViewWillEnter {
     const { data: period, role } = await sheet.onWillDismiss<StatementPeriod>();
     if (role === 'cancel' || role === 'backdrop' || !period) return;
     // A statement covers the client's whole history: it waits for the older sales.
-    await this.whole.ready();
+    if (!(await this.whole.ready())) return;
     this.loadSales(this.date());
     void this.documents.sendStatement({
       consumer,

@@ -56,7 +56,7 @@ export class BackupService {
 
   /** Shares the whole ledger as one JSON file. */
   async makeBackup(): Promise<boolean> {
-    await this.whole.ready();
+    if (!(await this.whole.ready())) return false;
     const ledger = this.users.user();
     if (!ledger) return false;
     const backup = toBackup(ledger);
@@ -68,6 +68,8 @@ export class BackupService {
 
   /** Chooses a backup (a file, or the automatic one), confirms and restores it. */
   async restoreBackup(): Promise<boolean> {
+    // The ledger replaced is kept as the automatic backup: it must be kept whole.
+    if (!(await this.whole.ready())) return false;
     const ledger = this.users.user();
     if (!ledger) return false;
     const text = await this.chooseBackup(ledger.user_uid);

@@ -13,7 +13,7 @@ export class LedgerExportService {
 
   /** Shares the three spreadsheets of the ledger on view; false when nobody is signed in. */
   async exportSpreadsheets(): Promise<boolean> {
-    await this.whole.ready();
+    if (!(await this.whole.ready())) return false;
     const document = this.users.user();
     if (!document) return false;
     const files = ledgerCsvFiles(document).map((file) => ({ ...file, extension: '.csv' as const }));

@@ -13,17 +13,25 @@ export class WholeLedgerService {
   private readonly fill = inject(LedgerFill);
   private readonly controller = inject(LoadingController);
 
-  async ready(): Promise<void> {
-    if (!this.fill.filling()) return;
+  /**
+   * Resolves true once every sale is on the phone; false when the merchant closed the wait
+   * (by a tap beside it) first, and what needed them is not made.
+   */
+  async ready(): Promise<boolean> {
+    if (!this.fill.filling()) return true;
     const overlay = await this.controller.create({
       message: olderSalesMessage(this.fill.percent()),
+      backdropDismiss: true,
     });
     void overlay.present();
     const timer = setInterval(() => {
       overlay.message = olderSalesMessage(this.fill.percent());
     }, 250);
     try {
-      await this.fill.whole();
+      return await Promise.race([
+        this.fill.whole().then(() => true),
+        overlay.onDidDismiss().then(() => !this.fill.filling()),
+      ]);
     } finally {
       clearInterval(timer);
       await overlay.dismiss();

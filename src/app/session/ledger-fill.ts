@@ -98,7 +98,10 @@ export class LedgerFill {
     if (this.running?.uid === uid) return;
     this.progress.set(fill);
     const done = this.run(uid, fill, target, first).finally(() => {
-      if (this.running?.uid === uid) this.running = undefined;
+      // Ended or given up (the merchant signed out): no screen waits for it any more.
+      if (this.running?.uid !== uid) return;
+      this.running = undefined;
+      this.progress.set(null);
     });
     this.running = { uid, done };
   }
