@@ -92,6 +92,7 @@ describe('the ledger read in parts', () => {
     });
     expect(put.statusCode, put.body).toBeLessThan(300);
     const part = await first();
+    expect(part.last).toBe(cases.length - 1);
     expect(part.data['email']).toBe('ana@exemplo.com.br');
     expect(part.data.consumers.map((c) => c['name'])).toEqual(['João', 'Maria']);
     const ids = part.data.sales.map((s) => s['sale_uid']);
@@ -102,6 +103,14 @@ describe('the ledger read in parts', () => {
     const rest = await page(-1, 100);
     expect(rest.next).toBeNull();
     expect(rest.sales.map((s) => s['sale_uid'])).toEqual(['sale-paid-old', 'sale-paid-jan']);
+
+    // A ledger whose sales are all in the first part has nothing to page through.
+    await replaceDocument(server, ana, {
+      ...profile(uid),
+      consumers: [],
+      sales: cases.filter(([, , first]) => first).map(([, record]) => record),
+    });
+    expect((await first()).last).toBe(-1);
   });
 
   it('pages in stored order, and what changes meanwhile is in the changes since the first part', async () => {

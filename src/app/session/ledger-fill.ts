@@ -64,6 +64,7 @@ export class LedgerFill {
   readonly percent = computed(() => {
     const fill = this.progress();
     if (!fill) return 100;
+    if (fill.last < 0) return 99;
     return Math.min(99, Math.floor(((fill.after + 1) / (fill.last + 1)) * 100));
   });
 

@@ -82,9 +82,11 @@ export class LedgerParts {
         .executeTakeFirst();
       const consumers: string[] = [];
       const sales: string[] = [];
+      let left = 0;
       for (const record of records) {
         if (record.list === 'consumers') consumers.push(record.data);
         else if (picked(record.data, from)) sales.push(record.data);
+        else left++;
       }
       const parts: string[] = [];
       for (const [key, value] of Object.entries(parseProfile(row.data))) {
@@ -93,7 +95,8 @@ export class LedgerParts {
         if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
       }
       parts.push(`"consumers":[${consumers.join(',')}]`, `"sales":[${sales.join(',')}]`);
-      const lastPosition = Number(last?.last ?? -1);
+      // With nothing left out there is nothing to page through: -1 says so.
+      const lastPosition = left > 0 ? Number(last?.last ?? -1) : -1;
       return {
         revision: row.revision,
         body: `{"data":{${parts.join(',')}},"revision":${row.revision},"from":"${from}","last":${lastPosition}}`,
