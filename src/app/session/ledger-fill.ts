@@ -56,7 +56,9 @@ function idle(): Promise<void> {
 export class LedgerFill {
   private readonly injector = inject(Injector);
   private readonly progress = signal<FillProgress | null>(null);
-  private running: { uid: string; done: Promise<void> } | undefined;
+  private running: { uid: string } | undefined;
+  /** Callers of `whole()` waiting for the fill to end. */
+  private readonly waiting: (() => void)[] = [];
 
   /** Whether older sales are still on their way. */
   readonly filling = computed(() => this.progress() !== null);
@@ -86,7 +88,8 @@ export class LedgerFill {
 
   /** Resolves once the whole ledger is on the phone (at once when it already is). */
   whole(): Promise<void> {
-    return this.progress() && this.running ? this.running.done : Promise.resolve();
+    if (!this.progress()) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   /** Brings in the rest from where `fill` stands; the copy is kept after each page. */
@@ -98,13 +101,21 @@ export class LedgerFill {
   ): void {
     if (this.running?.uid === uid) return;
     this.progress.set(fill);
-    const done = this.run(uid, fill, target, first).finally(() => {
-      // Ended or given up (the merchant signed out): no screen waits for it any more.
-      if (this.running?.uid !== uid) return;
-      this.running = undefined;
-      this.progress.set(null);
-    });
-    this.running = { uid, done };
+    this.running = { uid };
+    void this.run(uid, fill, target, first).then(
+      () => {
+        // Ended or given up (the merchant signed out): no screen waits for it any more.
+        if (this.running?.uid !== uid) return;
+        this.running = undefined;
+        this.progress.set(null);
+        for (const resolve of this.waiting.splice(0)) resolve();
+      },
+      (error: unknown) => {
+        // The ledger stays partial, and says so: nothing is made from it as if it were whole.
+        console.error('bringing in the older sales stopped', error);
+        if (this.running?.uid === uid) this.running = undefined;
+      },
+    );
   }
 
   private async run(
@@ -115,7 +126,12 @@ export class LedgerFill {
   ): Promise<void> {
     let fill = start;
     // The first part is kept before any page: a start after an interruption draws from it.
-    if (first) await this.keep(uid, first, fill);
+    // Failing that, each page keeps everything in memory so far, the first part with it.
+    if (first) {
+      await this.keep(uid, first, fill).catch((error: unknown) =>
+        console.error('keeping the first part failed', error),
+      );
+    }
     for (let attempt = 0; target.isCurrent();) {
       try {
         if (fill.after < fill.last) {
