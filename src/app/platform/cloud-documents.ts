@@ -174,6 +174,11 @@ export abstract class CloudDocuments {
     return Promise.resolve(undefined);
   }
 
+  /** The phone's copy, filled page by page, is whole now as it stands. */
+  markCopyWhole(_collection: string, _id: string): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** The page of the rest after `fill.after`. */
   nextPart(_collection: string, _id: string, _fill: FillProgress): Promise<PartPage> {
     return Promise.reject(new Error('this store reads documents whole'));

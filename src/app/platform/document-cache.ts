@@ -97,6 +97,14 @@ export class DocumentCache {
     return kept?.fill;
   }
 
+  /** The partial copy is whole now: its filling's place is forgotten, the copy left as it is. */
+  async dropFill(path: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(DOCUMENTS, 'readwrite', { durability: 'relaxed' });
+    tx.objectStore(DOCUMENTS).delete(fillKey(path));
+    await committed(tx);
+  }
+
   async queued(): Promise<QueuedWrite[]> {
     const db = await this.open();
     const tx = db.transaction(QUEUE, 'readonly');

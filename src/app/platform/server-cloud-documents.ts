@@ -204,6 +204,10 @@ export class ServerCloudDocuments extends CloudDocuments {
     return part;
   }
 
+  override markCopyWhole(collection: string, id: string): Promise<void> {
+    return this.cache.dropFill(`${collection}/${id}`);
+  }
+
   override async nextPart(collection: string, id: string, fill: FillProgress): Promise<PartPage> {
     const token = await this.auth.accessToken();
     if (!token) throw new DocumentRefusedError(401);

@@ -21,7 +21,9 @@ function cloud(pages: Map<number, PartPage>) {
   const asked: number[] = [];
   const since: number[] = [];
   let failNext = 0;
+  const caughtUp = { changes: { sales: [{ ...sale('s-old-1'), title: 'Mudou' }] } as DocumentData };
   const documents = {
+    markCopyWhole: vi.fn(async () => undefined),
     nextPart: vi.fn(async (_c: string, _id: string, fill: FillProgress) => {
       asked.push(fill.after);
       if (failNext > 0) {
@@ -34,7 +36,7 @@ function cloud(pages: Map<number, PartPage>) {
     }),
     changesSince: vi.fn(async (_c: string, _id: string, revision: number) => {
       since.push(revision);
-      return { revision: 9, changes: { sales: [{ ...sale('s-old-1'), title: 'Mudou' }] } };
+      return { revision: 9, changes: caughtUp.changes };
     }),
     keepLocalCopy: vi.fn(
       async (
@@ -49,7 +51,7 @@ function cloud(pages: Map<number, PartPage>) {
     ),
     knownRevision: () => 5,
   };
-  return { documents, kept, asked, since, failOnce: () => (failNext = 1) };
+  return { documents, kept, asked, since, caughtUp, failOnce: () => (failNext = 1) };
 }
 
 /** The session's side: a server state with sales, moved as the fill says. */
@@ -66,7 +68,7 @@ function target(sales: SaleRecord[]) {
       const changed = 'sales' in changes ? (changes.sales ?? []) : [];
       state.sales = state.sales.map((s) => changed.find((c) => c.sale_uid === s.sale_uid) ?? s);
       state.revision = revision;
-      return { data: { sales: state.sales }, revision };
+      return { data: { sales: state.sales }, revision, changed: changed.length > 0 };
     },
   };
   return { state, fillTarget };
@@ -106,12 +108,15 @@ describe('LedgerFill', () => {
     expect(fake.since).toEqual([3]);
     expect(state.sales[1]!.title).toBe('Mudou');
     expect(fake.kept.at(-1)).toEqual({ revision: 9, fill: null, count: 4 });
+    expect(fake.documents.markCopyWhole).not.toHaveBeenCalled();
     expect(fill.filling()).toBe(false);
     expect(fill.hasMonth(monthKeyIndex('2001-01'))).toBe(true);
   });
 
   it('goes on from the place kept, and asks a page again after a failure', async () => {
     vi.useFakeTimers();
+    // Nothing changed meanwhile: the copy the last page kept is marked whole, not copied again.
+    fake.caughtUp.changes = { sales: [], consumers: [], deletedSales: [], deletedConsumers: [] };
     const fill = TestBed.inject(LedgerFill);
     const { state, fillTarget } = target([sale('s-now'), sale('s-old-1')]);
     fake.failOnce();
@@ -124,6 +129,8 @@ describe('LedgerFill', () => {
     await fill.whole();
     expect(fake.asked).toEqual([3, 3, 6]);
     expect(state.sales).toHaveLength(4);
+    expect(fake.kept.map((k) => k.fill?.after)).toEqual([6, 8]);
+    expect(fake.documents.markCopyWhole).toHaveBeenCalledTimes(1);
   });
 
   it('stops when the merchant is no longer the one on view', async () => {

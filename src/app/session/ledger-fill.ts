@@ -19,13 +19,14 @@ export interface FillTarget {
   /** Older sales join the server's state; the known revision stays. Returns the new state. */
   addOlder(sales: readonly SaleRecord[]): { data: DocumentData; revision: number };
   /**
-   * Everything changed since the first part, put on top. Returns the new state and its
-   * revision, or undefined when the answer is older than what is known (it is asked again).
+   * Everything changed since the first part, put on top. Returns the new state, its revision
+   * and whether anything changed, or undefined when the answer is older than what is known (it
+   * is asked again).
    */
   caughtUp(
     revision: number,
     changes: LedgerChanges,
-  ): { data: DocumentData; revision: number } | undefined;
+  ): { data: DocumentData; revision: number; changed: boolean } | undefined;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -146,7 +147,10 @@ export class LedgerFill {
           if (!target.isCurrent()) return;
           const moved = answer && target.caughtUp(answer.revision, answer.changes as LedgerChanges);
           if (answer && !moved) continue;
-          if (moved) await this.keep(uid, moved, null);
+          // Unchanged, the copy the last page kept is whole already: copying a large ledger
+          // into IndexedDB again would hold the phone up for nothing.
+          if (moved?.changed) await this.keep(uid, moved, null);
+          else if (moved) await this.documents.markCopyWhole(USERS_COLLECTION, uid);
           this.progress.set(null);
           return;
         }

@@ -523,10 +523,11 @@ export class UserService {
       caughtUp: (revision: number, changes: LedgerChanges) => {
         // An answer older than the state known would undo newer records: asked again.
         if (revision < this.revision) return undefined;
+        const changed = !isEmptyChange(changes);
         this.server = applyChanges(this.server as UserDocument, changes);
         this.revision = revision;
-        this.rebuild();
-        return state();
+        if (changed) this.rebuild();
+        return { ...state(), changed };
       },
     };
   }
