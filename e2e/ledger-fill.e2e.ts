@@ -194,5 +194,15 @@ test('a second phone draws the dashboard first and fills in the older sales, res
     Object.fromEntries(sales.map((sale) => [sale['sale_uid'], sale]));
   expect(byId(onPhone!.sales)).toEqual(byId(stored.data!.sales));
   expect(wholeReads).toEqual([]);
+
+  // Whole now on the phone: the next start draws June 2025 from its copy, with no page asked.
+  const pagesBefore = pagesAsked.length;
+  await phone.reload();
+  await expect(phone).toHaveURL(/\/home\/initial$/);
+  await phone.getByRole('tab', { name: 'Vendas', exact: true }).click();
+  await chooseSalesMonth(phone, '2025', 6);
+  await expect(phone.locator('app-sales app-infos-sale')).toContainText(`R$ ${juneTotal}`);
+  await expect(phone.locator('app-sales').getByRole('status')).toHaveCount(0);
+  expect(pagesAsked.length).toBe(pagesBefore);
   await context.close();
 });
