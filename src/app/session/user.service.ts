@@ -370,7 +370,8 @@ export class UserService {
     // The whole-document write replaces only the revision the phone knows: the newest one.
     await this.catchUp();
     await this.documents.set(USERS_COLLECTION, uid, document as unknown as DocumentData);
-    const stored = await this.read(uid);
+    // Read back whole: the restore is checked against everything the server now holds.
+    const stored = await this.read(uid, false);
     if (!stored) throw new Error('the replaced ledger could not be read back');
     return stored;
   }
@@ -457,8 +458,11 @@ export class UserService {
     this.revision = 0;
   }
 
-  /** The document with the queued changes on top; null: there is none; undefined: unread. */
-  private async read(uid: string): Promise<UserDocument | null | undefined> {
+  /**
+   * The document with the queued changes on top; null: there is none; undefined: unread. In
+   * `parts`, the first part (the rest follows in the background), else whole.
+   */
+  private async read(uid: string, parts = true): Promise<UserDocument | null | undefined> {
     if (!uid) return null;
     let document: UserDocument | null;
     let queued: Operation[];
@@ -469,7 +473,7 @@ export class UserService {
       // view or shown twice.
       await this.documents.syncNow();
       // What the first screens need, the rest in the background (see `LedgerFill`).
-      first = await this.fill.first(uid);
+      first = parts ? await this.fill.first(uid) : undefined;
       if (first) this.reference = uid;
       document = first ? (first.data as unknown as UserDocument) : await this.getUser(uid);
       queued = (await this.documents.queuedChanges(USERS_COLLECTION, uid)) as Operation[];
