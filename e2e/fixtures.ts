@@ -1,4 +1,10 @@
-import { test as base, expect, type Browser, type BrowserContext } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from '@playwright/test';
 
 /**
  * The instant every journey's phone starts at, unless a file or a test says another
@@ -15,14 +21,16 @@ export async function setPhoneClock(context: BrowserContext, now: string): Promi
 
 /**
  * Another phone, for a journey with two: a browser storage of its own, the journeys' phone
- * settings, and its clock at the same instant as the first phone's.
+ * settings, and its clock at the same instant as the first phone's; `options` add to them.
  */
 export async function anotherPhone(
   browser: Browser,
   baseURL: string,
   now = E2E_NOW,
+  options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...options,
     baseURL,
     viewport: { width: 390, height: 844 },
     isMobile: true,

@@ -8,6 +8,8 @@ import { ClientService } from '../session/client.service';
 import { formatMoneyAlways } from '../ledger/money';
 import type { ClientRecord, SaleRecord } from '../ledger/records';
 import { SaleService } from '../session/sale.service';
+import { LedgerFill } from '../session/ledger-fill';
+import { olderSalesMessage } from '../ledger/first-part';
 import { UserService } from '../session/user.service';
 import { LedgerRecords, type TrashItem } from '../platform/ledger-records';
 
@@ -113,6 +115,7 @@ export class TrashPage {
   private readonly clients = inject(ClientService);
   private readonly sales = inject(SaleService);
   private readonly toast = inject(ToastFeedbackService);
+  private readonly fill = inject(LedgerFill);
 
   private readonly items = signal<TrashItem[]>([]);
   protected readonly loaded = signal(false);
@@ -156,12 +159,14 @@ export class TrashPage {
     if (item.list === 'consumers') {
       const uid = String(record['consumer_uid'] ?? '');
       const count = this.clients.getSalesByClient(uid).length;
+      // While older sales are on their way the count would be short: their progress instead.
+      const counted = count === 1 ? '1 venda' : `${count} vendas`;
       return {
         key: `c:${item.id}`,
         item,
         kind: 'Cliente',
         name: String(record['name'] || 'Sem nome'),
-        detail: count === 1 ? '1 venda' : `${count} vendas`,
+        detail: this.fill.filling() ? olderSalesMessage(this.fill.percent()) : counted,
         deletedAt: at,
       };
     }

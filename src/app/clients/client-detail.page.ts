@@ -50,6 +50,10 @@ import { saleNavigation } from '../sales/sale-navigation';
 import { ClientItemComponent } from './client-item';
 import { navigationState } from './navigation-state';
 import { Clock } from '../platform/clock';
+import { monthIndex } from '../ledger/dates';
+import { LedgerFill } from '../session/ledger-fill';
+import { WholeLedgerService } from '../feedback/whole-ledger.service';
+import { OlderSalesWaitComponent } from '../components/older-sales-wait';
 
 /** The pause between a completed deletion and the return to the list, so the toast is seen. */
 export const RETURN_AFTER_DELETE_MS = 500;
@@ -65,6 +69,7 @@ export const DELETE_CLIENT_MESSAGE =
 @Component({
   selector: 'app-client-detail',
   imports: [
+    OlderSalesWaitComponent,
     IonContent,
     IonFab,
     IonFabButton,
@@ -109,7 +114,11 @@ export const DELETE_CLIENT_MESSAGE =
             </div>
           </div>
         }
-        <app-infos-sale class="figures" [value1]="valueTotal()" [value2]="valuePending()" />
+        @if (waitingOlder()) {
+          <app-older-sales-wait class="figures" [percent]="fill.percent()" />
+        } @else {
+          <app-infos-sale class="figures" [value1]="valueTotal()" [value2]="valuePending()" />
+        }
         <app-owed-all class="owed-all" [value]="owedAll()" />
         <div class="actions">
           <app-button fill="solid" label="Cobrar" (onClick)="charge()" />
@@ -137,13 +146,17 @@ export const DELETE_CLIENT_MESSAGE =
             (selectDate)="selectedDate($event)"
           />
         </app-title-page>
-        <app-sale-list
-          [rows]="listSalesMonth()"
-          [showNameUser]="false"
-          emptyTone="bold"
-          (clickDetail)="openSale.detail($event)"
-          (clickPay)="openSale.pay($event)"
-        />
+        @if (waitingOlder()) {
+          <app-older-sales-wait [percent]="fill.percent()" />
+        } @else {
+          <app-sale-list
+            [rows]="listSalesMonth()"
+            [showNameUser]="false"
+            emptyTone="bold"
+            (clickDetail)="openSale.detail($event)"
+            (clickPay)="openSale.pay($event)"
+          />
+        }
       </section>
       <app-button-fab (onClick)="registerSale()" />
     </ion-content>
@@ -217,6 +230,8 @@ export class ClientDetailPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   protected readonly openSale = saleNavigation();
+  protected readonly fill = inject(LedgerFill);
+  private readonly whole = inject(WholeLedgerService);
 
   /** The client handed over by the list; only its id is used, to look up the current record. */
   private readonly state = navigationState<{ client: ClientRecord }>();
@@ -225,6 +240,8 @@ export class ClientDetailPage implements ViewWillEnter {
   /** The month the merchant picked; none follows the calendar, into a new month at midnight. */
   private readonly chosenMonth = signal<Dayjs | null>(null);
   protected readonly date = computed(() => this.chosenMonth() ?? this.clock.today());
+  /** The month on view is older than the sales on the phone so far. */
+  protected readonly waitingOlder = computed(() => !this.fill.hasMonth(monthIndex(this.date())));
   protected readonly sales = signal<SaleRecord[]>([]);
   protected readonly listSalesMonth = signal<SaleListItem[]>([]);
   protected readonly valueTotal = signal<SaleInfoValue>({
@@ -246,6 +263,8 @@ export class ClientDetailPage implements ViewWillEnter {
     this.loadConsumer();
     effect(() => {
       const month = this.date();
+      // Read again once older sales are in.
+      this.fill.filling();
       untracked(() => this.loadSales(month));
     });
   }
@@ -317,6 +336,9 @@ export class ClientDetailPage implements ViewWillEnter {
     await sheet.present();
     const { data: period, role } = await sheet.onWillDismiss<StatementPeriod>();
     if (role === 'cancel' || role === 'backdrop' || !period) return;
+    // A statement covers the client's whole history: it waits for the older sales.
+    if (!(await this.whole.ready())) return;
+    this.loadSales(this.date());
     void this.documents.sendStatement({
       consumer,
       period,

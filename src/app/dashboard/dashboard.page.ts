@@ -1,3 +1,6 @@
+import { monthIndex } from '../ledger/dates';
+import { OlderSalesWaitComponent } from '../components/older-sales-wait';
+import { LedgerFill } from '../session/ledger-fill';
 import { ShopAccessService } from '../session/shop-access.service';
 import {
   ChangeDetectionStrategy,
@@ -80,6 +83,7 @@ const TOTAL_ROW = summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de 
   selector: 'app-initial',
   imports: [
     IonContent,
+    OlderSalesWaitComponent,
     RateAppCardComponent,
     ButtonFabComponent,
     LedgerOverviewComponent,
@@ -109,6 +113,9 @@ export class DashboardPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   protected readonly isOwner = inject(ShopAccessService).isOwner;
 
   readonly date = this.month.date;
+  protected readonly fill = inject(LedgerFill);
+  /** The month on view is older than the sales on the phone so far. */
+  protected readonly waitingOlder = computed(() => !this.fill.hasMonth(monthIndex(this.date())));
   readonly labelList = signal(LABELS.vg);
   readonly optionSegment = signal<DashboardView>('vg');
   protected readonly views = VIEWS;

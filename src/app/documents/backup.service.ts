@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ActionSheetController, AlertController } from '../ionic/overlay-controllers';
 import { ToastFeedbackService } from '../feedback/toast-feedback.service';
+import { WholeLedgerService } from '../feedback/whole-ledger.service';
 import { toShortDate } from '../ledger/dates';
 import {
   asLedgerOf,
@@ -52,9 +53,11 @@ export class BackupService {
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly toast = inject(ToastFeedbackService);
+  private readonly whole = inject(WholeLedgerService);
 
   /** Shares the whole ledger as one JSON file. */
   async makeBackup(): Promise<boolean> {
+    if (!(await this.whole.ready())) return false;
     const ledger = this.users.user();
     if (!ledger) return false;
     const backup = toBackup(ledger);
@@ -66,6 +69,8 @@ export class BackupService {
 
   /** Chooses a backup (a file, or the automatic one), confirms and restores it. */
   async restoreBackup(): Promise<boolean> {
+    // The ledger replaced is kept as the automatic backup: it must be kept whole.
+    if (!(await this.whole.ready())) return false;
     const ledger = this.users.user();
     if (!ledger) return false;
     const text = await this.chooseBackup(ledger.user_uid);

@@ -60,6 +60,32 @@ export type ChangesEvent =
     };
 
 /**
+ * Where a ledger read in parts stands, kept beside the phone's copy so that a start after an
+ * interruption goes on from there: the month the first part began at, the revision it was read
+ * at (everything changed since is asked for once the pages are in), the stored place the next
+ * page starts after and the last place there is.
+ */
+export interface FillProgress {
+  from: string;
+  revision: number;
+  after: number;
+  last: number;
+}
+
+/** What a phone without a copy reads first: a document with part of its sales. */
+export interface FirstPart {
+  data: DocumentData;
+  revision: number;
+  fill: FillProgress;
+}
+
+/** One page of the rest: its records and where the next starts (null: none left). */
+export interface PartPage {
+  records: DocumentData[];
+  next: number | null;
+}
+
+/**
  * Works out the server's new state of the document from an answer (the ledger knows how
  * records merge), so that it is kept together with the queue in one step. Undefined when the
  * phone has no copy to move forward.
@@ -115,18 +141,48 @@ export abstract class CloudDocuments {
   ): Promise<void>;
   /** The signed-in account's operations still waiting for the server, oldest first. */
   abstract queuedChanges(collection: string, id: string): Promise<ChangeOperation[]>;
-  /** The phone's last copy of the server's document and its revision; undefined when none. */
+  /**
+   * The phone's last copy of the server's document and its revision; undefined when none.
+   * `fill` is set while the copy is only part of the ledger.
+   */
   abstract localCopy(
     collection: string,
     id: string,
-  ): Promise<{ data: DocumentData | null; revision: number } | undefined>;
-  /** Keeps a newer server state worked out by the owner (after a catch-up). */
+  ): Promise<{ data: DocumentData | null; revision: number; fill?: FillProgress } | undefined>;
+  /**
+   * Keeps a newer server state worked out by the owner (after a catch-up). `fill` says where a
+   * copy that is still partial stands, null that it is whole now; left out, it stays as it was.
+   */
   abstract keepLocalCopy(
     collection: string,
     id: string,
     data: DocumentData,
     revision: number,
+    fill?: FillProgress | null,
   ): Promise<void>;
+
+  /**
+   * The first part of the document from month `from` ("YYYY-MM"), its revision noted as
+   * known; null when there is no document, undefined where it cannot be read in parts (the
+   * whole is read instead).
+   */
+  firstPart(
+    _collection: string,
+    _id: string,
+    _from: string,
+  ): Promise<FirstPart | null | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  /** The phone's copy, filled page by page, is whole now as it stands. */
+  markCopyWhole(_collection: string, _id: string): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The page of the rest after `fill.after`. */
+  nextPart(_collection: string, _id: string, _fill: FillProgress): Promise<PartPage> {
+    return Promise.reject(new Error('this store reads documents whole'));
+  }
   /** The revision of the last server state the phone read or kept (0 when none). */
   abstract knownRevision(collection: string, id: string): number;
   /** What changed on the server since the revision; null when there is no document. */

@@ -1,4 +1,4 @@
-import type { DocumentData } from './cloud-documents';
+import type { DocumentData, FillProgress } from './cloud-documents';
 import { committed, done, OpenedDatabase } from './indexed-db';
 
 /** What the phone last knew of a document on the server: null = absent, undefined = unknown. */
@@ -21,6 +21,17 @@ export interface QueuedWrite {
   /** The operations of a `changes` write, each with its own `id`. */
   operations?: DocumentData[];
 }
+
+/**
+ * Where the filling of a partial copy stands, kept under its own key beside the copy: the
+ * queue's writes replace the copy often, and must neither read nor carry this along.
+ */
+interface CachedFill {
+  path: string;
+  fill: FillProgress;
+}
+
+const fillKey = (path: string) => `${path}#fill`;
 
 const DB_NAME = 'lumivar-documents';
 const DOCUMENTS = 'documents';
@@ -77,6 +88,23 @@ export class DocumentCache {
     return (await done(tx.objectStore(DOCUMENTS).get(path))) as CachedDocument | undefined;
   }
 
+  /** Where the filling of the document's partial copy stands; undefined when it is whole. */
+  async readFill(path: string): Promise<FillProgress | undefined> {
+    const db = await this.open();
+    const tx = db.transaction(DOCUMENTS, 'readonly');
+    const kept = (await done(tx.objectStore(DOCUMENTS).get(fillKey(path)))) as
+      CachedFill | undefined;
+    return kept?.fill;
+  }
+
+  /** The partial copy is whole now: its filling's place is forgotten, the copy left as it is. */
+  async dropFill(path: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(DOCUMENTS, 'readwrite', { durability: 'relaxed' });
+    tx.objectStore(DOCUMENTS).delete(fillKey(path));
+    await committed(tx);
+  }
+
   async queued(): Promise<QueuedWrite[]> {
     const db = await this.open();
     const tx = db.transaction(QUEUE, 'readonly');
@@ -86,12 +114,14 @@ export class DocumentCache {
   /**
    * Keeps what the server answered, unless a newer revision is already known. The server holds
    * it too, so it is not flushed to disk before it counts as done: the queue is what must
-   * survive a power cut.
+   * survive a power cut. `fill` (see `FillProgress`) is kept in the same step: null once the
+   * copy is whole, left as it was when undefined.
    */
   async storeServerState(
     path: string,
     server: DocumentData | null,
     revision: number,
+    fill?: FillProgress | null,
   ): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(DOCUMENTS, 'readwrite', { durability: 'relaxed' });
@@ -99,6 +129,8 @@ export class DocumentCache {
     const known = (await done(store.get(path))) as CachedDocument | undefined;
     if (!known || known.server === undefined || server === null || revision >= known.revision) {
       store.put({ path, server, revision } satisfies CachedDocument);
+      if (fill) store.put({ path: fillKey(path), fill } satisfies CachedFill);
+      else if (fill === null) store.delete(fillKey(path));
     }
     await committed(tx);
   }
@@ -174,6 +206,7 @@ export class DocumentCache {
     const db = await this.open();
     const tx = db.transaction([DOCUMENTS, QUEUE], 'readwrite', { durability: 'strict' });
     tx.objectStore(DOCUMENTS).delete(path);
+    tx.objectStore(DOCUMENTS).delete(fillKey(path));
     const queue = tx.objectStore(QUEUE);
     for (const write of keepQueued ? [] : ((await done(queue.getAll())) as QueuedWrite[])) {
       if (write.path === path) queue.delete(write.seq);

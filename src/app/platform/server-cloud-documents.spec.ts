@@ -35,6 +35,9 @@ class MemoryCache extends DocumentCache {
   override async queued(): Promise<QueuedWrite[]> {
     return structuredClone(this.queue);
   }
+  override async readFill(): Promise<undefined> {
+    return undefined;
+  }
   override async storeServerState(
     path: string,
     server: DocumentData | null,

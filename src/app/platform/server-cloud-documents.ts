@@ -8,8 +8,12 @@ import {
   type ChangesAnswer,
   type ChangesHandler,
   type DocumentData,
+  type FillProgress,
+  type FirstPart,
+  type PartPage,
   type QuotaUse,
 } from './cloud-documents';
+import { LedgerPartsReader } from './ledger-parts-reader';
 import { deviceLabel } from './device-label';
 import { DocumentCache, applyWrite, type QueuedWrite, type WriteOperation } from './document-cache';
 import { restoreInParts, WHOLE_WRITE_BYTES } from './restore-in-parts';
@@ -102,6 +106,7 @@ export class ServerCloudDocuments extends CloudDocuments {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay = FIRST_RETRY_MS;
   private enqueued: Promise<unknown> = Promise.resolve();
+  private readonly parts: LedgerPartsReader;
 
   constructor(
     private readonly auth: CloudAuth,
@@ -109,6 +114,7 @@ export class ServerCloudDocuments extends CloudDocuments {
     private readonly api: ServerApi = new ServerApi(),
   ) {
     super();
+    this.parts = new LedgerPartsReader(api);
     auth.onChange((change) => {
       if (change === 'signed-in') this.needsSignIn.set(false);
       void this.syncNow();
@@ -156,12 +162,12 @@ export class ServerCloudDocuments extends CloudDocuments {
   async localCopy(
     collection: string,
     id: string,
-  ): Promise<{ data: DocumentData | null; revision: number } | undefined> {
+  ): Promise<{ data: DocumentData | null; revision: number; fill?: FillProgress } | undefined> {
     const path = `${collection}/${id}`;
-    const cached = await this.cache.read(path);
+    const [cached, fill] = await Promise.all([this.cache.read(path), this.cache.readFill(path)]);
     if (!cached || cached.server === undefined) return undefined;
     this.noteRevision(path, cached.revision);
-    return { data: cached.server, revision: cached.revision };
+    return { data: cached.server, revision: cached.revision, ...(fill ? { fill } : {}) };
   }
 
   async keepLocalCopy(
@@ -169,10 +175,44 @@ export class ServerCloudDocuments extends CloudDocuments {
     id: string,
     data: DocumentData,
     revision: number,
+    fill?: FillProgress | null,
   ): Promise<void> {
     const path = `${collection}/${id}`;
     this.noteRevision(path, revision);
-    await this.cache.storeServerState(path, data, revision);
+    await this.cache.storeServerState(path, data, revision, fill);
+  }
+
+  override async firstPart(
+    collection: string,
+    id: string,
+    from: string,
+  ): Promise<FirstPart | null | undefined> {
+    const token = await this.auth.accessToken();
+    if (!token) throw new DocumentRefusedError(401);
+    const path = `${collection}/${id}`;
+    let part: FirstPart | null;
+    try {
+      part = await this.parts.first(this.documentUrl(path), token, from);
+    } catch (error) {
+      // Out of reach: the whole read answers from the phone's copy, if there is one.
+      if (error instanceof ServerUnreachableError) return undefined;
+      if (error instanceof DocumentRefusedError && error.status === 401) {
+        await this.auth.sessionRefused();
+      }
+      throw error;
+    }
+    if (part) this.revisions.set(path, part.revision);
+    return part;
+  }
+
+  override markCopyWhole(collection: string, id: string): Promise<void> {
+    return this.cache.dropFill(`${collection}/${id}`);
+  }
+
+  override async nextPart(collection: string, id: string, fill: FillProgress): Promise<PartPage> {
+    const token = await this.auth.accessToken();
+    if (!token) throw new DocumentRefusedError(401);
+    return this.parts.page(this.documentUrl(`${collection}/${id}`), token, fill);
   }
 
   knownRevision(collection: string, id: string): number {

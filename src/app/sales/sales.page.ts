@@ -3,6 +3,7 @@ import {
   Component,
   effect,
   inject,
+  computed,
   signal,
   untracked,
 } from '@angular/core';
@@ -31,6 +32,9 @@ import {
 } from '../ledger/sale-arithmetic';
 import { SaleService } from '../session/sale.service';
 import { LedgerIndex } from '../session/ledger-index';
+import { LedgerFill } from '../session/ledger-fill';
+import { OlderSalesWaitComponent } from '../components/older-sales-wait';
+import { monthIndex } from '../ledger/dates';
 import { tabBackButton } from '../components/tab-back-button';
 import { SaleListComponent } from './sale-list';
 import { monthOnView } from './month-on-view';
@@ -53,6 +57,7 @@ function dayEnd(day: Dayjs): Dayjs {
 @Component({
   selector: 'app-sales',
   imports: [
+    OlderSalesWaitComponent,
     IonButton,
     IonContent,
     ReactiveFormsModule,
@@ -71,6 +76,7 @@ function dayEnd(day: Dayjs): Dayjs {
 export class SalesPage implements ViewWillEnter, ViewDidLeave {
   private readonly saleService = inject(SaleService);
   private readonly ledger = inject(LedgerIndex);
+  protected readonly fill = inject(LedgerFill);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   protected readonly openSale = saleNavigation();
@@ -79,6 +85,11 @@ export class SalesPage implements ViewWillEnter, ViewDidLeave {
   private readonly month = monthOnView();
 
   readonly date = this.month.date;
+  /** The month or period on view reaches back to sales still on their way to the phone. */
+  protected readonly waitingOlder = computed(() => {
+    const first = this.isFilter() ? this.initialDate() : this.date();
+    return !this.fill.hasMonth(monthIndex(first));
+  });
   sales: readonly SaleRecord[] = [];
   readonly listSalesMonth = signal<SaleListItem[]>([]);
   readonly searchList = signal<SaleListItem[]>([]);

@@ -10,14 +10,16 @@ import {
   type LedgerChanges,
   type Operation,
   type OperationRequest,
+  applyChanges,
   applyOperations,
   changedFields,
   isEmptyChange,
   operation,
   operationSubject,
 } from '../ledger/operations';
-import { USERS_COLLECTION, type UserDocument } from '../ledger/records';
+import { USERS_COLLECTION, type SaleRecord, type UserDocument } from '../ledger/records';
 import { movedServer, settledQueue } from '../ledger/server-state';
+import type { LedgerFill, FillTarget } from './ledger-fill';
 import type { LedgerOutcome } from './ledger-outcome';
 
 /** Changes made on this phone still wait for the server, so the ledger cannot be replaced. */
@@ -64,6 +66,8 @@ export class LedgerSync {
   constructor(
     private readonly documents: CloudDocuments,
     private readonly tell: (outcome: LedgerOutcome) => void,
+    /** Brings a ledger in parts onto a phone with no copy; without it, reads are whole. */
+    private readonly fill?: LedgerFill,
   ) {
     documents.handleChanges((event) => this.answered(event));
   }
@@ -159,7 +163,8 @@ export class LedgerSync {
     // The whole-document write replaces only the revision the phone knows: the newest one.
     await this.catchUp();
     await this.documents.set(USERS_COLLECTION, uid, document as unknown as DocumentData);
-    const stored = await this.read(uid);
+    // Read back whole: the restore is checked against everything the server now holds.
+    const stored = await this.read(uid, false);
     if (!stored) throw new Error('the replaced ledger could not be read back');
     return stored;
   }
@@ -206,17 +211,24 @@ export class LedgerSync {
     this.revision = 0;
   }
 
-  /** The document with the queued changes on top; null: there is none; undefined: unread. */
-  async read(uid: string): Promise<UserDocument | null | undefined> {
+  /**
+   * The document with the queued changes on top; null: there is none; undefined: unread. In
+   * `parts`, the first part (the rest follows in the background), else whole.
+   */
+  async read(uid: string, parts = true): Promise<UserDocument | null | undefined> {
     if (!uid) return null;
     let document: UserDocument | null;
     let queued: Operation[];
+    let first;
     try {
       // The queue goes out first (a sign-in sends it): read while a batch is on its way, the
       // document and the queue could each be from either side of it, and a change be lost from
       // view or shown twice.
       await this.documents.syncNow();
-      document = await this.getUser(uid);
+      // What the first screens need, the rest in the background (see `LedgerFill`).
+      first = parts && this.fill ? await this.fill.first(uid) : undefined;
+      if (first) this.reference = uid;
+      document = first ? (first.data as unknown as UserDocument) : await this.getUser(uid);
       queued = (await this.documents.queuedChanges(USERS_COLLECTION, uid)) as Operation[];
     } catch (error) {
       console.error('reading the user document failed', error);
@@ -232,7 +244,9 @@ export class LedgerSync {
       this.current.set(null);
       return null;
     }
-    return this.adopt(document, this.documents.knownRevision(USERS_COLLECTION, uid), queued);
+    const view = this.adopt(document, this.documents.knownRevision(USERS_COLLECTION, uid), queued);
+    if (first) this.fill?.continue(uid, first.fill, this.fillTarget(uid), first);
+    return view;
   }
 
   async restore(uid: string): Promise<UserDocument | null> {
@@ -243,7 +257,36 @@ export class LedgerSync {
     ]);
     if (!copy?.data) return null;
     this.reference = uid;
-    return this.adopt(copy.data as unknown as UserDocument, copy.revision, queued);
+    const view = this.adopt(copy.data as unknown as UserDocument, copy.revision, queued);
+    if (copy.fill) this.fill?.continue(uid, copy.fill, this.fillTarget(uid));
+    return view;
+  }
+
+  /** How the background fill moves this ledger's server state forward. */
+  private fillTarget(uid: string): FillTarget {
+    const state = () => ({ data: this.server as unknown as DocumentData, revision: this.revision });
+    return {
+      isCurrent: () => this.reference === uid && this.server !== null,
+      addOlder: (sales: readonly SaleRecord[]) => {
+        const server = this.server as UserDocument;
+        const known = new Set(server.sales.map((sale) => sale.sale_uid));
+        const older = sales.filter((sale) => !known.has(sale.sale_uid));
+        if (older.length) {
+          this.server = { ...server, sales: [...server.sales, ...older] };
+          this.rebuild();
+        }
+        return state();
+      },
+      caughtUp: (revision: number, changes: LedgerChanges) => {
+        // An answer older than the state known would undo newer records: asked again.
+        if (revision < this.revision) return undefined;
+        const changed = !isEmptyChange(changes);
+        this.server = applyChanges(this.server as UserDocument, changes);
+        this.revision = revision;
+        if (changed) this.rebuild();
+        return { ...state(), changed };
+      },
+    };
   }
 
   /** An answer of the server to sent operations, or a refusal of one of them. */

@@ -7,6 +7,7 @@ import type { OperationRequest } from '../ledger/operations';
 import { USERS_COLLECTION, type UserDocument } from '../ledger/records';
 import { catchUpWhileShown } from './catch-up-timer';
 import { LedgerOutcomes, type LedgerOutcome, type OutcomeListener } from './ledger-outcome';
+import { LedgerFill } from './ledger-fill';
 import { LedgerSync } from './ledger-sync';
 import { refusedMessage } from './sign-in-messages';
 import { ShopAccessService } from './shop-access.service';
@@ -23,7 +24,11 @@ export class UserService {
   private readonly keptBackups = inject(KeptBackups);
   private readonly shops = inject(ShopAccessService);
   private readonly outcomes = new LedgerOutcomes();
-  private readonly ledger = new LedgerSync(this.documents, (outcome) => this.tell(outcome));
+  private readonly ledger = new LedgerSync(
+    this.documents,
+    (outcome) => this.tell(outcome),
+    inject(LedgerFill),
+  );
   /** A start-up is bringing back the stored session, which the server may yet refuse. */
   private restoring = false;
 

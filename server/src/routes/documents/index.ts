@@ -4,6 +4,7 @@ import { shopRequestGuard } from '../../shop/session-access';
 import { changeRoutes } from './changes';
 import { restoreRoutes } from './restore-routes';
 import { recordRoutes } from './record-routes';
+import { ledgerPartRoutes } from './ledger-parts';
 import { documentParams, type DocumentParams } from './params';
 import { httpError } from '../../http/http-error';
 import { findJsonProblem } from '../../http/json-guard';
@@ -209,4 +210,5 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     headers,
   });
   recordRoutes(app, { route, now });
+  ledgerPartRoutes(app, { route });
 };

@@ -1,0 +1,186 @@
+/**
+ * A ledger read in parts, for a phone that has no copy of it: first what the first screens
+ * need whole (the profile, every client, the sales `inFirstPart` picks), then the other sales
+ * page by page in their stored order. A page is read at the moment it is asked for; whatever
+ * changes meanwhile, the phone hears of from the changes route since the first part's revision,
+ * so a record changed while paging is never lost.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, DatabaseType } from '../../db/schema';
+import { inFirstPart } from '../../../../src/app/ledger/first-part';
+import type { SaleRecord } from '../../../../src/app/ledger/records';
+import { isObject, parseProfile } from './change-plan';
+import { documentParams, type DocumentParams } from './params';
+import { USERS_COLLECTION } from './shape';
+
+/** Stored sales read for one page: a few hundred kilobytes of JSON. */
+export const PART_PAGE = 2000;
+const MAX_PAGE = 5000;
+
+const fromProperty = { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' } as const;
+
+const firstQuery = {
+  type: 'object',
+  properties: { from: fromProperty },
+  required: ['from'],
+} as const;
+
+const pageQuery = {
+  type: 'object',
+  properties: {
+    from: fromProperty,
+    after: { type: 'integer', minimum: -1 },
+    limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+  },
+  required: ['from', 'after'],
+} as const;
+
+function picked(data: string, from: string): boolean {
+  let sale: unknown;
+  try {
+    sale = JSON.parse(data);
+  } catch {
+    return true;
+  }
+  return !isObject(sale) || inFirstPart(sale as Partial<SaleRecord>, from);
+}
+
+/** The ledger's parts, read in one consistent view of the database each. */
+export class LedgerParts {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly type: DatabaseType,
+    private readonly collection: string,
+  ) {}
+
+  /** The first part as JSON and where the paging ends; undefined when there is no ledger. */
+  async first(id: string, from: string): Promise<{ body: string; revision: number } | undefined> {
+    return this.reading(async (trx) => {
+      const row = await trx
+        .selectFrom('documents')
+        .select(['data', 'revision'])
+        .where('collection', '=', this.collection)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const records = await trx
+        .selectFrom('ledger_records')
+        .select(['list', 'data'])
+        .where('collection', '=', this.collection)
+        .where('doc_id', '=', id)
+        .where('deleted', '=', 0)
+        .orderBy('list')
+        .orderBy('position')
+        .execute();
+      const last = await trx
+        .selectFrom('ledger_records')
+        .select((eb) => eb.fn.max('position').as('last'))
+        .where('collection', '=', this.collection)
+        .where('doc_id', '=', id)
+        .where('list', '=', 'sales')
+        .executeTakeFirst();
+      const consumers: string[] = [];
+      const sales: string[] = [];
+      let left = 0;
+      for (const record of records) {
+        if (record.list === 'consumers') consumers.push(record.data);
+        else if (picked(record.data, from)) sales.push(record.data);
+        else left++;
+      }
+      const parts: string[] = [];
+      for (const [key, value] of Object.entries(parseProfile(row.data))) {
+        if (key === 'consumers' || key === 'sales') continue;
+        const text = JSON.stringify(value);
+        if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+      }
+      parts.push(`"consumers":[${consumers.join(',')}]`, `"sales":[${sales.join(',')}]`);
+      // With nothing left out there is nothing to page through: -1 says so.
+      const lastPosition = left > 0 ? Number(last?.last ?? -1) : -1;
+      return {
+        revision: row.revision,
+        body: `{"data":{${parts.join(',')}},"revision":${row.revision},"from":"${from}","last":${lastPosition}}`,
+      };
+    });
+  }
+
+  /**
+   * The stored sales after position `after` that the first part left out, reading at most
+   * `limit` stored sales; `next` is where the following page starts, null once none are left.
+   */
+  async page(
+    id: string,
+    from: string,
+    after: number,
+    limit: number,
+  ): Promise<{ body: string } | undefined> {
+    return this.reading(async (trx) => {
+      const row = await trx
+        .selectFrom('documents')
+        .select('revision')
+        .where('collection', '=', this.collection)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const rows = await trx
+        .selectFrom('ledger_records')
+        .select(['position', 'data', 'deleted'])
+        .where('collection', '=', this.collection)
+        .where('doc_id', '=', id)
+        .where('list', '=', 'sales')
+        .where('position', '>', after)
+        .orderBy('position')
+        .limit(limit)
+        .execute();
+      const sales = rows
+        .filter((record) => record.deleted === 0 && !picked(record.data, from))
+        .map((record) => record.data);
+      const next = rows.length < limit ? null : rows[rows.length - 1]!.position;
+      return {
+        body: `{"sales":[${sales.join(',')}],"next":${next},"revision":${row.revision}}`,
+      };
+    });
+  }
+
+  private reading<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    const transaction = this.db.transaction();
+    return (
+      this.type === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction
+    ).execute(work);
+  }
+}
+
+/**
+ * `GET <ledger>/first?from=YYYY-MM` and `GET <ledger>/pages?from=…&after=…`: registered inside
+ * the documents routes, behind their guard (the owner and the shop's staff).
+ */
+export function ledgerPartRoutes(app: FastifyInstance, options: { route: string }): void {
+  const parts = new LedgerParts(app.db, app.dbType, USERS_COLLECTION);
+  const json = 'application/json; charset=utf-8';
+  const missing = { error: 'Not Found', message: 'no such document' };
+
+  app.get<{ Params: DocumentParams; Querystring: { from: string } }>(
+    `${options.route}/first`,
+    { schema: { params: documentParams, querystring: firstQuery } },
+    async (request, reply) => {
+      const { from } = request.query;
+      const first = await parts.first(request.params.uid, from);
+      if (!first) return reply.code(404).send(missing);
+      return reply.code(200).header('ETag', `"${first.revision}"`).type(json).send(first.body);
+    },
+  );
+
+  app.get<{
+    Params: DocumentParams;
+    Querystring: { from: string; after: number; limit?: number };
+  }>(
+    `${options.route}/pages`,
+    { schema: { params: documentParams, querystring: pageQuery } },
+    async (request, reply) => {
+      const { from, after, limit } = request.query;
+      const page = await parts.page(request.params.uid, from, after, limit ?? PART_PAGE);
+      if (!page) return reply.code(404).send(missing);
+      return reply.code(200).type(json).send(page.body);
+    },
+  );
+}
