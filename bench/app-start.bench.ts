@@ -4,6 +4,7 @@
 //
 //   npm run bench -- --only=app-start --sizes=2000,10000,50000 --runs=5
 //   npm run bench -- --only=app-start --app-dir=/tmp/old/dist/app/browser   an older build
+//   npm run bench -- --only=app-start --ledger=year     every sale in the last twelve months
 //
 // Prints figures as median (min–max) and writes them to bench/results/; it never judges them.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -33,6 +34,7 @@ import {
   throttledPage,
   workerCaches,
   type BenchServer,
+  type LedgerShape,
   type Stat,
 } from './browser-kit';
 
@@ -40,6 +42,8 @@ const { values: options } = parseArgs({
   args: process.argv.slice(2),
   options: {
     sizes: { type: 'string', default: '2000,10000,50000' },
+    // How the ledgers spread over time (see `LedgerShape`): `years` (30 sales a day) or `year`.
+    ledger: { type: 'string', default: 'years' },
     runs: { type: 'string', default: '5' },
     only: { type: 'string' },
     // A production build made elsewhere (an older commit, to compare), measured instead of this
@@ -53,6 +57,7 @@ const sizes = String(options.sizes)
   .map((size) => Number(size.replace(/_/g, '')))
   .filter((size) => size > 0);
 const runs = Math.max(1, Number(options.runs) || 5);
+const shape: LedgerShape = options.ledger === 'year' ? 'year' : 'years';
 
 /** Where the first screen's figure is, and when it counts as drawn (a non-zero amount). */
 interface Target {
@@ -365,7 +370,7 @@ async function main(): Promise<void> {
   const floorDir = ensureBuild('bench-floor', 'dist/bench-floor', ['bench/floor']);
   const weights = { app: initialWeight(appDir), floor: initialWeight(floorDir) };
   console.log(
-    `phone: ${PHONE.width}×${PHONE.height}, CPU ${PHONE.cpuSlowdown}× slower; ${runs} runs each; sizes ${sizes.join(', ')}`,
+    `phone: ${PHONE.width}×${PHONE.height}, CPU ${PHONE.cpuSlowdown}× slower; ${runs} runs each; sizes ${sizes.join(', ')}; ledgers spread as '${shape}'`,
   );
 
   const columns: Column[] = [];
@@ -385,7 +390,7 @@ async function main(): Promise<void> {
   try {
     for (const size of sizes) {
       process.stdout.write(`${size} sales … `);
-      const merchant = await seedMerchant(appServer, benchLedger(size));
+      const merchant = await seedMerchant(appServer, benchLedger(size, new Date(), shape));
       columns.push({
         label: `${size} sales`,
         runs: await measureTarget(appServer, APP, prefetchedFiles(appDir), merchant.localStorage),
@@ -489,6 +494,7 @@ async function main(): Promise<void> {
         at: new Date().toISOString(),
         phone: PHONE,
         runs,
+        ledger: shape,
         weights,
         columns: columns.map((column) => ({
           label: column.label,

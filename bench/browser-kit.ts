@@ -157,12 +157,42 @@ export interface BenchMerchant {
 }
 
 /**
- * A ledger of `size` sales over the twelve months up to this one, 300 clients, a third paid in
- * full, a third partly paid by Pix, the rest still owed: what a busy merchant's phone holds.
+ * How a bench ledger spreads over time. `years`: a shop that makes 30 sales a day, so 50,000
+ * sales go back about four and a half years; what is older than 90 days was mostly paid (one
+ * in twenty still partly owed), the last 90 days hold all three kinds. `year`: every sale in the
+ * twelve months up to this one, a third of each kind (the shape earlier figures were taken on).
  */
-export function benchLedger(size: number, now = new Date()): SaleRecord[] {
+export type LedgerShape = 'years' | 'year';
+
+/** Sales a day in a `years` ledger. */
+const SALES_PER_DAY = 30;
+
+function saleDate(i: number, now: Date, shape: LedgerShape): Date {
+  if (shape === 'year')
+    return new Date(now.getFullYear(), now.getMonth() - (i % 12), (i % 28) + 1, 10, i % 60);
+  const day = Math.floor(i / SALES_PER_DAY);
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - day, 8 + (i % 10), i % 60);
+}
+
+/** 0: paid in full, 1: partly paid by Pix, 2: still owed. */
+function saleKind(i: number, date: Date, now: Date, shape: LedgerShape): number {
+  // By the sale's rank within its month, so every month has all three kinds.
+  const kind = Math.floor(i / 12) % 3;
+  if (shape === 'year' || now.getTime() - date.getTime() < 90 * 86_400_000) return kind;
+  return i % 20 === 0 ? 1 : 0;
+}
+
+/**
+ * A ledger of `size` sales to 300 clients, spread as `shape` says, each paid in full, partly
+ * paid by Pix or still owed: what a busy merchant's phone holds.
+ */
+export function benchLedger(
+  size: number,
+  now = new Date(),
+  shape: LedgerShape = 'years',
+): SaleRecord[] {
   return Array.from({ length: size }, (_, i) => {
-    const date = new Date(now.getFullYear(), now.getMonth() - (i % 12), (i % 28) + 1, 10, i % 60);
+    const date = saleDate(i, now, shape);
     const stored = toStoredDate(date);
     const sale = benchSale(i, {
       sale_date: stored,
@@ -170,8 +200,7 @@ export function benchLedger(size: number, now = new Date()): SaleRecord[] {
         new Date(date.getFullYear(), date.getMonth(), date.getDate() + 7, 8),
       ),
     });
-    // By the sale's rank within its month, so every month has all three kinds.
-    const kind = Math.floor(i / 12) % 3;
+    const kind = saleKind(i, date, now, shape);
     const paid = kind === 0 ? sale.price : kind === 1 ? Math.round(sale.price * 40) / 100 : 0;
     sale.price_remaining = Math.round((sale.price - paid) * 100) / 100;
     sale.payments =
