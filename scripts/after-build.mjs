@@ -1,9 +1,10 @@
 // Finishes a production build in place:
-//   node scripts/after-build.mjs dist/app [--home]
+//   node scripts/after-build.mjs dist/app [--home] [--budget=WARNING:ERROR]
 // With --home, the chunks the start fetches on the fly (read from the build's browser-stats.json)
 // are preloaded from index.html beside the start-up bundle, and the service worker caches the
 // start-up files and the pictures first and every other chunk after them. It fails when the
-// start-up files carry the whole icon set.
+// start-up files carry the whole icon set, or when they and the preloads together pass the
+// budget's error size in bytes (the builder's own budget leaves preloads out).
 // The page's own Content-Security-Policy lets exactly the inline scripts and handlers the build
 // wrote run. Then every text file gets a brotli and a gzip copy, which the server sends to
 // browsers that take them.
@@ -92,6 +93,7 @@ function preloadStart() {
   const preloads = [...[...start].filter((name) => !initial.has(name)), ...onTheFly].filter(
     (name) => name.endsWith('.js'),
   );
+  checkBudget([...new Set([...initial, ...start, ...preloads])]);
   html = html.replace(
     '</body>',
     `${preloads.map((name) => `<link rel="modulepreload" href="${name}">`).join('')}</body>`,
@@ -113,6 +115,27 @@ function preloadStart() {
   console.log(
     `after-build: ${start.size} start-up and ${onTheFly.length} helper chunks, ${preloads.length} preloaded; the worker caches ${app.urls.length} first-screen files, then ${later.length} other chunks`,
   );
+}
+
+/** Every file the first screen loads, preloads included, against the build's initial budget. */
+function checkBudget(files) {
+  const budget = process.argv.find((arg) => arg.startsWith('--budget='));
+  if (!budget) return;
+  const [warning, error] = budget.slice('--budget='.length).split(':').map(Number);
+  const sizes = files
+    .map((name) => [name, statSync(path.join(browserDir, name), { throwIfNoEntry: false })?.size])
+    .filter(([, size]) => size !== undefined);
+  const total = sizes.reduce((sum, [, size]) => sum + size, 0);
+  const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+  const what = `the first screen loads ${kb(total)} in ${sizes.length} files (preloads included)`;
+  if (total > error) {
+    const largest = sizes.sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.error(
+      `after-build: ${what}, over the initial budget of ${kb(error)}; largest: ${largest.map(([name, size]) => `${name} ${kb(size)}`).join(', ')}`,
+    );
+    process.exit(1);
+  }
+  if (total > warning) console.warn(`after-build: ${what}, over the warning of ${kb(warning)}`);
 }
 
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;

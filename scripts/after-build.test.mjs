@@ -1,6 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -169,6 +177,31 @@ describe('after-build', () => {
       expect(manifest.hashTable['/index.html']).toBe(sha1(html));
     },
   );
+
+  it('counts the preloads in the initial budget, which the builder leaves out', () => {
+    const { outDir, browser } = fixtureBuild();
+    const size = (names) =>
+      names.reduce((sum, name) => sum + statSync(path.join(browser, name)).size, 0);
+    const builderCounts = size(['main.js', 'toolkit.js']);
+    const firstScreen = size([
+      'main.js',
+      'toolkit.js',
+      'gestures.js',
+      'gesture-core.js',
+      'store-web.js',
+    ]);
+    const build = (warning, error) =>
+      spawnSync(process.execPath, [script, outDir, '--home', `--budget=${warning}:${error}`], {
+        encoding: 'utf8',
+      });
+
+    const over = build(builderCounts, builderCounts + 1);
+    expect(over.status).toBe(1);
+    expect(over.stderr).toContain(`loads ${(firstScreen / 1000).toFixed(1)} kB in 5 files`);
+    const warned = build(firstScreen - 1, firstScreen);
+    expect(warned.status, warned.stderr).toBe(0);
+    expect(warned.stderr).toMatch(/over the warning/);
+  });
 
   it('fails, leaving the page as it was, when the builder left no stats to read the start from', () => {
     const { outDir, browser } = fixtureBuild();

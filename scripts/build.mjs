@@ -27,7 +27,18 @@ const options = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8')
 const outputPath =
   configurations.map((name) => options.configurations[name]?.outputPath).findLast(Boolean) ??
   options.options.outputPath;
+// The builder's initial budget, which after-build applies to the preloads as well.
+const bytes = (size) => {
+  const [, value, unit] = size.match(/^([\d.]+)\s*(kb|mb|b)?$/i);
+  return Number(value) * ({ kb: 1000, mb: 1000 ** 2 }[unit?.toLowerCase()] ?? 1);
+};
+const initialBudget = configurations
+  .flatMap((name) => options.configurations[name]?.budgets ?? [])
+  .findLast((budget) => budget.type === 'initial');
 run(path.join(root, 'scripts/after-build.mjs'), [
   outputPath,
   ...(configurations.includes('production') ? ['--home'] : []),
+  ...(initialBudget
+    ? [`--budget=${bytes(initialBudget.maximumWarning)}:${bytes(initialBudget.maximumError)}`]
+    : []),
 ]);
