@@ -106,7 +106,7 @@ function fixtureBuild({ iconsAtStart = false } = {}) {
 }
 
 describe('after-build', () => {
-  it('preloads the start-up chunks and what the toolkit fetches on the fly, never a lazy screen or its pieces, and leaves every script as built', () => {
+  it('preloads the start-up chunks and what the toolkit fetches on the fly, never a lazy screen or its pieces, and changes no script but the start-up ones', () => {
     const { outDir, browser, code } = fixtureBuild();
     const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
     expect(run.status, run.stderr).toBe(0);
@@ -116,9 +116,13 @@ describe('after-build', () => {
     expect(preloaded.sort()).toEqual(
       ['toolkit.js', 'gestures.js', 'gesture-core.js', 'store-web.js'].sort(),
     );
+    // The start-up files are marked to be compiled whole; no other script changes.
+    const hint = '//# allFunctionsCalledOnLoad\n';
     const files = readdirSync(browser).filter((name) => name.endsWith('.js'));
-    for (const name of files)
-      expect(readFileSync(path.join(browser, name), 'utf8'), name).toBe(code(name));
+    for (const name of files) {
+      const hinted = ['main.js', 'toolkit.js'].includes(name) ? hint : '';
+      expect(readFileSync(path.join(browser, name), 'utf8'), name).toBe(hinted + code(name));
+    }
 
     // The worker takes the start's files first, leaves the lazy screen and its pieces for after,
     // and checks every file against its content.
