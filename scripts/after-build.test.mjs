@@ -1,17 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const script = path.join(import.meta.dirname, 'after-build.mjs');
@@ -30,30 +29,12 @@ const dynamic = (file) => ({ path: file, kind: 'dynamic-import' });
 const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-// What each file of the small build does: enough to run it in Node once it is bundled again.
-const CODE = {
-  'main.js': `import { toolkit } from './toolkit.js';
-export const start = 'start';
-export const openHome = () => import('./home.js').then((m) => m.home);
-export const openSales = () => import('./sales.js').then((m) => m.sales);
-export const helpers = () => Promise.all(toolkit()).then((m) => m.map((x) => x.helper).join());`,
-  'toolkit.js': `export const toolkit = () => [import('./gestures.js'), import('./store-web.js')];`,
-  'home.js': `import { start } from './main.js';
-export const home = 'home after ' + start;`,
-  'sales.js': `import { start } from './main.js';
-export const sales = 'sales after ' + start;`,
-  'gestures.js': `import { core } from './gesture-core.js';
-export const helper = 'gestures on ' + core;`,
-  'gesture-core.js': `export const core = 'core';`,
-  'store-web.js': `export const helper = 'store';`,
-};
-
 /**
- * A small build: main.js with a static toolkit chunk, the home screens, a lazy screen, and the
- * pieces the toolkit and a plugin on the start path import on the fly, one of them through a
- * chunk of its own.
+ * A small build: main.js (the home screens among it) with a static toolkit chunk, a lazy screen,
+ * and the pieces the toolkit and a plugin on the start path import on the fly, one of them
+ * through a chunk of its own.
  */
-function fixtureBuild({ merged = false, iconsOnHome = false, maps = false } = {}) {
+function fixtureBuild({ iconsAtStart = false } = {}) {
   const outDir = mkdtempSync(path.join(tmpdir(), 'lumivar-after-build-'));
   dirs.push(outDir);
   const browser = path.join(outDir, 'browser');
@@ -61,25 +42,22 @@ function fixtureBuild({ merged = false, iconsOnHome = false, maps = false } = {}
   const outputs = {
     'main.js': chunk(
       'src/main.ts',
-      ['src/main.ts'],
+      ['src/main.ts', 'src/app/dashboard/dashboard.page.ts'],
       [
         ['toolkit.js', 'import-statement'],
-        ['home.js', 'dynamic-import'],
         ['sales.js', 'dynamic-import'],
       ],
     ),
     'toolkit.js': chunk(undefined, [
       'node_modules/@ionic/core/components/ion-app.js',
       'node_modules/@capacitor/preferences/dist/esm/index.js',
+      ...(iconsAtStart ? ['node_modules/ionicons/icons/index.mjs'] : []),
     ]),
-    'home.js': chunk('src/app/dashboard/dashboard.page.ts', [
-      'src/app/dashboard/dashboard.page.ts',
-      ...(iconsOnHome ? ['node_modules/ionicons/icons/index.mjs'] : []),
-    ]),
-    // A lazy screen may take its icons from the icon set.
+    // A lazy screen may take its icons from the icon set, and fetch pieces of its own.
     'sales.js': chunk('src/app/sales/sales.page.ts', [
       'src/app/sales/sales.page.ts',
       'node_modules/ionicons/icons/index.mjs',
+      'node_modules/@ionic/core/components/ion-datetime.js',
     ]),
     'gestures.js': chunk(
       'node_modules/@ionic/core/components/p-gestures.js',
@@ -90,41 +68,25 @@ function fixtureBuild({ merged = false, iconsOnHome = false, maps = false } = {}
     'store-web.js': chunk('node_modules/@capacitor/preferences/dist/esm/web.js', [
       'node_modules/@capacitor/preferences/dist/esm/web.js',
     ]),
+    'picker.js': chunk('node_modules/@ionic/core/components/p-picker.js', [
+      'node_modules/@ionic/core/components/p-picker.js',
+    ]),
   };
-  // Merged chunks come with stats that name the main entry alone.
-  if (merged) {
-    for (const output of Object.values(outputs))
-      if (output.entryPoint !== 'src/main.ts') delete output.entryPoint;
-  }
   const inputs = {
-    'src/main.ts': {
-      imports: [
-        dynamic('src/app/dashboard/dashboard.page.ts'),
-        dynamic('src/app/sales/sales.page.ts'),
-      ],
-    },
+    'src/main.ts': { imports: [dynamic('src/app/sales/sales.page.ts')] },
     'node_modules/@ionic/core/components/ion-app.js': {
       imports: [dynamic('node_modules/@ionic/core/components/p-gestures.js')],
     },
     'node_modules/@capacitor/preferences/dist/esm/index.js': {
       imports: [dynamic('node_modules/@capacitor/preferences/dist/esm/web.js')],
     },
+    'node_modules/@ionic/core/components/ion-datetime.js': {
+      imports: [dynamic('node_modules/@ionic/core/components/p-picker.js')],
+    },
   };
   writeFileSync(path.join(outDir, 'browser-stats.json'), JSON.stringify({ inputs, outputs }));
-  for (const name of Object.keys(outputs)) writeFileSync(path.join(browser, name), CODE[name]);
-  // A source map per file, each line of it from one line of its own source.
-  if (maps) {
-    for (const name of Object.keys(outputs)) {
-      const lines = CODE[name].split('\n').length;
-      const map = {
-        version: 3,
-        sources: [`src/${name.replace(/\.js$/, '.ts')}`],
-        names: [],
-        mappings: ['AAAA', ...Array(lines - 1).fill('AACA')].join(';'),
-      };
-      writeFileSync(path.join(browser, `${name}.map`), JSON.stringify(map));
-    }
-  }
+  const code = (name) => `export const name = '${name}';`;
+  for (const name of Object.keys(outputs)) writeFileSync(path.join(browser, name), code(name));
   writeFileSync(
     path.join(browser, 'index.html'),
     '<html><body><script src="main.js" type="module"></script></body></html>',
@@ -133,87 +95,47 @@ function fixtureBuild({ merged = false, iconsOnHome = false, maps = false } = {}
     path.join(browser, 'ngsw.json'),
     JSON.stringify({
       hashTable: Object.fromEntries(
-        Object.keys(outputs).map((name) => [`/${name}`, sha1(CODE[name])]),
+        Object.keys(outputs).map((name) => [`/${name}`, sha1(code(name))]),
       ),
       assetGroups: [
         { name: 'app', urls: ['/index.html', ...Object.keys(outputs).map((n) => `/${n}`)] },
       ],
     }),
   );
-  return { outDir, browser };
+  return { outDir, browser, code };
 }
 
 describe('after-build', () => {
-  it.each([
-    ['as bundled', false],
-    ['with merged chunks', true],
-  ])(
-    'merges the home screens and what the toolkit fetches on the fly into one preloaded file that still runs, never a lazy screen, %s',
-    async (_, merged) => {
-      const { outDir, browser } = fixtureBuild({ merged });
-      const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
-      expect(run.status, run.stderr).toBe(0);
-
-      const html = readFileSync(path.join(browser, 'index.html'), 'utf8');
-      const main = html.match(/<script src="([^"]+)"/)[1];
-      const preloaded = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-      expect(main).toMatch(/^main-[\w-]+\.js$/);
-      expect(preloaded).toEqual([expect.stringMatching(/^home-[\w-]+\.js$/)]);
-      const files = readdirSync(browser).filter((name) => name.endsWith('.js'));
-      const sales = files.find((name) => /^sales-[\w-]+\.js$/.test(name));
-      expect(files.sort()).toEqual([main, preloaded[0], sales].sort());
-
-      // The files every start runs are compiled whole; a lazy screen as its code is called.
-      const hinted = (name) =>
-        readFileSync(path.join(browser, name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
-      expect([main, preloaded[0], sales].map(hinted)).toEqual([true, true, false]);
-
-      // The merged files link and run as the separate ones did.
-      const app = await import(pathToFileURL(path.join(browser, main)).href);
-      expect(await app.openHome()).toBe('home after start');
-      expect(await app.openSales()).toBe('sales after start');
-      expect(await app.helpers()).toBe('gestures on core,store');
-
-      // The worker installs with the merged file, takes the lazy screen only when asked for it,
-      // and checks every file against its content.
-      const manifest = JSON.parse(readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
-      const group = (name) => manifest.assetGroups.find((g) => g.name === name).urls;
-      expect(group('screens')).toEqual([`/${sales}`]);
-      expect(manifest.assetGroups.find((g) => g.name === 'screens').installMode).toBe('lazy');
-      expect(group('app').sort()).toEqual(['/index.html', `/${main}`, `/${preloaded[0]}`].sort());
-      for (const [url, hash] of Object.entries(manifest.hashTable)) {
-        expect(sha1(readFileSync(path.join(browser, url.slice(1)))), url).toBe(hash);
-      }
-      expect(Object.keys(manifest.hashTable).sort()).toEqual(
-        ['/index.html', ...files.map((name) => `/${name}`)].sort(),
-      );
-
-      // The stats describe the files as they now are.
-      const stats = JSON.parse(readFileSync(path.join(outDir, 'browser-stats.json'), 'utf8'));
-      expect(Object.keys(stats.outputs).sort()).toEqual(files.sort());
-      expect(Object.keys(stats.outputs[preloaded[0]].inputs)).toEqual(
-        expect.arrayContaining([
-          'src/app/dashboard/dashboard.page.ts',
-          'node_modules/@capacitor/preferences/dist/esm/web.js',
-        ]),
-      );
-      expect(existsSync(path.join(browser, 'home.js'))).toBe(false);
-    },
-  );
-
-  it('keeps the source maps of a build made with them, pointing at the merged files', () => {
-    const { outDir, browser } = fixtureBuild({ maps: true });
+  it('preloads the start-up chunks and what the toolkit fetches on the fly, never a lazy screen or its pieces, and changes no script but the start-up ones', () => {
+    const { outDir, browser, code } = fixtureBuild();
     const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
     expect(run.status, run.stderr).toBe(0);
-    const home = readdirSync(browser).find((name) => /^home-[\w-]+\.js$/.test(name));
-    const map = JSON.parse(readFileSync(path.join(browser, `${home}.map`), 'utf8'));
-    expect(map.sources).toEqual(
-      expect.arrayContaining(['src/home.ts', 'src/gestures.ts', 'src/store-web.ts']),
+
+    const html = readFileSync(path.join(browser, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded.sort()).toEqual(
+      ['toolkit.js', 'gestures.js', 'gesture-core.js', 'store-web.js'].sort(),
     );
-    expect(readFileSync(path.join(browser, home), 'utf8')).toContain(
-      `//# sourceMappingURL=${home}.map`,
+    // The start-up files are marked to be compiled whole; no other script changes.
+    const hint = '//# allFunctionsCalledOnLoad\n';
+    const files = readdirSync(browser).filter((name) => name.endsWith('.js'));
+    for (const name of files) {
+      const hinted = ['main.js', 'toolkit.js'].includes(name) ? hint : '';
+      expect(readFileSync(path.join(browser, name), 'utf8'), name).toBe(hinted + code(name));
+    }
+
+    // The worker installs with the start's files, takes the lazy screen and its pieces only when
+    // asked for them, and checks every file against its content.
+    const manifest = JSON.parse(readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
+    const group = (name) => manifest.assetGroups.find((g) => g.name === name).urls;
+    expect(group('screens').sort()).toEqual(['/sales.js', '/picker.js'].sort());
+    expect(manifest.assetGroups.find((g) => g.name === 'screens').installMode).toBe('lazy');
+    expect(group('app').sort()).toEqual(
+      ['/index.html', '/main.js', ...preloaded.map((name) => `/${name}`)].sort(),
     );
-    expect(readdirSync(browser).filter((name) => name === 'home.js.map')).toEqual([]);
+    for (const [url, hash] of Object.entries(manifest.hashTable)) {
+      expect(sha1(readFileSync(path.join(browser, url.slice(1)))), url).toBe(hash);
+    }
   });
 
   const LOADER = "document.querySelectorAll('link[data-m]').forEach(function(l){l.media='all'})";
@@ -261,20 +183,47 @@ describe('after-build', () => {
     },
   );
 
-  it('fails, leaving the build as it was, when the builder left no stats to merge by', () => {
+  it('counts the preloads in the initial budget, which the builder leaves out', () => {
+    const { outDir, browser } = fixtureBuild();
+    const size = (names) =>
+      names.reduce((sum, name) => sum + statSync(path.join(browser, name)).size, 0);
+    const builderCounts = size(['main.js', 'toolkit.js']);
+    const firstScreen = size([
+      'main.js',
+      'toolkit.js',
+      'gestures.js',
+      'gesture-core.js',
+      'store-web.js',
+    ]);
+    const build = (warning, error) =>
+      spawnSync(process.execPath, [script, outDir, '--home', `--budget=${warning}:${error}`], {
+        encoding: 'utf8',
+      });
+
+    const over = build(builderCounts, builderCounts + 1);
+    expect(over.status).toBe(1);
+    expect(over.stderr).toContain(`loads ${(firstScreen / 1000).toFixed(1)} kB in 5 files`);
+    const warned = build(firstScreen - 1, firstScreen);
+    expect(warned.status, warned.stderr).toBe(0);
+    expect(warned.stderr).toMatch(/over the warning/);
+  });
+
+  it('fails, leaving the page as it was, when the builder left no stats to read the start from', () => {
     const { outDir, browser } = fixtureBuild();
     rmSync(path.join(outDir, 'browser-stats.json'));
     const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/no .*browser-stats\.json/);
-    expect(readdirSync(browser)).toContain('home.js');
+    expect(readFileSync(path.join(browser, 'index.html'), 'utf8')).not.toContain('modulepreload');
   });
 
-  it('fails when a home screen brings the whole icon set into the first scripts', () => {
-    const { outDir, browser } = fixtureBuild({ iconsOnHome: true });
+  it('fails when a start-up chunk brings the whole icon set into the first scripts', () => {
+    const { outDir, browser } = fixtureBuild({ iconsAtStart: true });
     const run = spawnSync(process.execPath, [script, outDir, '--home'], { encoding: 'utf8' });
     expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/home\.js, loaded for the first screens, carries ionicons\/icons/);
+    expect(run.stderr).toMatch(
+      /toolkit\.js, loaded for the first screens, carries ionicons\/icons/,
+    );
     expect(readFileSync(path.join(browser, 'index.html'), 'utf8')).not.toContain('modulepreload');
   });
 });

@@ -1,5 +1,5 @@
 // The production build of the app: `ng build`, then the finishing steps of after-build.mjs
-// (home chunks preloaded, the worker's prefetch list, compressed copies).
+// (the start's helper chunks preloaded, the worker's prefetch list, compressed copies).
 //   node scripts/build.mjs                    the app, into dist/app
 //   node scripts/build.mjs -c production,e2e  the journeys' build, into dist/e2e
 //   node scripts/build.mjs -c bench-floor     another configuration, compressed only
@@ -21,17 +21,24 @@ const run = (script, scriptArgs, env = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-// The builder's chunk merging (a switch of its own, not yet an option): the start-up bundle then
-// comes as one script instead of dozens of small ones, each compressed, fetched and linked apart.
-run(path.join(root, 'node_modules/@angular/cli/bin/ng.js'), ['build', '--stats-json', ...args], {
-  NG_BUILD_OPTIMIZE_CHUNKS: '1',
-});
+run(path.join(root, 'node_modules/@angular/cli/bin/ng.js'), ['build', '--stats-json', ...args]);
 const options = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8')).projects.lumivar
   .architect.build;
 const outputPath =
   configurations.map((name) => options.configurations[name]?.outputPath).findLast(Boolean) ??
   options.options.outputPath;
+// The builder's initial budget, which after-build applies to the preloads as well.
+const bytes = (size) => {
+  const [, value, unit] = size.match(/^([\d.]+)\s*(kb|mb|b)?$/i);
+  return Number(value) * ({ kb: 1000, mb: 1000 ** 2 }[unit?.toLowerCase()] ?? 1);
+};
+const initialBudget = configurations
+  .flatMap((name) => options.configurations[name]?.budgets ?? [])
+  .findLast((budget) => budget.type === 'initial');
 run(path.join(root, 'scripts/after-build.mjs'), [
   outputPath,
   ...(configurations.includes('production') ? ['--home'] : []),
+  ...(initialBudget
+    ? [`--budget=${bytes(initialBudget.maximumWarning)}:${bytes(initialBudget.maximumError)}`]
+    : []),
 ]);

@@ -1,17 +1,18 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from './icon';
 
 /**
- * What a list shows when it has nothing: a large icon over one or two short lines.
+ * What a list shows when it has nothing: a large icon over one or two short lines. It is on the
+ * dashboard of a month without sales, so its icon is the app's own, not the toolkit's.
  * `tone` "bold" draws the icon in the secondary colour over bold text; "soft" draws it faded in
  * the primary colour over regular text, for the lists on the blue dashboards.
  */
 @Component({
   selector: 'app-empty-state',
-  imports: [IonIcon],
+  imports: [IconComponent],
   host: { class: 'empty', '[class.soft]': "tone() === 'soft'" },
   template: `
-    <ion-icon [src]="icon()" aria-hidden="true" />
+    <app-icon [src]="icon()" />
     @for (line of lines(); track $index) {
       <p>{{ line }}</p>
     }
@@ -24,7 +25,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
       padding: 32px 0;
       color: var(--lumivar-muted);
     }
-    ion-icon {
+    app-icon {
       font-size: 56px;
       margin-bottom: 8px;
       color: var(--ion-color-secondary);
@@ -37,7 +38,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
     :host(.soft) {
       padding: 32px 0 8px;
     }
-    :host(.soft) ion-icon {
+    :host(.soft) app-icon {
       margin-bottom: 12px;
       color: var(--ion-color-primary);
       opacity: 0.5;

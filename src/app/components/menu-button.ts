@@ -62,12 +62,19 @@ export class MenuButtonComponent {
     void this.updateAvailable();
   }
 
-  protected toggle(): void {
+  protected async toggle(): Promise<void> {
+    // The menu comes just after the first screen: a tap before it is in opens it on its arrival.
+    if (!(await menuController.get(MENU))) {
+      await new Promise((arrived) =>
+        document.addEventListener('ionMenuChange', arrived, { once: true }),
+      );
+    }
     void menuController.toggle(MENU);
   }
 
+  /** A menu not yet in counts as available: it is on its way, and the button keeps its place. */
   protected async updateAvailable(): Promise<void> {
     const menu = await menuController.get(MENU);
-    this.available.set(!!menu && (await menu.isActive()));
+    this.available.set(!menu || (await menu.isActive()));
   }
 }

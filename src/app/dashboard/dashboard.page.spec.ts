@@ -1,5 +1,5 @@
 import { type WritableSignal, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/common';
 import dayjs from 'dayjs';
 import { AccountDialogService } from '../feedback/account-dialog.service';
@@ -226,8 +226,12 @@ describe('DashboardPage', () => {
 
   it('shows the rate-app card when the count says so; its button stores the answer', async () => {
     rate.showRateApp = true;
-    const { page, refresh, element } = await render();
+    const { fixture, page, refresh, element } = await render();
     await refresh();
+    // The card's code comes once the start is done.
+    expect(element.querySelector('app-avaliation-app')).toBeNull();
+    for (const block of await fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
     expect(element.querySelector('app-avaliation-app')).not.toBeNull();
 
     page.closeRateApp();

@@ -26,7 +26,7 @@ import { ButtonFabComponent } from '../components/button-fab';
 import { ModalFactoryComponent } from '../components/modal-factory';
 import { TitlePageComponent } from '../components/title-page';
 import { TitleValuePageComponent } from '../components/title-value-page';
-import { ToolbarIconsComponent } from '../components/toolbar-icons';
+import { MenuToolbarComponent } from '../components/menu-toolbar';
 import { SaleStatus } from '../ledger/records';
 import { NEUTRAL_STATUS, type SaleListItem, toSaleListItem } from '../ledger/sale-arithmetic';
 import { LedgerIndex } from '../session/ledger-index';
@@ -94,7 +94,7 @@ const TOTAL_ROW = summaryRow('Total em vendas', NEUTRAL_STATUS, 'Valor total de 
     SaleRowComponent,
     TitlePageComponent,
     TitleValuePageComponent,
-    ToolbarIconsComponent,
+    MenuToolbarComponent,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',

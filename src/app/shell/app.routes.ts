@@ -1,15 +1,14 @@
 import type { Routes } from '@angular/router';
 import { FirstRunGuard } from './first-run.guard';
+import { HomeTabs } from './home-tabs';
+import { homeTabsRoutes } from './home-tabs.routes';
 import { SignedInGuard } from './signed-in.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  {
-    path: 'home',
-    canActivate: [SignedInGuard],
-    loadComponent: () => import('./home-tabs').then((m) => m.HomeTabs),
-    loadChildren: () => import('./home-tabs.routes').then((m) => m.homeTabsRoutes),
-  },
+  // The home tabs and the dashboard are the start's own screens: imported eagerly, they come in
+  // the start-up bundle rather than as chunks fetched one after the other once it has run.
+  { path: 'home', canActivate: [SignedInGuard], component: HomeTabs, children: homeTabsRoutes },
   {
     path: 'login',
     canMatch: [FirstRunGuard],

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import type { CanActivateFn, CanDeactivateFn, Route, Routes } from '@angular/router';
+import { DashboardPage } from '../dashboard/dashboard.page';
 import { ShopAccessService } from '../session/shop-access.service';
 
 /** A screen holding typed work asks before it is left; see `canLeave` on the sale forms. */
@@ -72,10 +73,7 @@ export const homeTabsRoutes: Routes = [
   {
     path: 'initial',
     children: [
-      {
-        path: '',
-        loadComponent: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPage),
-      },
+      { path: '', component: DashboardPage },
       saleFormGroup(),
       saleDetailGroup(),
       {
