@@ -10,6 +10,7 @@ import { httpError } from '../../http/http-error';
 import { findJsonProblem } from '../../http/json-guard';
 import { DocumentStore, type StoredPages, type WriteResult } from './store';
 import { findShapeProblem, USERS_COLLECTION } from './shape';
+import { sendOverLimit } from './over-limit-reply';
 
 export interface DocumentRoutesOptions {
   maxDocumentBytes: number;
@@ -75,16 +76,8 @@ function sendResult(reply: FastifyReply, result: WriteResult) {
         '"error":"Conflict","message":"the document has changed since the revision in If-Match",',
       );
     case 'too-large':
-      return reply.code(413).send({
-        error: 'Payload Too Large',
-        message: 'a record of the document is too large',
-      });
     case 'over-quota':
-      return reply.code(413).send({
-        error: 'Payload Too Large',
-        message: "the document would pass the account's quota",
-        quota: result.quota,
-      });
+      return sendOverLimit(reply, result);
     case 'precondition-required':
       return reply.code(428).send({
         error: 'Precondition Required',

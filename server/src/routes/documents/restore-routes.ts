@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { documentParams, type DocumentParams } from './params';
 import type { DocumentStore, RestoreResult, WriteResult } from './store';
+import { sendOverLimit } from './over-limit-reply';
 
 const restoreParams = {
   type: 'object',
@@ -41,16 +42,8 @@ function sendStaged(reply: FastifyReply, code: number, result: RestoreResult) {
     case 'staged':
       return reply.code(code).send({ restore: result.restore });
     case 'too-large':
-      return reply.code(413).send({
-        error: 'Payload Too Large',
-        message: 'a record of the document is too large',
-      });
     case 'over-quota':
-      return reply.code(413).send({
-        error: 'Payload Too Large',
-        message: "the document would pass the account's quota",
-        quota: result.quota,
-      });
+      return sendOverLimit(reply, result);
   }
 }
 
