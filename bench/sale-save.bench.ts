@@ -3,9 +3,10 @@
 // 50,000 sales, with the CPU four times slower; the first save after the start apart from the
 // later ones, as it may pay for what the start left undone. The production build runs against
 // the real server, reached through a relay that counts the bytes both ways. BENCH_SAVES sets
-// how many sales are saved per size (5).
+// how many sales are saved per size (5). BENCH_PROFILE=<folder> writes Chromium's CPU profile of
+// each size's first save there (open it in DevTools' Performance panel).
 import { createServer, connect, type Server } from 'node:net';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
@@ -14,8 +15,10 @@ import { toStoredDate } from '../src/app/ledger/dates';
 import { benchSale } from './bench-kit';
 import { seedMerchant } from './browser-kit';
 
-const SIZES = [2_000, 10_000, 50_000];
+// BENCH_SIZES=50000 (comma-separated) runs only those sizes.
+const SIZES = (process.env['BENCH_SIZES'] ?? '2000,10000,50000').split(',').map(Number);
 const SAVES = Number(process.env['BENCH_SAVES'] ?? 5);
+const PROFILE_DIR = process.env['BENCH_PROFILE'];
 const CPU_SLOWDOWN = 4;
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -51,7 +54,7 @@ function seed(url: string, size: number) {
   return seedMerchant({ url, directUrl: url }, sales);
 }
 
-async function saveSale(page: Page, n: number): Promise<number> {
+async function saveSale(page: Page, n: number, beforeTap?: () => Promise<void>): Promise<number> {
   const form = page.locator('app-register-sale').locator('visible=true');
   const search = form.getByPlaceholder('Selecione');
   await search.click();
@@ -80,6 +83,7 @@ async function saveSale(page: Page, n: number): Promise<number> {
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
   });
+  await beforeTap?.();
   await form.locator('app-button').first().click();
   const ms = await page.evaluate(async () => {
     const win = window as unknown as { benchDone: Promise<number>; benchTap: number };
@@ -152,7 +156,21 @@ async function main(): Promise<void> {
       for (let n = 0; n < SAVES; n++) {
         relay.counted.up = 0;
         relay.counted.down = 0;
-        times.push(await saveSale(page, n));
+        const profiled = PROFILE_DIR !== undefined && n === 0;
+        const startProfile = async () => {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        };
+        times.push(await saveSale(page, n, profiled ? startProfile : undefined));
+        if (profiled) {
+          const { profile } = await cdp.send('Profiler.stop');
+          mkdirSync(PROFILE_DIR, { recursive: true });
+          writeFileSync(
+            path.join(PROFILE_DIR, `first-save-${size}.cpuprofile`),
+            JSON.stringify(profile),
+          );
+        }
         up.push(relay.counted.up);
         down.push(relay.counted.down);
       }

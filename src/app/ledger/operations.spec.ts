@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { saleRecord, userDocument } from '../testing/records';
 import {
   type LedgerChanges,
@@ -241,6 +242,41 @@ describe('rebase: the server changes, then the phone changes not yet stored on t
     // Applying the same answer again changes nothing more.
     expect(view(applyOperations(applyChanges(moved, changes), ops))).toEqual(view(onView));
     expect(view(server)).toEqual(view(ledger()));
+  });
+
+  it('merges an answer into any ledger as a walk over the whole list would', () => {
+    // Ids from a small pool, so that answers name known sales, new ones and deleted ones.
+    const uid = fc.constantFrom<string>('s-1', 's-2', 's-3', 's-4', 's-5', 's-6');
+    const sale = fc.record({ sale_uid: uid, price: fc.integer({ min: 1, max: 99 }) });
+    const uniqueSales = fc.uniqueArray(sale, { selector: (one) => one.sale_uid, maxLength: 6 });
+    fc.assert(
+      fc.property(
+        uniqueSales,
+        fc.array(sale, { maxLength: 4 }),
+        fc.array(uid, { maxLength: 3 }),
+        (known, changed, deleted) => {
+          const sales = known.map((one) => saleRecord(one));
+          const answer = changed.map((one) => saleRecord(one));
+          const gone = new Set(deleted);
+          const last = new Map(answer.map((one) => [one.sale_uid, one]));
+          const expected = [
+            ...sales
+              .filter((one) => !gone.has(one.sale_uid))
+              .map((one) => last.get(one.sale_uid) ?? one),
+            ...[...last.values()].filter(
+              (one) => !gone.has(one.sale_uid) && !sales.some((k) => k.sale_uid === one.sale_uid),
+            ),
+          ];
+          const moved = applyChanges(userDocument({ sales }), {
+            sales: answer,
+            deletedSales: deleted,
+          });
+          expect(moved.sales).toEqual(expected);
+          // Records the answer leaves alone are the same objects, not copies.
+          for (const one of moved.sales) if (!last.has(one.sale_uid)) expect(sales).toContain(one);
+        },
+      ),
+    );
   });
 
   it('keeps the unknown fields of records and of the document', () => {

@@ -144,6 +144,9 @@ export function applyOperations(document: UserDocument, ops: readonly Operation[
   return ops.reduce(applyOperation, document);
 }
 
+/** The place of a deleted record while a list is merged. */
+const HOLE = Symbol('deleted');
+
 /** Upserts whole records by id: known ones keep their place, new ones go to the end. */
 function mergeRecords<T>(
   list: readonly T[],
@@ -154,16 +157,25 @@ function mergeRecords<T>(
   if (!changed?.length && !deleted?.length) return list;
   const incoming = new Map((changed ?? []).map((record) => [id(record), record]));
   const gone = new Set(deleted ?? []);
-  const next: T[] = [];
-  for (const record of list) {
-    const key = id(record);
-    if (gone.has(key)) continue;
+  // An answer touches a record or two of a list of thousands: the list is copied as it is and
+  // only the places of the records it names are written, a deleted one left as a hole.
+  const next: (T | typeof HOLE)[] = list.slice();
+  let holes = false;
+  for (let at = 0; at < next.length; at++) {
+    const key = id(next[at] as T);
+    if (gone.size && gone.has(key)) {
+      next[at] = HOLE;
+      holes = true;
+      continue;
+    }
     const replacement = incoming.get(key);
-    next.push(replacement ?? record);
+    if (replacement === undefined) continue;
+    next[at] = replacement;
     incoming.delete(key);
   }
-  for (const [key, record] of incoming) if (!gone.has(key)) next.push(record);
-  return next;
+  const kept = (holes ? next.filter((record) => record !== HOLE) : next) as T[];
+  for (const [key, record] of incoming) if (!gone.has(key)) kept.push(record);
+  return kept;
 }
 
 /** The server's document after the changes it reported since the revision it was at. */

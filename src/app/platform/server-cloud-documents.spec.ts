@@ -252,6 +252,14 @@ async function phone(left: [string, Op[]][] = []): Promise<Phone> {
 
 const [collection, id] = LEDGER.split('/') as [string, string];
 
+/**
+ * Lets the page be idle for a moment: stored batches leave the cache's queue then (jsdom has
+ * no requestIdleCallback, so it is a timer of 0 here).
+ */
+async function idle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(1);
+}
+
 /** Lets the retry the queue scheduled go off, after checking there is one. */
 async function retry(docs: ServerCloudDocuments): Promise<void> {
   expect(vi.getTimerCount(), 'a retry is scheduled').toBeGreaterThan(0);
@@ -354,8 +362,10 @@ describe("ServerCloudDocuments: the phone's queue of changes", () => {
     server.mishaps = [...mishaps];
     await docs.syncNow();
     for (let tries = 0; cache.queue.length && tries < mishaps.length; tries += 1) {
+      await idle();
       await retry(docs);
     }
+    await idle();
 
     expect(server.batches.map((batch) => batch.ids)).toEqual(batches);
     expect(Object.fromEntries(server.applied)).toEqual(applied);
@@ -400,7 +410,60 @@ describe("ServerCloudDocuments: the phone's queue of changes", () => {
     await docs.syncNow();
     expect(docs.signInNeeded()).toBe(false);
     expect(server.applied.get(LEDGER)).toEqual(['a1', 'a2']);
+    await idle();
     expect(cache.queue).toEqual([]);
+  });
+
+  it('copies the stored ledger and empties the queue in one step once idle, not during the save', async () => {
+    const auth = new FakeAuth();
+    const cache = new MemoryCache();
+    const server = new FakeServer();
+    server.documents.set(LEDGER, { data: { name: 'Ana' }, revision: 1 });
+    const docs = new ServerCloudDocuments(auth, cache, server);
+    // The ledger works out the server state from each answer: here, the ids it has applied.
+    docs.handleChanges((event) =>
+      event.kind === 'stored' ? { ids: [...(server.applied.get(LEDGER) ?? [])] } : undefined,
+    );
+    await docs.queueChanges(collection, id, [op('a1')]);
+    await docs.syncNow();
+    await docs.queueChanges(collection, id, [op('a2'), op('a3')]);
+    await docs.syncNow();
+
+    // Stored, so neither pending nor a change of the phone's own to apply again, nor sent again;
+    // on the phone, queue and copy are still as they were, together.
+    expect(docs.pendingWrites()).toBe(0);
+    expect(await docs.queuedChanges(collection, id)).toEqual([]);
+    await docs.syncNow();
+    expect(server.batches.map((batch) => batch.ids)).toEqual([['a1'], ['a2', 'a3']]);
+    expect(cache.queue).toHaveLength(2);
+    expect(cache.documents.get(LEDGER)).toBeUndefined();
+
+    await idle();
+    expect(cache.queue).toEqual([]);
+    // One copy, the last answer's.
+    expect(cache.documents.get(LEDGER)).toEqual({
+      path: LEDGER,
+      server: { ids: ['a1', 'a2', 'a3'] },
+      revision: 3,
+    });
+  });
+
+  it('sends stored batches again after a crash before the idle moment, and they apply once', async () => {
+    const first = await phone([[LEDGER, [op('a1'), op('a2')]]]);
+    await first.docs.syncNow();
+    expect(first.cache.queue).toHaveLength(1);
+
+    // The app is closed before the page was idle: the next start finds the batch queued.
+    const again = new ServerCloudDocuments(first.auth, first.cache, first.server);
+    again.handleChanges(() => undefined);
+    await again.syncNow();
+    await idle();
+    expect(first.server.batches.map((batch) => batch.ids)).toEqual([
+      ['a1', 'a2'],
+      ['a1', 'a2'],
+    ]);
+    expect(first.server.applied.get(LEDGER)).toEqual(['a1', 'a2']);
+    expect(first.cache.queue).toEqual([]);
   });
 
   it('sends a whole ledger queued before the changes first, and fails its caller on 401', async () => {

@@ -63,6 +63,15 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** Stored batches of one document still to leave the cache's queue (see `settling`). */
+interface SettlingBatches {
+  seqs: number[];
+  /** The server state to copy with them; undefined leaves the copy as it is. */
+  server: DocumentData | undefined;
+  revision: number;
+  cancel: () => void;
+}
+
 function revisionOf(response: ServerResponse): number | undefined {
   const body = response.body as { revision?: unknown } | null;
   if (typeof body?.revision === 'number') return body.revision;
@@ -98,6 +107,18 @@ export class ServerCloudDocuments extends CloudDocuments {
   private readonly revisions = new Map<string, number>();
   /** Server states read but not yet copied into the cache, by path: cancels the copy. */
   private readonly copiesDue = new Map<string, () => void>();
+  /**
+   * Batches the server stored whose leaving the queue, with the server state their answer
+   * gave, is written when the page is idle: copying a large ledger into IndexedDB holds the
+   * page for a while on a slow phone, and must not stand between a save and its screen. They
+   * leave the queue and the copy changes in one step, so the copy never lacks a change that
+   * left the queue; one cut off by a crash is sent again, and the server skips it by its id.
+   */
+  private readonly settling = new Map<string, SettlingBatches>();
+  /** The places in the queue of the batches in `settling`: sent already, never counted. */
+  private readonly settled = new Set<number>();
+  /** The settling write of each document under way, which the next one waits for. */
+  private readonly settlingWrites = new Map<string, Promise<void>>();
   private handler: ChangesHandler | undefined;
   /** After a refusal without a named operation, batches of one find the one refused. */
   private oneAtATime = false;
@@ -153,7 +174,7 @@ export class ServerCloudDocuments extends CloudDocuments {
     await this.enqueued;
     const user = await this.auth.currentUser();
     if (!user) return [];
-    const queue = await this.cache.queued();
+    const queue = await this.unsent();
     return queue
       .filter((write) => write.path === path && write.uid === user.uid && write.op === 'changes')
       .flatMap((write) => (write.operations ?? []) as ChangeOperation[]);
@@ -179,6 +200,7 @@ export class ServerCloudDocuments extends CloudDocuments {
   ): Promise<void> {
     const path = `${collection}/${id}`;
     this.noteRevision(path, revision);
+    await this.settleNow(path);
     await this.cache.storeServerState(path, data, revision, fill);
   }
 
@@ -279,6 +301,7 @@ export class ServerCloudDocuments extends CloudDocuments {
     // A copy still due would bring the forgotten ledger back onto the phone.
     this.copiesDue.get(`${collection}/${id}`)?.();
     this.copiesDue.delete(`${collection}/${id}`);
+    await this.settleNow(`${collection}/${id}`, false);
     await this.cache.forget(`${collection}/${id}`, options.keepQueued === true);
     this.revisions.delete(`${collection}/${id}`);
     await this.countPending();
@@ -336,7 +359,7 @@ export class ServerCloudDocuments extends CloudDocuments {
       await this.enqueued;
       const user = await this.auth.currentUser();
       const token = await this.auth.accessToken();
-      const queue = await this.cache.queued();
+      const queue = await this.unsent();
       seen = queue;
       this.settleGone(queue);
       this.recount(queue);
@@ -364,6 +387,7 @@ export class ServerCloudDocuments extends CloudDocuments {
         const current = body?.data;
         const revision = revisionOf(response) ?? 0;
         if (current && typeof current === 'object') {
+          await this.settleNow(next.path);
           await this.cache.completeChanges(
             next.path,
             [next.seq],
@@ -487,11 +511,12 @@ export class ServerCloudDocuments extends CloudDocuments {
       if (partial) {
         // The rest of the write stays queued. Not one step: an operation kept by a crash in
         // between is sent again, and the server skips it by its id.
+        await this.settleNow(first.path);
         await this.cache.completeChanges(first.path, [], server, answer.revision);
         for (const sent of operations) await this.cache.setAside(first.seq, sent.id);
-        this.recount(await this.cache.queued());
+        this.recount(await this.unsent());
       } else {
-        await this.cache.completeChanges(first.path, seqs, server, answer.revision);
+        this.settleLater(first.path, seqs, server, answer.revision);
         for (const seq of seqs) this.counted.delete(seq);
       }
       this.noteRevision(first.path, answer.revision);
@@ -538,7 +563,7 @@ export class ServerCloudDocuments extends CloudDocuments {
         ...(isQuota(refusal?.quota) ? { quota: refusal.quota } : {}),
         ...(forRole && typeof message === 'string' ? { reason: message } : {}),
       });
-      const left = await this.cache.queued();
+      const left = await this.unsent();
       this.recount(left);
       void this.showCount();
       return 'next';
@@ -568,6 +593,7 @@ export class ServerCloudDocuments extends CloudDocuments {
     if (!token) throw new DocumentRefusedError(401);
     const response = await this.api.request('GET', this.documentUrl(path), { token });
     if (response.status === 404) {
+      await this.settleNow(path, false);
       await this.cache.storeServerState(path, null, 0);
       this.revisions.set(path, 0);
       return null;
@@ -583,6 +609,7 @@ export class ServerCloudDocuments extends CloudDocuments {
     }
     const revision = revisionOf(response) ?? 0;
     this.revisions.set(path, revision);
+    await this.settleNow(path);
     // The copy is for the next start and for offline reads: copying a large ledger into
     // IndexedDB takes a while on a slow phone, so it waits until the screen has been drawn.
     this.copiesDue.get(path)?.();
@@ -616,7 +643,7 @@ export class ServerCloudDocuments extends CloudDocuments {
   }
 
   private async countPending(): Promise<void> {
-    this.recount(await this.cache.queued());
+    this.recount(await this.unsent());
     await this.showCount();
   }
 
@@ -628,6 +655,63 @@ export class ServerCloudDocuments extends CloudDocuments {
     for (const entry of this.counted.values())
       if (!user || entry.uid === user.uid) count += entry.count;
     this.pending.set(count);
+  }
+
+  /** The cache's queue without the batches the server stored already (see `settling`). */
+  private async unsent(): Promise<QueuedWrite[]> {
+    const queue = await this.cache.queued();
+    return this.settled.size ? queue.filter((write) => !this.settled.has(write.seq)) : queue;
+  }
+
+  /** The batches leave the queue with `server` as the copy once the page is idle. */
+  private settleLater(
+    path: string,
+    seqs: readonly number[],
+    server: DocumentData | undefined,
+    revision: number,
+  ): void {
+    const due = this.settling.get(path);
+    due?.cancel();
+    const kept = server === undefined && due ? due : { server, revision };
+    this.settling.set(path, {
+      seqs: [...(due?.seqs ?? []), ...seqs],
+      server: kept.server,
+      revision: kept.revision,
+      cancel: whenIdle(() => void this.settleNow(path)),
+    });
+    for (const seq of seqs) this.settled.add(seq);
+  }
+
+  /**
+   * Writes the settling batches of `path` now: before another copy of it is written, which
+   * must land after this older one. `keepCopy` false only takes them out of the queue.
+   */
+  private settleNow(path: string, keepCopy = true): Promise<void> {
+    const due = this.settling.get(path);
+    const previous = this.settlingWrites.get(path) ?? Promise.resolve();
+    if (!due) return previous;
+    due.cancel();
+    this.settling.delete(path);
+    const write = previous.then(async () => {
+      try {
+        await this.cache.completeChanges(
+          path,
+          due.seqs,
+          keepCopy ? due.server : undefined,
+          due.revision,
+        );
+      } catch (error) {
+        // Still queued on disk: sent again at the next start, and skipped by the server.
+        console.error('keeping the ledger copy failed', error);
+        return;
+      }
+      for (const seq of due.seqs) this.settled.delete(seq);
+    });
+    this.settlingWrites.set(path, write);
+    void write.then(() => {
+      if (this.settlingWrites.get(path) === write) this.settlingWrites.delete(path);
+    });
+    return write;
   }
 
   private take(seq: number): Waiter | undefined {
