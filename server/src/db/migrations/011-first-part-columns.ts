@@ -51,16 +51,24 @@ async function fillRecords(db: Kysely<Tables>): Promise<void> {
       .limit(PAGE)
       .execute();
     if (page.length === 0) return;
+    // Sales of one ledger and month share their columns: one statement per group, not per row.
+    const groups = new Map<string, { row: (typeof page)[number]; positions: number[] }>();
     for (const row of page) {
       const columns = firstPartColumnsOf('sales', row.data);
       if (columns.sale_month === null && columns.owed === 0) continue;
+      const key = JSON.stringify([row.collection, row.doc_id, columns.sale_month, columns.owed]);
+      const group = groups.get(key) ?? { row, positions: [] };
+      group.positions.push(row.position);
+      groups.set(key, group);
+    }
+    for (const { row, positions } of groups.values()) {
       await db
         .updateTable('ledger_records')
-        .set(columns)
+        .set(firstPartColumnsOf('sales', row.data))
         .where('collection', '=', row.collection)
         .where('doc_id', '=', row.doc_id)
         .where('list', '=', 'sales')
-        .where('position', '=', row.position)
+        .where('position', 'in', positions)
         .execute();
     }
     const last = page[page.length - 1]!;
