@@ -94,18 +94,17 @@ describe('the first part picked by index', () => {
     const bia = await register(server.app);
     let base = (await replaceDocument(server, bia, { ...profile(bia.uid), sales: [] })).json()
       .revision as number;
-    base = await send(
-      bia,
-      base,
-      cases.flatMap(([, record]) => {
-        const { payments, ...fields } = record as Fields & { payments: Fields[] };
-        const id = record['sale_uid'] as string;
-        return [
-          { kind: 'sale.put', sale_uid: id, fields: { ...fields, account_uid: bia.uid } },
-          ...payments.map((p) => ({ kind: 'payment.add', sale_uid: id, payment: p })),
-        ];
-      }),
-    );
+    const operations = ([, record]: [string, Fields]) => {
+      const { payments, ...fields } = record as Fields & { payments: Fields[] };
+      const id = record['sale_uid'] as string;
+      return [
+        { kind: 'sale.put', sale_uid: id, fields: { ...fields, account_uid: bia.uid } },
+        ...payments.map((p) => ({ kind: 'payment.add', sale_uid: id, payment: p })),
+      ];
+    };
+    // Many sales in one batch, then one alone: the store writes each its own way.
+    base = await send(bia, base, cases.slice(0, -1).flatMap(operations));
+    base = await send(bia, base, operations(cases.at(-1)!));
     seen = await compare(bia);
     expect(seen.first).toEqual(seen.rule);
     expect(seen.first).toContain('paid-later');
