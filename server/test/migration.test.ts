@@ -1,4 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { inFirstPart } from '../../src/app/ledger/first-part';
+import type { SaleRecord } from '../../src/app/ledger/records';
 import { documentsMigrator, openDatabase } from '../src/plugins/db';
 import { DocumentStore } from '../src/routes/documents/store';
 import { asAccount, build, register } from './helper';
@@ -95,5 +97,69 @@ describe('moving stored documents into records', () => {
     Object.assign(expected.consumers[0]!, { phone: '9' });
     expect(JSON.stringify(changes.json().changes.document)).toBe(JSON.stringify(expected));
     expect(changes.json().revision).toBe(4);
+  });
+
+  it('gives the sales already stored what picks a first part', async () => {
+    const first = await build();
+    closing.push(() => first.close());
+    const ana = await register(first.app);
+    const { settings } = first;
+    await first.app.close();
+    const { db } = openDatabase(settings);
+    const down = await documentsMigrator(db).migrateTo('010-staged-restores');
+    expect(down.error).toBeUndefined();
+    const stored: unknown[] = [
+      { sale_uid: 'paid-old', sale_date: '2025-06-10T10:00:00', price: 10, price_remaining: 0 },
+      { sale_uid: 'owed-old', sale_date: '2025-06-11T10:00:00', price: 10, price_remaining: 4 },
+      { sale_uid: 'paid-now', sale_date: '2026-12-20T09:00:00', price: 10, price_remaining: 0 },
+      { sale_uid: 'no-date', sale_date: 'ontem', price: 10, price_remaining: 0 },
+      'não é uma venda',
+    ];
+    // More old paid sales than the migration reads at once.
+    for (let i = 0; i < 2500; i++) {
+      stored.push({ sale_uid: `old-${i}`, sale_date: '2020-01-05T10:00:00', price_remaining: 0 });
+    }
+    await db
+      .insertInto('documents')
+      .values({ collection: 'usersv2', id: ana.uid, data: '{"sales":null}', revision: 1 })
+      .execute();
+    for (let i = 0; i < stored.length; i += 500) {
+      await db
+        .insertInto('ledger_records')
+        .values(
+          stored.slice(i, i + 500).map((record, j) => ({
+            collection: 'usersv2',
+            doc_id: ana.uid,
+            list: 'sales' as const,
+            position: i + j,
+            record_id: null,
+            data: JSON.stringify(record),
+            revision: 1,
+            deleted: 0,
+            deleted_at: null,
+          })) as never,
+        )
+        .execute();
+    }
+    await db.destroy();
+
+    const second = await build({ ...settings, port: 0 });
+    closing.push(() => second.close());
+    const from = '2026-02';
+    const got = await asAccount(second.app, ana.token, {
+      method: 'GET',
+      url: `/api/documents/usersv2/${ana.uid}/first?from=${from}`,
+    });
+    expect(got.statusCode, got.body).toBe(200);
+    const picked = stored.filter(
+      (sale) => typeof sale !== 'object' || inFirstPart(sale as Partial<SaleRecord>, from),
+    );
+    expect(got.json().data.sales).toEqual(picked);
+    expect(picked.map((sale) => (sale as { sale_uid?: string }).sale_uid)).toEqual([
+      'owed-old',
+      'paid-now',
+      'no-date',
+      undefined,
+    ]);
   });
 });

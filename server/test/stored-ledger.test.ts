@@ -4,6 +4,8 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import SqliteDatabase from 'better-sqlite3';
+import { monthKeyIndex } from '../../src/app/ledger/first-part';
 import { buildApp } from '../src/app';
 import { SQLITE_FILE } from '../src/plugins/db';
 import { asAccount, signIn, tempDir, testSettings } from './helper';
@@ -50,7 +52,7 @@ describe('a ledger stored by an earlier server', () => {
   }
 
   it('signs the merchant in and serves the ledger and its changes as they were stored', async () => {
-    const { app } = await openFixture();
+    const { app, dir } = await openFixture();
     const token = await signInToken(app);
     const wrong = await signIn(app, FIXTURE_ACCOUNT.email, 'outra-senha-12');
     expect(wrong.statusCode).toBe(401);
@@ -76,6 +78,17 @@ describe('a ledger stored by an earlier server', () => {
       },
     });
     expect(stored!.payments).toHaveLength(2);
+
+    // The stored sale got, when the server moved it in, what picks it for a first part.
+    const file = new SqliteDatabase(path.join(dir, 'data', SQLITE_FILE), { readonly: true });
+    try {
+      const rows = file
+        .prepare(`select sale_month, owed from ledger_records where list = 'sales'`)
+        .all();
+      expect(rows).toEqual([{ sale_month: monthKeyIndex('2026-03'), owed: 1 }]);
+    } finally {
+      file.close();
+    }
   });
 
   it('takes new changes from a phone and keeps them across a restart', async () => {

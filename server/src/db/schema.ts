@@ -42,6 +42,13 @@ export interface LedgerRecordsTable {
   record_id: string | null;
   /** The record as JSON text, unknown fields kept. */
   data: string;
+  /**
+   * What picks a sale for a new phone's first part (`firstPartKey`), kept as the record is
+   * written: its month as `monthIndex` numbers it (null for a client, or a date that cannot be
+   * read) and 1 while something of it is still owed.
+   */
+  sale_month: number | null;
+  owed: number;
   /** The revision that last changed the record (its deletion included). */
   revision: number;
   /** 1 once deleted: the row stays as a tombstone so a late edit from another phone is refused. */
@@ -153,6 +160,9 @@ export interface LedgerRestoreRecordsTable {
   position: number;
   record_id: string | null;
   data: string;
+  /** As in `ledger_records`, so the restored rows are moved in place as they are. */
+  sale_month: number | null;
+  owed: number;
 }
 
 export interface Database {

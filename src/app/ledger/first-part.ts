@@ -30,14 +30,32 @@ export function monthKeyIndex(key: string): number {
 }
 
 /**
+ * What `inFirstPart` reads of a sale: its month as `monthIndex` numbers it (null when its date
+ * cannot be read) and whether something of it is still owed. The server keeps both on each
+ * stored sale, so it picks a first part by index instead of reading every sale.
+ */
+export interface FirstPartKey {
+  month: number | null;
+  owed: boolean;
+}
+
+/** The sale's `FirstPartKey`. */
+export function firstPartKey(sale: Partial<SaleRecord>): FirstPartKey {
+  const month = monthIndex(typeof sale.sale_date === 'string' ? sale.sale_date : '');
+  return {
+    month: Number.isNaN(month) ? null : month,
+    owed: owedCents({ price_remaining: Number(sale.price_remaining ?? 0) }) > 0,
+  };
+}
+
+/**
  * Whether the sale belongs to the first part from month `from` ("YYYY-MM"): still owed, made
  * in `from` or later, or with a date that cannot be read (no month would ever show it, so it
  * costs nothing to bring and nothing is left out by mistake).
  */
 export function inFirstPart(sale: Partial<SaleRecord>, from: string): boolean {
-  if (owedCents({ price_remaining: Number(sale.price_remaining ?? 0) }) > 0) return true;
-  const month = monthIndex(typeof sale.sale_date === 'string' ? sale.sale_date : '');
-  return Number.isNaN(month) || month >= monthKeyIndex(from);
+  const key = firstPartKey(sale);
+  return key.owed || key.month === null || key.month >= monthKeyIndex(from);
 }
 
 /** What a screen says while the older sales it needs are still on their way. */

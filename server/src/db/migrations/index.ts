@@ -8,6 +8,7 @@ import * as clientLinks from './006-client-links';
 import * as recordHistory from './007-record-history';
 import * as staff from './008-staff';
 import * as stagedRestores from './010-staged-restores';
+import * as firstPartColumns from './011-first-part-columns';
 
 /**
  * The documents schema, in order. Listed by hand rather than read from the folder so the
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '007-record-history': recordHistory,
   '008-staff': staff,
   '010-staged-restores': stagedRestores,
+  '011-first-part-columns': firstPartColumns,
 };
 
 export const migrationProvider: MigrationProvider = {

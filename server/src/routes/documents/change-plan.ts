@@ -5,7 +5,9 @@
  * store reads what the plan needs and writes it in one transaction.
  */
 import type { LedgerList } from '../../db/schema';
+import { firstPartKey } from '../../../../src/app/ledger/first-part';
 import { round2 } from '../../../../src/app/ledger/money';
+import type { SaleRecord } from '../../../../src/app/ledger/records';
 import { historyChange, type HistoryChange } from './history';
 import { overQuota, type LedgerLimits, type QuotaUse } from './ledger-limits';
 import { operationDigest, recomputeRemaining, type Operation } from './operations';
@@ -41,6 +43,8 @@ export interface RecordRow {
   position: number;
   record_id: string;
   data: string;
+  sale_month: number | null;
+  owed: 0 | 1;
   deleted: 0 | 1;
   deleted_at: string | null;
 }
@@ -113,6 +117,33 @@ export const bytes = (text: string): number => Buffer.byteLength(text);
 export function parseProfile(data: string): Fields {
   const parsed = JSON.parse(data) as unknown;
   return isObject(parsed) ? parsed : {};
+}
+
+/**
+ * The columns a stored record carries for the first part's choice. A sale that is not an
+ * object is always brought first, as one whose date cannot be read: its month stays null.
+ */
+export function firstPartColumns(
+  list: LedgerList,
+  record: unknown,
+): { sale_month: number | null; owed: 0 | 1 } {
+  if (list !== 'sales' || !isObject(record)) return { sale_month: null, owed: 0 };
+  const key = firstPartKey(record as Partial<SaleRecord>);
+  return { sale_month: key.month, owed: key.owed ? 1 : 0 };
+}
+
+/** `firstPartColumns` of a record stored as JSON text. */
+export function firstPartColumnsOf(
+  list: LedgerList,
+  data: string,
+): { sale_month: number | null; owed: 0 | 1 } {
+  let record: unknown;
+  try {
+    record = JSON.parse(data);
+  } catch {
+    record = null;
+  }
+  return firstPartColumns(list, record);
 }
 
 export const recordKey = (list: LedgerList, uid: string): string => `${list}\u0000${uid}`;
@@ -461,6 +492,7 @@ export function planChanges(input: PlanInput): ChangePlan {
       // One the server never held anything of stays empty.
       data: entry.deleted && Object.keys(entry.record).length === 0 ? 'null' : text,
       deleted: entry.deleted ? 1 : 0,
+      ...firstPartColumns(entry.list, entry.record),
       deleted_at: entry.deletedAt,
     });
   }

@@ -1,16 +1,16 @@
 /**
  * A ledger read in parts, for a phone that has no copy of it: first what the first screens
  * need whole (the profile, every client, the sales `inFirstPart` picks), then the other sales
- * page by page in their stored order. A page is read at the moment it is asked for; whatever
+ * page by page in their stored order. The choice is read from each sale's `sale_month` and
+ * `owed` columns, by index: no stored sale is parsed to make it. A page is read at the moment it is asked for; whatever
  * changes meanwhile, the phone hears of from the changes route since the first part's revision,
  * so a record changed while paging is never lost.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database, DatabaseType } from '../../db/schema';
-import { inFirstPart } from '../../../../src/app/ledger/first-part';
-import type { SaleRecord } from '../../../../src/app/ledger/records';
-import { isObject, parseProfile } from './change-plan';
+import { monthKeyIndex } from '../../../../src/app/ledger/first-part';
+import { parseProfile } from './change-plan';
 import { documentParams, type DocumentParams } from './params';
 import { USERS_COLLECTION } from './shape';
 
@@ -36,14 +36,30 @@ const pageQuery = {
   required: ['from', 'after'],
 } as const;
 
-function picked(data: string, from: string): boolean {
-  let sale: unknown;
-  try {
-    sale = JSON.parse(data);
-  } catch {
-    return true;
-  }
-  return !isObject(sale) || inFirstPart(sale as Partial<SaleRecord>, from);
+type Records = ExpressionBuilder<Database, 'ledger_records'>;
+
+/** Sales `inFirstPart` picks from month index `from`: each term a range of one index. */
+const pickedSales = (eb: Records, from: number) =>
+  eb.or([
+    eb('owed', '=', 1),
+    eb.and([eb('owed', '=', 0), eb('sale_month', 'is', null)]),
+    eb.and([eb('owed', '=', 0), eb('sale_month', '>=', from)]),
+  ]);
+
+/** Sales the first part leaves for the pages. */
+const leftSales = (eb: Records, from: number) =>
+  eb.and([eb('owed', '=', 0), eb('sale_month', '<', from)]);
+
+/** The query of the sales a first part from month index `from` brings, in no set order. */
+export function firstPartSales(db: Kysely<Database>, collection: string, id: string, from: number) {
+  return db
+    .selectFrom('ledger_records')
+    .select(['position', 'data'])
+    .where('collection', '=', collection)
+    .where('doc_id', '=', id)
+    .where('list', '=', 'sales')
+    .where('deleted', '=', 0)
+    .where((eb) => pickedSales(eb, from));
 }
 
 /** The ledger's parts, read in one consistent view of the database each. */
@@ -64,30 +80,38 @@ export class LedgerParts {
         .where('id', '=', id)
         .executeTakeFirst();
       if (!row) return undefined;
-      const records = await trx
+      const month = monthKeyIndex(from);
+      const live = trx
         .selectFrom('ledger_records')
-        .select(['list', 'data'])
+        .select('data')
         .where('collection', '=', this.collection)
         .where('doc_id', '=', id)
-        .where('deleted', '=', 0)
-        .orderBy('list')
-        .orderBy('position')
-        .execute();
-      const last = await trx
+        .where('deleted', '=', 0);
+      const consumers = (
+        await live.where('list', '=', 'consumers').orderBy('position').execute()
+      ).map((record) => record.data);
+      const sales = (await firstPartSales(trx, this.collection, id, month).execute())
+        .sort((a, b) => a.position - b.position)
+        .map((record) => record.data);
+      const left = await trx
         .selectFrom('ledger_records')
-        .select((eb) => eb.fn.max('position').as('last'))
+        .select('position')
         .where('collection', '=', this.collection)
         .where('doc_id', '=', id)
         .where('list', '=', 'sales')
+        .where('deleted', '=', 0)
+        .where((eb) => leftSales(eb, month))
+        .limit(1)
         .executeTakeFirst();
-      const consumers: string[] = [];
-      const sales: string[] = [];
-      let left = 0;
-      for (const record of records) {
-        if (record.list === 'consumers') consumers.push(record.data);
-        else if (picked(record.data, from)) sales.push(record.data);
-        else left++;
-      }
+      const last = left
+        ? await trx
+            .selectFrom('ledger_records')
+            .select((eb) => eb.fn.max('position').as('last'))
+            .where('collection', '=', this.collection)
+            .where('doc_id', '=', id)
+            .where('list', '=', 'sales')
+            .executeTakeFirst()
+        : undefined;
       const parts: string[] = [];
       for (const [key, value] of Object.entries(parseProfile(row.data))) {
         if (key === 'consumers' || key === 'sales') continue;
@@ -96,7 +120,7 @@ export class LedgerParts {
       }
       parts.push(`"consumers":[${consumers.join(',')}]`, `"sales":[${sales.join(',')}]`);
       // With nothing left out there is nothing to page through: -1 says so.
-      const lastPosition = left > 0 ? Number(last?.last ?? -1) : -1;
+      const lastPosition = left ? Number(last?.last ?? -1) : -1;
       return {
         revision: row.revision,
         body: `{"data":{${parts.join(',')}},"revision":${row.revision},"from":"${from}","last":${lastPosition}}`,
@@ -105,8 +129,8 @@ export class LedgerParts {
   }
 
   /**
-   * The stored sales after position `after` that the first part left out, reading at most
-   * `limit` stored sales; `next` is where the following page starts, null once none are left.
+   * At most `limit` of the sales after position `after` that the first part left out, in
+   * stored order; `next` is where the following page starts, null once none are left.
    */
   async page(
     id: string,
@@ -124,17 +148,17 @@ export class LedgerParts {
       if (!row) return undefined;
       const rows = await trx
         .selectFrom('ledger_records')
-        .select(['position', 'data', 'deleted'])
+        .select(['position', 'data'])
         .where('collection', '=', this.collection)
         .where('doc_id', '=', id)
         .where('list', '=', 'sales')
         .where('position', '>', after)
+        .where('deleted', '=', 0)
+        .where((eb) => leftSales(eb, monthKeyIndex(from)))
         .orderBy('position')
         .limit(limit)
         .execute();
-      const sales = rows
-        .filter((record) => record.deleted === 0 && !picked(record.data, from))
-        .map((record) => record.data);
+      const sales = rows.map((record) => record.data);
       const next = rows.length < limit ? null : rows[rows.length - 1]!.position;
       return {
         body: `{"sales":[${sales.join(',')}],"next":${next},"revision":${row.revision}}`,

@@ -109,8 +109,8 @@ export interface BatchWrites {
 /** How many values `writeBatch` would bind: past `MAX_VALUES` the caller writes in parts. */
 export function fitsOneStatement(writes: Omit<BatchWrites, 'document'>): boolean {
   const values =
-    writes.update.length * 8 +
-    writes.insert.length * 9 +
+    writes.update.length * 10 +
+    writes.insert.length * 11 +
     writes.authored.length * 6 +
     writes.applied.length * 12;
   return values + 8 <= MAX_VALUES;
@@ -131,17 +131,19 @@ export async function writeBatch(
   const parts: RawBuilder<unknown>[] = writes.update.map(
     (row) => sql`update ledger_records
       set data = ${row.data}, revision = ${revision}, deleted = ${row.deleted},
-          deleted_at = ${row.deleted_at}
+          deleted_at = ${row.deleted_at}, sale_month = ${row.sale_month}, owed = ${row.owed}
       where collection = ${collection} and doc_id = ${docId} and list = ${row.list}
         and position = ${row.position}`,
   );
   if (writes.insert.length > 0) {
     parts.push(sql`insert into ledger_records
-      (collection, doc_id, list, position, record_id, data, revision, deleted, deleted_at)
+      (collection, doc_id, list, position, record_id, data, revision, deleted, deleted_at,
+       sale_month, owed)
       values ${sql.join(
         writes.insert.map(
           (row) => sql`(${collection}, ${docId}, ${row.list}, ${row.position}, ${row.record_id},
-            ${row.data}, ${revision}, ${row.deleted}, ${row.deleted_at})`,
+            ${row.data}, ${revision}, ${row.deleted}, ${row.deleted_at}, ${row.sale_month},
+            ${row.owed})`,
         ),
       )}`);
   }

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, LedgerList } from '../../db/schema';
-import { bytes, ID_FIELD, isObject, type Fields } from './change-plan';
+import { bytes, firstPartColumns, ID_FIELD, isObject, type Fields } from './change-plan';
 
 export const LISTS: readonly LedgerList[] = ['consumers', 'sales'];
 
@@ -130,6 +130,7 @@ export async function stageRecords(
       position: first + i,
       record_id: recordId(list, item),
       data: JSON.stringify(item),
+      ...firstPartColumns(list, item),
     }));
     for (let i = 0; i < rows.length; i += CHUNK) {
       await trx
@@ -204,6 +205,8 @@ export async function moveStagedList(
       'revision',
       'deleted',
       'deleted_at',
+      'sale_month',
+      'owed',
     ])
     .expression((eb) =>
       eb
@@ -218,6 +221,8 @@ export async function moveStagedList(
           s.val(revision).as('revision'),
           s.val(0).as('deleted'),
           s.val(null).as('deleted_at'),
+          'sale_month',
+          'owed',
         ])
         .where('restore_id', '=', restoreId)
         .where('list', '=', list),
@@ -258,6 +263,8 @@ export async function moveStagedList(
       revision,
       deleted: 1,
       deleted_at: null,
+      sale_month: null,
+      owed: 0,
     });
   }
   for (let i = 0; i < kept.length; i += CHUNK) {

@@ -7,6 +7,7 @@ import {
   isObject,
   parseProfile,
   planChanges,
+  firstPartColumns,
   recordKey,
   recordsToRead,
   restoredSaleClients,
@@ -232,11 +233,11 @@ function storeQueries(db: Kysely<Database>) {
     ),
     updateRecord: prepared(
       db,
-      8,
-      (q, collection, id, list, position, data, revision, deleted, deleted_at) =>
+      10,
+      (q, collection, id, list, position, data, revision, deleted, deleted_at, sale_month, owed) =>
         q
           .updateTable('ledger_records')
-          .set({ data, revision, deleted, deleted_at })
+          .set({ data, revision, deleted, deleted_at, sale_month, owed })
           .where('collection', '=', collection)
           .where('doc_id', '=', id)
           .where('list', '=', list)
@@ -244,8 +245,21 @@ function storeQueries(db: Kysely<Database>) {
     ),
     insertRecord: prepared(
       db,
-      9,
-      (q, collection, doc_id, list, position, record_id, data, revision, deleted, deleted_at) =>
+      11,
+      (
+        q,
+        collection,
+        doc_id,
+        list,
+        position,
+        record_id,
+        data,
+        revision,
+        deleted,
+        deleted_at,
+        sale_month,
+        owed,
+      ) =>
         q.insertInto('ledger_records').values({
           collection,
           doc_id,
@@ -256,6 +270,8 @@ function storeQueries(db: Kysely<Database>) {
           revision,
           deleted,
           deleted_at,
+          sale_month,
+          owed,
         }),
     ),
     appliedOne: prepared(db, 3, (q, collection, id, opId) =>
@@ -798,6 +814,8 @@ export class DocumentStore {
         revision,
         row.deleted,
         row.deleted_at,
+        row.sale_month,
+        row.owed,
       );
     }
     // New records go in as few statements as the database takes: one round trip each.
@@ -814,6 +832,8 @@ export class DocumentStore {
         revision,
         row!.deleted,
         row!.deleted_at,
+        row!.sale_month,
+        row!.owed,
       );
     }
     for (let i = 0; plan.insert.length > 1 && i < plan.insert.length; i += ROW_CHUNK) {
@@ -1098,6 +1118,7 @@ export class DocumentStore {
         revision,
         deleted: 0,
         deleted_at: null,
+        ...firstPartColumns(list, item),
       }));
       const present = new Set(rows.map((row) => row.record_id));
       for (const uid of tombstones) {
@@ -1113,6 +1134,8 @@ export class DocumentStore {
           revision,
           deleted: 1,
           deleted_at: null,
+          sale_month: null,
+          owed: 0,
         });
       }
       for (let i = 0; i < rows.length; i += CHUNK) {
