@@ -44,6 +44,8 @@ interface Audit {
   score: number;
   lcpMs: number;
   lcpElement: string;
+  /** Where the LCP's time goes: TTFB, load delay, load time, render delay (ms). */
+  lcpPhases: Record<string, number>;
   bytes: number;
 }
 
@@ -112,7 +114,12 @@ async function lighthouse(url: string, port: number): Promise<Audit> {
   rmSync(out, { recursive: true, force: true });
   const element = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0] as
     { items?: { node?: { selector?: string } }[] } | undefined;
+  const phases = lhr.audits['largest-contentful-paint-element']?.details?.items?.[1] as
+    { items?: { phase: string; timing: number }[] } | undefined;
   return {
+    lcpPhases: Object.fromEntries(
+      (phases?.items ?? []).map((item) => [item.phase, Math.round(item.timing)]),
+    ),
     score: Math.round(lhr.categories.performance.score * 100),
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
     lcpElement: element?.items?.[0]?.node?.selector ?? '?',
@@ -180,6 +187,10 @@ async function main(): Promise<void> {
     lcp: stat(column.audits.map((audit) => audit.lcpMs)),
     bytes: stat(column.audits.map((audit) => audit.bytes)),
     lcpElements: [...new Set(column.audits.map((audit) => audit.lcpElement))],
+    // The phases of the run whose LCP is the median one.
+    lcpPhases: [...column.audits].sort((a, b) => a.lcpMs - b.lcpMs)[
+      Math.floor(column.audits.length / 2)
+    ]!.lcpPhases,
   }));
   const score = (value: Stat) => `${value.median} (${value.min}–${value.max})`;
   console.log(
@@ -191,7 +202,10 @@ async function main(): Promise<void> {
     ['LCP', ...figures.map((figure) => formatStat(figure.lcp, 's'))],
     ['bytes', ...figures.map((figure) => formatStat(figure.bytes, 'KB'))],
   ]);
-  for (const figure of figures) console.log(`LCP element, ${figure.label}: ${figure.lcpElements}`);
+  for (const figure of figures) {
+    const phases = Object.entries(figure.lcpPhases).map(([phase, ms]) => `${phase} ${ms} ms`);
+    console.log(`LCP, ${figure.label}: ${figure.lcpElements}; ${phases.join(', ')}`);
+  }
 
   const resultsDir = path.join(root, 'bench/results');
   mkdirSync(resultsDir, { recursive: true });
