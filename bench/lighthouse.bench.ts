@@ -4,7 +4,7 @@
 //
 //   npm run bench -- --only=lighthouse --runs=3 --sales=2000
 //
-// Lighthouse is run through npx (`lighthouse@12`), so it is no dependency of the app. Prints the
+// Lighthouse is run through npx (`lighthouse@12.8.2`, one exact version), so it is no dependency of the app. Prints the
 // performance score and LCP as median (min–max), the LCP element and the machine's load, and
 // writes the figures to bench/results/; it never judges them.
 import { spawn } from 'node:child_process';
@@ -93,7 +93,7 @@ async function lighthouse(url: string, port: number): Promise<Audit> {
     'npx',
     [
       '-y',
-      'lighthouse@12',
+      'lighthouse@12.8.2',
       url,
       `--port=${port}`,
       // The profile is new for every run; the local store put in for the run must stay.
