@@ -10,6 +10,7 @@ import {
   type DocumentData,
   type FillProgress,
   type FirstPart,
+  type LocalCopy,
   type PartPage,
   type QuotaUse,
 } from './cloud-documents';
@@ -159,15 +160,24 @@ export class ServerCloudDocuments extends CloudDocuments {
       .flatMap((write) => (write.operations ?? []) as ChangeOperation[]);
   }
 
-  async localCopy(
-    collection: string,
-    id: string,
-  ): Promise<{ data: DocumentData | null; revision: number; fill?: FillProgress } | undefined> {
+  async localCopy(collection: string, id: string): Promise<LocalCopy | undefined> {
     const path = `${collection}/${id}`;
-    const [cached, fill] = await Promise.all([this.cache.read(path), this.cache.readFill(path)]);
+    const [cached, fill] = await Promise.all([
+      this.cache.readFirst(path),
+      this.cache.readFill(path),
+    ]);
     if (!cached || cached.server === undefined) return undefined;
     this.noteRevision(path, cached.revision);
-    return { data: cached.server, revision: cached.revision, ...(fill ? { fill } : {}) };
+    return {
+      data: cached.server,
+      revision: cached.revision,
+      ...(fill ? { fill } : {}),
+      ...(cached.older ? { older: cached.older } : {}),
+    };
+  }
+
+  override async localOlder(collection: string, id: string): Promise<DocumentData[] | undefined> {
+    return (await this.cache.readOlder(`${collection}/${id}`)) as DocumentData[] | undefined;
   }
 
   async keepLocalCopy(
@@ -465,8 +475,7 @@ export class ServerCloudDocuments extends CloudDocuments {
       this.counted.delete(first.seq);
       return 'next';
     }
-    const base =
-      this.revisions.get(first.path) ?? (await this.cache.read(first.path))?.revision ?? 0;
+    const base = this.revisions.get(first.path) ?? (await this.cache.readRevision(first.path)) ?? 0;
     let response: ServerResponse;
     try {
       response = await this.api.request('POST', `${this.documentUrl(first.path)}/changes`, {

@@ -93,6 +93,60 @@ export class LedgerFill {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
+  /**
+   * Brings in the older paid sales the phone's copy keeps apart, once the first screen is
+   * drawn; then, when the server moved the ledger meanwhile (`target` reports the revision),
+   * everything changed since the copy's revision, so a change to an older sale not yet read is
+   * not undone by reading it. A copy found broken is filled from the server from `fill`, or
+   * else from the first part again.
+   */
+  fromPhone(
+    uid: string,
+    copy: { from: string; revision: number; fill?: FillProgress },
+    target: FillTarget & { revision(): number },
+  ): void {
+    if (this.running?.uid === uid) return;
+    // Until the older sales are read, screens that need them wait as for a fill.
+    this.progress.set(
+      copy.fill ?? { from: copy.from, revision: copy.revision, after: -1, last: -1 },
+    );
+    this.running = { uid };
+    const next = (fill: FillProgress | undefined) => {
+      if (this.running?.uid !== uid) return;
+      this.running = undefined;
+      if (fill) return this.continue(uid, fill, target);
+      this.progress.set(null);
+      for (const resolve of this.waiting.splice(0)) resolve();
+    };
+    void (async () => {
+      await idle();
+      if (!target.isCurrent()) return;
+      const older = await this.documents.localOlder(USERS_COLLECTION, uid);
+      if (!target.isCurrent()) return;
+      if (!older) {
+        console.error('the older sales of the copy are missing; read from the server');
+        return next(copy.fill ?? (await this.refetch(uid, copy.revision)));
+      }
+      const state = target.addOlder(older as unknown as SaleRecord[]);
+      if (copy.fill) return next(copy.fill);
+      if (target.revision() > copy.revision) {
+        return next({ from: copy.from, revision: copy.revision, after: 0, last: 0 });
+      }
+      await this.keep(uid, state, null);
+      next(undefined);
+    })().catch((error: unknown) => {
+      console.error('reading the older sales of the copy failed', error);
+      if (this.running?.uid === uid) this.running = undefined;
+    });
+  }
+
+  /** Where a fill of the whole from the server starts: every page after the first part. */
+  private async refetch(uid: string, revision: number): Promise<FillProgress | undefined> {
+    const first = await this.first(uid).catch(() => undefined);
+    // Caught up from the copy's revision: the pages bring sales, not what changed since.
+    return first ? { ...first.fill, revision } : undefined;
+  }
+
   /** Brings in the rest from where `fill` stands; the copy is kept after each page. */
   continue(
     uid: string,

@@ -258,7 +258,18 @@ export class LedgerSync {
     if (!copy?.data) return null;
     this.reference = uid;
     const view = this.adopt(copy.data as unknown as UserDocument, copy.revision, queued);
-    if (copy.fill) this.fill?.continue(uid, copy.fill, this.fillTarget(uid));
+    const target = this.fillTarget(uid);
+    if (copy.older) {
+      this.fill?.fromPhone(
+        uid,
+        {
+          from: copy.older.from,
+          revision: copy.revision,
+          ...(copy.fill ? { fill: copy.fill } : {}),
+        },
+        { ...target, revision: () => this.revision },
+      );
+    } else if (copy.fill) this.fill?.continue(uid, copy.fill, target);
     return view;
   }
 
