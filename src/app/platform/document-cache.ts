@@ -211,8 +211,9 @@ export class DocumentCache {
     revision: number,
     fill?: FillProgress | null,
   ): Promise<void> {
-    // Null: the copy is whole now, so the ledger in memory holds its older sales too.
-    if (fill === null) this.olderUnread.delete(path);
+    // Kept by the fill (null: the copy is whole now): the ledger in memory holds the older
+    // sales read back from the phone, and what the pages brought.
+    if (fill !== undefined) this.olderUnread.delete(path);
     await this.writeState(path, server, revision, fill, false);
   }
 

@@ -105,14 +105,17 @@ export class LedgerFill {
     copy: { from: string; revision: number; fill?: FillProgress },
     target: FillTarget & { revision(): number },
   ): void {
-    if (this.running?.uid === uid) return;
+    // A start read the copy again (its first part replaced the ledger in memory): this read
+    // takes over from one still under way, which must neither add nor keep anything now.
+    const run = { uid };
     // Until the older sales are read, screens that need them wait as for a fill.
     this.progress.set(
       copy.fill ?? { from: copy.from, revision: copy.revision, after: -1, last: -1 },
     );
-    this.running = { uid };
+    this.running = run;
+    const current = () => this.running === run && target.isCurrent();
     const next = (fill: FillProgress | undefined) => {
-      if (this.running?.uid !== uid) return;
+      if (this.running !== run) return;
       this.running = undefined;
       if (fill) return this.continue(uid, fill, target);
       this.progress.set(null);
@@ -120,23 +123,29 @@ export class LedgerFill {
     };
     void (async () => {
       await idle();
-      if (!target.isCurrent()) return;
+      if (!current()) return;
       const older = await this.documents.localOlder(USERS_COLLECTION, uid);
-      if (!target.isCurrent()) return;
+      if (!current()) return;
       if (!older) {
         console.error('the older sales of the copy are missing; read from the server');
         return next(copy.fill ?? (await this.refetch(uid, copy.revision)));
       }
       const state = target.addOlder(older as unknown as SaleRecord[]);
-      if (copy.fill) return next(copy.fill);
+      if (copy.fill) {
+        // The pages go on from the copy, which must now be kept with these sales in it.
+        await this.keep(uid, state, copy.fill);
+        return next(copy.fill);
+      }
       if (target.revision() > copy.revision) {
         return next({ from: copy.from, revision: copy.revision, after: 0, last: 0 });
       }
-      await this.keep(uid, state, null);
+      await idle();
+      if (!current()) return;
+      await this.documents.keepLocalCopy(USERS_COLLECTION, uid, state.data, state.revision, null);
       next(undefined);
     })().catch((error: unknown) => {
       console.error('reading the older sales of the copy failed', error);
-      if (this.running?.uid === uid) this.running = undefined;
+      if (this.running === run) this.running = undefined;
     });
   }
 
