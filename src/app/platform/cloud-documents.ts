@@ -193,6 +193,17 @@ export abstract class CloudDocuments {
     return Promise.resolve(undefined);
   }
 
+  /**
+   * Which sales a copy's main entry keeps, for a store that keeps its copies in entries; the
+   * others are read back with `localOlder`.
+   */
+  splitCopiesBy(_split: {
+    from(today: Date): string;
+    first(sale: DocumentData, from: string): boolean;
+  }): void {
+    // A store without entries keeps its copies whole.
+  }
+
   /** The phone's copy, filled page by page, is whole now as it stands. */
   markCopyWhole(_collection: string, _id: string): Promise<void> {
     return Promise.resolve();

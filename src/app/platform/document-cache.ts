@@ -1,6 +1,4 @@
 import type { DocumentData, FillProgress } from './cloud-documents';
-import { firstPartFrom, inFirstPart } from '../ledger/first-part';
-import type { SaleRecord } from '../ledger/records';
 import { committed, done, OpenedDatabase } from './indexed-db';
 
 /** What the phone last knew of a document on the server: null = absent, undefined = unknown. */
@@ -23,6 +21,21 @@ interface StoredDocument extends CachedDocument {
   older?: Record<string, string>;
   /** The first month the main entry's sales were picked for. */
   from?: string;
+}
+
+/** A sale as the copy's entries sort it: its date and what is still owed. */
+interface SaleRecord {
+  sale_uid: string;
+  sale_date?: unknown;
+}
+
+/**
+ * Which sales the main entry keeps (the ledger's first part, which it knows): `from` gives the
+ * first month for today, `first` whether a sale belongs there.
+ */
+export interface CopySplit {
+  from(today: Date): string;
+  first(sale: DocumentData, from: string): boolean;
 }
 
 interface OlderEntry {
@@ -100,6 +113,8 @@ export class DocumentCache {
   private readonly olderUnread = new Set<string>();
   /** The older sales each entry was last read or written with: an unchanged year is skipped. */
   private readonly written = new Map<string, readonly unknown[]>();
+  /** Until the ledger says how, a copy is kept whole in its main entry. */
+  private split: CopySplit | undefined;
 
   constructor(factory: IDBFactory = indexedDB) {
     this.database = new OpenedDatabase(
@@ -117,6 +132,11 @@ export class DocumentCache {
     // Opened at once, while the app is still being built: the start reads the phone's copy
     // right after. A failed open is tried again at the first read.
     this.database.open().catch(() => undefined);
+  }
+
+  /** Copies of documents with sales are kept in entries from now on (see `StoredDocument`). */
+  splitBy(split: CopySplit): void {
+    this.split = split;
   }
 
   /** The copy whole, older sales included; undefined when there is none or it is not whole. */
@@ -350,11 +370,12 @@ export class DocumentCache {
       store.put(state satisfies StoredDocument);
       return;
     }
-    const from = firstPartFrom(new Date());
+    const split = this.split;
+    const from = split ? split.from(new Date()) : '';
     const first: unknown[] = [];
     const byYear = new Map<string, SaleRecord[]>();
     for (const sale of sales as SaleRecord[]) {
-      if (inFirstPart(sale, from)) first.push(sale);
+      if (!split || split.first(sale as unknown as DocumentData, from)) first.push(sale);
       else {
         const year = /^\d{4}/.exec(String(sale.sale_date))?.[0] ?? '0000';
         const list = byYear.get(year) ?? [];

@@ -16,7 +16,13 @@ import {
 } from './cloud-documents';
 import { LedgerPartsReader } from './ledger-parts-reader';
 import { deviceLabel } from './device-label';
-import { DocumentCache, applyWrite, type QueuedWrite, type WriteOperation } from './document-cache';
+import {
+  DocumentCache,
+  applyWrite,
+  type CopySplit,
+  type QueuedWrite,
+  type WriteOperation,
+} from './document-cache';
 import { restoreInParts, WHOLE_WRITE_BYTES } from './restore-in-parts';
 import {
   ServerApi,
@@ -213,6 +219,10 @@ export class ServerCloudDocuments extends CloudDocuments {
     }
     if (part) this.revisions.set(path, part.revision);
     return part;
+  }
+
+  override splitCopiesBy(split: CopySplit): void {
+    this.cache.splitBy(split);
   }
 
   override markCopyWhole(collection: string, id: string): Promise<void> {
