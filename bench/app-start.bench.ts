@@ -238,6 +238,8 @@ interface Runs {
   warmServedByWorker: number;
   bytesBeforeFigure: number[];
   heap: number[];
+  /** At the later start's first screen: on a phone that holds its copy of the ledger. */
+  heapLater: number[];
   monthSwitch: number[];
   salesFirstOpen: number[];
   salesLaterOpen: number[];
@@ -264,6 +266,7 @@ async function measureTarget(
     warmServedByWorker: 0,
     bytesBeforeFigure: [],
     heap: [],
+    heapLater: [],
     monthSwitch: [],
     salesFirstOpen: [],
     salesLaterOpen: [],
@@ -313,6 +316,7 @@ async function measureTarget(
         await page.goto(server.url + '/', { waitUntil: 'commit' });
         const figure = await figureTime(page, target.figure);
         out.warm.push(figure);
+        out.heapLater.push(await heapUsed(cdp));
         if (target === APP) {
           const overview = await overviewTime(page);
           if (overview !== undefined) out.overviewAfterFigure.push(overview - figure);
@@ -459,6 +463,7 @@ async function main(): Promise<void> {
     row('  of it scripts, every file', (runs) => stat(runs.scriptBytes), 'KB'),
     ['  scripts fetched', ...columns.map((column) => String(stat(column.runs.scriptFiles).median))],
     row('JS heap at the first screen', (runs) => stat(runs.heap), 'MB'),
+    row('  at a later start, from the copy', (runs) => stat(runs.heapLater), 'MB'),
     [
       'later starts served by the worker',
       ...columns.map((column) => `${column.runs.warmServedByWorker}/${runs}`),
@@ -516,6 +521,7 @@ async function main(): Promise<void> {
           overviewAfterFigure: stat(column.runs.overviewAfterFigure),
           bytesBeforeFigure: stat(column.runs.bytesBeforeFigure),
           heap: stat(column.runs.heap),
+          heapLater: stat(column.runs.heapLater),
           warmServedByWorker: column.runs.warmServedByWorker,
         })),
       },

@@ -346,3 +346,129 @@ test('every picture the screens use is on the phone once the app is installed', 
   }, files);
   expect(missing).toEqual([]);
 });
+
+interface CopyShape {
+  first: string[];
+  keys: string[];
+  older: string[];
+}
+
+/**
+ * Works on the ledger copy's entries in the page: `old-shape` puts `whole` back as the earlier
+ * version kept it (one entry), `shape`
+ * tells which sales each kind of entry holds.
+ */
+function onCopy(
+  page: Page,
+  what: 'old-shape' | 'shape',
+  key: string,
+  whole?: unknown,
+): Promise<CopyShape | null> {
+  return page.evaluate(
+    ({ what, key, whole }) =>
+      new Promise<CopyShape | null>((resolve, reject) => {
+        interface Entry {
+          path: string;
+          server?: { sales: { title: string }[] };
+          older?: Record<string, string>;
+          sales?: { title: string }[];
+        }
+        const opening = indexedDB.open('lumivar-documents');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const tx = db.transaction('documents', 'readwrite');
+          const store = tx.objectStore('documents');
+          let result: CopyShape | null = null;
+          const all = store.getAll();
+          all.onsuccess = () => {
+            const entries = all.result as Entry[];
+            const main = entries.find((e) => e.path === key);
+            const keys = Object.values(main?.older ?? {});
+            if (what === 'old-shape') {
+              for (const e of entries) if (e.path.startsWith(key)) store.delete(e.path);
+              store.put({ path: key, server: whole, revision: 2 });
+            } else {
+              result = {
+                first: (main?.server?.sales ?? []).map((s) => s.title),
+                keys,
+                older: entries
+                  .filter((e) => keys.includes(e.path))
+                  .flatMap((e) => (e.sales ?? []).map((s) => s.title)),
+              };
+            }
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve(result);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { what, key, whole },
+  );
+}
+
+test('a copy kept by the previous version opens offline with its queue, and is rewritten in entries', async ({
+  page,
+  context,
+}) => {
+  const app = await LedgerHarness.open(page);
+  const registered = (await app.register(newEmail())) as LedgerDocument;
+  const uid = registered.user_uid;
+  const key = `${USERS_COLLECTION}/${uid}`;
+  const paidLongAgo = {
+    ...sale(uid, '7'),
+    sale_date: '2019-05-02T10:00:00',
+    reminder_date: '2019-06-02T08:00:00',
+    price_remaining: 0,
+    payments: [
+      {
+        account_id: uid,
+        sale_uid: sale(uid, '7').sale_uid,
+        payament: 120.5,
+        paymant_date: '2019-05-20T10:00:00',
+        type_payment: '',
+        sale_price: 120.5,
+      },
+    ],
+  };
+  await app.update({ name: 'Ana Lima' }, { sales: [sale(uid, '3'), paidLongAgo] });
+  await appCached(app);
+  await expect.poll(() => ledgerCopyKept(page, key)).toBe(true);
+
+  // The copy as the previous version kept it: the whole ledger in one entry.
+  const whole = await app.user();
+  expect(whole?.sales.map((s) => s.title).sort()).toEqual(['3', '7']);
+  await onCopy(page, 'old-shape', key, whole);
+
+  // A change made offline waits in the queue across the update.
+  await context.setOffline(true);
+  await page.reload();
+  await app.ready();
+  await app.call('autoLogin');
+  // The older sale joins the view once the first screen is drawn.
+  await expect
+    .poll(async () => ((await app.user()) as LedgerDocument).sales.map((s) => s.title).sort())
+    .toEqual(['3', '7']);
+  expect(await app.update({ name: 'Sem rede' })).not.toHaveProperty('error');
+  await expect(pendingMark(app)).toBeVisible();
+
+  // Rewritten: the paid sale of 2019 in an entry of its year, the rest in the main one.
+  const shape = (await onCopy(page, 'shape', key))!;
+  expect(shape.first).toEqual(['3']);
+  expect(shape.keys).toHaveLength(1);
+  expect(shape.older).toEqual(['7']);
+
+  // The next start draws from the first part and brings the 2019 sale in after it.
+  await page.reload();
+  await app.ready();
+  await app.call('autoLogin');
+  await expect
+    .poll(async () => ((await app.user()) as LedgerDocument).sales.map((s) => s.title).sort())
+    .toEqual(['3', '7']);
+  expect(((await app.user()) as LedgerDocument).name).toBe('Sem rede');
+
+  await context.setOffline(false);
+  await expect(pendingMark(app)).toBeHidden({ timeout: 30_000 });
+});

@@ -72,6 +72,19 @@ export interface FillProgress {
   last: number;
 }
 
+/** The phone's copy of a document, as a start reads it. */
+export interface LocalCopy {
+  data: DocumentData | null;
+  revision: number;
+  /** Set while the copy is only part of the ledger (older sales still on the server). */
+  fill?: FillProgress;
+  /**
+   * Set when the copy's older paid sales were left on the phone, to be read with
+   * `localOlder` after the first screen; `from` is the first month `data` holds whole.
+   */
+  older?: { from: string };
+}
+
 /** What a phone without a copy reads first: a document with part of its sales. */
 export interface FirstPart {
   data: DocumentData;
@@ -145,13 +158,19 @@ export abstract class CloudDocuments {
    * The phone's last copy of the server's document and its revision; undefined when none.
    * `fill` is set while the copy is only part of the ledger.
    */
-  abstract localCopy(
-    collection: string,
-    id: string,
-  ): Promise<{ data: DocumentData | null; revision: number; fill?: FillProgress } | undefined>;
+  abstract localCopy(collection: string, id: string): Promise<LocalCopy | undefined>;
+
+  /**
+   * The older paid sales `localCopy` left on the phone (see `LocalCopy.older`); undefined when
+   * they are not all there any more.
+   */
+  localOlder(_collection: string, _id: string): Promise<DocumentData[] | undefined> {
+    return Promise.resolve([]);
+  }
   /**
    * Keeps a newer server state worked out by the owner (after a catch-up). `fill` says where a
-   * copy that is still partial stands, null that it is whole now; left out, it stays as it was.
+   * copy that is still partial stands, null that it is whole now (older sales read back with
+   * `localOlder` included); left out, it stays as it was.
    */
   abstract keepLocalCopy(
     collection: string,
@@ -172,6 +191,17 @@ export abstract class CloudDocuments {
     _from: string,
   ): Promise<FirstPart | null | undefined> {
     return Promise.resolve(undefined);
+  }
+
+  /**
+   * Which sales a copy's main entry keeps, for a store that keeps its copies in entries; the
+   * others are read back with `localOlder`.
+   */
+  splitCopiesBy(_split: {
+    from(today: Date): string;
+    first(sale: DocumentData, from: string): boolean;
+  }): void {
+    // A store without entries keeps its copies whole.
   }
 
   /** The phone's copy, filled page by page, is whole now as it stands. */

@@ -8,6 +8,49 @@ export interface CachedDocument {
   revision: number;
 }
 
+/**
+ * A ledger's copy is kept in entries, so that a start reads only what the first screens show:
+ * the main entry holds the document with the sales of its first part (see `inFirstPart`), each
+ * year of older paid sales has an entry of its own. An older entry's key carries the revision
+ * it was written at and the main entry lists the keys it goes with, all written in one
+ * transaction: a copy missing one of them is not taken for whole. A copy written before
+ * (`older` absent) is the document whole in the main entry.
+ */
+interface StoredDocument extends CachedDocument {
+  /** The keys of the older entries, by year. */
+  older?: Record<string, string>;
+  /** The first month the main entry's sales were picked for. */
+  from?: string;
+}
+
+/** A sale as the copy's entries sort it: its date and what is still owed. */
+interface SaleRecord {
+  sale_uid: string;
+  sale_date?: unknown;
+}
+
+/**
+ * Which sales the main entry keeps (the ledger's first part, which it knows): `from` gives the
+ * first month for today, `first` whether a sale belongs there.
+ */
+export interface CopySplit {
+  from(today: Date): string;
+  first(sale: DocumentData, from: string): boolean;
+}
+
+interface OlderEntry {
+  path: string;
+  sales: SaleRecord[];
+}
+
+/** The first part of a copy: the document with only some of its sales when `older` is set. */
+export interface FirstCopy extends CachedDocument {
+  /** Set when older paid sales are kept apart (read them with `readOlder`); their month. */
+  older?: { from: string };
+}
+
+const olderPrefix = (path: string) => `${path}#older#`;
+
 /** `changes`: record-level operations; the others write the whole document or its fields. */
 export type WriteOperation = 'set' | 'update' | 'delete' | 'changes';
 
@@ -63,6 +106,15 @@ export function applyWrite(
  */
 export class DocumentCache {
   private readonly database: OpenedDatabase;
+  /**
+   * Paths whose older sales are on disk but not yet in the ledger in memory: the states the
+   * ledger hands over meanwhile lack them, and must leave their entries as they are.
+   */
+  private readonly olderUnread = new Set<string>();
+  /** The older sales each entry was last read or written with: an unchanged year is skipped. */
+  private readonly written = new Map<string, readonly unknown[]>();
+  /** Until the ledger says how, a copy is kept whole in its main entry. */
+  private split: CopySplit | undefined;
 
   constructor(factory: IDBFactory = indexedDB) {
     this.database = new OpenedDatabase(
@@ -82,10 +134,66 @@ export class DocumentCache {
     this.database.open().catch(() => undefined);
   }
 
+  /** Copies of documents with sales are kept in entries from now on (see `StoredDocument`). */
+  splitBy(split: CopySplit): void {
+    this.split = split;
+  }
+
+  /** The copy whole, older sales included; undefined when there is none or it is not whole. */
   async read(path: string): Promise<CachedDocument | undefined> {
     const db = await this.open();
     const tx = db.transaction(DOCUMENTS, 'readonly');
-    return (await done(tx.objectStore(DOCUMENTS).get(path))) as CachedDocument | undefined;
+    const store = tx.objectStore(DOCUMENTS);
+    const main = (await done(store.get(path))) as StoredDocument | undefined;
+    if (!main?.older || !main.server) return main && plain(main);
+    const older = await readEntries(store, main.older);
+    if (!older) return undefined;
+    return { ...plain(main), server: withOlder(main.server, older) };
+  }
+
+  /**
+   * What a start draws from: the main entry, with no older sales read. A copy in the earlier
+   * one-entry shape is rewritten in entries here, so the next start reads only its first part.
+   * Undefined also when an older entry the main one lists is missing (a crash between writes).
+   */
+  async readFirst(path: string): Promise<FirstCopy | undefined> {
+    const db = await this.open();
+    const tx = db.transaction(DOCUMENTS, 'readonly');
+    const store = tx.objectStore(DOCUMENTS);
+    const main = (await done(store.get(path))) as StoredDocument | undefined;
+    if (!main) return undefined;
+    if (!main.older) {
+      if (main.server && Array.isArray(main.server['sales'])) {
+        await this.writeState(path, main.server, main.revision, undefined, true);
+      }
+      return plain(main);
+    }
+    const range = IDBKeyRange.bound(olderPrefix(path), `${olderPrefix(path)}\uffff`);
+    const present = new Set((await done(store.getAllKeys(range))) as string[]);
+    if (!Object.values(main.older).every((key) => present.has(key))) return undefined;
+    if (!Object.keys(main.older).length) return plain(main);
+    this.olderUnread.add(path);
+    return { ...plain(main), older: { from: main.from ?? '' } };
+  }
+
+  /** The older paid sales `readFirst` left out; undefined when they are not all there. */
+  async readOlder(path: string): Promise<SaleRecord[] | undefined> {
+    const db = await this.open();
+    const tx = db.transaction(DOCUMENTS, 'readonly');
+    const store = tx.objectStore(DOCUMENTS);
+    const main = (await done(store.get(path))) as StoredDocument | undefined;
+    if (!main?.older) return [];
+    const older = await readEntries(store, main.older);
+    for (const [year, sales] of older ?? []) this.written.set(olderPrefix(path) + year, sales);
+    return older && [...older.values()].flat();
+  }
+
+  /** The revision of the copy, read without its sales. */
+  async readRevision(path: string): Promise<number | undefined> {
+    const db = await this.open();
+    const tx = db.transaction(DOCUMENTS, 'readonly');
+    return ((await done(tx.objectStore(DOCUMENTS).get(path))) as StoredDocument | undefined)
+      ?.revision;
   }
 
   /** Where the filling of the document's partial copy stands; undefined when it is whole. */
@@ -123,16 +231,10 @@ export class DocumentCache {
     revision: number,
     fill?: FillProgress | null,
   ): Promise<void> {
-    const db = await this.open();
-    const tx = db.transaction(DOCUMENTS, 'readwrite', { durability: 'relaxed' });
-    const store = tx.objectStore(DOCUMENTS);
-    const known = (await done(store.get(path))) as CachedDocument | undefined;
-    if (!known || known.server === undefined || server === null || revision >= known.revision) {
-      store.put({ path, server, revision } satisfies CachedDocument);
-      if (fill) store.put({ path: fillKey(path), fill } satisfies CachedFill);
-      else if (fill === null) store.delete(fillKey(path));
-    }
-    await committed(tx);
+    // Kept by the fill (null: the copy is whole now): the ledger in memory holds the older
+    // sales read back from the phone, and what the pages brought.
+    if (fill !== undefined) this.olderUnread.delete(path);
+    await this.writeState(path, server, revision, fill, false);
   }
 
   /** Appends a write to the queue; resolves with its place once it is on disk. */
@@ -149,12 +251,16 @@ export class DocumentCache {
     const db = await this.open();
     const tx = db.transaction([DOCUMENTS, QUEUE], 'readwrite', { durability: 'strict' });
     const documents = tx.objectStore(DOCUMENTS);
-    const known = (await done(documents.get(write.path))) as CachedDocument | undefined;
-    documents.put({
+    const known = (await done(documents.get(write.path))) as StoredDocument | undefined;
+    const older = known?.older ? await readEntries(documents, known.older) : new Map();
+    const base = known?.server && older ? withOlder(known.server, older) : known?.server;
+    // A whole-document write replaces what the copy's entries held, all of them.
+    this.olderUnread.delete(write.path);
+    this.putState(documents, known, {
       path: write.path,
-      server: applyWrite(known?.server, write),
+      server: applyWrite(older ? base : undefined, write),
       revision: revision ?? known?.revision ?? 0,
-    } satisfies CachedDocument);
+    });
     tx.objectStore(QUEUE).delete(write.seq);
     await committed(tx);
   }
@@ -173,7 +279,9 @@ export class DocumentCache {
     const db = await this.open();
     const tx = db.transaction([DOCUMENTS, QUEUE], 'readwrite', { durability: 'strict' });
     if (server !== undefined) {
-      tx.objectStore(DOCUMENTS).put({ path, server, revision } satisfies CachedDocument);
+      const documents = tx.objectStore(DOCUMENTS);
+      const known = (await done(documents.get(path))) as StoredDocument | undefined;
+      this.putState(documents, known, { path, server, revision });
     }
     const queue = tx.objectStore(QUEUE);
     for (const seq of seqs) queue.delete(seq);
@@ -205,8 +313,14 @@ export class DocumentCache {
   async forget(path: string, keepQueued = false): Promise<void> {
     const db = await this.open();
     const tx = db.transaction([DOCUMENTS, QUEUE], 'readwrite', { durability: 'strict' });
-    tx.objectStore(DOCUMENTS).delete(path);
-    tx.objectStore(DOCUMENTS).delete(fillKey(path));
+    const documents = tx.objectStore(DOCUMENTS);
+    documents.delete(path);
+    documents.delete(fillKey(path));
+    documents.delete(IDBKeyRange.bound(olderPrefix(path), `${olderPrefix(path)}\uffff`));
+    this.olderUnread.delete(path);
+    for (const key of [...this.written.keys()]) {
+      if (key.startsWith(olderPrefix(path))) this.written.delete(key);
+    }
     const queue = tx.objectStore(QUEUE);
     for (const write of keepQueued ? [] : ((await done(queue.getAll())) as QueuedWrite[])) {
       if (write.path === path) queue.delete(write.seq);
@@ -214,7 +328,131 @@ export class DocumentCache {
     await committed(tx);
   }
 
+  private async writeState(
+    path: string,
+    server: DocumentData | null,
+    revision: number,
+    fill: FillProgress | null | undefined,
+    reshape: boolean,
+  ): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(DOCUMENTS, 'readwrite', {
+      durability: reshape ? 'strict' : 'relaxed',
+    });
+    const store = tx.objectStore(DOCUMENTS);
+    const known = (await done(store.get(path))) as StoredDocument | undefined;
+    const newer =
+      !known || known.server === undefined || server === null || revision >= known.revision;
+    if (reshape ? !known?.older : newer) {
+      this.putState(store, known, { path, server, revision });
+      if (fill) store.put({ path: fillKey(path), fill } satisfies CachedFill);
+      else if (fill === null) store.delete(fillKey(path));
+    }
+    await committed(tx);
+  }
+
+  /**
+   * Puts a server state in entries within the caller's transaction: the main entry always,
+   * an older year only when its sales changed, and drops the years gone. While the older sales
+   * are still unread, the state lacks them: their entries stay as they are.
+   */
+  private putState(
+    store: IDBObjectStore,
+    known: StoredDocument | undefined,
+    state: CachedDocument,
+  ) {
+    const { path, server, revision } = state;
+    const sales = server?.['sales'];
+    if (!server || !Array.isArray(sales)) {
+      if (known?.older) {
+        store.delete(IDBKeyRange.bound(olderPrefix(path), `${olderPrefix(path)}\uffff`));
+      }
+      store.put(state satisfies StoredDocument);
+      return;
+    }
+    const split = this.split;
+    const from = split ? split.from(new Date()) : '';
+    const first: unknown[] = [];
+    const byYear = new Map<string, SaleRecord[]>();
+    for (const sale of sales as SaleRecord[]) {
+      if (!split || split.first(sale as unknown as DocumentData, from)) first.push(sale);
+      else {
+        const year = /^\d{4}/.exec(String(sale.sale_date))?.[0] ?? '0000';
+        const list = byYear.get(year) ?? [];
+        list.push(sale);
+        byYear.set(year, list);
+      }
+    }
+    let older: Record<string, string>;
+    if (this.olderUnread.has(path) && known?.older) {
+      // Sales now in the first part win over their older copies when read together.
+      older = known.older;
+    } else {
+      older = {};
+      for (const [year, list] of byYear) {
+        const name = olderPrefix(path) + year;
+        const kept = known?.older?.[year];
+        if (kept && sameItems(this.written.get(name), list)) {
+          older[year] = kept;
+          continue;
+        }
+        const key = `${name}#${revision}`;
+        if (kept && kept !== key) store.delete(kept);
+        store.put({ path: key, sales: list } satisfies OlderEntry);
+        this.written.set(name, list);
+        older[year] = key;
+      }
+      for (const [year, key] of Object.entries(known?.older ?? {})) {
+        if (!byYear.has(year)) {
+          store.delete(key);
+          this.written.delete(olderPrefix(path) + year);
+        }
+      }
+    }
+    store.put({
+      path,
+      server: { ...server, sales: first },
+      revision,
+      older,
+      from,
+    } satisfies StoredDocument);
+  }
+
   private open(): Promise<IDBDatabase> {
     return this.database.open();
   }
+}
+
+function plain(entry: StoredDocument): CachedDocument {
+  return { path: entry.path, server: entry.server, revision: entry.revision };
+}
+
+function sameItems(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return !!a && a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/** The older entries' sales by year; undefined when one of them is missing. */
+async function readEntries(
+  store: IDBObjectStore,
+  keys: Record<string, string>,
+): Promise<Map<string, SaleRecord[]> | undefined> {
+  const years = Object.entries(keys);
+  const entries = (await Promise.all(years.map(([, key]) => done(store.get(key))))) as (
+    OlderEntry | undefined
+  )[];
+  const found = new Map<string, SaleRecord[]>();
+  for (const [i, [year]] of years.entries()) {
+    const entry = entries[i];
+    if (!entry) return undefined;
+    found.set(year, entry.sales);
+  }
+  return found;
+}
+
+/** The main entry's document with the older sales added, the main entry's winning. */
+function withOlder(server: DocumentData, older: Map<string, SaleRecord[]>): DocumentData {
+  const first = (server['sales'] as SaleRecord[] | undefined) ?? [];
+  const known = new Set(first.map((sale) => sale.sale_uid));
+  const rest = [...older.values()].flat().filter((sale) => !known.has(sale.sale_uid));
+  return { ...server, sales: [...first, ...rest] };
 }

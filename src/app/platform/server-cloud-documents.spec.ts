@@ -32,6 +32,12 @@ class MemoryCache extends DocumentCache {
   override async read(path: string): Promise<CachedDocument | undefined> {
     return structuredClone(this.documents.get(path));
   }
+  override async readFirst(path: string): Promise<CachedDocument | undefined> {
+    return this.read(path);
+  }
+  override async readRevision(path: string): Promise<number | undefined> {
+    return this.documents.get(path)?.revision;
+  }
   override async queued(): Promise<QueuedWrite[]> {
     return structuredClone(this.queue);
   }

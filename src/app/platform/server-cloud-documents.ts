@@ -10,12 +10,19 @@ import {
   type DocumentData,
   type FillProgress,
   type FirstPart,
+  type LocalCopy,
   type PartPage,
   type QuotaUse,
 } from './cloud-documents';
 import { LedgerPartsReader } from './ledger-parts-reader';
 import { deviceLabel } from './device-label';
-import { DocumentCache, applyWrite, type QueuedWrite, type WriteOperation } from './document-cache';
+import {
+  DocumentCache,
+  applyWrite,
+  type CopySplit,
+  type QueuedWrite,
+  type WriteOperation,
+} from './document-cache';
 import { restoreInParts, WHOLE_WRITE_BYTES } from './restore-in-parts';
 import {
   ServerApi,
@@ -180,15 +187,24 @@ export class ServerCloudDocuments extends CloudDocuments {
       .flatMap((write) => (write.operations ?? []) as ChangeOperation[]);
   }
 
-  async localCopy(
-    collection: string,
-    id: string,
-  ): Promise<{ data: DocumentData | null; revision: number; fill?: FillProgress } | undefined> {
+  async localCopy(collection: string, id: string): Promise<LocalCopy | undefined> {
     const path = `${collection}/${id}`;
-    const [cached, fill] = await Promise.all([this.cache.read(path), this.cache.readFill(path)]);
+    const [cached, fill] = await Promise.all([
+      this.cache.readFirst(path),
+      this.cache.readFill(path),
+    ]);
     if (!cached || cached.server === undefined) return undefined;
     this.noteRevision(path, cached.revision);
-    return { data: cached.server, revision: cached.revision, ...(fill ? { fill } : {}) };
+    return {
+      data: cached.server,
+      revision: cached.revision,
+      ...(fill ? { fill } : {}),
+      ...(cached.older ? { older: cached.older } : {}),
+    };
+  }
+
+  override async localOlder(collection: string, id: string): Promise<DocumentData[] | undefined> {
+    return (await this.cache.readOlder(`${collection}/${id}`)) as DocumentData[] | undefined;
   }
 
   async keepLocalCopy(
@@ -225,6 +241,10 @@ export class ServerCloudDocuments extends CloudDocuments {
     }
     if (part) this.revisions.set(path, part.revision);
     return part;
+  }
+
+  override splitCopiesBy(split: CopySplit): void {
+    this.cache.splitBy(split);
   }
 
   override markCopyWhole(collection: string, id: string): Promise<void> {
@@ -489,8 +509,7 @@ export class ServerCloudDocuments extends CloudDocuments {
       this.counted.delete(first.seq);
       return 'next';
     }
-    const base =
-      this.revisions.get(first.path) ?? (await this.cache.read(first.path))?.revision ?? 0;
+    const base = this.revisions.get(first.path) ?? (await this.cache.readRevision(first.path)) ?? 0;
     let response: ServerResponse;
     try {
       response = await this.api.request('POST', `${this.documentUrl(first.path)}/changes`, {

@@ -24,6 +24,10 @@ function cloud(pages: Map<number, PartPage>) {
   const caughtUp = { changes: { sales: [{ ...sale('s-old-1'), title: 'Mudou' }] } as DocumentData };
   const documents = {
     markCopyWhole: vi.fn(async () => undefined),
+    localOlder: vi.fn(async (): Promise<DocumentData[] | undefined> => [
+      sale('s-old-1') as unknown as DocumentData,
+      sale('s-now') as unknown as DocumentData,
+    ]),
     nextPart: vi.fn(async (_c: string, _id: string, fill: FillProgress) => {
       asked.push(fill.after);
       if (failNext > 0) {
@@ -111,6 +115,38 @@ describe('LedgerFill', () => {
     expect(fake.documents.markCopyWhole).not.toHaveBeenCalled();
     expect(fill.filling()).toBe(false);
     expect(fill.hasMonth(monthKeyIndex('2001-01'))).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'the phone kept the older sales: read after the first screen, copy whole',
+      revisionMoved: false,
+      since: [],
+      kept: [{ revision: 5, fill: null, count: 2 }],
+    },
+    {
+      name: 'the server moved the ledger meanwhile: caught up since the copy, not just added',
+      revisionMoved: true,
+      since: [5],
+      kept: [{ revision: 9, fill: null, count: 2 }],
+    },
+  ])('$name', async ({ revisionMoved, since, kept }) => {
+    const fill = TestBed.inject(LedgerFill);
+    const { state, fillTarget } = target([sale('s-now')]);
+    if (revisionMoved) state.revision = 7;
+    fill.fromPhone(
+      UID,
+      { from: '2026-04', revision: 5 },
+      { ...fillTarget, revision: () => state.revision },
+    );
+    // Screens that need an older month wait, as they do for a fill from the server.
+    expect(fill.filling()).toBe(true);
+    expect(fill.hasMonth(monthKeyIndex('2026-03'))).toBe(false);
+    await fill.whole();
+    expect(state.sales.map((s) => s.sale_uid)).toEqual(['s-now', 's-old-1']);
+    expect(fake.since).toEqual(since);
+    expect(fake.kept).toEqual(kept);
+    expect(fake.documents.nextPart).not.toHaveBeenCalled();
   });
 
   it('goes on from the place kept, and asks a page again after a failure', async () => {

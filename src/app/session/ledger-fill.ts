@@ -93,6 +93,69 @@ export class LedgerFill {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
+  /**
+   * Brings in the older paid sales the phone's copy keeps apart, once the first screen is
+   * drawn; then, when the server moved the ledger meanwhile (`target` reports the revision),
+   * everything changed since the copy's revision, so a change to an older sale not yet read is
+   * not undone by reading it. A copy found broken is filled from the server from `fill`, or
+   * else from the first part again.
+   */
+  fromPhone(
+    uid: string,
+    copy: { from: string; revision: number; fill?: FillProgress },
+    target: FillTarget & { revision(): number },
+  ): void {
+    // A start read the copy again (its first part replaced the ledger in memory): this read
+    // takes over from one still under way, which must neither add nor keep anything now.
+    const run = { uid };
+    // Until the older sales are read, screens that need them wait as for a fill.
+    this.progress.set(
+      copy.fill ?? { from: copy.from, revision: copy.revision, after: -1, last: -1 },
+    );
+    this.running = run;
+    const current = () => this.running === run && target.isCurrent();
+    const next = (fill: FillProgress | undefined) => {
+      if (this.running !== run) return;
+      this.running = undefined;
+      if (fill) return this.continue(uid, fill, target);
+      this.progress.set(null);
+      for (const resolve of this.waiting.splice(0)) resolve();
+    };
+    void (async () => {
+      await idle();
+      if (!current()) return;
+      const older = await this.documents.localOlder(USERS_COLLECTION, uid);
+      if (!current()) return;
+      if (!older) {
+        console.error('the older sales of the copy are missing; read from the server');
+        return next(copy.fill ?? (await this.refetch(uid, copy.revision)));
+      }
+      const state = target.addOlder(older as unknown as SaleRecord[]);
+      if (copy.fill) {
+        // The pages go on from the copy, which must now be kept with these sales in it.
+        await this.keep(uid, state, copy.fill);
+        return next(copy.fill);
+      }
+      if (target.revision() > copy.revision) {
+        return next({ from: copy.from, revision: copy.revision, after: 0, last: 0 });
+      }
+      await idle();
+      if (!current()) return;
+      await this.documents.keepLocalCopy(USERS_COLLECTION, uid, state.data, state.revision, null);
+      next(undefined);
+    })().catch((error: unknown) => {
+      console.error('reading the older sales of the copy failed', error);
+      if (this.running === run) this.running = undefined;
+    });
+  }
+
+  /** Where a fill of the whole from the server starts: every page after the first part. */
+  private async refetch(uid: string, revision: number): Promise<FillProgress | undefined> {
+    const first = await this.first(uid).catch(() => undefined);
+    // Caught up from the copy's revision: the pages bring sales, not what changed since.
+    return first ? { ...first.fill, revision } : undefined;
+  }
+
   /** Brings in the rest from where `fill` stands; the copy is kept after each page. */
   continue(
     uid: string,

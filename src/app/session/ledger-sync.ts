@@ -18,6 +18,7 @@ import {
   operationSubject,
 } from '../ledger/operations';
 import { USERS_COLLECTION, type SaleRecord, type UserDocument } from '../ledger/records';
+import { firstPartFrom, inFirstPart } from '../ledger/first-part';
 import { movedServer, settledQueue } from '../ledger/server-state';
 import type { LedgerFill, FillTarget } from './ledger-fill';
 import type { LedgerOutcome } from './ledger-outcome';
@@ -70,6 +71,11 @@ export class LedgerSync {
     private readonly fill?: LedgerFill,
   ) {
     documents.handleChanges((event) => this.answered(event));
+    // The copy's main entry holds what the first screens read; older paid sales apart.
+    documents.splitCopiesBy({
+      from: firstPartFrom,
+      first: (sale, from) => inFirstPart(sale as Partial<SaleRecord>, from),
+    });
   }
 
   /** The document id `user` belongs to, or null before any document was written or read. */
@@ -258,7 +264,18 @@ export class LedgerSync {
     if (!copy?.data) return null;
     this.reference = uid;
     const view = this.adopt(copy.data as unknown as UserDocument, copy.revision, queued);
-    if (copy.fill) this.fill?.continue(uid, copy.fill, this.fillTarget(uid));
+    const target = this.fillTarget(uid);
+    if (copy.older) {
+      this.fill?.fromPhone(
+        uid,
+        {
+          from: copy.older.from,
+          revision: copy.revision,
+          ...(copy.fill ? { fill: copy.fill } : {}),
+        },
+        { ...target, revision: () => this.revision },
+      );
+    } else if (copy.fill) this.fill?.continue(uid, copy.fill, target);
     return view;
   }
 
