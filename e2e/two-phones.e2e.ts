@@ -409,10 +409,11 @@ test.describe('with the network intercepted', () => {
     await expect.poll(onServer).toBe(2);
     await other.close();
 
-    // The server is slow to say what changed: the phone's own copy is on view meanwhile.
+    // The server is slow to answer: the phone's own copy, with what it still holds in its queue
+    // (the page may close before the stored sale leaves it), is on view meanwhile.
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    await context.route(/\/api\/documents\/.*\/changes\?since=/, async (route) => {
+    await context.route(/\/api\/documents\/.*\/changes/, async (route) => {
       await answered;
       await route.continue();
     });
