@@ -3,8 +3,8 @@
  * operation: on PostgreSQL each query is a round trip, and a phone catching up after a day
  * offline sends hundreds of operations at once.
  */
-import type { Transaction } from 'kysely';
-import type { Database, LedgerList } from '../../db/schema';
+import type { Insertable, Transaction } from 'kysely';
+import type { Database, LedgerList, LedgerRecordsTable } from '../../db/schema';
 import { recordKey, type StoredRecord } from './change-plan';
 
 /** Ids per query, well under either database's limit on bound parameters. */
@@ -41,4 +41,44 @@ export async function readBatchRecords(
     }
   }
   return found;
+}
+
+/**
+ * The row that keeps a deleted record's id when a ledger is written whole: a late change to it
+ * from another phone is then refused instead of making a broken record.
+ */
+export function tombstoneRow(
+  collection: string,
+  docId: string,
+  list: LedgerList,
+  position: number,
+  recordId: string,
+  revision: number,
+): LedgerRecordsTable {
+  return {
+    collection,
+    doc_id: docId,
+    list,
+    position,
+    record_id: recordId,
+    data: 'null',
+    revision,
+    deleted: 1,
+    deleted_at: null,
+    sale_month: null,
+    owed: 0,
+  };
+}
+
+/** Inserts record rows a chunk per statement. */
+export async function insertRecordRows(
+  trx: Transaction<Database>,
+  rows: readonly Insertable<LedgerRecordsTable>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    await trx
+      .insertInto('ledger_records')
+      .values(rows.slice(i, i + CHUNK))
+      .execute();
+  }
 }

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, LedgerList } from '../../db/schema';
+import { insertRecordRows, tombstoneRow } from './batch-records';
 import { bytes, firstPartColumns, ID_FIELD, isObject, type Fields } from './change-plan';
 
 export const LISTS: readonly LedgerList[] = ['consumers', 'sales'];
@@ -253,26 +254,9 @@ export async function moveStagedList(
   for (const uid of tombstones) {
     if (present.has(uid)) continue;
     present.add(uid);
-    kept.push({
-      collection,
-      doc_id: docId,
-      list,
-      position: position++,
-      record_id: uid,
-      data: 'null',
-      revision,
-      deleted: 1,
-      deleted_at: null,
-      sale_month: null,
-      owed: 0,
-    });
+    kept.push(tombstoneRow(collection, docId, list, position++, uid, revision));
   }
-  for (let i = 0; i < kept.length; i += CHUNK) {
-    await trx
-      .insertInto('ledger_records')
-      .values(kept.slice(i, i + CHUNK))
-      .execute();
-  }
+  await insertRecordRows(trx, kept);
 }
 
 /** Drops staged restores with all their records. */

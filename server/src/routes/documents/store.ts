@@ -18,7 +18,7 @@ import {
   type StoredRecord,
 } from './change-plan';
 import type { Operation } from './operations';
-import { readBatchRecords } from './batch-records';
+import { insertRecordRows, readBatchRecords, tombstoneRow } from './batch-records';
 import { fitsOneStatement, readBatch, writeBatch, type BatchReads } from './postgres-batch';
 import { documentPages } from './document-pages';
 import { ownChanges, type WrittenRow } from './own-changes';
@@ -1124,26 +1124,9 @@ export class DocumentStore {
       for (const uid of tombstones) {
         if (uid === null || present.has(uid)) continue;
         present.add(uid);
-        rows.push({
-          collection: this.collection,
-          doc_id: id,
-          list,
-          position: rows.length,
-          record_id: uid,
-          data: 'null',
-          revision,
-          deleted: 1,
-          deleted_at: null,
-          sale_month: null,
-          owed: 0,
-        });
+        rows.push(tombstoneRow(this.collection, id, list, rows.length, uid, revision));
       }
-      for (let i = 0; i < rows.length; i += CHUNK) {
-        await trx
-          .insertInto('ledger_records')
-          .values(rows.slice(i, i + CHUNK))
-          .execute();
-      }
+      await insertRecordRows(trx, rows);
     }
   }
 }
