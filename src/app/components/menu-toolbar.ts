@@ -4,6 +4,19 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuButtonComponent } from './menu-button';
 
+/** The app's top bar: the primary colour, no border, one height on every screen. */
+export const TOOLBAR_STYLES = `
+  :host {
+    display: block;
+  }
+  ion-toolbar {
+    --background: var(--ion-color-primary);
+    --color: #fff;
+    --border-width: 0;
+    --min-height: 52px;
+  }
+`;
+
 /**
  * The top bar of the first screen: the side-menu button alone. It looks as `app-toolbar-icons`
  * with `menu` on and `back` off, without its back and action buttons, whose toolkit elements
@@ -21,17 +34,7 @@ import { MenuButtonComponent } from './menu-button';
       </ion-toolbar>
     </ion-header>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    ion-toolbar {
-      --background: var(--ion-color-primary);
-      --color: #fff;
-      --border-width: 0;
-      --min-height: 52px;
-    }
-  `,
+  styles: TOOLBAR_STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuToolbarComponent {}

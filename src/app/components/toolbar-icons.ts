@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuButtonComponent } from './menu-button';
+import { TOOLBAR_STYLES } from './menu-toolbar';
 
 /**
  * A screen's top bar: the back button (unless `back` is off), the side-menu button when `menu`
@@ -59,36 +60,30 @@ import { MenuButtonComponent } from './menu-button';
       </ion-toolbar>
     </ion-header>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    ion-toolbar {
-      --background: var(--ion-color-primary);
-      --color: #fff;
-      --border-width: 0;
-      --min-height: 52px;
-    }
-    ion-back-button {
-      --color: var(--ion-color-light);
-      text-transform: none;
-      font-weight: 500;
-    }
-    ion-buttons[slot='end'] ion-button {
-      --color: #fff;
-      --background: rgba(255, 255, 255, 0.14);
-      --background-activated: rgba(255, 255, 255, 0.3);
-      --border-radius: 50%;
-      --padding-start: 8px;
-      --padding-end: 8px;
-      width: 40px;
-      height: 40px;
-      margin-inline-start: 6px;
-    }
-    ion-buttons[slot='end'] ion-icon {
-      font-size: 20px;
-    }
-  `,
+  styles: [
+    TOOLBAR_STYLES,
+    `
+      ion-back-button {
+        --color: var(--ion-color-light);
+        text-transform: none;
+        font-weight: 500;
+      }
+      ion-buttons[slot='end'] ion-button {
+        --color: #fff;
+        --background: rgba(255, 255, 255, 0.14);
+        --background-activated: rgba(255, 255, 255, 0.3);
+        --border-radius: 50%;
+        --padding-start: 8px;
+        --padding-end: 8px;
+        width: 40px;
+        height: 40px;
+        margin-inline-start: 6px;
+      }
+      ion-buttons[slot='end'] ion-icon {
+        font-size: 20px;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ToolbarIconsComponent {

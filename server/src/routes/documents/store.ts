@@ -400,15 +400,7 @@ export class DocumentStore {
       const current = await this.documentRow(trx, id, true);
       const refused = await this.checkIfMatch(trx, id, current, ifMatch);
       if (refused) return refused;
-      const profile: Fields = { ...document };
-      const lists: Partial<Record<LedgerList, unknown[]>> = {};
-      for (const list of LISTS) {
-        const items = document[list];
-        if (Array.isArray(items)) {
-          lists[list] = items;
-          profile[list] = null;
-        }
-      }
+      const { profile, lists } = splitLists(document);
       // Both lists are replaced, also one the new document lacks.
       for (const list of LISTS) lists[list] ??= [];
       const revision = (current?.revision ?? 0) + 1;
