@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { DeferBlockState, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { appConfig } from '../app.config';
 import { SaleStatus } from '../ledger/records';
@@ -35,10 +35,7 @@ function render(list: SaleListItem[]) {
   const element = fixture.nativeElement as HTMLElement;
   const titles = () =>
     [...element.querySelectorAll('app-item-sale .title')].map((t) => t.textContent);
-  // The loader's code comes after the start: it is drawn before each scroll to the end.
-  const nearEnd = async () => {
-    for (const block of await fixture.getDeferBlocks())
-      await block.render(DeferBlockState.Complete);
+  const nearEnd = () => {
     element.querySelector('ion-infinite-scroll')!.dispatchEvent(new CustomEvent('ionInfinite'));
     fixture.detectChanges();
   };
@@ -48,21 +45,21 @@ function render(list: SaleListItem[]) {
 describe('app-sale-list', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: appConfig.providers }));
 
-  it('draws a long list a page at a time, in order, up to its last row', async () => {
+  it('draws a long list a page at a time, in order, up to its last row', () => {
     const total = SALE_LIST_PAGE * 2 + 7;
     const list = render(rows(total));
     expect(list.titles()).toEqual(rows(SALE_LIST_PAGE).map((row) => row.text_1));
 
-    await list.nearEnd();
+    list.nearEnd();
     expect(list.titles()).toHaveLength(SALE_LIST_PAGE * 2);
-    await list.nearEnd();
+    list.nearEnd();
     expect(list.titles()).toEqual(rows(total).map((row) => row.text_1));
     expect(list.element.querySelector('ion-infinite-scroll')).toBeNull();
   });
 
-  it('keeps the rows already drawn when the list is rebuilt, from its new first row', async () => {
+  it('keeps the rows already drawn when the list is rebuilt, from its new first row', () => {
     const list = render(rows(SALE_LIST_PAGE * 3));
-    await list.nearEnd();
+    list.nearEnd();
     list.fixture.componentRef.setInput('rows', rows(SALE_LIST_PAGE * 3, 'Outra'));
     list.fixture.detectChanges();
     expect(list.titles()).toHaveLength(SALE_LIST_PAGE * 2);
@@ -72,10 +69,9 @@ describe('app-sale-list', () => {
     expect(list.titles()).toHaveLength(5);
   });
 
-  it('draws a short list whole, with no loader, and the notice for an empty one', async () => {
+  it('draws a short list whole, with no loader, and the notice for an empty one', () => {
     const short = render(rows(3));
     expect(short.titles()).toHaveLength(3);
-    expect(await short.fixture.getDeferBlocks()).toEqual([]);
     expect(short.element.querySelector('ion-infinite-scroll')).toBeNull();
     const empty = render([]);
     expect(empty.element.textContent).toContain('Não há nenhuma');

@@ -46,13 +46,9 @@ export const SALE_LIST_PAGE = 20;
       />
     }
     @if (shownRows().length < rows().length) {
-      <!-- The list is on the first screen; what loads more rows is needed only once it is
-           scrolled, so its code comes after the start. -->
-      @defer (on idle) {
-        <ion-infinite-scroll (ionInfinite)="showMore($event)">
-          <ion-infinite-scroll-content />
-        </ion-infinite-scroll>
-      }
+      <ion-infinite-scroll (ionInfinite)="showMore($event)">
+        <ion-infinite-scroll-content />
+      </ion-infinite-scroll>
     }
   `,
   styles: `
